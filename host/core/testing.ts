@@ -1,0 +1,13 @@
+import { createLoopbackPair, setDefaultMessenger } from '../../src/platform/channels';
+import { SimHost } from './sim_host';
+
+/**
+ * Connects a fresh simulated host to the module over the loopback messenger and makes it the
+ * module's default messenger. Call `disconnect` after the test.
+ */
+export function connectSimHost(): { host: SimHost; disconnect: () => void } {
+  const pair = createLoopbackPair();
+  setDefaultMessenger(pair.module);
+  const host = new SimHost(pair.host);
+  return { host, disconnect: () => setDefaultMessenger(null) };
+}

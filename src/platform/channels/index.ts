@@ -1,0 +1,9 @@
+export { StandardMessageCodec, type CodecValue } from './codec';
+export { StandardMethodCodec, type MethodCall } from './method_codec';
+export { FormatError, MissingPluginException, PlatformException, UnsupportedValueError } from './errors';
+export { type BinaryMessenger, type MessageHandler, getDefaultMessenger, setDefaultMessenger } from './messenger';
+export { MethodChannel, NotImplementedError, type MethodCallHandler } from './method_channel';
+export { EventChannel } from './event_channel';
+export { WebViewMessenger, NoHostBridgeError, type BridgeFrame } from './webview_messenger';
+export { createLoopbackPair } from './loopback_messenger';
+export { bytesToBase64, base64ToBytes } from './base64';

@@ -1,0 +1,21 @@
+/** Handles one incoming message; resolves to the reply bytes, or null for "no reply". */
+export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null> | Uint8Array | null;
+
+/** Carries binary messages between the module and the host, by channel name. */
+export interface BinaryMessenger {
+  /** Resolves with the reply, or null when no handler is registered on the other side. */
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+let defaultMessenger: BinaryMessenger | null = null;
+
+/** The messenger channels use when none is given: the web view bridge in the app, a loopback in tests. */
+export function getDefaultMessenger(): BinaryMessenger {
+  if (defaultMessenger === null) throw new Error('No binary messenger installed: call setDefaultMessenger first');
+  return defaultMessenger;
+}
+
+export function setDefaultMessenger(messenger: BinaryMessenger | null): void {
+  defaultMessenger = messenger;
+}

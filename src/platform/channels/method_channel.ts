@@ -1,0 +1,58 @@
+import type { CodecValue } from './codec';
+import { MissingPluginException, PlatformException } from './errors';
+import { type BinaryMessenger, getDefaultMessenger } from './messenger';
+import { type MethodCall, StandardMethodCodec } from './method_codec';
+
+export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | CodecValue;
+
+/** Thrown by a handler for a method it does not know: the caller sees `MissingPluginException`. */
+export class NotImplementedError extends Error {
+  override name = 'NotImplementedError';
+}
+
+/** Request and response calls on one named channel. */
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly messenger?: BinaryMessenger,
+  ) {}
+
+  private get binaryMessenger(): BinaryMessenger {
+    return this.messenger ?? getDefaultMessenger();
+  }
+
+  async invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
+    // Encoding happens before the await, so an unsupported value fails at the call site.
+    const message = StandardMethodCodec.encodeMethodCall({ method, arguments: args });
+    const reply = await this.binaryMessenger.send(this.name, message);
+    if (reply === null) {
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+    }
+    return StandardMethodCodec.decodeEnvelope(reply) as R;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler === null) {
+      this.binaryMessenger.setMessageHandler(this.name, null);
+      return;
+    }
+    this.binaryMessenger.setMessageHandler(this.name, async (message) => {
+      const call = StandardMethodCodec.decodeMethodCall(message);
+      try {
+        const result = await handler(call);
+        return StandardMethodCodec.encodeSuccessEnvelope(result);
+      } catch (error) {
+        if (error instanceof PlatformException) {
+          return StandardMethodCodec.encodeErrorEnvelope(error.code, error.messageText, error.details as CodecValue);
+        }
+        if (error instanceof NotImplementedError || error instanceof MissingPluginException) return null;
+        return StandardMethodCodec.encodeErrorEnvelope('error', errorText(error), null);
+      }
+    });
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,111 @@
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { BinaryMessenger, MessageHandler } from './messenger';
+
+/** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
+export type BridgeFrame =
+  | { type: 'send'; channel: string; id: number; data: string }
+  | { type: 'reply'; id: number; data: string | null };
+
+interface BridgeWindow {
+  BrezoNative?: { postMessage(text: string): void };
+  webkit?: { messageHandlers?: { brezo?: { postMessage(text: string): void } } };
+  __brezoReceive?: (text: string) => void;
+}
+
+/** Finds the object the host injected: Android-style `BrezoNative` or iOS-style `webkit.messageHandlers.brezo`. */
+function findBridge(win: BridgeWindow): ((text: string) => void) | null {
+  const android = win.BrezoNative;
+  if (android && typeof android.postMessage === 'function') return (text) => android.postMessage(text);
+  const ios = win.webkit?.messageHandlers?.brezo;
+  if (ios && typeof ios.postMessage === 'function') return (text) => ios.postMessage(text);
+  return null;
+}
+
+export class NoHostBridgeError extends Error {
+  override name = 'NoHostBridgeError';
+}
+
+/** The messenger a real host talks to: JSON text frames through the injected bridge object. */
+export class WebViewMessenger implements BinaryMessenger {
+  private readonly handlers = new Map<string, MessageHandler>();
+  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  // A random start keeps ids of a reloaded page apart from replies meant for the page before it.
+  private nextId = Math.floor(Math.random() * 0x3fffffff);
+
+  constructor(private readonly win: BridgeWindow & Window = window as BridgeWindow & Window) {
+    this.win.__brezoReceive = (text: string) => this.receive(text);
+  }
+
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const post = findBridge(this.win);
+    if (post === null) return Promise.reject(new NoHostBridgeError('The host injected no bridge into this page'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, resolve);
+      try {
+        post(JSON.stringify({ type: 'send', channel, id, data: bytesToBase64(message) } satisfies BridgeFrame));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+  }
+
+  private receive(text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      console.warn('Dropped a bridge frame that is not JSON');
+      return;
+    }
+    if (!isObject(frame)) return;
+    if (frame.type === 'reply' && typeof frame.id === 'number') {
+      const resolve = this.pending.get(frame.id);
+      if (!resolve) return; // not ours, or answered already
+      this.pending.delete(frame.id);
+      if (frame.data === null) resolve(null);
+      else if (typeof frame.data === 'string') resolve(decodeOrNull(frame.data));
+      return;
+    }
+    if (frame.type === 'send' && typeof frame.channel === 'string' && typeof frame.id === 'number') {
+      const id = frame.id;
+      const bytes = typeof frame.data === 'string' ? decodeOrNull(frame.data) : null;
+      void this.dispatch(frame.channel, bytes).then((reply) => this.postReply(id, reply));
+    }
+  }
+
+  private async dispatch(channel: string, bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    const handler = this.handlers.get(channel);
+    if (!handler || bytes === null) return null;
+    try {
+      return await handler(bytes);
+    } catch (error) {
+      console.error(`Handler on channel ${channel} failed`, error);
+      return null;
+    }
+  }
+
+  private postReply(id: number, reply: Uint8Array | null): void {
+    const post = findBridge(this.win);
+    if (!post) return;
+    post(JSON.stringify({ type: 'reply', id, data: reply === null ? null : bytesToBase64(reply) } satisfies BridgeFrame));
+  }
+}
+
+function decodeOrNull(data: string): Uint8Array | null {
+  try {
+    return base64ToBytes(data);
+  } catch {
+    return null;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import { readdirSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+
+/** Every page of the build: the module's main entry, each standalone feature entry, the simulator. */
+function pages(): Record<string, string> {
+  const input: Record<string, string> = {
+    main: resolve(root, 'index.html'),
+    simulator: resolve(root, 'host/app/index.html'),
+  };
+  // Standalone feature entries, and the demo pages the browser tests drive.
+  for (const [folder, prefix] of [
+    ['standalone', 'standalone_'],
+    ['host/app/demos', 'demo_'],
+  ] as const) {
+    const dir = resolve(root, folder);
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir)) {
+      if (file.endsWith('.html')) input[`${prefix}${file.slice(0, -5)}`] = resolve(dir, file);
+    }
+  }
+  return input;
+}
+
+export default defineConfig({
+  // Crash reports name error classes; minified names would make them unreadable.
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: { input: pages(), output: { keepNames: true } },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
+    setupFiles: ['./vitest.setup.ts'],
+    restoreMocks: true,
+  },
+});
