@@ -1,0 +1,14 @@
+import type { BinaryMessenger } from '../../src/platform/channels';
+import { SimHost } from './sim_host';
+
+export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
+export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
+
+/**
+ * A simulated host with every service installed, as `npm start` and the browser tests use it.
+ * Each host service adds its install call here.
+ */
+export function createStandardHost(messenger: BinaryMessenger): SimHost {
+  const host = new SimHost(messenger);
+  return host;
+}
