@@ -1,4 +1,10 @@
-import { type BinaryMessenger, type BridgeFrame, type MessageHandler, base64ToBytes, bytesToBase64 } from '../../src/platform/channels';
+import {
+  type BinaryMessenger,
+  type BridgeFrame,
+  type MessageHandler,
+  base64ToBytes,
+  bytesToBase64,
+} from '../../src/platform/channels';
 
 /**
  * The host's end of the web view bridge: takes the JSON text frames the page posts to the injected
@@ -42,7 +48,13 @@ export class HostBridgeEndpoint implements BinaryMessenger {
         return null;
       })
       .then((reply) =>
-        this.deliver(JSON.stringify({ type: 'reply', id: frame.id, data: reply === null ? null : bytesToBase64(reply) } satisfies BridgeFrame)),
+        this.deliver(
+          JSON.stringify({
+            type: 'reply',
+            id: frame.id,
+            data: reply === null ? null : bytesToBase64(reply),
+          } satisfies BridgeFrame),
+        ),
       );
   }
 

@@ -115,11 +115,17 @@ export class SimHost {
   }
 
   calls(channel?: string, method?: string): CallRecord[] {
-    return this.callLog.filter((c) => (channel === undefined || c.channel === channel) && (method === undefined || c.method === method));
+    return this.callLog.filter(
+      (c) => (channel === undefined || c.channel === channel) && (method === undefined || c.method === method),
+    );
   }
 
   /** Resolves with the first call (past or future) of a method that matches. */
-  waitForCall(channel: string, method: string, predicate: (call: CallRecord) => boolean = () => true): Promise<CallRecord> {
+  waitForCall(
+    channel: string,
+    method: string,
+    predicate: (call: CallRecord) => boolean = () => true,
+  ): Promise<CallRecord> {
     const seen = this.callLog.find((c) => c.channel === channel && c.method === method && predicate(c));
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve) => this.waiters.push({ channel, method, predicate, resolve }));
@@ -133,7 +139,10 @@ export class SimHost {
   /** Calls a method the module registered on a channel; rejects as a native caller would see it. */
   async invoke(channel: string, method: string, args: CodecValue = null): Promise<CodecValue> {
     this.note('host-call', { channel, method, data: args });
-    const replyBytes = await this.messenger.send(channel, StandardMethodCodec.encodeMethodCall({ method, arguments: args }));
+    const replyBytes = await this.messenger.send(
+      channel,
+      StandardMethodCodec.encodeMethodCall({ method, arguments: args }),
+    );
     if (replyBytes === null) throw new MissingPluginException(`The module has no handler on ${channel}`);
     return StandardMethodCodec.decodeEnvelope(replyBytes);
   }
@@ -168,7 +177,13 @@ export class SimHost {
 
   private async dispatch(channel: string, bytes: Uint8Array): Promise<Uint8Array | null> {
     const decoded = StandardMethodCodec.decodeMethodCall(bytes);
-    const call: CallRecord = { seq: ++this.seq, channel, method: decoded.method, args: decoded.arguments, at: this.now() };
+    const call: CallRecord = {
+      seq: ++this.seq,
+      channel,
+      method: decoded.method,
+      args: decoded.arguments,
+      at: this.now(),
+    };
     this.callLog.push(call);
     const entry: LogEntry = { seq: call.seq, at: call.at, kind: 'call', channel, method: call.method, data: call.args };
     this.entries.push(entry);

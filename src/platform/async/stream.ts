@@ -3,14 +3,14 @@ export interface StreamSubscription {
   cancel(): Promise<void>;
 }
 
-export interface StreamListeners<T> {
+export interface StreamListeners {
   onError?: (error: unknown) => void;
   onDone?: () => void;
 }
 
 /** A stream of events, error events and one end, listened to with callbacks. */
 export interface EventStream<T> {
-  listen(onData: (event: T) => void, listeners?: StreamListeners<T>): StreamSubscription;
+  listen(onData: (event: T) => void, listeners?: StreamListeners): StreamSubscription;
 }
 
 interface Listener<T> {
@@ -40,7 +40,7 @@ export class BroadcastStreamController<T> implements EventStream<T> {
     return this.listeners.size > 0;
   }
 
-  listen(onData: (event: T) => void, listeners: StreamListeners<T> = {}): StreamSubscription {
+  listen(onData: (event: T) => void, listeners: StreamListeners = {}): StreamSubscription {
     const entry: Listener<T> = { onData, ...listeners };
     const first = this.listeners.size === 0;
     this.listeners.add(entry);
@@ -87,8 +87,9 @@ export class BroadcastStreamController<T> implements EventStream<T> {
 
   private report(error: unknown): void {
     if (this.hooks.onListenerError) this.hooks.onListenerError(error);
-    else queueMicrotask(() => {
-      throw error;
-    });
+    else
+      queueMicrotask(() => {
+        throw error;
+      });
   }
 }

@@ -381,13 +381,33 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
       return buffer.getBytes(size, 'a byte list');
     }
     case T.Int32List:
-      return readTyped(buffer, 4, (v, o) => v.getInt32(o, true), (n) => new Int32Array(n));
+      return readTyped(
+        buffer,
+        4,
+        (v, o) => v.getInt32(o, true),
+        (n) => new Int32Array(n),
+      );
     case T.Int64List:
-      return readTyped(buffer, 8, (v, o) => v.getBigInt64(o, true), (n) => new BigInt64Array(n));
+      return readTyped(
+        buffer,
+        8,
+        (v, o) => v.getBigInt64(o, true),
+        (n) => new BigInt64Array(n),
+      );
     case T.Float64List:
-      return readTyped(buffer, 8, (v, o) => v.getFloat64(o, true), (n) => new Float64Array(n));
+      return readTyped(
+        buffer,
+        8,
+        (v, o) => v.getFloat64(o, true),
+        (n) => new Float64Array(n),
+      );
     case T.Float32List:
-      return readTyped(buffer, 4, (v, o) => v.getFloat32(o, true), (n) => new Float32Array(n));
+      return readTyped(
+        buffer,
+        4,
+        (v, o) => v.getFloat32(o, true),
+        (n) => new Float32Array(n),
+      );
     case T.List: {
       const size = readSize(buffer);
       // Each element takes at least one byte: a size past the end is caught before allocating.
@@ -398,7 +418,8 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
     }
     case T.Map: {
       const size = readSize(buffer);
-      if (size * 2 > buffer.remaining) throw new FormatError(`Map of ${size} entries runs past the end`, buffer.position);
+      if (size * 2 > buffer.remaining)
+        throw new FormatError(`Map of ${size} entries runs past the end`, buffer.position);
       const entries: [CodecValue, CodecValue][] = new Array<[CodecValue, CodecValue]>(size);
       let allStrings = true;
       for (let i = 0; i < size; i++) {

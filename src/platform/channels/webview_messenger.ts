@@ -3,8 +3,7 @@ import type { BinaryMessenger, MessageHandler } from './messenger';
 
 /** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
 export type BridgeFrame =
-  | { type: 'send'; channel: string; id: number; data: string }
-  | { type: 'reply'; id: number; data: string | null };
+  { type: 'send'; channel: string; id: number; data: string } | { type: 'reply'; id: number; data: string | null };
 
 interface BridgeWindow {
   BrezoNative?: { postMessage(text: string): void };
@@ -94,7 +93,9 @@ export class WebViewMessenger implements BinaryMessenger {
   private postReply(id: number, reply: Uint8Array | null): void {
     const post = findBridge(this.win);
     if (!post) return;
-    post(JSON.stringify({ type: 'reply', id, data: reply === null ? null : bytesToBase64(reply) } satisfies BridgeFrame));
+    post(
+      JSON.stringify({ type: 'reply', id, data: reply === null ? null : bytesToBase64(reply) } satisfies BridgeFrame),
+    );
   }
 }
 

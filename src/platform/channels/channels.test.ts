@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectSimHost } from '../../../host/core/testing';
+import { type SimHost, reply } from '../../../host/core/sim_host';
+import { EventChannel } from './event_channel';
+import { MissingPluginException, PlatformException } from './errors';
+import { MethodChannel, NotImplementedError } from './method_channel';
+
+let host: SimHost;
+let disconnect: () => void;
+
+beforeEach(() => {
+  ({ host, disconnect } = connectSimHost());
+});
+afterEach(() => disconnect());
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('MethodChannel against the simulated host', () => {
+  const channel = new MethodChannel('test/methods');
+
+  it('returns the host answer and logs the call with its arguments', async () => {
+    host.handle('test/methods', 'echo', (args) => ({ got: args }));
+    await expect(channel.invokeMethod('echo', { uid: 2n ** 60n })).resolves.toEqual({ got: { uid: 2n ** 60n } });
+    expect(host.calls('test/methods', 'echo').map((c) => c.args)).toEqual([{ uid: 2n ** 60n }]);
+  });
+
+  it('turns an error reply into PlatformException with code, message and details', async () => {
+    host.script('test/methods', 'fail', reply.error('E42', 'went wrong', { why: 1 }));
+    const error = await channel.invokeMethod('fail').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'E42', message: 'went wrong', details: { why: 1 } });
+  });
+
+  it.each([
+    ['a method nobody answers', () => undefined],
+    ['a scripted missing handler', () => host.script('test/methods', 'x', reply.missing())],
+  ])('gives MissingPluginException for %s', async (_name, arrange) => {
+    arrange();
+    host.handle('test/methods', 'other', () => null);
+    await expect(channel.invokeMethod('x')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('gives MissingPluginException on a channel with no handler at all', async () => {
+    await expect(new MethodChannel('nobody/here').invokeMethod('x')).rejects.toThrow(
+      'No implementation found for method x on channel nobody/here',
+    );
+  });
+
+  it('turns a throwing host handler into an error reply', async () => {
+    host.handle('test/methods', 'boom', () => {
+      throw new Error('disk full');
+    });
+    await expect(channel.invokeMethod('boom')).rejects.toMatchObject({ code: 'error', message: 'disk full' });
+  });
+
+  it('holds a reply until released, and scripts run out after their count', async () => {
+    host.handle('test/methods', 'value', () => 'from handler');
+    host.script('test/methods', 'value', reply.hold(), 1);
+    let settled = false;
+    const first = channel.invokeMethod('value').then((v) => ((settled = true), v));
+    await flush();
+    expect(settled).toBe(false);
+    expect(host.held).toHaveLength(1);
+    host.held[0]!.release(reply.value('released'));
+    await expect(first).resolves.toBe('released');
+    await expect(channel.invokeMethod('value')).resolves.toBe('from handler');
+  });
+
+  it('refuses a value the codec cannot carry before anything is sent', async () => {
+    host.handle('test/methods', 'echo', () => null);
+    await expect(channel.invokeMethod('echo', { f: (() => 1) as never })).rejects.toThrow(/cannot carry a function/);
+    expect(host.calls()).toHaveLength(0);
+  });
+});
+
+describe('the module answering host calls', () => {
+  const channel = new MethodChannel('module/methods');
+
+  it.each([
+    ['success', () => 7, { ok: 7 }],
+    [
+      'PlatformException',
+      () => {
+        throw new PlatformException('BAD', 'bad input');
+      },
+      { code: 'BAD', message: 'bad input' },
+    ],
+    [
+      'other error',
+      () => {
+        throw new TypeError('nope');
+      },
+      { code: 'error', message: 'nope' },
+    ],
+  ])('replies for %s', async (_name, body, expected) => {
+    channel.setMethodCallHandler(body as () => number);
+    const result = await host.invoke('module/methods', 'm', null).then(
+      (ok) => ({ ok }),
+      (e: PlatformException) => ({ code: e.code, message: e.message }),
+    );
+    expect(result).toEqual(expected);
+  });
+
+  it('replies "no handler" for NotImplementedError and after the handler is removed', async () => {
+    channel.setMethodCallHandler(() => {
+      throw new NotImplementedError();
+    });
+    await expect(host.invoke('module/methods', 'm')).rejects.toBeInstanceOf(MissingPluginException);
+    channel.setMethodCallHandler(null);
+    await expect(host.invoke('module/methods', 'm')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('passes the call name and arguments to the handler', async () => {
+    const seen: unknown[] = [];
+    channel.setMethodCallHandler((call) => {
+      seen.push(call);
+      return null;
+    });
+    await host.invoke('module/methods', 'brezo://x', { a: [1, 'b'] });
+    expect(seen).toEqual([{ method: 'brezo://x', arguments: { a: [1, 'b'] } }]);
+  });
+});
+
+describe('EventChannel against the simulated host', () => {
+  it('listens, receives events in order, an error event, and the end of the stream', async () => {
+    const events = host.eventChannel('test/events');
+    const stream = new EventChannel('test/events').receiveBroadcastStream({ since: 1 });
+    const seen: unknown[] = [];
+    stream.listen((e) => seen.push(e), {
+      onError: (e) => seen.push(`error ${(e as PlatformException).code}`),
+      onDone: () => seen.push('done'),
+    });
+    await host.waitForCall('test/events', 'listen');
+    expect(events.listenArgs).toEqual({ since: 1 });
+    await events.emit(1);
+    await events.emit({ two: 2 });
+    await events.error('E', 'broken');
+    await events.emit(3);
+    await events.end();
+    expect(seen).toEqual([1, { two: 2 }, 'error E', 3, 'done']);
+  });
+
+  it('sends listen once for several listeners and cancel when the last leaves; cancel twice is harmless', async () => {
+    const events = host.eventChannel('test/events');
+    const stream = new EventChannel('test/events').receiveBroadcastStream();
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const subA = stream.listen((e) => a.push(e));
+    const subB = stream.listen((e) => b.push(e));
+    await host.waitForCall('test/events', 'listen');
+    await events.emit('x');
+    await subA.cancel();
+    await subA.cancel();
+    expect(host.calls('test/events', 'cancel')).toHaveLength(0);
+    await events.emit('y');
+    await subB.cancel();
+    await subB.cancel();
+    expect(host.calls('test/events', 'listen')).toHaveLength(1);
+    expect(host.calls('test/events', 'cancel')).toHaveLength(1);
+    expect(events.listening).toBe(false);
+    expect(a).toEqual(['x']);
+    expect(b).toEqual(['x', 'y']);
+  });
+
+  it('reports a failing listen as an error event', async () => {
+    host.script('test/events', 'listen', reply.error('NO_STREAM', 'not available'));
+    const errors: unknown[] = [];
+    new EventChannel('test/events')
+      .receiveBroadcastStream()
+      .listen(() => undefined, { onError: (e) => errors.push(e) });
+    await flush();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ code: 'NO_STREAM' });
+  });
+});
