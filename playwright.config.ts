@@ -22,7 +22,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --outDir ${outDir}`,
+    command: `npx vite preview --bypass-lock --port ${port} --strictPort --outDir ${outDir}`,
     url: `http://127.0.0.1:${port}/host/app/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
