@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { simulatorBridgePlugin } from './host/app/vite_plugin';
 
 const root = import.meta.dirname;
 
@@ -25,6 +26,7 @@ function pages(): Record<string, string> {
 }
 
 export default defineConfig({
+  plugins: [simulatorBridgePlugin()],
   // Crash reports name error classes; minified names would make them unreadable.
   build: {
     target: 'es2022',

@@ -10,8 +10,9 @@ import {
  * The host's end of the web view bridge: takes the JSON text frames the page posts to the injected
  * object, and delivers its own by calling the page's `__brezoReceive`.
  */
-export class HostBridgeEndpoint implements BinaryMessenger {
+export class HostBridgeEndpoint implements FallbackMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
+  private fallback: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null = null;
   private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
   private nextId = 1;
 
@@ -23,6 +24,10 @@ export class HostBridgeEndpoint implements BinaryMessenger {
       this.pending.set(id, resolve);
       this.deliver(JSON.stringify({ type: 'send', channel, id, data: bytesToBase64(message) } satisfies BridgeFrame));
     });
+  }
+
+  setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {
+    this.fallback = handler;
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -41,7 +46,9 @@ export class HostBridgeEndpoint implements BinaryMessenger {
       return;
     }
     const handler = this.handlers.get(frame.channel);
-    const answer = handler ? Promise.resolve(handler(base64ToBytes(frame.data))) : Promise.resolve(null);
+    const fallback = this.fallback;
+    const bytes = base64ToBytes(frame.data);
+    const answer = Promise.resolve(handler ? handler(bytes) : fallback ? fallback(frame.channel, bytes) : null);
     void answer
       .catch((error: unknown) => {
         console.error(`Simulated host failed on ${frame.channel}`, error);

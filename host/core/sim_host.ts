@@ -4,6 +4,7 @@ import {
   MissingPluginException,
   PlatformException,
   StandardMethodCodec,
+  hasFallback,
 } from '../../src/platform/channels';
 
 /** How the host answers one call: a value, an error reply, a reply held until released, or no handler. */
@@ -85,7 +86,10 @@ export class SimHost {
   /** Clock of the log; tests may replace it. */
   now: () => number = () => Date.now();
 
-  constructor(readonly messenger: BinaryMessenger) {}
+  constructor(readonly messenger: BinaryMessenger) {
+    // Calls on channels no service answers are still logged (and answered "no handler").
+    if (hasFallback(messenger)) messenger.setFallbackHandler((channel, bytes) => this.dispatch(channel, bytes));
+  }
 
   /** Registers the host's own answer to a method; returns its removal. */
   handle(channel: string, method: string, handler: HostMethodHandler): () => void {

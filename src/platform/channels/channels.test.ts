@@ -46,6 +46,11 @@ describe('MethodChannel against the simulated host', () => {
     );
   });
 
+  it('logs a call on a channel no service answers', async () => {
+    await expect(new MethodChannel('unserved').invokeMethod('ping', 1)).rejects.toBeInstanceOf(MissingPluginException);
+    expect(host.calls('unserved', 'ping').map((c) => c.args)).toEqual([1]);
+  });
+
   it('turns a throwing host handler into an error reply', async () => {
     host.handle('test/methods', 'boom', () => {
       throw new Error('disk full');

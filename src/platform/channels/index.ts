@@ -1,7 +1,14 @@
 export { StandardMessageCodec, type CodecValue } from './codec';
 export { StandardMethodCodec, type MethodCall } from './method_codec';
 export { FormatError, MissingPluginException, PlatformException, UnsupportedValueError } from './errors';
-export { type BinaryMessenger, type MessageHandler, getDefaultMessenger, setDefaultMessenger } from './messenger';
+export {
+  type BinaryMessenger,
+  type FallbackMessenger,
+  type MessageHandler,
+  getDefaultMessenger,
+  hasFallback,
+  setDefaultMessenger,
+} from './messenger';
 export { MethodChannel, NotImplementedError, type MethodCallHandler } from './method_channel';
 export { EventChannel } from './event_channel';
 export { WebViewMessenger, NoHostBridgeError, type BridgeFrame } from './webview_messenger';

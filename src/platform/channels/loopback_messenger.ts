@@ -1,20 +1,28 @@
-import type { BinaryMessenger, MessageHandler } from './messenger';
+import type { BinaryMessenger, FallbackMessenger, MessageHandler } from './messenger';
 
 /**
  * One end of an in-process connection. Every message is copied, and delivered after the
  * sender's current task step, so only codec bytes cross, as over the web view bridge.
  */
-class LoopbackEnd implements BinaryMessenger {
+class LoopbackEnd implements FallbackMessenger {
   readonly handlers = new Map<string, MessageHandler>();
+  fallback: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null = null;
   peer!: LoopbackEnd;
 
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     const copy = message.slice();
     await Promise.resolve();
     const handler = this.peer.handlers.get(channel);
-    if (!handler) return null;
-    const reply = await handler(copy);
+    const fallback = this.peer.fallback;
+    let reply: Uint8Array | null;
+    if (handler) reply = await handler(copy);
+    else if (fallback) reply = await fallback(channel, copy);
+    else return null;
     return reply === null ? null : reply.slice();
+  }
+
+  setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {
+    this.fallback = handler;
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -24,7 +32,7 @@ class LoopbackEnd implements BinaryMessenger {
 }
 
 /** A connected pair: `module` is what the module's channels use, `host` what the simulated host uses. */
-export function createLoopbackPair(): { module: BinaryMessenger; host: BinaryMessenger } {
+export function createLoopbackPair(): { module: BinaryMessenger; host: FallbackMessenger } {
   const module = new LoopbackEnd();
   const host = new LoopbackEnd();
   module.peer = host;

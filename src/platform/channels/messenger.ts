@@ -8,6 +8,15 @@ export interface BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
+/** A messenger that can also take messages on channels that have no handler of their own. */
+export interface FallbackMessenger extends BinaryMessenger {
+  setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void;
+}
+
+export function hasFallback(messenger: BinaryMessenger): messenger is FallbackMessenger {
+  return typeof (messenger as Partial<FallbackMessenger>).setFallbackHandler === 'function';
+}
+
 let defaultMessenger: BinaryMessenger | null = null;
 
 /** The messenger channels use when none is given: the web view bridge in the app, a loopback in tests. */

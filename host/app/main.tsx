@@ -1,0 +1,16 @@
+import { createRoot } from 'react-dom/client';
+import { Simulator } from './simulator';
+import { SimulatorView } from './SimulatorView';
+import './simulator.css';
+
+const simulator = new Simulator(window);
+const search = new URLSearchParams(location.search);
+simulator.options = {
+  page: search.get('page') ?? 'index.html',
+  platform: search.get('platform') === 'ios' ? 'ios' : 'android',
+};
+
+// Playwright drives the simulated host through this handle.
+(window as unknown as { __simHost: unknown }).__simHost = { simulator, host: simulator.host };
+
+createRoot(document.getElementById('root')!).render(<SimulatorView simulator={simulator} />);

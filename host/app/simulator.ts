@@ -1,0 +1,86 @@
+import type { Platform } from './types';
+import { HostBridgeEndpoint } from '../core/bridge_endpoint';
+import { createStandardHost } from '../core';
+import type { SimHost } from '../core/sim_host';
+
+export interface ModulePageOptions {
+  /** Page of the module to load, relative to the site root: "index.html" or "standalone/<feature>.html". */
+  page: string;
+  platform: Platform;
+  /** Extra start-URL parameters. */
+  params?: Record<string, string>;
+}
+
+interface BridgeWindow extends Window {
+  BrezoNative?: { postMessage(text: string): void };
+  webkit?: { messageHandlers: { brezo: { postMessage(text: string): void } } };
+  __brezoReceive?: (text: string) => void;
+}
+
+/**
+ * The simulated native host around one web view (an iframe): it injects the bridge object into each
+ * page the web view loads, before the page's scripts run, and answers the module through `SimHost`.
+ */
+export class Simulator {
+  readonly endpoint: HostBridgeEndpoint;
+  readonly host: SimHost;
+  private frame: HTMLIFrameElement | null = null;
+  private page: BridgeWindow | null = null;
+  private readonly changeListeners = new Set<() => void>();
+  options: ModulePageOptions = { page: 'index.html', platform: 'android' };
+  loads = 0;
+
+  constructor(private readonly parentWindow: Window & { __simHostBridge?: (win: BridgeWindow) => void }) {
+    this.endpoint = new HostBridgeEndpoint((text) => this.deliver(text));
+    this.host = createStandardHost(this.endpoint);
+    parentWindow.__simHostBridge = (win) => this.inject(win);
+  }
+
+  /** The module's web view; the simulator loads pages into it. */
+  attach(frame: HTMLIFrameElement): void {
+    this.frame = frame;
+  }
+
+  load(options: Partial<ModulePageOptions> = {}): void {
+    this.options = { ...this.options, ...options };
+    if (!this.frame) return;
+    this.endpoint.reset();
+    this.page = null;
+    const params = new URLSearchParams({ simhost: '1', platform: this.options.platform, ...this.options.params });
+    this.frame.src = `/${this.options.page}?${params.toString()}`;
+    this.loads++;
+    this.emitChange();
+  }
+
+  reload(): void {
+    this.load();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private emitChange(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  /** Called by the page's document-start script: install the object a native host would. */
+  private inject(win: BridgeWindow): void {
+    this.page = win;
+    const postMessage = (text: string) => {
+      if (typeof text !== 'string') return;
+      // A native bridge hands the text over asynchronously, after the page's current task step.
+      queueMicrotask(() => this.endpoint.receive(text));
+    };
+    if (this.options.platform === 'ios') win.webkit = { messageHandlers: { brezo: { postMessage } } };
+    else win.BrezoNative = { postMessage };
+  }
+
+  private deliver(text: string): void {
+    const page = this.page;
+    queueMicrotask(() => {
+      if (page && page === this.page) page.__brezoReceive?.(text);
+    });
+  }
+}
