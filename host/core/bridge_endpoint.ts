@@ -1,6 +1,6 @@
 import {
-  type BinaryMessenger,
   type BridgeFrame,
+  type FallbackMessenger,
   type MessageHandler,
   base64ToBytes,
   bytesToBase64,
