@@ -103,6 +103,17 @@ export class WriteBuffer {
     this.length += bytes.length;
   }
 
+  /** Writes size and bytes of a short all-ASCII string without a TextEncoder round; false when it is not one. */
+  putAscii(text: string): boolean {
+    const n = text.length;
+    if (n >= 254) return false;
+    for (let i = 0; i < n; i++) if (text.charCodeAt(i) > 0x7f) return false;
+    this.reserve(n + 1);
+    this.bytes[this.length++] = n;
+    for (let i = 0; i < n; i++) this.bytes[this.length++] = text.charCodeAt(i);
+    return true;
+  }
+
   alignTo(alignment: number): void {
     const mod = this.length % alignment;
     if (mod === 0) return;
@@ -186,6 +197,17 @@ export class ReadBuffer {
     const out = this.bytes.slice(this.position, this.position + count);
     this.position += count;
     return out;
+  }
+
+  /** A short all-ASCII string read in place; null (position unchanged) when the bytes are not one. */
+  getAscii(count: number): string | null {
+    if (count > 64) return null;
+    this.need(count, 'a string');
+    const bytes = this.bytes;
+    const start = this.position;
+    for (let i = start; i < start + count; i++) if (bytes[i]! > 0x7f) return null;
+    this.position += count;
+    return String.fromCharCode.apply(null, bytes.subarray(start, start + count) as unknown as number[]);
   }
 
   alignTo(alignment: number): void {
@@ -283,9 +305,11 @@ export function writeValue(buffer: WriteBuffer, value: CodecValue, depth = 0): v
     }
   } else if (typeof value === 'string') {
     buffer.putUint8(T.String);
-    const bytes = utf8Encoder.encode(value);
-    writeSize(buffer, bytes.length);
-    buffer.putBytes(bytes);
+    if (!buffer.putAscii(value)) {
+      const bytes = utf8Encoder.encode(value);
+      writeSize(buffer, bytes.length);
+      buffer.putBytes(bytes);
+    }
   } else if (value instanceof Uint8Array) {
     buffer.putUint8(T.Uint8List);
     writeSize(buffer, value.length);
@@ -369,6 +393,8 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
     case T.String: {
       const size = readSize(buffer);
       const at = buffer.position;
+      const ascii = buffer.getAscii(size);
+      if (ascii !== null) return ascii;
       const bytes = buffer.getBytes(size, 'a string');
       try {
         return utf8Decoder.decode(bytes);
