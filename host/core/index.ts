@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from '../../src/platform/channels';
 import { SimHost } from './sim_host';
+import { installBrezo } from './brezo';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -10,5 +11,6 @@ export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply }
  */
 export function createStandardHost(messenger: BinaryMessenger): SimHost {
   const host = new SimHost(messenger);
+  installBrezo(host);
   return host;
 }

@@ -1,0 +1,114 @@
+import { type CodecValue, PlatformException } from '../platform/channels';
+import { HybridContainer } from '../platform/hybrid';
+import { FragmentWidget, type FragmentLookup } from '../tandry/fragment_widget';
+import { Broadcaster } from './modules/broadcast';
+import { type CodecMap, brezoChannel, isCodecMap } from './modules/channel';
+
+/** A handler of one host call: gets the call's argument map (null when the host sent none). */
+export type BrezoMethodHandler = (args: CodecMap | null) => unknown;
+
+/** A container's start parameters, as the fragment above a view holds them. */
+export type ApplicationParams = Record<string, CodecValue>;
+
+/** What the facade needs of a build context: the fragment it lies in; a toolkit `BuildContext` has it. */
+export type BrezoContext = FragmentLookup;
+
+/** Our name for the question whether the host shows pages in hybrid page containers. */
+export const HYBRID_CONTAINER_QUERY = 'isHybridContainer';
+
+export const METHOD_NOT_EXIST = 'method not exist!';
+export const PARAMS_SHOULD_BE_A_MAP = 'params should be a Map';
+
+/** Thrown by `finishApplication` when the context names no container to close. */
+export class NoEnclosingContainerError extends Error {
+  override name = 'NoEnclosingContainerError';
+}
+
+/** Host-keyed, so a call named "toString" or "__proto__" finds nothing unless registered. */
+const methods = new Map<string, BrezoMethodHandler | undefined>();
+
+/** The app framework's static facade over the host's "brezo" channel. */
+export const BREZO = {
+  /** Calls the host and gives back its answer unchanged; a host error or a missing handler fails it. */
+  invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
+    return brezoChannel.invokeMethod<R>(method, args);
+  },
+
+  /**
+   * The start parameters of the container `context` lies in: the map itself, so every reader sees
+   * the same one; a new empty map outside any container.
+   */
+  applicationParams(context: BrezoContext | null | undefined): ApplicationParams {
+    const params = FragmentWidget.of(context)?.params as ApplicationParams | null | undefined;
+    return params ?? {};
+  },
+
+  /** Asks the host to close the whole container that holds `context`. */
+  async finishApplication(context: BrezoContext | null | undefined): Promise<void> {
+    if ((await BREZO.isHybridContainer()) === true) {
+      const container = HybridContainer.shared.containerOf(context);
+      if (!container) throw new NoEnclosingContainerError('finishApplication: the page lies in no hybrid container');
+      await HybridContainer.shared.close(container.uniqueId);
+      return;
+    }
+    const fragment = FragmentWidget.of(context);
+    if (!fragment) throw new NoEnclosingContainerError('finishApplication: the page lies in no fragment');
+    const isDialog = fragment.params?.['isDialog'];
+    await brezoChannel.invokeMethod('finishApplication', {
+      uuid: fragment.uuid,
+      isDialog: isDialog === undefined || isDialog === null ? false : isDialog,
+    });
+  },
+
+  /** Stores the handler of a host call; a later registration of the name replaces it in place. */
+  registerMethod(name: string, options: { result?: BrezoMethodHandler } = {}): void {
+    methods.set(name, options.result);
+  },
+
+  /** Installs the dispatcher of host calls on "brezo". */
+  initMethodChannelHandler(): void {
+    // A result the codec cannot carry fails the call in the channel layer, as any encoding failure.
+    brezoChannel.setMethodCallHandler(({ method, arguments: args }) => dispatch(method, args) as CodecValue);
+  },
+
+  isHybridContainer(): Promise<boolean | null> {
+    return askBool(HYBRID_CONTAINER_QUERY);
+  },
+
+  canDebug(): Promise<boolean | null> {
+    return askBool('canDebug');
+  },
+
+  /** The process-wide broadcaster, subscribed to the host's broadcasts at first use. */
+  get broadcaster(): Broadcaster {
+    return Broadcaster.shared;
+  },
+};
+
+async function askBool(method: string): Promise<boolean | null> {
+  const answer = await brezoChannel.invokeMethod(method);
+  if (answer === null || answer === undefined) return null;
+  if (typeof answer !== 'boolean') throw new TypeError(`${method}: the host answered ${typeof answer}, not a bool`);
+  return answer;
+}
+
+function dispatch(method: string, args: CodecValue): unknown {
+  const handler = methods.get(method);
+  if (!handler) throw new PlatformException('error', METHOD_NOT_EXIST);
+  const params = args ?? null;
+  if (params !== null && !isCodecMap(params)) throw new PlatformException('error', PARAMS_SHOULD_BE_A_MAP);
+  let result: unknown;
+  try {
+    // Runs at once, inside the dispatch; the channel layer awaits a future result.
+    result = handler(params);
+  } catch (error) {
+    throw asError(error);
+  }
+  return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asError(error))) : result;
+}
+
+/** Every failure reaches the host with the code "error" and the failure's text. */
+function asError(error: unknown): PlatformException {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return new PlatformException('error', text);
+}

@@ -1,0 +1,8 @@
+export {
+  HYBRID_CHANNEL,
+  HybridContainer,
+  type HybridContainerLookup,
+  type HybridContainerSettings,
+  type HybridPageBuilder,
+  type HybridParams,
+} from './hybrid_container';
