@@ -1,0 +1,67 @@
+// The toolkit layer: what the module's views rely on beyond React itself.
+export { type Platform, currentPlatform, detectPlatform, setPlatform } from './platform';
+export { argb, argbAlpha, argbWithOpacity } from './color';
+export { type Size, type EdgeInsets, zeroInsets, zeroSize, sizeEquals, insetsEqual } from './geometry';
+export { type Teardown, useSetup, useConstant } from './lifecycle';
+export {
+  type MediaMetrics,
+  defaultMediaMetrics,
+  copyMedia,
+  mediaEquals,
+  MediaContext,
+  MediaScope,
+  useMedia,
+} from './media';
+export { type FragmentData, FragmentContext, FragmentScope, useFragment } from './fragment_scope';
+export {
+  type Locale,
+  type StandardLabels,
+  locale,
+  localeToString,
+  localeEquals,
+  parseLocaleTag,
+  deviceLocales,
+  defaultSupportedLocales,
+  basicLocaleListResolution,
+  standardLabelsFor,
+  LocaleContext,
+  LabelsContext,
+  useLocale,
+  useStandardLabels,
+} from './locale';
+export { type BuildContext, ViewContext, useBuildContext } from './build_context';
+export {
+  ErrorDetails,
+  type ToolkitErrorHandler,
+  ToolkitError,
+  presentError,
+  reportToolkitError,
+  guardTap,
+} from './errors';
+export {
+  type FrameClock,
+  type FrameCallback,
+  type FrameObserver,
+  type SchedulerPhase,
+  browserClock,
+  FakeFrameClock,
+  FrameScheduler,
+  getFrameScheduler,
+  setFrameScheduler,
+} from './frame_scheduler';
+export { type Curve, Cubic, Interval, FlippedCurve, SpringCurve, Curves } from './curves';
+export {
+  type Animation,
+  type AnimationStatus,
+  type AnimationListener,
+  type AnimationStatusListener,
+  type AnimationControllerOptions,
+  AnimationController,
+  AlwaysStoppedAnimation,
+  CurvedAnimation,
+  ProxyAnimation,
+  alwaysDismissed,
+  alwaysCompleted,
+  useAnimationValue,
+  useAnimationStatus,
+} from './animation';
