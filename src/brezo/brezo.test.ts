@@ -5,8 +5,7 @@ import { connectSimHost } from '../../host/core/testing';
 import { type BrezoHostService, installBrezo, installBrezoHost, installHybridHost } from '../../host/core/brezo';
 import type { SimHost } from '../../host/core/sim_host';
 import { reply } from '../../host/core/sim_host';
-import { BREZO, NoEnclosingContainerError } from './brezo';
-import { RestoreManager } from './modules/restore_manager';
+import { BREZO, NoEnclosingContainerError, RestoreManager } from './brezo';
 
 let host: SimHost;
 let brezoHost: BrezoHostService;

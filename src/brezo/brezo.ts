@@ -1,11 +1,19 @@
-import { type CodecValue, PlatformException } from '../platform/channels';
+import type { CodecValue } from '../platform/channels';
 import { HybridContainer } from '../platform/hybrid';
 import { FragmentWidget, type FragmentLookup } from '../tandry/fragment_widget';
 import { Broadcaster } from './modules/broadcast';
-import { type CodecMap, brezoChannel, isCodecMap } from './modules/channel';
+import { brezoChannel } from './modules/channel';
+import { initMethodChannelHandler, registerMethod } from './modules/method_dispatcher';
 
-/** A handler of one host call: gets the call's argument map (null when the host sent none). */
-export type BrezoMethodHandler = (args: CodecMap | null) => unknown;
+export { Broadcaster, BroadcastStreamSubscription, type BroadcastListener } from './modules/broadcast';
+export { METHOD_NOT_EXIST, PARAMS_SHOULD_BE_A_MAP, type BrezoMethodHandler } from './modules/method_dispatcher';
+export {
+  PageLifecycleManager,
+  PageLifecycleType,
+  PageListenerSubscription,
+  type PageLifecycleListener,
+} from './modules/page_lifecycle_manager';
+export { RestoreManager, RestoreSubscription, SAVE_INSTANCE_STATE } from './modules/restore_manager';
 
 /** A container's start parameters, as the fragment above a view holds them. */
 export type ApplicationParams = Record<string, CodecValue>;
@@ -16,16 +24,10 @@ export type BrezoContext = FragmentLookup;
 /** Our name for the question whether the host shows pages in hybrid page containers. */
 export const HYBRID_CONTAINER_QUERY = 'isHybridContainer';
 
-export const METHOD_NOT_EXIST = 'method not exist!';
-export const PARAMS_SHOULD_BE_A_MAP = 'params should be a Map';
-
 /** Thrown by `finishApplication` when the context names no container to close. */
 export class NoEnclosingContainerError extends Error {
   override name = 'NoEnclosingContainerError';
 }
-
-/** Host-keyed, so a call named "toString" or "__proto__" finds nothing unless registered. */
-const methods = new Map<string, BrezoMethodHandler | undefined>();
 
 /** The app framework's static facade over the host's "brezo" channel. */
 export const BREZO = {
@@ -61,15 +63,10 @@ export const BREZO = {
   },
 
   /** Stores the handler of a host call; a later registration of the name replaces it in place. */
-  registerMethod(name: string, options: { result?: BrezoMethodHandler } = {}): void {
-    methods.set(name, options.result);
-  },
+  registerMethod,
 
   /** Installs the dispatcher of host calls on "brezo". */
-  initMethodChannelHandler(): void {
-    // A result the codec cannot carry fails the call in the channel layer, as any encoding failure.
-    brezoChannel.setMethodCallHandler(({ method, arguments: args }) => dispatch(method, args) as CodecValue);
-  },
+  initMethodChannelHandler,
 
   isHybridContainer(): Promise<boolean | null> {
     return askBool(HYBRID_CONTAINER_QUERY);
@@ -90,25 +87,4 @@ async function askBool(method: string): Promise<boolean | null> {
   if (answer === null || answer === undefined) return null;
   if (typeof answer !== 'boolean') throw new TypeError(`${method}: the host answered ${typeof answer}, not a bool`);
   return answer;
-}
-
-function dispatch(method: string, args: CodecValue): unknown {
-  const handler = methods.get(method);
-  if (!handler) throw new PlatformException('error', METHOD_NOT_EXIST);
-  const params = args ?? null;
-  if (params !== null && !isCodecMap(params)) throw new PlatformException('error', PARAMS_SHOULD_BE_A_MAP);
-  let result: unknown;
-  try {
-    // Runs at once, inside the dispatch; the channel layer awaits a future result.
-    result = handler(params);
-  } catch (error) {
-    throw asError(error);
-  }
-  return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(asError(error))) : result;
-}
-
-/** Every failure reaches the host with the code "error" and the failure's text. */
-function asError(error: unknown): PlatformException {
-  const text = error instanceof Error ? error.message || error.name : String(error);
-  return new PlatformException('error', text);
 }

@@ -1,6 +1,6 @@
 import type { CodecValue } from '../../platform/channels';
-import { BREZO } from '../brezo';
 import { type CodecMap, readKey } from './channel';
+import { registerMethod } from './method_dispatcher';
 
 /** The host call that asks the module to save a page's state before the host may drop it. */
 export const SAVE_INSTANCE_STATE = 'brezo://saveInstanceState';
@@ -23,7 +23,7 @@ export class RestoreManager {
   readonly subscriptions = new Map<string, RestoreSubscription>();
 
   init(): void {
-    BREZO.registerMethod(SAVE_INSTANCE_STATE, { result: (args) => this.saveInstanceState(args) });
+    registerMethod(SAVE_INSTANCE_STATE, { result: (args) => this.saveInstanceState(args) });
   }
 
   private saveInstanceState(args: CodecMap | null): null {

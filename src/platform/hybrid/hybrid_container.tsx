@@ -106,6 +106,7 @@ export class HybridContainer {
     if (this.installed) return;
     this.installed = true;
     this.channel.setMethodCallHandler(({ method, arguments: args }) => {
+      if (method !== 'pushContainer' && method !== 'removeContainer') throw new NotImplementedError(method);
       const fields = args instanceof Map || args === null || typeof args !== 'object' ? null : (args as HybridParams);
       const uniqueId = fields?.['uniqueId'];
       if (typeof uniqueId !== 'string') throw new TypeError('"uniqueId" should be a String');
@@ -129,8 +130,6 @@ export class HybridContainer {
         case 'removeContainer':
           this.update(this.containers.filter((c) => c.uniqueId !== uniqueId));
           return null;
-        default:
-          throw new NotImplementedError(method);
       }
     });
   }

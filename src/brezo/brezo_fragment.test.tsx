@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { connectSimHost } from '../../host/core/testing';
+import { type BrezoHostService, installBrezoHost } from '../../host/core/brezo';
+import type { SimHost } from '../../host/core/sim_host';
+import { FragmentWidget, useFragmentWidget } from '../tandry/fragment_widget';
+import { BREZO, NoEnclosingContainerError } from './brezo';
+
+let host: SimHost;
+let brezoHost: BrezoHostService;
+let disconnect: () => void;
+beforeEach(() => {
+  ({ host, disconnect } = connectSimHost());
+  brezoHost = installBrezoHost(host);
+});
+afterEach(() => disconnect());
+
+/** A feature page as the features write one: reads its start parameters, closes its container on back. */
+function Page({ onClose }: { onClose: (done: Promise<void>) => void }): ReactNode {
+  const context = { fragment: useFragmentWidget() };
+  const params = BREZO.applicationParams(context);
+  return (
+    <div>
+      <span data-testid="uid">{String(params['uid'] ?? 'none')}</span>
+      <button onClick={() => onClose(BREZO.finishApplication(context))}>back</button>
+    </div>
+  );
+}
+
+it('inside a fragment: reads its parameters and closes it with its uuid and "isDialog"', async () => {
+  let done!: Promise<void>;
+  const closed: unknown[] = [];
+  brezoHost.onFinishApplication((request) => closed.push(request));
+  render(
+    <FragmentWidget uuid="frag-42" params={{ uid: '1001', isDialog: true }} size={{ width: 375, height: 812 }}>
+      <Page onClose={(d) => (done = d)} />
+    </FragmentWidget>,
+  );
+  expect(screen.getByTestId('uid').textContent).toBe('1001');
+  fireEvent.click(screen.getByText('back'));
+  await done;
+  expect(closed).toEqual([{ uuid: 'frag-42', isDialog: true }]);
+  expect(host.calls('brezo').map((c) => c.method)).toEqual(['isHybridContainer', 'finishApplication']);
+});
+
+it('standalone (no fragment): empty parameters, and closing fails without sending anything', async () => {
+  let done!: Promise<void>;
+  render(<Page onClose={(d) => (done = d)} />);
+  expect(screen.getByTestId('uid').textContent).toBe('none');
+  fireEvent.click(screen.getByText('back'));
+  await expect(done).rejects.toBeInstanceOf(NoEnclosingContainerError);
+  expect(host.calls('brezo', 'finishApplication')).toEqual([]);
+});
