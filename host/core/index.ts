@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from '../../src/platform/channels';
 import { SimHost } from './sim_host';
 import { installBrezo } from './brezo';
+import { installImageService } from './images';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -12,5 +13,6 @@ export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply }
 export function createStandardHost(messenger: BinaryMessenger): SimHost {
   const host = new SimHost(messenger);
   installBrezo(host);
+  installImageService(host);
   return host;
 }

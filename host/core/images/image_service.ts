@@ -1,0 +1,125 @@
+import { PlatformException } from '../../../src/platform/channels';
+import { HostNotImplemented, type SimHost } from '../sim_host';
+
+/**
+ * How the host answers "getImageData":
+ * - `bytes`: it downloads the image itself (or takes it from its own cache) and sends the bytes;
+ * - `absent`: "data" null, as when the host has no image for the URL;
+ * - `failure`: an error reply;
+ * - `missing`: no handler at all, as on a host without the image service.
+ */
+export type ImageReplyForm = 'bytes' | 'absent' | 'failure' | 'missing';
+
+/** Controls the fixture server's side of the offline switch. */
+export interface ImageServerControl {
+  setOffline(offline: boolean): Promise<void>;
+}
+
+export interface ImageServiceOptions {
+  /** The host's own download; resolves null when it gets no image. */
+  fetchBytes?: (url: string) => Promise<Uint8Array | null>;
+  /** Told when the offline switch moves, so the fixture server refuses the module's downloads too. */
+  server?: ImageServerControl | null;
+}
+
+/** The host's image service behind the "fast_image" channel. */
+export class ImageHostService {
+  /** The answer to every call, unless `formFor` says otherwise for a URL. */
+  replyForm: ImageReplyForm = 'bytes';
+  /** A reply form per URL (e.g. a list the host has no images for); null means `replyForm`. */
+  formFor: ((url: string) => ImageReplyForm | null) | null = null;
+  private offlineFlag = false;
+  /** The host's own image cache: an image it has fetched once it serves from here, "useCache" "1". */
+  readonly hostCache = new Map<string, Uint8Array>();
+  private readonly fetchBytes: (url: string) => Promise<Uint8Array | null>;
+  private server: ImageServerControl | null;
+
+  constructor(
+    readonly host: SimHost,
+    options: ImageServiceOptions = {},
+  ) {
+    this.fetchBytes = options.fetchBytes ?? hostFetch;
+    this.server = options.server ?? null;
+    host.handle('fast_image', 'getImageData', (args) => this.getImageData(args));
+  }
+
+  get offline(): boolean {
+    return this.offlineFlag;
+  }
+
+  /** The offline switch: the host downloads nothing and the fixture server cuts every request. */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offlineFlag = offline;
+    this.host.note('images', { text: offline ? 'offline' : 'online' });
+    await this.server?.setOffline(offline);
+  }
+
+  setServerControl(server: ImageServerControl | null): void {
+    this.server = server;
+  }
+
+  private async getImageData(args: unknown): Promise<{ data: Uint8Array | null; useCache: string }> {
+    const url =
+      typeof args === 'object' && args !== null && typeof (args as { url?: unknown }).url === 'string'
+        ? (args as { url: string }).url
+        : null;
+    if (url === null) throw new PlatformException('bad_args', 'getImageData takes {"url": text}');
+    const form = this.formFor?.(url) ?? this.replyForm;
+    switch (form) {
+      case 'missing':
+        throw new HostNotImplemented();
+      case 'failure':
+        throw new PlatformException('download_failed', `The host could not load ${url}`);
+      case 'absent':
+        return { data: null, useCache: '0' };
+      case 'bytes':
+        break;
+    }
+    const cached = this.hostCache.get(url);
+    if (cached) return { data: cached, useCache: '1' };
+    if (this.offlineFlag) return { data: null, useCache: '0' };
+    const bytes = await this.fetchBytes(url).catch(() => null);
+    if (!bytes || bytes.length === 0) return { data: null, useCache: '0' };
+    this.hostCache.set(url, bytes);
+    return { data: bytes, useCache: '0' };
+  }
+}
+
+async function hostFetch(url: string): Promise<Uint8Array | null> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  const response = await fetch(parsed, { headers: { 'x-sim-requester': 'host' }, cache: 'no-store' });
+  if (!response.ok) return null;
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The offline switch of a fixture server reached over HTTP, as the simulator page uses it. */
+export function httpServerControl(sessionBase: string): ImageServerControl {
+  return {
+    async setOffline(offline) {
+      await fetch(`${sessionBase}offline?on=${offline ? 1 : 0}`, { method: 'POST' });
+    },
+  };
+}
+
+const services = new WeakMap<SimHost, ImageHostService>();
+
+/** Installs the image service on the host (once); returns it. */
+export function installImageService(host: SimHost, options: ImageServiceOptions = {}): ImageHostService {
+  let service = services.get(host);
+  if (!service) {
+    service = new ImageHostService(host, options);
+    services.set(host, service);
+  }
+  return service;
+}
+
+/** The image service of a host, if one is installed. */
+export function imageServiceOf(host: SimHost): ImageHostService | undefined {
+  return services.get(host);
+}

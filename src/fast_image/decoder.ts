@@ -1,0 +1,150 @@
+/**
+ * The image decoder: turns encoded bytes into a `DecodedImage` the views can draw. In a browser it
+ * decodes for real (`createImageBitmap`) and keeps the bytes behind an object URL; where no decoder
+ * exists (jsdom) it reads the size from the format's header and refuses bytes of no known format.
+ */
+
+export interface DecodedImage {
+  /** An object URL of the encoded bytes; valid until `dispose`. */
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+  readonly mimeType: string;
+  /** What the image costs in memory once drawn: 4 bytes per pixel. */
+  readonly sizeBytes: number;
+  readonly disposed: boolean;
+  /** Revokes the object URL. Idempotent. */
+  dispose(): void;
+}
+
+export class ImageDecodeError extends Error {
+  override name = 'ImageDecodeError';
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+interface Sniffed {
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+const u16be = (b: Uint8Array, i: number): number => (b[i]! << 8) | b[i + 1]!;
+const u16le = (b: Uint8Array, i: number): number => b[i]! | (b[i + 1]! << 8);
+const u24le = (b: Uint8Array, i: number): number => b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16);
+const u32be = (b: Uint8Array, i: number): number =>
+  ((b[i]! << 24) >>> 0) + ((b[i + 1]! << 16) | (b[i + 2]! << 8) | b[i + 3]!);
+const ascii = (b: Uint8Array, i: number, n: number): string => String.fromCharCode(...b.subarray(i, i + n));
+
+function sniffJpeg(b: Uint8Array): Sniffed | null {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const length = u16be(b, i + 2);
+    // Start-of-frame markers carry the size; C4 (Huffman), C8 and CC (arithmetic) do not.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { mimeType: 'image/jpeg', height: u16be(b, i + 5), width: u16be(b, i + 7) };
+    }
+    if (length < 2) return null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+function sniffWebp(b: Uint8Array): Sniffed | null {
+  if (b.length < 30) return null;
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ') return { mimeType: 'image/webp', width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = b[21]! | (b[22]! << 8) | (b[23]! << 16) | (b[24]! << 24);
+    return { mimeType: 'image/webp', width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { mimeType: 'image/webp', width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  return null;
+}
+
+/** The format and size from the header, or null for bytes of no known raster format. */
+export function sniffImage(b: Uint8Array): Sniffed | null {
+  if (b.length >= 24 && u32be(b, 0) === 0x89504e47 && u32be(b, 4) === 0x0d0a1a0a && ascii(b, 12, 4) === 'IHDR') {
+    return { mimeType: 'image/png', width: u32be(b, 16), height: u32be(b, 20) };
+  }
+  if (b.length >= 10 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) {
+    return { mimeType: 'image/gif', width: u16le(b, 6), height: u16le(b, 8) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return sniffJpeg(b);
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return sniffWebp(b);
+  if (b.length >= 26 && ascii(b, 0, 2) === 'BM') {
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    return {
+      mimeType: 'image/bmp',
+      width: Math.abs(view.getInt32(18, true)),
+      height: Math.abs(view.getInt32(22, true)),
+    };
+  }
+  return null;
+}
+
+class ObjectUrlImage implements DecodedImage {
+  private revoked = false;
+  readonly sizeBytes: number;
+  constructor(
+    readonly src: string,
+    readonly width: number,
+    readonly height: number,
+    readonly mimeType: string,
+    encodedLength: number,
+  ) {
+    this.sizeBytes = width > 0 && height > 0 ? width * height * 4 : encodedLength;
+  }
+  get disposed(): boolean {
+    return this.revoked;
+  }
+  dispose(): void {
+    if (this.revoked) return;
+    this.revoked = true;
+    URL.revokeObjectURL(this.src);
+  }
+}
+
+/**
+ * Starts decoding. Fails synchronously when `bytes` is no byte array (as a decoder that cannot
+ * even take its input), asynchronously when the bytes are no image.
+ */
+export function instantiateImageCodec(bytes: unknown): Promise<DecodedImage> {
+  if (!(bytes instanceof Uint8Array)) {
+    throw new TypeError(`Image data is not a byte array: ${bytes === null ? 'null' : typeof bytes}`);
+  }
+  return decode(bytes);
+}
+
+async function decode(bytes: Uint8Array): Promise<DecodedImage> {
+  if (bytes.length === 0) throw new ImageDecodeError('Invalid image data: empty');
+  const sniffed = sniffImage(bytes);
+  const realDecoder = typeof createImageBitmap === 'function';
+  if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffed?.mimeType ?? '' });
+  let width = sniffed?.width ?? 0;
+  let height = sniffed?.height ?? 0;
+  if (realDecoder) {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(blob);
+    } catch (error) {
+      throw new ImageDecodeError(
+        `Invalid image data${error instanceof Error && error.message ? `: ${error.message}` : ''}`,
+      );
+    }
+    width = bitmap.width;
+    height = bitmap.height;
+    bitmap.close();
+  } else if (width <= 0 || height <= 0) {
+    throw new ImageDecodeError('Invalid image data: no size');
+  }
+  return new ObjectUrlImage(URL.createObjectURL(blob), width, height, sniffed?.mimeType ?? blob.type, bytes.length);
+}
