@@ -155,9 +155,9 @@ describe('start parameters and closing the container', () => {
   });
 
   it('gives a new empty map outside any fragment', () => {
-    const first = BREZO.applicationParams({});
+    const first = BREZO.applicationParams({ fragment: null });
     first['x'] = 1;
-    expect(BREZO.applicationParams({})).toEqual({});
+    expect(BREZO.applicationParams({ fragment: null })).toEqual({});
     expect(BREZO.applicationParams(null)).not.toBe(BREZO.applicationParams(null));
   });
 
@@ -182,7 +182,7 @@ describe('start parameters and closing the container', () => {
   });
 
   it('fails outside any fragment (a standalone page) and sends nothing', async () => {
-    await expect(BREZO.finishApplication({})).rejects.toBeInstanceOf(NoEnclosingContainerError);
+    await expect(BREZO.finishApplication({ fragment: null })).rejects.toBeInstanceOf(NoEnclosingContainerError);
     expect(host.calls('brezo', 'finishApplication')).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import type { CodecValue } from '../platform/channels';
 import { HybridContainer } from '../platform/hybrid';
-import { FragmentWidget, type FragmentLookup } from '../tandry/fragment_widget';
+import type { BuildContext } from '../platform/toolkit';
+import { FragmentWidget } from '../tandry/fragment_widget';
 import { Broadcaster } from './modules/broadcast';
 import { brezoChannel } from './modules/channel';
 import { initMethodChannelHandler, registerMethod } from './modules/method_dispatcher';
@@ -19,7 +20,7 @@ export { RestoreManager, RestoreSubscription, SAVE_INSTANCE_STATE } from './modu
 export type ApplicationParams = Record<string, CodecValue>;
 
 /** What the facade needs of a build context: the fragment it lies in; a toolkit `BuildContext` has it. */
-export type BrezoContext = FragmentLookup;
+export type BrezoContext = Pick<BuildContext, 'fragment'>;
 
 /** Our name for the question whether the host shows pages in hybrid page containers. */
 export const HYBRID_CONTAINER_QUERY = 'isHybridContainer';

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { connectSimHost } from '../../host/core/testing';
 import { type BrezoHostService, installBrezoHost } from '../../host/core/brezo';
 import type { SimHost } from '../../host/core/sim_host';
+import { FragmentScope, useBuildContext } from '../platform/toolkit';
 import { FragmentWidget, useFragmentWidget } from '../tandry/fragment_widget';
 import { BREZO, NoEnclosingContainerError } from './brezo';
 
@@ -42,6 +43,22 @@ it('inside a fragment: reads its parameters and closes it with its uuid and "isD
   await done;
   expect(closed).toEqual([{ uuid: 'frag-42', isDialog: true }]);
   expect(host.calls('brezo').map((c) => c.method)).toEqual(['isHybridContainer', 'finishApplication']);
+});
+
+it('through a toolkit build context kept by a presenter', async () => {
+  let kept!: ReturnType<typeof useBuildContext>;
+  function Presented(): ReactNode {
+    kept = useBuildContext();
+    return null;
+  }
+  render(
+    <FragmentScope fragment={{ uuid: 'frag-9', params: { uid: '7' }, size: { width: 375, height: 812 } }}>
+      <Presented />
+    </FragmentScope>,
+  );
+  expect(BREZO.applicationParams(kept)).toEqual({ uid: '7' });
+  await BREZO.finishApplication(kept);
+  expect(host.calls('brezo', 'finishApplication').map((c) => c.args)).toEqual([{ uuid: 'frag-9', isDialog: false }]);
 });
 
 it('standalone (no fragment): empty parameters, and closing fails without sending anything', async () => {
