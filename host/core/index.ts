@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../src/platform/channels';
 import { SimHost } from './sim_host';
 import { installBrezo } from './brezo';
 import { installImageService } from './images';
+import { installFragmentDriver } from './tandry/fragment_driver';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -14,5 +15,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   const host = new SimHost(messenger);
   installBrezo(host);
   installImageService(host);
+  installFragmentDriver(host);
   return host;
 }

@@ -1,24 +1,16 @@
 import type { ReactNode } from 'react';
 import type { CodecValue } from '../platform/channels';
+import { type Size, zeroSize } from '../platform/toolkit/geometry';
 import type { Rect } from './utils/growing_packer';
 
 /** A container's start parameters: the string-keyed map the host gave. */
 export type FragmentParams = Readonly<Record<string, CodecValue>>;
 
-/** Width and height in logical pixels. */
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
-export const zeroSize: Size = Object.freeze({ width: 0, height: 0 });
-
+/** A size with no area: its fragment is not packed or reported. */
 export function sizeIsEmpty(size: Size): boolean {
   return !(size.width > 0 && size.height > 0);
-}
-
-export function sizesEqual(a: Size, b: Size): boolean {
-  return a.width === b.width && a.height === b.height;
 }
 
 export interface FragmentOptions {

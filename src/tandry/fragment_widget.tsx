@@ -1,18 +1,9 @@
-import { type ReactNode, createContext, useContext, useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
+import { type FragmentData, FragmentScope, useFragment } from '../platform/toolkit/fragment_scope';
 import type { FragmentParams, Size } from './fragment';
 
-/** What the views inside a fragment can read of it. */
-export interface FragmentWidgetData {
-  readonly uuid: string;
-  readonly params: FragmentParams;
-  readonly size: Size;
-}
-
-/**
- * The React context behind `FragmentWidget`. A `BuildContext` fills its `fragment` from here, so
- * that `FragmentWidget.of(context)` works outside render (presenters keep their context).
- */
-export const FragmentWidgetScope = createContext<FragmentWidgetData | null>(null);
+/** What the views inside a fragment can read of it: its uuid, params and size. */
+export type FragmentWidgetData = FragmentData;
 
 /** Anything that knows its enclosing fragment; a toolkit `BuildContext` does. */
 export interface FragmentLookup {
@@ -27,24 +18,25 @@ export interface FragmentWidgetProps {
 }
 
 /**
- * Makes a fragment's uuid, params and size reachable from every view inside it. Readers redraw
- * when the uuid, the params map (by identity: a replaced map counts as new) or the size changes.
+ * Makes a fragment's uuid, params and size reachable from every view inside it, through the
+ * toolkit's fragment scope (so a `BuildContext` carries it). Readers redraw when the uuid, the
+ * params map (by identity: a replaced map counts as new) or the size changes.
  */
 export function FragmentWidget({ uuid, params, size, children }: FragmentWidgetProps): ReactNode {
   const { width, height } = size;
-  const value = useMemo<FragmentWidgetData>(
+  const fragment = useMemo<FragmentData>(
     () => ({ uuid, params, size: { width, height } }),
     [uuid, params, width, height],
   );
-  return <FragmentWidgetScope.Provider value={value}>{children}</FragmentWidgetScope.Provider>;
+  return <FragmentScope fragment={fragment}>{children}</FragmentScope>;
 }
 
-/** The nearest enclosing fragment of a build context, or null outside every fragment. */
+/** The nearest enclosing fragment of a build context (`BuildContext`), or null outside every fragment. */
 FragmentWidget.of = function of(context: FragmentLookup | null | undefined): FragmentWidgetData | null {
   return context?.fragment ?? null;
 };
 
 /** The nearest enclosing fragment, read during render; null outside every fragment. */
 export function useFragmentWidget(): FragmentWidgetData | null {
-  return useContext(FragmentWidgetScope);
+  return useFragment();
 }

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { connectSimHost } from '../../host/core/testing';
+import type { SimHost } from '../../host/core/sim_host';
+import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
+import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
+import { TandryApp } from './app';
+import type { TandryAppState } from './app_state';
+import { Fragment, type FragmentParams } from './fragment';
+import { useFragmentWidget } from './fragment_widget';
+
+let host: SimHost;
+let disconnect: () => void;
+let driver: FragmentDriver;
+let clock: FakeFrameClock;
+let scheduler: FrameScheduler;
+let state: TandryAppState;
+let errors: unknown[];
+let builds: string[];
+
+/** Lets the loopback messages and the tasks they start run out. */
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const step = async (action: () => Promise<void>) => {
+  await act(action);
+  await flush();
+};
+
+function Screen({ uuid }: { uuid: string }): ReactNode {
+  const fragment = useFragmentWidget();
+  return (
+    <div data-testid={`screen-${uuid}`}>
+      <span>{`${fragment?.uuid} ${fragment?.size.width}x${fragment?.size.height} ${JSON.stringify(fragment?.params)}`}</span>
+      <input aria-label={`input-${uuid}`} />
+    </div>
+  );
+}
+
+function builder(uuid: string, params: FragmentParams): Fragment {
+  return new Fragment({
+    uuid,
+    params,
+    builder: (p) => {
+      builds.push(`${uuid} ${JSON.stringify(p)}`);
+      return <Screen uuid={uuid} />;
+    },
+  });
+}
+
+function mount() {
+  return render(
+    <TandryApp
+      fragmentBuilder={builder}
+      environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      stateRef={(s) => (state = s)}
+    />,
+  );
+}
+
+function piece(uuid: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`[data-fragment-uuid="${uuid}"]`)!;
+}
+
+function box(uuid: string) {
+  const s = piece(uuid).style;
+  return [s.left, s.top, s.width, s.height].join(' ');
+}
+
+beforeEach(() => {
+  ({ host, disconnect } = connectSimHost());
+  driver = installFragmentDriver(host);
+  clock = new FakeFrameClock();
+  scheduler = new FrameScheduler(clock);
+  errors = [];
+  builds = [];
+});
+
+afterEach(() => {
+  cleanup();
+  disconnect();
+});
+
+describe('TandryApp view', () => {
+  it('draws each fragment as a contained, clipped piece at its packed rectangle', async () => {
+    mount();
+    await flush();
+    await step(() => driver.open('a', { $libraryUri: 'x' }, 375, 812));
+    await step(() => driver.open('b', {}, 375, 812));
+    await step(() => driver.create('late'));
+    // Created without a redraw: drawn at the next one.
+    expect(piece('late')).toBeNull();
+    await step(() => driver.setParams('late', { n: 1 }));
+    expect(box('a')).toBe('0px 0px 375px 812px');
+    expect(box('b')).toBe('375px 0px 375px 812px');
+    // Added after the last full layout pass: a 1 x 1 piece at the corner.
+    expect(box('late')).toBe('0px 0px 1px 1px');
+    expect(piece('a').style.contain).toBe('strict');
+    expect(piece('a').style.overflow).toBe('clip');
+    expect(piece('a').textContent).toBe('a 375x812 {"$libraryUri":"x"}');
+    // Later pieces are drawn on top: document order is creation order.
+    expect(
+      [...document.querySelectorAll('[data-fragment-uuid]')].map((e) => e.getAttribute('data-fragment-uuid')),
+    ).toEqual(['a', 'b', 'late']);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the view state of a fragment while the first one is destroyed', async () => {
+    mount();
+    await flush();
+    await step(() => driver.open('a', {}, 375, 812));
+    await step(() => driver.open('b', {}, 375, 812));
+    const input = piece('b').querySelector('input')!;
+    input.value = '你好, still here';
+    await step(() => driver.destroy('a'));
+    expect(piece('a')).toBeNull();
+    expect(box('b')).toBe('0px 0px 375px 812px');
+    expect(piece('b').querySelector('input')).toBe(input);
+    expect(input.value).toBe('你好, still here');
+  });
+
+  it('builds the view anew from the new params and redraws readers', async () => {
+    mount();
+    await flush();
+    await step(() => driver.open('a', { page: 1 }, 375, 812));
+    builds = [];
+    await step(() => driver.setParams('a', { page: 2 }));
+    expect(builds).toEqual(['a {"page":2}']);
+    expect(piece('a').textContent).toBe('a 375x812 {"page":2}');
+  });
+});
+
+describe('settling', () => {
+  const stable = () => driver.stableCount;
+  const advance = async (ms: number) => {
+    clock.advance(ms);
+    await flush();
+  };
+  const frame = async () => {
+    clock.frame(0);
+    await flush();
+  };
+
+  it('waits 300 ms before the first settle, then a frame and 32 ms, then forces five frames', async () => {
+    mount();
+    await flush();
+    await advance(299);
+    expect(state.surfaceSettled).toBe(false);
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    await advance(1);
+    expect(state.surfaceSettled).toBe(true);
+    // Taking the metrics again forces a frame; the stable notice waits for its end and 32 ms more.
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    await frame();
+    await advance(31);
+    expect(stable()).toBe(0);
+    await advance(1);
+    expect(stable()).toBe(1);
+    // The five forced frames start with the next frame that comes for any reason.
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    scheduler.scheduleFrame();
+    let frames = 0;
+    while (clock.hasFrameRequest && frames < 50) {
+      clock.frame(16);
+      frames++;
+    }
+    expect(frames).toBe(1 + 5);
+    await advance(10_000);
+    expect(stable()).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('makes a build before the first wait ended wait too; each build sends its own notice', async () => {
+    mount();
+    await flush();
+    await advance(100);
+    await step(() => driver.create('a', { n: 1 }));
+    await step(() => driver.setParams('a', { n: 2 }));
+    await advance(200); // t = 300: the first build's wait ends
+    await frame();
+    await advance(32);
+    expect(stable()).toBe(1);
+    await advance(67); // t = 399
+    expect(scheduler.hasScheduledFrame).toBe(false);
+    await advance(1); // t = 400: the redraw's wait ends
+    await frame();
+    await advance(32);
+    expect(stable()).toBe(2);
+    // Once settled, a build waits for nothing but its frame.
+    await step(() => driver.setParams('a', { n: 3 }));
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    await frame();
+    await advance(32);
+    expect(stable()).toBe(3);
+  });
+
+  it('does not rebuild the host when the metrics are taken again: no endless stable notices', async () => {
+    mount();
+    await flush();
+    await step(() => driver.open('a', {}, 375, 812));
+    const buildsAfterOpen = builds.length;
+    for (let i = 0; i < 40; i++) {
+      clock.frame(50);
+      await flush();
+    }
+    const settledCount = stable();
+    expect(settledCount).toBeGreaterThan(0);
+    for (let i = 0; i < 40; i++) {
+      clock.frame(50);
+      await flush();
+    }
+    expect(stable()).toBe(settledCount);
+    expect(builds.length).toBe(buildsAfterOpen);
+    expect(clock.hasFrameRequest).toBe(false);
+  });
+});
