@@ -3,6 +3,7 @@ import { SimHost } from './sim_host';
 import { installBrezo } from './brezo';
 import { installImageService } from './images';
 import { installFragmentDriver } from './tandry/fragment_driver';
+import { installApmHost } from './apm';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -16,5 +17,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installBrezo(host);
   installImageService(host);
   installFragmentDriver(host);
+  installApmHost(host);
   return host;
 }
