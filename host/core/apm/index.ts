@@ -1,0 +1,118 @@
+import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import type { SimHost } from '../sim_host';
+
+export const APM_CHANNEL = 'flutter_libapm';
+
+export interface TraceRecord {
+  readonly name: string;
+  readonly info?: CodecValue;
+}
+
+/** What the host's monitor SDK has received from the module. */
+export interface ApmHostState {
+  readonly traces: TraceRecord[];
+  readonly crashReports: Array<Record<string, CodecValue>>;
+  readonly routeReports: Array<Record<string, CodecValue>>;
+  /** Frame begins and ends, and ends that closed an open begin. */
+  readonly frames: { begun: number; finished: number; pairs: number };
+  /** Calls of the runtime's forced memory reclaim. */
+  forcedGC: number;
+}
+
+const states = new WeakMap<SimHost, ApmHostState>();
+
+function isMap(value: CodecValue): value is Record<string, CodecValue> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Map) &&
+    !Array.isArray(value) &&
+    !ArrayBuffer.isView(value)
+  );
+}
+
+function badArgs(method: string, what: string): PlatformException {
+  return new PlatformException('bad-args', `${method}: ${what}`);
+}
+
+const REPORT_KEYS = ['exception', 'context', 'stackTraceElements', 'logs', 'keys', 'stackTraceStr', 'bucketInfo'];
+
+/**
+ * The host's performance and crash SDK: answers every "flutter_libapm" method, records traces,
+ * crash reports, route reports and frame statistics, and notes them in the live log.
+ */
+export function installApmHost(host: SimHost): ApmHostState {
+  const existing = states.get(host);
+  if (existing) return existing;
+  const state: ApmHostState = {
+    traces: [],
+    crashReports: [],
+    routeReports: [],
+    frames: { begun: 0, finished: 0, pairs: 0 },
+    forcedGC: 0,
+  };
+  states.set(host, state);
+  let open = false;
+
+  host.handle(APM_CHANNEL, 'APMTrace#trace', (args) => {
+    if (!isMap(args) || typeof args.name !== 'string') throw badArgs('APMTrace#trace', 'expected {"name": text}');
+    const record: TraceRecord = 'info' in args ? { name: args.name, info: args.info } : { name: args.name };
+    state.traces.push(record);
+    host.note('apm-trace', { channel: APM_CHANNEL, text: args.name, data: args });
+    return null;
+  });
+  host.handle(APM_CHANNEL, 'CrashReport#onError', (args) => {
+    if (!isMap(args)) throw badArgs('CrashReport#onError', 'expected a report map');
+    const keys = Object.keys(args);
+    if (keys.join() !== REPORT_KEYS.join()) throw badArgs('CrashReport#onError', `keys ${keys.join(', ')}`);
+    state.crashReports.push(args);
+    host.note('crash-report', { channel: APM_CHANNEL, text: String(args.exception), data: args });
+    return null;
+  });
+  host.handle(APM_CHANNEL, 'RenderAnalyzer#beginRender', () => {
+    state.frames.begun++;
+    open = true;
+    return null;
+  });
+  host.handle(APM_CHANNEL, 'RenderAnalyzer#finishRender', () => {
+    state.frames.finished++;
+    if (open) state.frames.pairs++;
+    open = false;
+    return null;
+  });
+  host.handle(APM_CHANNEL, 'RouterAnalyzer#onReport', (args) => {
+    if (!isMap(args) || args.route !== 'unknown')
+      throw badArgs('RouterAnalyzer#onReport', 'expected {"route": "unknown", ...}');
+    state.routeReports.push(args);
+    host.note('apm-route', {
+      channel: APM_CHANNEL,
+      text: 'avgFPS' in args ? `avgFPS ${String(args.avgFPS)}` : 'render times',
+      data: args,
+    });
+    return null;
+  });
+  return state;
+}
+
+/** The state of a host's monitor SDK (installing it when missing). */
+export function apmHostState(host: SimHost): ApmHostState {
+  return installApmHost(host);
+}
+
+/**
+ * The host runtime's native entries, injected into the module's global object (the page's window,
+ * or the test's global) as a customised runtime provides them.
+ */
+export function installNativeRuntime(host: SimHost, target: object = globalThis): () => void {
+  const state = installApmHost(host);
+  const entries = {
+    qxnative_forceGC: () => {
+      state.forcedGC++;
+      host.note('native', { text: 'qxnative_forceGC' });
+    },
+  };
+  Object.assign(target, entries);
+  return () => {
+    for (const name of Object.keys(entries)) delete (target as Record<string, unknown>)[name];
+  };
+}

@@ -1,0 +1,97 @@
+import type { BlockDetectionAnalyzer } from './router_analyzer';
+import { type Clock, Stopwatch } from './stopwatch';
+
+/** Budget of one frame at 60 Hz, in microseconds. */
+const FRAME_BUDGET_US = 16000;
+/** A window closes at the first frame that begins more than this long after it opened. */
+const WINDOW_US = 1000000;
+
+/**
+ * Counts frames and slow frames in windows of just over one second, and tells the analyzer of
+ * every frame begin, frame end and pointer event. A frame is one tick of the toolkit's frame
+ * scheduler, so an idle page, which schedules none, costs nothing and sends nothing.
+ */
+export class FrameMonitor {
+  frameCount = 0;
+  droppedFrames = 0;
+  readonly frameWatch: Stopwatch;
+  readonly windowWatch: Stopwatch;
+  /** Spans of the latest measured frames on the clock, to tell long engine frames apart from ours. */
+  private readonly recentFrames: Array<{ start: number; end: number }> = [];
+  private frameStart = 0;
+
+  constructor(
+    private readonly analyzer: () => BlockDetectionAnalyzer | undefined,
+    private readonly clock: Clock,
+  ) {
+    this.frameWatch = new Stopwatch(clock);
+    this.windowWatch = new Stopwatch(clock);
+  }
+
+  /** At the begin of each frame, before the toolkit's own frame-begin work. */
+  handleBeginFrame(): void {
+    if (!this.windowWatch.isRunning) {
+      this.windowWatch.start();
+    } else if (this.windowWatch.elapsedMicroseconds > WINDOW_US) {
+      if (this.frameCount > 0) {
+        this.analyzer()?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
+      }
+      this.frameCount = 0;
+      this.droppedFrames = 0;
+      this.windowWatch.reset();
+    }
+    // The frame that closes a window counts in the new one.
+    this.frameCount += 1;
+    this.frameWatch.reset();
+    this.frameWatch.start();
+    this.frameStart = this.clock();
+    this.analyzer()?.handleBeginRender();
+  }
+
+  /** At the end of each frame's draw, after the toolkit's own draw work. */
+  handleEndFrame(): void {
+    this.frameWatch.stop();
+    const t = this.frameWatch.elapsedMicroseconds;
+    if (t > FRAME_BUDGET_US) this.droppedFrames += Math.floor(t / FRAME_BUDGET_US);
+    this.recentFrames.push({ start: this.frameStart, end: this.clock() });
+    if (this.recentFrames.length > 8) this.recentFrames.shift();
+    this.analyzer()?.handleFinishRender();
+  }
+
+  /** For each pointer event, before the toolkit handles it. */
+  handlePointerEvent(): void {
+    this.analyzer()?.handleReceiveTouch();
+  }
+
+  /**
+   * A long engine frame or task (start and duration in clock milliseconds). The main thread was
+   * blocked outside our measured frames too (long handlers, layout, garbage collection): the part
+   * of it that none of our frames measured counts as lost slots of the open window. It never
+   * opens a window by itself, so it sends nothing on an idle page.
+   */
+  handleLongFrame(start: number, duration: number): void {
+    if (!this.windowWatch.isRunning || this.frameCount === 0) return;
+    const end = start + duration;
+    let measured = 0;
+    for (const f of this.recentFrames) measured += Math.max(0, Math.min(end, f.end) - Math.max(start, f.start));
+    const unmeasuredUs = Math.round((duration - measured) * 1000);
+    if (unmeasuredUs > FRAME_BUDGET_US) this.droppedFrames += Math.floor(unmeasuredUs / FRAME_BUDGET_US);
+  }
+}
+
+/** Long-animation-frame entries where the engine has them, else long tasks; nothing elsewhere. */
+export function observeLongFrames(onEntry: (start: number, duration: number) => void): () => void {
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  const supported = Observer?.supportedEntryTypes ?? [];
+  const type = supported.includes('long-animation-frame')
+    ? 'long-animation-frame'
+    : supported.includes('longtask')
+      ? 'longtask'
+      : null;
+  if (!Observer || type === null) return () => {};
+  const observer = new Observer((list) => {
+    for (const entry of list.getEntries()) onEntry(entry.startTime, entry.duration);
+  });
+  observer.observe({ type, buffered: false });
+  return () => observer.disconnect();
+}

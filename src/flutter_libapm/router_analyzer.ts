@@ -1,0 +1,80 @@
+import { apmChannel } from './apm_channel';
+import { type Clock, Stopwatch, performanceClock } from './stopwatch';
+
+/** What the frame binding tells its analyzer. */
+export interface BlockDetectionAnalyzer {
+  handleBeginRender(): void;
+  handleFinishRender(): void;
+  handleReceiveTouch(): void;
+  appendFPS(fps: number): void;
+}
+
+/** Frame-rate windows gathered before their mean is reported. */
+const FPS_SAMPLES_PER_REPORT = 121;
+
+/**
+ * Reports every frame begin and end, the render times up to the user's first touch (once),
+ * and the mean frame rate over 121 windows. It never learns the route on screen.
+ */
+export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
+  private static shared: RouterAnalyzerIMP | undefined;
+  static get instance(): RouterAnalyzerIMP {
+    return (RouterAnalyzerIMP.shared ??= new RouterAnalyzerIMP());
+  }
+
+  firstRenderTime = 0;
+  lastRenderTime = 0;
+  private readonly samples: number[] = [];
+  private stopwatch: Stopwatch | null = null;
+  private reported = false;
+
+  /** The clock of the render-time stopwatch; set before `start`. */
+  clock: Clock = performanceClock;
+
+  start(): void {
+    this.stopwatch = new Stopwatch(this.clock);
+    this.stopwatch.start();
+  }
+
+  handleBeginRender(): void {
+    void apmChannel.invokeMethod('RenderAnalyzer#beginRender');
+  }
+
+  handleFinishRender(): void {
+    const elapsed = this.stopwatch?.elapsedMicroseconds ?? 0;
+    if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
+    this.lastRenderTime = elapsed;
+    void apmChannel.invokeMethod('RenderAnalyzer#finishRender');
+  }
+
+  handleReceiveTouch(): void {
+    if (this.reported || this.firstRenderTime === 0) return;
+    if (this.lastRenderTime === 0) return;
+    this.reported = true;
+    void apmChannel.invokeMethod('RouterAnalyzer#onReport', {
+      route: 'unknown',
+      firstRenderTime: this.firstRenderTime,
+      lastRenderTime: this.lastRenderTime,
+    });
+  }
+
+  appendFPS(fps: number): void {
+    this.samples.push(fps);
+    if (this.samples.length >= FPS_SAMPLES_PER_REPORT) this.updateFPSForCurrentRoute();
+  }
+
+  private updateFPSForCurrentRoute(): void {
+    if (this.samples.length === 0) return;
+    let mean = 0;
+    this.samples.forEach((sample, k) => {
+      mean = (k * mean + sample) / (k + 1);
+    });
+    this.samples.length = 0;
+    void apmChannel.invokeMethod('RouterAnalyzer#onReport', { route: 'unknown', avgFPS: mean });
+  }
+
+  /** Frame-rate samples not yet reported. */
+  get pendingSamples(): readonly number[] {
+    return this.samples;
+  }
+}
