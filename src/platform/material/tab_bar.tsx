@@ -1,0 +1,141 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useAnimationValue } from '../toolkit';
+import { usePress } from '../gestures/press';
+import type { TabController } from './tab_controller';
+
+/** Where the selected tab lies inside the tab bar, for painting its indicator. */
+export interface TabArea {
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface TabBarProps {
+  controller: TabController;
+  /** One entry per tab: a label text, or any view used as the tab's content. */
+  tabs: readonly ReactNode[];
+  isScrollable?: boolean;
+  labelStyle?: CSSProperties;
+  unselectedLabelStyle?: CSSProperties;
+  /** Paints the indicator for the (interpolated) area of the selected tab. */
+  renderIndicator?: (area: TabArea) => ReactNode;
+  height?: number;
+  onTap?: (index: number) => void;
+}
+
+export function useTabIndex(controller: TabController): number {
+  const subscribe = useCallback((cb: () => void) => controller.addListener(cb), [controller]);
+  return useSyncExternalStore(subscribe, () => controller.index);
+}
+
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+function Tab({ index, onSelect, children }: { index: number; onSelect: (i: number) => void; children: ReactNode }) {
+  const press = usePress({ onTap: () => onSelect(index) });
+  return (
+    <div
+      role="tab"
+      data-tab-index={index}
+      {...press}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', cursor: 'pointer' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The toolkit's tab bar: tabs in a row and an indicator that follows the controller's animation. */
+export function TabBar({
+  controller,
+  tabs,
+  isScrollable = false,
+  labelStyle,
+  unselectedLabelStyle,
+  renderIndicator,
+  height = 46,
+  onTap,
+}: TabBarProps) {
+  const index = useTabIndex(controller);
+  const value = useAnimationValue(controller.animation);
+  const row = useRef<HTMLDivElement>(null);
+  const [areas, setAreas] = useState<TabArea[]>([]);
+
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const measure = () => {
+      const next = [...el.children]
+        .filter((c) => (c as HTMLElement).dataset.tabIndex !== undefined)
+        .map((c) => {
+          const e = c as HTMLElement;
+          return { left: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight };
+        });
+      setAreas((old) =>
+        old.length === next.length && old.every((a, i) => a.left === next[i]!.left && a.width === next[i]!.width)
+          ? old
+          : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [tabs.length, isScrollable]);
+
+  const select = (i: number) => {
+    onTap?.(i);
+    controller.animateTo(i);
+  };
+
+  let indicator: ReactNode = null;
+  if (renderIndicator && areas.length === tabs.length && areas.length > 0) {
+    const lo = Math.max(0, Math.min(areas.length - 1, Math.floor(value)));
+    const hi = Math.min(areas.length - 1, lo + 1);
+    const t = value - lo;
+    const a = areas[lo]!;
+    const b = areas[hi]!;
+    indicator = renderIndicator({ left: lerp(a.left, b.left, t), width: lerp(a.width, b.width, t), height: a.height });
+  }
+
+  return (
+    <div
+      role="tablist"
+      style={{ position: 'relative', height, overflowX: isScrollable ? 'auto' : 'hidden', overflowY: 'hidden' }}
+    >
+      <div
+        ref={row}
+        style={{ position: 'relative', display: 'flex', height: '100%', width: isScrollable ? 'max-content' : '100%' }}
+      >
+        {tabs.map((tab, i) => (
+          <div
+            key={i}
+            data-tab-index={i}
+            aria-selected={i === index}
+            style={{
+              flex: isScrollable ? 'none' : '1 1 0',
+              minWidth: 0,
+              height: '100%',
+              padding: isScrollable ? '0 16px' : 0,
+            }}
+          >
+            <Tab index={i} onSelect={select}>
+              <span style={i === index ? labelStyle : unselectedLabelStyle}>{tab}</span>
+            </Tab>
+          </div>
+        ))}
+        {indicator}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFrameClock, FrameScheduler, setFrameScheduler } from '../toolkit';
+import { TabBar } from './tab_bar';
+import { TabBarView } from './tab_bar_view';
+import { TabController } from './tab_controller';
+
+afterEach(() => setFrameScheduler(null));
+
+function setup(swipe = false) {
+  const clock = new FakeFrameClock();
+  const scheduler = new FrameScheduler(clock);
+  setFrameScheduler(scheduler);
+  const controller = new TabController({ length: 3, scheduler });
+  const mounts: number[] = [];
+  const renders: number[] = [];
+  function Page({ i }: { i: number }) {
+    renders.push(i);
+    useEffect(() => {
+      mounts.push(i);
+    }, [i]);
+    return <div>page {i}</div>;
+  }
+  render(
+    <>
+      <TabBar controller={controller} tabs={['粉丝', '关注', '好友']} />
+      <TabBarView controller={controller} swipe={swipe}>
+        {[0, 1, 2].map((i) => (
+          <Page key={i} i={i} />
+        ))}
+      </TabBarView>
+    </>,
+  );
+  const settle = () => act(() => void clock.runFrames(400));
+  return { controller, mounts, renders, settle };
+}
+
+describe('tab view', () => {
+  it('mounts a page when its tab is first shown and keeps it mounted', () => {
+    const { controller, mounts, renders, settle } = setup();
+    expect(mounts).toEqual([0]);
+    expect(screen.queryByText('page 1')).toBeNull();
+    act(() => controller.animateTo(1));
+    settle();
+    expect(mounts).toEqual([0, 1]);
+    const rendersOfPage1 = renders.filter((i) => i === 1).length;
+    act(() => controller.animateTo(0));
+    settle();
+    act(() => controller.animateTo(1));
+    settle();
+    expect(mounts).toEqual([0, 1]);
+    expect(screen.getByText('page 1')).toBeTruthy();
+    // The kept page is not rebuilt by switching back and forth, nor by the frames of the switch.
+    expect(renders.filter((i) => i === 1).length).toBe(rendersOfPage1);
+  });
+
+  it('jumping two tabs at once mounts only the pages that come into view', () => {
+    const { controller, mounts, settle } = setup();
+    act(() => {
+      controller.index = 2;
+    });
+    settle();
+    expect(mounts).toEqual([0, 2]);
+  });
+
+  it('a tap on a tab selects it and its page; the selected tab is marked', () => {
+    const { controller, settle } = setup();
+    const tab = screen.getByText('好友').closest('[role="tab"]')!;
+    tab.getBoundingClientRect = () => ({
+      left: 0,
+      top: 0,
+      right: 100,
+      bottom: 46,
+      width: 100,
+      height: 46,
+      x: 0,
+      y: 0,
+      toJSON() {},
+    });
+    fireEvent.pointerDown(tab, { pointerId: 3, clientX: 5, clientY: 5, button: 0 });
+    fireEvent.pointerUp(window, { pointerId: 3, clientX: 5, clientY: 5 });
+    settle();
+    expect(controller.index).toBe(2);
+    expect(screen.getByText('好友').closest('[aria-selected]')?.getAttribute('aria-selected')).toBe('true');
+  });
+});

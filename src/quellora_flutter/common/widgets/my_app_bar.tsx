@@ -1,0 +1,100 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { FlatButton } from '../../../platform/material/flat_button';
+import { CircularProgressIndicator } from '../../../platform/material/progress';
+import { argb, useMedia } from '../../../platform/toolkit';
+import { AppStatusBar, AppStatusBarStyle } from './app_status_bar';
+
+/** Height of the bar below the status bar. */
+export const APP_BAR_HEIGHT = 44;
+
+export interface MyAppBarTextButtonProps {
+  text: string;
+  onPressed?: (() => void) | null;
+  loading?: boolean;
+  /** ARGB colour of the label. */
+  color: number;
+  textStyle?: CSSProperties;
+}
+
+/** The text action at the right of the bar; a half-size spinner while `loading`. */
+export function MyAppBarTextButton({ text, onPressed, loading = false, color, textStyle }: MyAppBarTextButtonProps) {
+  return (
+    <div style={{ paddingRight: 16, display: 'flex', alignItems: 'center', height: APP_BAR_HEIGHT }}>
+      {loading ? (
+        <div data-testid="app-bar-action-loading" style={{ pointerEvents: 'none' }}>
+          <CircularProgressIndicator strokeWidth={4} color={0xff999999} scale={0.5} />
+        </div>
+      ) : (
+        <FlatButton onPressed={onPressed} minWidth={44} height={44} data-testid="app-bar-action">
+          <span style={{ fontSize: 16, lineHeight: '22px', whiteSpace: 'nowrap', ...textStyle, color: argb(color) }}>
+            {text}
+          </span>
+        </FlatButton>
+      )}
+    </div>
+  );
+}
+
+export interface MyAppBarProps {
+  ignoring?: boolean;
+  leading?: ReactNode;
+  title: ReactNode;
+  action?: ReactNode;
+  /** ARGB fill of the bar, behind the status bar too. */
+  backgroundColor: number;
+}
+
+/**
+ * The app bar of a page: dark status-bar content, the title centred on the whole bar whatever the widths
+ * of `leading` and `action`, filled behind the status bar as well.
+ */
+export function MyAppBar({ ignoring = false, leading, title, action, backgroundColor }: MyAppBarProps) {
+  const media = useMedia();
+  const { top, left, right } = media.padding;
+  return (
+    <AppStatusBar
+      style={AppStatusBarStyle.dark}
+      child={
+        <header
+          data-testid="app-bar"
+          style={{
+            pointerEvents: ignoring ? 'none' : undefined,
+            background: argb(backgroundColor),
+            paddingTop: top,
+            paddingLeft: left,
+            paddingRight: right,
+            flex: 'none',
+          }}
+        >
+          <div style={{ position: 'relative', height: APP_BAR_HEIGHT }}>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <div style={{ pointerEvents: 'auto' }}>{title}</div>
+            </div>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                pointerEvents: 'none',
+              }}
+            >
+              <div style={{ paddingLeft: 6, pointerEvents: 'auto' }}>{leading}</div>
+              <div style={{ pointerEvents: 'auto' }}>{action ?? <div />}</div>
+            </div>
+          </div>
+        </header>
+      }
+    />
+  );
+}
