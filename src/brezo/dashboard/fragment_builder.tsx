@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { Fragment, type FragmentBuilder, type FragmentParams } from '../../tandry';
+import { PageLifecycleManager, PageLifecycleType } from '../modules/page_lifecycle_manager';
+
+/** Builds the feature view a container's params name, or nothing when they name none. */
+export type PageBuilder = (params: FragmentParams) => ReactNode | null | undefined;
+
+/**
+ * The Dashboard's fragment builder: each container the host creates or restores shows the page
+ * its params name (asked again at every build, so new params can switch the feature), or
+ * `fallback` when they name none. Appearing and disappearing reach the page-lifecycle listeners.
+ */
+export function dashboardFragmentBuilder(buildPage: PageBuilder, fallback: PageBuilder): FragmentBuilder {
+  return (uuid, params) =>
+    new Fragment({
+      uuid,
+      params,
+      builder: (current) => buildPage(current) ?? fallback(current),
+      onViewAppear: (current) => PageLifecycleManager.shared.sendBroadcast(PageLifecycleType.viewAppear, current),
+      onViewDisappear: (current) => PageLifecycleManager.shared.sendBroadcast(PageLifecycleType.viewDisappear, current),
+    });
+}
+
+/**
+ * Stands in for the debug board until the feature registry exists: says which route the
+ * container asked for. The route is host text, shown as text.
+ */
+export function PlaceholderBoard({ params }: { params: FragmentParams }): ReactNode {
+  const route = params['$libraryUri'];
+  return (
+    <div data-testid="placeholder-board" style={{ padding: 16, fontSize: 14, lineHeight: '20px', color: '#333' }}>
+      <div style={{ fontWeight: 600 }}>Dashboard</div>
+      <div>{typeof route === 'string' ? `No page for ${route}` : 'No page named'}</div>
+    </div>
+  );
+}
