@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LogView } from './LogView';
-import { panels } from './panels';
+import { panels, phoneLayers } from './panels';
 import type { Simulator } from './simulator';
 import type { Platform } from './types';
 
@@ -34,6 +34,9 @@ function Phone({ simulator }: { simulator: Simulator }) {
         <span>9:41</span>
         <span>{ios ? '5G 100%' : '4G ▮ 100%'}</span>
       </div>
+      {phoneLayers.map(({ name, Component }) => (
+        <Component key={name} simulator={simulator} />
+      ))}
       {ios && <div className="home-indicator" aria-hidden />}
     </div>
   );

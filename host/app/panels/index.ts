@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Simulator } from '../simulator';
+import { BrezoPanel } from './brezo';
 
 /** A section of the simulator's side panel. Host services add theirs here. */
 export interface SimulatorPanel {
@@ -7,4 +8,15 @@ export interface SimulatorPanel {
   readonly Component: ComponentType<{ simulator: Simulator }>;
 }
 
-export const panels: SimulatorPanel[] = [];
+/**
+ * A layer drawn over the phone screen, above the module's web view: native pages the host opens over the
+ * module, the keyboard, and the like. Layers take touches only where they draw.
+ */
+export interface PhoneLayer {
+  readonly name: string;
+  readonly Component: ComponentType<{ simulator: Simulator }>;
+}
+
+export const panels: SimulatorPanel[] = [{ title: 'Framework host', Component: BrezoPanel }];
+
+export const phoneLayers: PhoneLayer[] = [];
