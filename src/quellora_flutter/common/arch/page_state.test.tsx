@@ -202,6 +202,9 @@ describe('presenter scripts over a small page', () => {
     expect(state!.view.label).toBe('d');
     // A view update adds the listener again, but the set keeps one entry.
     expect(state!.presenter!.defaultInteractor.listeners.size).toBe(1);
+    const before = builds(log).length;
+    await act(async () => state!.presenter!.defaultInteractor.updatePage());
+    expect(builds(log).length).toBe(before + 1);
   });
 
   it('after unmount a status update neither draws nor throws nor warns', async () => {

@@ -1,11 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ageFromInt } from './age_utils';
 import { formatFriendRequestTime, getServerDateTime, getServerTs } from './datetime_utils';
 import { tryJsonDecode } from './json_utils';
 import { StringUtils } from './string_utils';
 
 // Local-time rules are tested in a zone far from UTC, so a UTC slip shows as a wrong day.
+const savedTimeZone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
+afterAll(() => {
+  // Test files may share a worker process: give the next one the zone it started with.
+  if (savedTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTimeZone;
+});
 
 afterEach(() => {
   vi.useRealTimers();

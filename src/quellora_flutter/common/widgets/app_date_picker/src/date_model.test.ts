@@ -1,11 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { digits } from './date_format';
 import { DatePickerModel } from './date_model';
 import { calcDateCount, localDate } from './datetime_util';
 import { DatePickerTheme } from './datetime_picker_theme';
 import { i18nObjInLocale, LocaleType } from './i18n_model';
 
+const savedTimeZone = process.env.TZ;
 process.env.TZ = 'America/Sao_Paulo';
+afterAll(() => {
+  // Test files may share a worker process: give the next one the zone it started with.
+  if (savedTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTimeZone;
+});
 
 const d = localDate;
 const ymd = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
