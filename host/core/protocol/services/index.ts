@@ -1,0 +1,7 @@
+import type { ProtocolService } from '../service';
+
+/**
+ * Every feature's protocol service, installed on each standard host. Add one line per feature
+ * service file of this folder.
+ */
+export const PROTOCOL_SERVICES: readonly ProtocolService[] = [];

@@ -1,0 +1,9 @@
+export {
+  LOG_CHANNEL,
+  STATISTIC_CHANNEL,
+  StatHost,
+  installStatHost,
+  statOf,
+  type LogRecord,
+  type StatRecord,
+} from './stat_host';

@@ -1,0 +1,94 @@
+import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import type { SimHost } from '../sim_host';
+
+export const STATISTIC_CHANNEL = 'corvane.libstat/KLStatisticSDK';
+export const LOG_CHANNEL = 'corvane.flutter.log';
+
+export interface StatRecord {
+  readonly eventId: string;
+  /** The event's parameters in the order they arrived. */
+  readonly params: ReadonlyArray<readonly [string, string]>;
+}
+
+export interface LogRecord {
+  readonly level: 'info' | 'debug';
+  readonly tag: string;
+  readonly content: string;
+}
+
+/**
+ * The host's statistics SDK and log, as far as the module reaches them: each event and line is
+ * kept in arrival order and noted in the live log ("stat", "log"). Arguments of the wrong shape
+ * are answered with an error, as a strict SDK would refuse them.
+ */
+export class StatHost {
+  readonly stats: StatRecord[] = [];
+  readonly logs: LogRecord[] = [];
+
+  constructor(private readonly host: SimHost) {
+    host.handle(STATISTIC_CHANNEL, 'reportEventDefer', (args) => this.reportEventDefer(args));
+    host.handle(LOG_CHANNEL, 'platform://log/info', (args) => this.log('info', args));
+    host.handle(LOG_CHANNEL, 'platform://log/debug', (args) => this.log('debug', args));
+  }
+
+  private reportEventDefer(args: CodecValue): null {
+    const map = stringMap(args);
+    const eventId = map?.eventId;
+    const params = map ? stringMap(map.params) : null;
+    if (typeof eventId !== 'string' || params === null) {
+      throw new PlatformException(
+        'bad-arguments',
+        'reportEventDefer takes {"eventId": text, "params": map of text to text}',
+      );
+    }
+    const entries = Object.entries(params);
+    if (!entries.every((e): e is [string, string] => typeof e[1] === 'string')) {
+      throw new PlatformException('bad-arguments', 'reportEventDefer: every parameter value must be a text');
+    }
+    this.stats.push({ eventId, params: entries });
+    this.host.note('stat', {
+      channel: STATISTIC_CHANNEL,
+      method: 'reportEventDefer',
+      data: args,
+      text: `${eventId} ${entries.map(([k, v]) => `${k}=${v}`).join(' ')}`,
+    });
+    return null;
+  }
+
+  private log(level: 'info' | 'debug', args: CodecValue): null {
+    const map = stringMap(args);
+    if (typeof map?.tag !== 'string' || typeof map.content !== 'string') {
+      throw new PlatformException('bad-arguments', 'log lines take {"tag": text, "content": text}');
+    }
+    this.logs.push({ level, tag: map.tag, content: map.content });
+    this.host.note('log', {
+      channel: LOG_CHANNEL,
+      method: `platform://log/${level}`,
+      data: args,
+      text: `[${level}] ${map.tag}: ${map.content}`,
+    });
+    return null;
+  }
+}
+
+function stringMap(value: CodecValue | undefined): { readonly [key: string]: CodecValue } | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || ArrayBuffer.isView(value)) return null;
+  if (value instanceof Map) return value.size === 0 ? {} : null;
+  return value as { readonly [key: string]: CodecValue };
+}
+
+const installed = new WeakMap<SimHost, StatHost>();
+
+/** Gives a host its statistics SDK and log; installing twice gives the same recorder. */
+export function installStatHost(host: SimHost): StatHost {
+  let stat = installed.get(host);
+  if (!stat) installed.set(host, (stat = new StatHost(host)));
+  return stat;
+}
+
+/** The statistics and log recorder of a host that `installStatHost` set up. */
+export function statOf(host: SimHost): StatHost {
+  const stat = installed.get(host);
+  if (!stat) throw new Error('This host records no statistics: call installStatHost(host) first');
+  return stat;
+}

@@ -1,0 +1,1 @@
+export { Log, LOG_CHANNEL } from './log';

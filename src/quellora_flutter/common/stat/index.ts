@@ -1,0 +1,1 @@
+export { FriendStatEvent, MeStatEvent, RoomStatEvent } from './stat_event';
