@@ -4,6 +4,8 @@ import { installBrezo } from './brezo';
 import { installImageService } from './images';
 import { installFragmentDriver } from './tandry/fragment_driver';
 import { installApmHost } from './apm';
+import { installProtocolHost } from './protocol';
+import { installStatHost } from './stat';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -18,5 +20,7 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installImageService(host);
   installFragmentDriver(host);
   installApmHost(host);
+  installProtocolHost(host);
+  installStatHost(host);
   return host;
 }
