@@ -48,6 +48,8 @@ export class FragmentDriver {
   readonly displayed: DisplayContent[] = [];
   readonly canPop = new Map<string, boolean>();
   stableCount = 0;
+  /** Goes up at every change, for views of the driver. */
+  version = 0;
   /** What "restoreFragments" and "restoreDaemons" answer. */
   restoreFragments: CodecValue = [];
   restoreDaemons: CodecValue = [];
@@ -215,6 +217,7 @@ export class FragmentDriver {
   }
 
   private changed(): void {
+    this.version++;
     for (const l of [...this.changeListeners]) l();
   }
 }
