@@ -189,6 +189,11 @@ export class ProtocolHost {
     this.routes.set(request.uri, route as unknown as ProtocolRoute<MessageSchema, MessageSchema>);
   }
 
+  /** The request uris the server answers, with their message names. */
+  get routeList(): ReadonlyArray<{ uri: number; request: string; response: string }> {
+    return [...this.routes].map(([uri, r]) => ({ uri, request: r.request.name, response: r.response.name }));
+  }
+
   /** Installs a feature service once and gives its state. */
   service<S>(service: ProtocolService<S>): S {
     if (!this.services.has(service)) this.services.set(service, service.install(this));
