@@ -11,7 +11,8 @@ import { FastImageStat } from './fast_image_stat';
 import { FastNetworkImage } from './fast_network_image';
 import { _FileCache, cacheFileName } from './file_cache';
 import { imageCache } from './image_cache';
-import { type ImageErrorDetails, type ImageInfo, setImageErrorSink } from './image_stream';
+import { type ImageInfo } from './image_stream';
+import { type ErrorDetails, ToolkitError } from '../platform/toolkit';
 import { ImageDecodeError } from './decoder';
 
 let server: Awaited<ReturnType<typeof startImageServer>>;
@@ -21,7 +22,7 @@ let images: ImageHostService;
 let session: string;
 let base: string;
 let sessionCount = 0;
-const sinkErrors: ImageErrorDetails[] = [];
+const sinkErrors: ErrorDetails[] = [];
 
 beforeAll(async () => {
   server = await startImageServer();
@@ -36,10 +37,11 @@ beforeEach(() => {
     server: { setOffline: async (on) => void (server.server.session(session).offline = on) },
   });
   sinkErrors.length = 0;
-  setImageErrorSink((details) => sinkErrors.push(details));
+  ToolkitError.onError = (details) => void sinkErrors.push(details);
 });
 
 afterEach(() => {
+  ToolkitError.onError = null;
   disconnect();
   imageCache.clear();
   imageCache.setMaxCount(1000);
@@ -313,9 +315,9 @@ describe('download and file cache', () => {
     await vi.waitFor(() => expect(sinkErrors).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(sinkErrors).toHaveLength(1);
-    expect(sinkErrors[0]!.exception).toBeInstanceOf(FastImageDownloadError);
-    expect(sinkErrors[0]!.information.map(([name]) => name)).toEqual(['Image provider', 'Image key']);
-    expect(sinkErrors[0]!.information[0]![1]).toBe(provider);
+    expect(sinkErrors[0]!.error).toBeInstanceOf(FastImageDownloadError);
+    expect(sinkErrors[0]!.library).toBe('image resource service');
+    expect(sinkErrors[0]!.information).toBe(`Image provider: ${String(provider)}\nImage key: ${String(provider)}`);
   });
 
   it('tries again on the next view after a failure', async () => {

@@ -1,4 +1,5 @@
 import { BroadcastStreamController } from '../platform/async/stream';
+import { ErrorDetails, ToolkitError } from '../platform/toolkit';
 import type { DecodedImage } from './decoder';
 
 /** A decoded image with the scale it is drawn at. */
@@ -16,31 +17,22 @@ export interface ImageChunkEvent {
 export interface ImageStreamListener {
   /** Called with each image; `synchronousCall` is true when the image was there already. */
   readonly onImage: (info: ImageInfo, synchronousCall: boolean) => void;
-  /** When no listener takes errors, a failure goes to the toolkit's error handler. */
+  /** When no listener takes errors, a failure goes to the toolkit's error handler (once). */
   readonly onError?: (error: unknown) => void;
 }
 
-/** What a failed image load tells the error handler. */
-export interface ImageErrorDetails {
-  readonly exception: unknown;
-  readonly library: 'image resource service';
-  readonly context: string;
-  /** Diagnostic properties, e.g. ["Image provider", provider] and ["Image key", key]. */
-  readonly information: ReadonlyArray<readonly [string, unknown]>;
-}
+/** Diagnostic properties of a failed load, e.g. ["Image provider", provider] and ["Image key", key]. */
+export type ImageErrorInformation = ReadonlyArray<readonly [string, unknown]>;
 
-type ErrorSink = (details: ImageErrorDetails) => void;
-
-let errorSink: ErrorSink = (details) => {
-  // Until the toolkit points this at its error handler, the failure must not vanish.
-  queueMicrotask(() => {
-    throw details.exception;
-  });
-};
-
-/** Where failures of image loads go when no listener takes errors (the toolkit's error handler). */
-export function setImageErrorSink(sink: ErrorSink): void {
-  errorSink = sink;
+function reportUnhandled(error: unknown, context: string, information: ImageErrorInformation): void {
+  ToolkitError.reportError(
+    new ErrorDetails({
+      error,
+      library: 'image resource service',
+      context,
+      information: information.map(([name, value]) => `${name}: ${String(value)}`).join('\n') || null,
+    }),
+  );
 }
 
 /** Held by whoever needs the completer's image to stay valid without listening (the image cache). */
@@ -144,11 +136,11 @@ export class ImageStreamCompleter {
     this.maybeDispose();
   }
 
-  reportError(error: unknown, context: string, information: ImageErrorDetails['information'] = []): void {
+  reportError(error: unknown, context: string, information: ImageErrorInformation = []): void {
     this.failure = { error };
     this.settle(false);
     const takers = this.listeners.filter((l) => l.onError);
-    if (takers.length === 0) errorSink({ exception: error, library: 'image resource service', context, information });
+    if (takers.length === 0) reportUnhandled(error, context, information);
     for (const l of takers) l.onError!(error);
     this.maybeDispose();
   }
@@ -176,7 +168,7 @@ export class ImageStreamCompleter {
 export class OneFrameImageStreamCompleter extends ImageStreamCompleter {
   constructor(
     image: Promise<DecodedImage>,
-    options: { scale: number; debugLabel?: string; information?: () => ImageErrorDetails['information'] },
+    options: { scale: number; debugLabel?: string; information?: () => ImageErrorInformation },
   ) {
     super(options.debugLabel);
     image.then(

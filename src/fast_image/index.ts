@@ -7,11 +7,12 @@ export { ImageCache, imageCache, defaultMaxImageBytes, defaultMaxImageCount } fr
 export {
   ImageStreamCompleter,
   OneFrameImageStreamCompleter,
-  setImageErrorSink,
   type ImageChunkEvent,
-  type ImageErrorDetails,
+  type ImageErrorInformation,
   type ImageInfo,
   type ImageStreamListener,
   type KeepAliveHandle,
 } from './image_stream';
 export { ImageDecodeError, instantiateImageCodec, sniffImage, type DecodedImage } from './decoder';
+export { FastFadeInImage, FadeInImagePhase, type FastFadeInImageProps } from './fast_fade_in_image';
+export { Alignment, type BoxFit, type ImageRepeat } from './painting';

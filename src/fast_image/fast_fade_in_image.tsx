@@ -1,0 +1,248 @@
+import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
+import {
+  AnimationController,
+  type BuildContext,
+  type Curve,
+  CurvedAnimation,
+  Curves,
+  useBuildContext,
+  useConstant,
+  useSetup,
+} from '../platform/toolkit';
+import type { FastNetworkImage } from './fast_network_image';
+import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from './image_stream';
+import {
+  type Alignment,
+  Alignment as Alignments,
+  type BoxFit,
+  type ImageRepeat,
+  alignmentToCss,
+  boxFitToCss,
+  repeatToCss,
+} from './painting';
+
+/** Where the fade is: new, waiting for the image, fading it in, or done. */
+export const FadeInImagePhase = {
+  start: 'FadeInImagePhase.start',
+  waiting: 'FadeInImagePhase.waiting',
+  fadeIn: 'FadeInImagePhase.fadeIn',
+  completed: 'FadeInImagePhase.completed',
+} as const;
+export type FadeInImagePhase = (typeof FadeInImagePhase)[keyof typeof FadeInImagePhase];
+
+export interface FastFadeInImageProps {
+  /** Shown until the image is there, and under it while it fades in. */
+  placeholder: (context: BuildContext) => ReactNode;
+  image: FastNetworkImage;
+  /** Milliseconds. */
+  fadeInDuration?: number;
+  fadeInCurve?: Curve;
+  width?: number | null;
+  height?: number | null;
+  fit?: BoxFit | null;
+  alignment?: Alignment;
+  repeat?: ImageRepeat;
+}
+
+/** Listens to one image stream at a time for its owner. */
+export class _ImageProviderResolver {
+  private stream: ImageStreamCompleter | null = null;
+  _imageInfo: ImageInfo | null = null;
+  private readonly streamListener: ImageStreamListener = {
+    // No error callback: a failed load goes to the toolkit's error handler.
+    onImage: (info, synchronousCall) => this._handleImageChanged(info, synchronousCall),
+  };
+
+  constructor(
+    readonly state: _FastFadeInImageState,
+    readonly listener: () => void,
+  ) {}
+
+  resolve(provider: FastNetworkImage): void {
+    const next = provider.resolve();
+    if (next === this.stream) return;
+    this.stopListening();
+    this.stream = next;
+    next.addListener(this.streamListener);
+  }
+
+  _handleImageChanged(info: ImageInfo, _synchronousCall: boolean): void {
+    this._imageInfo = info;
+    this.listener();
+  }
+
+  stopListening(): void {
+    this.stream?.removeListener(this.streamListener);
+    this.stream = null;
+  }
+}
+
+/** The fade's state object: its phase, its animation and the image it listens to. */
+export class _FastFadeInImageState {
+  phase: FadeInImagePhase = FadeInImagePhase.start;
+  readonly controller: AnimationController;
+  animation: CurvedAnimation | null = null;
+  readonly resolver: _ImageProviderResolver;
+  widget: FastFadeInImageProps;
+  private building = false;
+
+  constructor(
+    widget: FastFadeInImageProps,
+    private readonly redraw: () => void,
+  ) {
+    this.widget = widget;
+    this.resolver = new _ImageProviderResolver(this, () => this._updatePhase());
+    this.controller = new AnimationController({ value: 1.0 });
+    this.controller.addListener(() => this.markNeedsBuild());
+    this.controller.addStatusListener(() => this._updatePhase());
+  }
+
+  /** Runs the work of a build step (set-up, new dependencies, a new view) without asking for another. */
+  duringBuild(fn: () => void): void {
+    this.building = true;
+    try {
+      fn();
+    } finally {
+      this.building = false;
+    }
+  }
+
+  didChangeDependencies(): void {
+    this._resolveImage();
+  }
+
+  didUpdateWidget(old: FastFadeInImageProps): void {
+    if (!this.widget.image.equals(old.image) || this.widget.placeholder !== old.placeholder) this._resolveImage();
+  }
+
+  _resolveImage(): void {
+    this.resolver.resolve(this.widget.image);
+    if (this.phase === FadeInImagePhase.start) this._updatePhase();
+  }
+
+  _updatePhase(): void {
+    switch (this.phase) {
+      case FadeInImagePhase.start:
+        this.phase = this.resolver._imageInfo ? FadeInImagePhase.completed : FadeInImagePhase.waiting;
+        break;
+      case FadeInImagePhase.waiting:
+        if (this.resolver._imageInfo) {
+          this.controller.duration = this.widget.fadeInDuration ?? 300;
+          this.animation?.dispose();
+          this.animation = new CurvedAnimation(this.controller, this.widget.fadeInCurve ?? Curves.easeIn);
+          this.phase = FadeInImagePhase.fadeIn;
+          void this.controller.forward(0);
+        }
+        break;
+      case FadeInImagePhase.fadeIn:
+        if (this.controller.status === 'completed') this.phase = FadeInImagePhase.completed;
+        break;
+      case FadeInImagePhase.completed:
+        break;
+    }
+    this.markNeedsBuild();
+  }
+
+  private markNeedsBuild(): void {
+    if (!this.building) this.redraw();
+  }
+
+  dispose(): void {
+    this.resolver.stopListening();
+    this.animation?.dispose();
+    this.controller.dispose();
+  }
+}
+
+const cssSize = (v: number | null | undefined): number | string => (v === null || v === undefined ? '100%' : v);
+
+/**
+ * Shows a placeholder until the network image is there, then fades the image in over it.
+ * An image the cache already holds shows at once, with no placeholder and no fade.
+ */
+export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
+  const context = useBuildContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useConstant(() => new _FastFadeInImageState(props, redraw));
+  const seen = useRef<{ props: FastFadeInImageProps; media: unknown } | null>(null);
+
+  useSetup(() => () => state.dispose());
+  state.duringBuild(() => {
+    const previous = seen.current;
+    state.widget = props;
+    if (previous === null) state.didChangeDependencies();
+    else {
+      if (previous.media !== context.media) state.didChangeDependencies();
+      if (previous.props !== props) state.didUpdateWidget(previous.props);
+    }
+    seen.current = { props, media: context.media };
+  });
+
+  const { width, height } = props;
+  const info = state.resolver._imageInfo;
+  const box: CSSProperties = { position: 'relative', width: cssSize(width), height: cssSize(height), flex: 'none' };
+  if (!info) {
+    return (
+      <div style={box} data-fade-phase={state.phase}>
+        <div key="placeholder" style={{ width: '100%', height: '100%' }} data-image-placeholder="">
+          {props.placeholder(context)}
+        </div>
+      </div>
+    );
+  }
+  const a = state.animation?.value ?? 1.0;
+  const between = a > 0 && a < 1;
+  return (
+    <div style={box} data-fade-phase={state.phase}>
+      {between ? (
+        <div key="placeholder" style={{ position: 'absolute', inset: 0, opacity: 1 - a }} data-image-placeholder="">
+          {props.placeholder(context)}
+        </div>
+      ) : null}
+      <RawImage key="image" info={info} opacity={a} {...props} />
+    </div>
+  );
+}
+
+function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: number }): ReactNode {
+  const { info, width, height } = props;
+  const alignment = props.alignment ?? Alignments.center;
+  const repeat = props.repeat ?? 'noRepeat';
+  // The tint's alpha is a whole 0..255 step; opacity 0 draws nothing at all.
+  const alpha = Number.isNaN(props.opacity) ? 0 : Math.max(0, Math.min(255, Math.floor(props.opacity * 255)));
+  const scale = info.scale || 1;
+  const common: CSSProperties = {
+    position: 'relative',
+    width: width ?? (scale !== 1 ? info.image.width / scale : '100%'),
+    height: height ?? '100%',
+    opacity: alpha / 255,
+  };
+  if (repeat !== 'noRepeat') {
+    return (
+      <div
+        role="img"
+        data-image-src={info.image.src}
+        style={{
+          ...common,
+          backgroundImage: `url("${info.image.src}")`,
+          backgroundRepeat: repeatToCss(repeat),
+          backgroundPosition: alignmentToCss(alignment),
+          backgroundSize: `${info.image.width / scale}px ${info.image.height / scale}px`,
+        }}
+      />
+    );
+  }
+  return (
+    <img
+      alt=""
+      src={info.image.src}
+      draggable={false}
+      style={{
+        ...common,
+        display: 'block',
+        objectFit: boxFitToCss(props.fit, { width, height }, info.image),
+        objectPosition: alignmentToCss(alignment),
+      }}
+    />
+  );
+}

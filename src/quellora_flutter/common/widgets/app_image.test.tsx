@@ -1,0 +1,140 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type SimHost } from '../../../../host/core';
+import { avatarPng, installImageService } from '../../../../host/core/images/index';
+import { connectSimHost } from '../../../../host/core/testing';
+import { imageCache } from '../../../fast_image/image_cache';
+import { getTemporaryDirectory, memoryTemporaryDirectory } from '../../../platform/storage';
+import { MediaScope, defaultMediaMetrics, copyMedia } from '../../../platform/toolkit';
+import { AppImage, AppImagePlaceholder, resizedUrl } from './app_image';
+
+let host: SimHost;
+let disconnect: () => void;
+
+beforeEach(() => {
+  ({ host, disconnect } = connectSimHost());
+  installImageService(host, { fetchBytes: async () => avatarPng(1) });
+});
+afterEach(() => {
+  disconnect();
+  imageCache.clear();
+  memoryTemporaryDirectory.clear();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const requested = (): unknown[] => host.calls('fast_image', 'getImageData').map((c) => (c.args as { url: string }).url);
+
+describe('resizedUrl', () => {
+  it.each<[string, string | null | undefined, number | null | undefined, number, boolean, string | null | undefined]>([
+    ['a 60 wide view at ratio 3 (capped at 2)', 'http://a/b.png', 60, 3, true, 'http://a/b.png?resize=21&dw=160'],
+    ['a URL that already holds "?"', 'http://a/b.png?x=1', 100, 2, true, 'http://a/b.png?x=1&resize=21&dw=320'],
+    ['ratio 1.5', 'http://a/b.png?x=1', 100, 1.5, true, 'http://a/b.png?x=1&resize=21&dw=160'],
+    ['webp off', 'http://a/b.png', 100, 1, false, 'http://a/b.png?resize=1&dw=160'],
+    ['exactly on a step', 'http://a/b.png', 80, 1, true, 'http://a/b.png?resize=21&dw=80'],
+    ['just above a step', 'http://a/b.png', 81, 1, true, 'http://a/b.png?resize=21&dw=160'],
+    ['above the largest step', 'http://a/b.png', 2000, 2, true, 'http://a/b.png?resize=21&dw=1080'],
+    ['a limit that rounds to 0 px', 'http://a/b.png', 0.4, 2, true, 'http://a/b.png?resize=21&dw=0'],
+    ['no limit', 'http://a/b.png', null, 2, true, 'http://a/b.png'],
+    ['a limit of 0', 'http://a/b.png', 0, 2, true, 'http://a/b.png'],
+    ['an empty URL', '', 100, 2, true, ''],
+    ['no URL', null, 100, 2, true, null],
+  ])('%s', (_name, url, limit, devicePixelRatio, webp, expected) => {
+    expect(resizedUrl(url, limit, { webp, devicePixelRatio })).toBe(expected);
+  });
+});
+
+describe('AppImage', () => {
+  it.each([
+    [undefined, AppImagePlaceholder.regular],
+    ['', AppImagePlaceholder.none],
+    ['', AppImagePlaceholder.smallAvatar],
+  ])('shows the placeholder without a size box for the URL %j (%s)', (url, type) => {
+    const { container } = render(<AppImage url={url} type={type} width={40} height={40} />);
+    const top = container.firstElementChild as HTMLElement;
+    expect(top.dataset.placeholder).toBe(String(type));
+    expect(container.querySelector('[data-app-image]')).toBeNull();
+  });
+
+  it('draws the avatar placeholders and the gift placeholder on white at the view size', () => {
+    const { container } = render(<AppImage url="" type={AppImagePlaceholder.gift} width={50} height={30} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.style).toMatchObject({ width: '50px', height: '30px', backgroundColor: 'rgb(255, 255, 255)' });
+    expect(box.querySelector('img')?.dataset.asset).toBe('assets/common/images/icon_gift_default.svg');
+    expect(String(AppImagePlaceholder.largeAvatar)).toBe('AppImagePlaceholder.largeAvatar');
+  });
+
+  it('asks for the network image at the width the view is given, placeholder first, with no fade', async () => {
+    const { container } = render(
+      <MediaScope metrics={copyMedia(defaultMediaMetrics, { devicePixelRatio: 3 })}>
+        <AppImage url="https://img.test/a.png" width={60} height={60} type={AppImagePlaceholder.smallAvatar} />
+      </MediaScope>,
+    );
+    expect(container.querySelector('[data-placeholder="AppImagePlaceholder.smallAvatar"]')).not.toBeNull();
+    await settle();
+    expect(requested()).toEqual(['https://img.test/a.png?resize=21&dw=160']);
+    const box = container.querySelector('[data-app-image]') as HTMLElement;
+    expect(box.style).toMatchObject({ width: '60px', height: '60px' });
+    expect(box.querySelector('img')?.style.opacity).toBe('1');
+    expect(container.querySelector('[data-image-placeholder]')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['limitWidth before width', { limitWidth: 200, width: 60 }, 'http://img.test/a.png?resize=21&dw=320'],
+    ['a width of 0.5 as limit 0', { width: 0.5 }, 'http://img.test/a.png'],
+    ['an unbounded layout as limit 0', {}, 'http://img.test/a.png'],
+    ['webp off', { width: 100, webp: false }, 'http://img.test/a.png?resize=1&dw=160'],
+  ])('takes %s', async (_name, props, expected) => {
+    render(
+      <MediaScope metrics={copyMedia(defaultMediaMetrics, { devicePixelRatio: 1 })}>
+        <AppImage url="http://img.test/a.png" {...props} />
+      </MediaScope>,
+    );
+    await settle();
+    expect(requested()).toEqual([expected]);
+  });
+
+  it('takes the layout width when no width is given', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 150.7, 20));
+    render(
+      <MediaScope metrics={copyMedia(defaultMediaMetrics, { devicePixelRatio: 2 })}>
+        <AppImage url="http://img.test/a.png" />
+      </MediaScope>,
+    );
+    await settle();
+    expect(requested()).toEqual(['http://img.test/a.png?resize=21&dw=320']);
+  });
+
+  it('draws a vector asset with fit contain by default and a tint as a mask; takes no network path for assets', () => {
+    const svg = render(<AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />).container;
+    expect(svg.querySelector('img')?.style.objectFit).toBe('contain');
+    const cover = render(<AppImage url="assets/common/images/icon_back.svg" fit="cover" />).container;
+    expect(cover.querySelector('img')?.style.objectFit).toBe('cover');
+    const tinted = render(
+      <AppImage url="assets/common/images/icon_back.svg" color={0xffff0000} width={24} height={24} />,
+    ).container;
+    const mask = tinted.querySelector('[role="img"]') as HTMLElement;
+    expect(mask.style.backgroundColor).toBe('rgb(255, 0, 0)');
+    // A raster path that names no asset leaves its box empty.
+    const missing = render(<AppImage url="assets/common/images/nothing.png" />).container;
+    expect(missing.querySelector('[data-asset]')?.getAttribute('data-asset')).toBe('assets/common/images/nothing.png');
+    expect(missing.querySelector('img')).toBeNull();
+    expect(host.calls('fast_image')).toEqual([]);
+  });
+
+  it('shows a file once it exists, looking again at each redraw', async () => {
+    const path = '/uploads/me.png';
+    const view = render(<AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />);
+    await settle();
+    expect(view.container.querySelector('[data-placeholder]')).not.toBeNull();
+    await (await getTemporaryDirectory()).file(path).writeBytes(avatarPng(2));
+    view.rerender(<AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />);
+    await settle();
+    expect(view.container.querySelector('[data-placeholder]')).toBeNull();
+    expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
+  });
+});

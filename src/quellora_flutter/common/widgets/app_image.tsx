@@ -1,0 +1,281 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { resolveAsset } from '../../../assets/asset_resolver';
+import { FastFadeInImage } from '../../../fast_image/fast_fade_in_image';
+import { FastNetworkImage } from '../../../fast_image/fast_network_image';
+import { type DecodedImage, instantiateImageCodec } from '../../../fast_image/decoder';
+import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
+import { getTemporaryDirectory } from '../../../platform/storage';
+import { argb, defaultMediaMetrics, useBuildContext } from '../../../platform/toolkit';
+import { type EnumValue, defineEnum } from '../utils/enum_utils';
+
+/** The picture shown while there is no image. */
+export const AppImagePlaceholder = defineEnum('AppImagePlaceholder', [
+  'regular',
+  'none',
+  'smallAvatar',
+  'largeAvatar',
+  'gift',
+]);
+export type AppImagePlaceholder = EnumValue<typeof AppImagePlaceholder>;
+
+const placeholderAssets = new Map<AppImagePlaceholder, string>([
+  [AppImagePlaceholder.smallAvatar, 'assets/common/images/icon_avatar_default.svg'],
+  [AppImagePlaceholder.largeAvatar, 'assets/common/images/icon_avatar_large.svg'],
+  [AppImagePlaceholder.gift, 'assets/common/images/icon_gift_default.svg'],
+]);
+
+export interface AppImageProps {
+  /** A network URL, an asset path ("assets/...") or a file path. */
+  url?: string | null;
+  width?: number | null;
+  height?: number | null;
+  /** The width the resize query is based on, before `width`. */
+  limitWidth?: number | null;
+  type?: AppImagePlaceholder;
+  /** Chooses the resize code: "21" when true, "1" when false. */
+  webp?: boolean;
+  fit?: BoxFit | null;
+  /** ARGB tint of vector assets. */
+  color?: number | null;
+}
+
+const dwSteps: ReadonlyArray<readonly [number, number]> = [
+  [720, 1080],
+  [640, 720],
+  [480, 640],
+  [320, 480],
+  [160, 320],
+  [80, 160],
+  [40, 80],
+  [0, 40],
+];
+
+/**
+ * The network URL with the image server's resize query for a view `limit` logical pixels wide:
+ * the width in device pixels (ratio capped at 2) rounded up to the server's next width step.
+ */
+export function resizedUrl(
+  url: string | null | undefined,
+  limit: number | null | undefined,
+  options: { webp?: boolean; devicePixelRatio?: number } = {},
+): string | null | undefined {
+  if (url === null || url === undefined || url === '') return url;
+  const code = (options.webp ?? true) ? '21' : '1';
+  if (limit === null || limit === undefined || !(limit > 0)) return url;
+  const ratio = Math.min(options.devicePixelRatio ?? currentDevicePixelRatio(), 2);
+  const px = Math.trunc(limit * ratio);
+  const dw = dwSteps.find(([above]) => px > above)?.[1] ?? 0;
+  return `${url}${url.includes('?') ? '&resize=' : '?resize='}${code}&dw=${dw}`;
+}
+
+function currentDevicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+const fill: CSSProperties = { width: '100%', height: '100%' };
+
+/** A box of exactly the given size; an absent side takes what the layout gives. */
+function sizedBox(width: number | null | undefined, height: number | null | undefined): CSSProperties {
+  return {
+    width: width ?? undefined,
+    height: height ?? undefined,
+    flex: width !== null && width !== undefined ? 'none' : undefined,
+  };
+}
+
+/** A vector asset, drawn with a fit mode (contain when absent) and an optional tint. */
+function VectorAsset(props: {
+  path: string;
+  fit?: BoxFit | null;
+  color?: number | null;
+  width?: number | null;
+  height?: number | null;
+}): ReactNode {
+  const src = resolveAsset(props.path);
+  const size: CSSProperties = { width: props.width ?? '100%', height: props.height ?? '100%', display: 'block' };
+  const fit = props.fit ?? 'contain';
+  if (!src) return <div style={size} data-asset={props.path} />;
+  if (props.color !== null && props.color !== undefined) {
+    // A tint recolours the drawing's shape: the picture becomes a mask over the colour.
+    const maskSize = fit === 'fill' ? '100% 100%' : fit === 'cover' ? 'cover' : fit === 'none' ? 'auto' : 'contain';
+    return (
+      <div
+        role="img"
+        data-asset={props.path}
+        style={{
+          ...size,
+          backgroundColor: argb(props.color),
+          maskImage: `url("${src}")`,
+          maskSize,
+          maskRepeat: 'no-repeat',
+          maskPosition: 'center',
+          WebkitMaskImage: `url("${src}")`,
+          WebkitMaskSize: maskSize,
+          WebkitMaskRepeat: 'no-repeat',
+          WebkitMaskPosition: 'center',
+        }}
+      />
+    );
+  }
+  return (
+    <img alt="" src={src} draggable={false} data-asset={props.path} style={{ ...size, objectFit: boxFitToCss(fit) }} />
+  );
+}
+
+/** The placeholder view of a kind, at the given size (filling the space when absent). */
+export function renderPlaceholder(
+  type: AppImagePlaceholder,
+  size: { width?: number | null; height?: number | null } = {},
+): ReactNode {
+  const asset = placeholderAssets.get(type);
+  if (!asset) return <div style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
+  return (
+    <div
+      style={{ width: size.width ?? '100%', height: size.height ?? '100%', backgroundColor: '#FFFFFF' }}
+      data-placeholder={String(type)}
+    >
+      <VectorAsset path={asset} fit="contain" />
+    </div>
+  );
+}
+
+/** An image read from a file of the temporary directory; the placeholder while the file does not exist. */
+function FileImage(props: {
+  path: string;
+  fit?: BoxFit | null;
+  width?: number | null;
+  height?: number | null;
+  placeholder: ReactNode;
+}): ReactNode {
+  const [image, setImage] = useState<DecodedImage | null>(null);
+  const checking = useRef(false);
+  const alive = useRef(true);
+  // The file is looked for at every redraw, so it shows once it exists.
+  useEffect(() => {
+    if (image || checking.current) return;
+    checking.current = true;
+    void (async () => {
+      try {
+        const dir = await getTemporaryDirectory();
+        const file = dir.file(props.path);
+        if (!(await file.exists())) return;
+        const decoded = await instantiateImageCodec(await file.readBytes());
+        if (alive.current) setImage(decoded);
+        else decoded.dispose();
+      } catch {
+        // A file that cannot be read or decoded shows the placeholder, as a missing one does.
+      } finally {
+        checking.current = false;
+      }
+    })();
+  });
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => () => image?.dispose(), [image]);
+  if (!image) return props.placeholder;
+  return (
+    <div style={sizedBox(props.width, props.height)} data-app-image="">
+      <img
+        alt=""
+        src={image.src}
+        draggable={false}
+        style={{ ...fill, display: 'block', objectFit: boxFitToCss(props.fit, props, image) }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The module's image view: a network image (asked for at the width the view occupies), a vector
+ * or raster asset, or a file, with a placeholder of the requested kind while there is nothing to show.
+ */
+export function AppImage(props: AppImageProps): ReactNode {
+  const { url, width, height, limitWidth, fit, color } = props;
+  const type = props.type ?? AppImagePlaceholder.regular;
+  const webp = props.webp ?? true;
+  const context = useBuildContext();
+  const isNetwork = !!url && url.startsWith('http');
+  // The layout's width is only needed when neither limitWidth nor width gives the limit.
+  const needsLayout =
+    isNetwork &&
+    !(limitWidth !== null && limitWidth !== undefined && limitWidth > 0) &&
+    !(width !== null && width !== undefined && width > 0);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [layoutWidth, setLayoutWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!needsLayout || !box) return;
+    // Measured before the first paint, and again whenever the layout gives the box another width.
+    const measure = (): void => setLayoutWidth(Math.trunc(box.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [needsLayout]);
+
+  let limit: number | null = null;
+  if (limitWidth !== null && limitWidth !== undefined && limitWidth > 0) limit = limitWidth;
+  else if (width !== null && width !== undefined && width > 0) limit = Math.trunc(width);
+  else limit = layoutWidth;
+
+  const dpr =
+    context.media !== defaultMediaMetrics && context.media.devicePixelRatio > 0
+      ? context.media.devicePixelRatio
+      : currentDevicePixelRatio();
+  const networkUrl =
+    isNetwork && limit !== null ? (resizedUrl(url, limit, { webp, devicePixelRatio: dpr }) as string) : null;
+  const provider = useMemo(() => (networkUrl === null ? null : new FastNetworkImage(networkUrl, 1.0)), [networkUrl]);
+
+  if (url === null || url === undefined || url === '') return renderPlaceholder(type, { width, height });
+
+  let content: ReactNode;
+  if (isNetwork) {
+    // Until the layout has given its width the box stays empty; the measure runs before the first paint.
+    content = provider ? (
+      <FastFadeInImage
+        placeholder={() => renderPlaceholder(type, { width, height })}
+        image={provider}
+        fit={fit}
+        fadeInDuration={0}
+      />
+    ) : null;
+  } else if (url.startsWith('assets') && url.endsWith('.svg')) {
+    content = <VectorAsset path={url} fit={fit} color={color} width={width} height={height} />;
+  } else if (url.startsWith('assets')) {
+    const src = resolveAsset(url);
+    content = src ? (
+      <img
+        alt=""
+        src={src}
+        draggable={false}
+        data-asset={url}
+        style={{ ...fill, display: 'block', objectFit: boxFitToCss(fit) }}
+      />
+    ) : (
+      <div style={fill} data-asset={url} />
+    );
+  } else {
+    return (
+      <FileImage
+        path={url}
+        fit={fit}
+        width={width}
+        height={height}
+        placeholder={renderPlaceholder(type, { width, height })}
+      />
+    );
+  }
+  return (
+    <div ref={boxRef} style={sizedBox(width, height)} data-app-image="">
+      {content}
+    </div>
+  );
+}
+
+AppImage.renderPlaceholder = renderPlaceholder;
+AppImage.resizedUrl = resizedUrl;
