@@ -6,6 +6,7 @@ import { installFragmentDriver } from './tandry/fragment_driver';
 import { installApmHost } from './apm';
 import { installProtocolHost } from './protocol';
 import { installStatHost } from './stat';
+import { installRouterHost } from './router';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -22,5 +23,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installApmHost(host);
   installProtocolHost(host);
   installStatHost(host);
+  installRouterHost(host);
   return host;
 }
