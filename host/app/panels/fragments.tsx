@@ -27,6 +27,26 @@ export function topVisibleContentRect(driver: FragmentDriver): PhoneScreenView |
   return { uuid: top.uuid, canvas: top.canvasRect, content: top.contentRect };
 }
 
+/**
+ * The style that makes a canvas-sized web view show `view.content` inside a content-sized, clipping
+ * phone screen; null (no view yet) leaves the web view as it is.
+ */
+export function phoneFrameStyle(view: PhoneScreenView | null): CSSProperties | undefined {
+  if (!view) return undefined;
+  return {
+    width: view.canvas.width,
+    height: view.canvas.height,
+    transform: `translate(${-view.content.x}px, ${-view.content.y}px)`,
+  };
+}
+
+/** The top visible container's place, redrawn as the host's containers change. */
+export function usePhoneScreenView(simulator: Simulator): PhoneScreenView | null {
+  const driver = fragmentDriverOf(simulator.host);
+  useDriver(driver);
+  return topVisibleContentRect(driver);
+}
+
 function useDriver(driver: FragmentDriver): number {
   return useSyncExternalStore(
     (onChange) => driver.onChange(onChange),
