@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { simulatorBridgePlugin } from './host/app/vite_plugin';
+import { imageFixturesPlugin } from './host/core/images/server';
 
 const root = import.meta.dirname;
 
@@ -26,7 +27,7 @@ function pages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [simulatorBridgePlugin()],
+  plugins: [simulatorBridgePlugin(), imageFixturesPlugin()],
   // Crash reports name error classes; minified names would make them unreadable.
   build: {
     target: 'es2022',
