@@ -7,6 +7,7 @@ import { installApmHost } from './apm';
 import { installProtocolHost } from './protocol';
 import { installStatHost } from './stat';
 import { installRouterHost } from './router';
+import { installToolkitPlatform } from './toolkit';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -24,5 +25,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installProtocolHost(host);
   installStatHost(host);
   installRouterHost(host);
+  installToolkitPlatform(host);
   return host;
 }

@@ -65,3 +65,60 @@ export {
   useAnimationValue,
   useAnimationStatus,
 } from './animation';
+export {
+  type PageTransitionsBuilder,
+  type ThemeData,
+  ThemeContext,
+  copyTheme,
+  defaultTheme,
+  defaultPageTransitions,
+  useTheme,
+} from './theme';
+export { cupertinoPageTransitionsBuilder, fadeUpwardsPageTransitionsBuilder } from './transitions';
+export {
+  type OverlayEntryOptions,
+  type OverlayLayoutItem,
+  OverlayEntry,
+  OverlayState,
+  OverlayContext,
+  OverlayView,
+  useOverlay,
+} from './overlay';
+export {
+  type RouteSettings,
+  type RoutePopDisposition,
+  type WillPopCallback,
+  type LocalHistoryEntry,
+  type RouteBuildEnv,
+  type PageRouteOptions,
+  type PopupRouteOptions,
+  Route,
+  TransitionRoute,
+  ModalRoute,
+  PageRoute,
+  PopupRoute,
+  FadeTransition,
+  RouteContext,
+  takesTouches,
+  useRoute,
+  useWillPop,
+} from './routes';
+export {
+  type NavigatorObserver,
+  type NavigatorOptions,
+  NavigatorState,
+  NavigatorContext,
+  useNavigator,
+} from './navigator';
+export {
+  type ToolkitAppProps,
+  type LocaleListResolutionCallback,
+  type LocaleResolutionCallback,
+  ToolkitApp,
+  NavigatorView,
+  resolveAppLocale,
+} from './app';
+export { type HostInsets, WindowMetrics, windowMetrics, useWindowMetrics } from './window_metrics';
+export { type BindingObserver, AppBinding, SystemNavigator, toolkitPlatformChannel } from './binding';
+export { type ErrorViewBuilder, ErrorBoundary, ErrorView, defaultErrorView } from './error_boundary';
+export { createToolkitRoot, toolkitRootOptions } from './root';

@@ -1,0 +1,175 @@
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AppBinding } from './binding';
+import { useConstant, useSetup } from './lifecycle';
+import {
+  type Locale,
+  LabelsContext,
+  LocaleContext,
+  basicLocaleListResolution,
+  defaultSupportedLocales,
+  deviceLocales,
+  localeToString,
+  standardLabelsFor,
+} from './locale';
+import { MediaContext, defaultMediaMetrics } from './media';
+import { NavigatorContext, type NavigatorObserver, NavigatorState } from './navigator';
+import { OverlayView } from './overlay';
+import { PageRoute } from './routes';
+import { type ThemeData, ThemeContext, defaultTheme } from './theme';
+import { argb } from './color';
+import { useWindowMetrics } from './window_metrics';
+
+/** Picks the app's locale from the preferred ones and the supported ones. */
+export type LocaleListResolutionCallback = (
+  locales: readonly Locale[] | null,
+  supportedLocales: readonly Locale[],
+) => Locale | null | undefined;
+
+/** Picks the app's locale from the most preferred one and the supported ones. */
+export type LocaleResolutionCallback = (
+  locale: Locale | null,
+  supportedLocales: readonly Locale[],
+) => Locale | null | undefined;
+
+/** Properties of `ToolkitApp`. */
+export interface ToolkitAppProps {
+  /** The first page. A new `home` redraws that page in place (its state is kept). */
+  home: ReactNode;
+  /** The app's title (for the task switcher of a native app; kept, not shown). */
+  title?: string;
+  /** The task-switcher colour (ARGB); kept, not shown. */
+  color?: number | null;
+  theme?: ThemeData | null;
+  /** Used instead of `theme` while the system prefers a dark look. */
+  darkTheme?: ThemeData | null;
+  /** The app's locale; the device's preferred locales when absent. */
+  locale?: Locale | null;
+  /** Locales the app supports (default en_US alone); the standard labels follow the resolved one. */
+  supportedLocales?: readonly Locale[];
+  localeListResolutionCallback?: LocaleListResolutionCallback | null;
+  localeResolutionCallback?: LocaleResolutionCallback | null;
+  /** Observers of the app's navigator (read at each route change, so a new list takes effect at once). */
+  navigatorObservers?: readonly NavigatorObserver[];
+  /** Receives the app's navigator once made (and `null` when the app unmounts). */
+  navigatorRef?: (navigator: NavigatorState | null) => void;
+}
+
+/**
+ * Resolves the app's locale the toolkit's way: the list callback first, then the single-locale callback,
+ * then the basic resolution against the supported locales.
+ */
+export function resolveAppLocale(
+  props: Pick<
+    ToolkitAppProps,
+    'locale' | 'supportedLocales' | 'localeListResolutionCallback' | 'localeResolutionCallback'
+  >,
+): Locale {
+  const supported = props.supportedLocales?.length ? props.supportedLocales : defaultSupportedLocales;
+  const preferred = props.locale ? [props.locale] : deviceLocales();
+  const fromList = props.localeListResolutionCallback?.(preferred.length ? preferred : null, supported);
+  if (fromList) return fromList;
+  const fromOne = props.localeResolutionCallback?.(preferred[0] ?? null, supported);
+  if (fromOne) return fromOne;
+  return basicLocaleListResolution(preferred, supported);
+}
+
+class HomeStore {
+  private listeners = new Set<() => void>();
+  constructor(public home: ReactNode) {}
+  set(home: ReactNode): void {
+    if (home === this.home) return;
+    this.home = home;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  get = (): ReactNode => this.home;
+}
+
+function HomeSlot(props: { store: HomeStore }): ReactNode {
+  return useSyncExternalStore(props.store.subscribe, props.store.get, props.store.get);
+}
+
+function prefersDark(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-color-scheme: dark)').matches
+    : false;
+}
+
+/** Draws a navigator: its overlay, with the navigator reachable from every route's views. */
+export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
+  return (
+    <NavigatorContext.Provider value={props.navigator}>
+      <OverlayView overlay={props.navigator.overlay} />
+    </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * The toolkit's application shell: its own navigator with `home` as the first route, the theme, the resolved
+ * locale with its standard labels, and media metrics (the window's unless an enclosing view already gives
+ * them, such as a fragment's). The app registers with the application binding, so a system back asks its
+ * navigator (`maybePop`) before the host is asked to close the screen.
+ */
+export function ToolkitApp(props: ToolkitAppProps): ReactNode {
+  const latest = useRef(props);
+  latest.current = props;
+  const homeStore = useConstant(() => new HomeStore(props.home));
+  const navigator = useConstant(() => {
+    const forward: NavigatorObserver = {
+      didPush: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didPush?.(r, p)),
+      didPop: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didPop?.(r, p)),
+      didRemove: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didRemove?.(r, p)),
+      didReplace: (c) => latest.current.navigatorObservers?.forEach((o) => o.didReplace?.(c)),
+      didStartUserGesture: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didStartUserGesture?.(r, p)),
+      didStopUserGesture: () => latest.current.navigatorObservers?.forEach((o) => o.didStopUserGesture?.()),
+    };
+    return new NavigatorState({
+      initialRoute: new PageRoute({ builder: () => <HomeSlot store={homeStore} />, settings: { name: '/' } }),
+      observers: [forward],
+      debugLabel: props.title ? `app ${props.title}` : 'app',
+    });
+  });
+  useSetup(() => {
+    const remove = AppBinding.instance.addObserver({ didPopRoute: () => navigator.maybePop() });
+    latest.current.navigatorRef?.(navigator);
+    return () => {
+      remove();
+      latest.current.navigatorRef?.(null);
+      navigator.dispose();
+    };
+  });
+  useLayoutEffect(() => homeStore.set(props.home), [homeStore, props.home]);
+
+  const outerMedia = useContext(MediaContext);
+  const windowMedia = useWindowMetrics();
+  const media = outerMedia === defaultMediaMetrics ? windowMedia : outerMedia;
+  const theme = (prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
+  const locale = resolveAppLocale(props);
+  const labels = standardLabelsFor(locale);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <LocaleContext.Provider value={locale}>
+        <LabelsContext.Provider value={labels}>
+          <MediaContext.Provider value={media}>
+            <div
+              lang={localeToString(locale).replace(/_/g, '-')}
+              dir={labels.textDirection}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflow: 'hidden',
+                fontFamily: theme.fontFamily,
+                color: argb(theme.textColor),
+              }}
+            >
+              <NavigatorView navigator={navigator} />
+            </div>
+          </MediaContext.Provider>
+        </LabelsContext.Provider>
+      </LocaleContext.Provider>
+    </ThemeContext.Provider>
+  );
+}

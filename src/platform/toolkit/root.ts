@@ -1,0 +1,54 @@
+import { type ErrorInfo, Component } from 'react';
+import { type Root, type RootOptions, createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { ErrorBoundary } from './error_boundary';
+import { ErrorDetails, ToolkitError } from './errors';
+import { type FrameScheduler, getFrameScheduler } from './frame_scheduler';
+
+/**
+ * React root options that send render failures to the toolkit's error sink: failures caught by a toolkit
+ * `ErrorBoundary` were reported by it already; those caught by other boundaries and uncaught ones are
+ * reported here (instead of React's console output).
+ */
+export function toolkitRootOptions(): Pick<RootOptions, 'onCaughtError' | 'onUncaughtError'> {
+  return {
+    onCaughtError(error: unknown, info: ErrorInfo & { errorBoundary?: Component | null }) {
+      if (info.errorBoundary instanceof ErrorBoundary) return;
+      ToolkitError.reportError(
+        new ErrorDetails({
+          error,
+          library: 'widgets library',
+          context: 'building a view',
+          information: info.componentStack ?? null,
+        }),
+      );
+    },
+    onUncaughtError(error: unknown, info: ErrorInfo) {
+      ToolkitError.reportError(
+        new ErrorDetails({
+          error,
+          library: 'widgets library',
+          context: 'building the root view',
+          information: info.componentStack ?? null,
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Creates the module's React root on `container`: render failures go to the error sink, every commit that
+ * changes the document counts as a frame of `scheduler`, and state changes made in a frame's callbacks are
+ * drawn in that same frame.
+ */
+export function createToolkitRoot(container: Element, scheduler: FrameScheduler = getFrameScheduler()): Root {
+  const root = createRoot(container, toolkitRootOptions());
+  scheduler.runInFrame = (fn) => flushSync(fn);
+  const stopObserving = scheduler.observeCommits(container);
+  const unmount = root.unmount.bind(root);
+  root.unmount = () => {
+    stopObserving();
+    unmount();
+  };
+  return root;
+}
