@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
+import { ProtocolPanel } from './protocol';
 
 /** A section of the simulator's side panel. Host services add theirs here. */
 export interface SimulatorPanel {
@@ -17,6 +18,9 @@ export interface PhoneLayer {
   readonly Component: ComponentType<{ simulator: Simulator }>;
 }
 
-export const panels: SimulatorPanel[] = [{ title: 'Framework host', Component: BrezoPanel }];
+export const panels: SimulatorPanel[] = [
+  { title: 'Framework host', Component: BrezoPanel },
+  { title: 'Server connection', Component: ProtocolPanel },
+];
 
 export const phoneLayers: PhoneLayer[] = [];

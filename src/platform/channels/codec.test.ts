@@ -160,6 +160,27 @@ describe('malformed frames', () => {
   });
 });
 
+describe('values of another realm', () => {
+  it('carries bytes, typed arrays, maps and object literals made by another realm', async () => {
+    const { runInNewContext } = await import('node:vm');
+    const foreign = runInNewContext(
+      '({ bytes: new Uint8Array([1, 2]), ints: new Int32Array([3]), map: new Map([[1, "a"]]), obj: { k: [true] } })',
+    ) as Record<string, CodecValue>;
+    expect(foreign.bytes instanceof Uint8Array).toBe(false);
+    const decoded = decodeMessage(encodeMessage(foreign)) as Record<string, CodecValue>;
+    expect(decoded.bytes).toEqual(new Uint8Array([1, 2]));
+    expect(decoded.ints).toEqual(new Int32Array([3]));
+    expect(decoded.map).toEqual(new Map([[1, 'a']]));
+    expect(decoded.obj).toEqual({ k: [true] });
+  });
+
+  it('still refuses other views such as a DataView', () => {
+    expect(() => encodeMessage(new DataView(new ArrayBuffer(2)) as unknown as CodecValue)).toThrow(
+      UnsupportedValueError,
+    );
+  });
+});
+
 describe('values the codec cannot carry', () => {
   class Profile {
     name = 'x';

@@ -221,8 +221,15 @@ export class ReadBuffer {
 }
 
 function isPlainObject(value: object): value is Record<string, CodecValue> {
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+  const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
+  if (proto === Object.prototype || proto === null) return true;
+  // An object literal of another realm (an iframe, a test environment) has that realm's Object prototype.
+  return Object.getPrototypeOf(proto) === null && proto.constructor?.name === 'Object';
+}
+
+/** The built-in kind of a value by its tag, so arrays and maps of another realm are recognised too. */
+function tagOf(value: object): string {
+  return Object.prototype.toString.call(value).slice(8, -1);
 }
 
 function describe(value: unknown): string {
@@ -310,26 +317,17 @@ export function writeValue(buffer: WriteBuffer, value: CodecValue, depth = 0): v
       writeSize(buffer, bytes.length);
       buffer.putBytes(bytes);
     }
-  } else if (value instanceof Uint8Array) {
-    buffer.putUint8(T.Uint8List);
-    writeSize(buffer, value.length);
-    buffer.putBytes(value);
-  } else if (value instanceof Int32Array) {
-    writeTyped(buffer, T.Int32List, value, 4);
-  } else if (value instanceof BigInt64Array) {
-    writeTyped(buffer, T.Int64List, value, 8);
-  } else if (value instanceof Float64Array) {
-    writeTyped(buffer, T.Float64List, value, 8);
-  } else if (value instanceof Float32Array) {
-    writeTyped(buffer, T.Float32List, value, 4);
+  } else if (typeof value === 'object' && ArrayBuffer.isView(value)) {
+    writeView(buffer, value);
   } else if (Array.isArray(value)) {
     buffer.putUint8(T.List);
     writeSize(buffer, value.length);
     for (const item of value as readonly CodecValue[]) writeValue(buffer, item, depth + 1);
-  } else if (value instanceof Map) {
+  } else if (typeof value === 'object' && tagOf(value) === 'Map') {
+    const map = value as ReadonlyMap<CodecValue, CodecValue>;
     buffer.putUint8(T.Map);
-    writeSize(buffer, value.size);
-    for (const [k, v] of value as ReadonlyMap<CodecValue, CodecValue>) {
+    writeSize(buffer, map.size);
+    for (const [k, v] of map) {
       writeValue(buffer, k, depth + 1);
       writeValue(buffer, v, depth + 1);
     }
@@ -343,6 +341,28 @@ export function writeValue(buffer: WriteBuffer, value: CodecValue, depth = 0): v
     }
   } else {
     throw new UnsupportedValueError(`The standard codec cannot carry a ${describe(value)}`);
+  }
+}
+
+function writeView(buffer: WriteBuffer, view: ArrayBufferView): void {
+  switch (tagOf(view)) {
+    case 'Uint8Array': {
+      const bytes = view as Uint8Array;
+      buffer.putUint8(T.Uint8List);
+      writeSize(buffer, bytes.length);
+      buffer.putBytes(bytes);
+      return;
+    }
+    case 'Int32Array':
+      return writeTyped(buffer, T.Int32List, view as Int32Array, 4);
+    case 'BigInt64Array':
+      return writeTyped(buffer, T.Int64List, view as BigInt64Array, 8);
+    case 'Float64Array':
+      return writeTyped(buffer, T.Float64List, view as Float64Array, 8);
+    case 'Float32Array':
+      return writeTyped(buffer, T.Float32List, view as Float32Array, 4);
+    default:
+      throw new UnsupportedValueError(`The standard codec cannot carry a ${tagOf(view)}`);
   }
 }
 
@@ -360,10 +380,10 @@ function writeTyped(
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < array.length; i++) {
     const offset = i * elementSize;
-    if (array instanceof Int32Array) view.setInt32(offset, array[i]!, true);
-    else if (array instanceof BigInt64Array) view.setBigInt64(offset, array[i]!, true);
-    else if (array instanceof Float64Array) view.setFloat64(offset, array[i]!, true);
-    else view.setFloat32(offset, array[i]!, true);
+    if (type === T.Int32List) view.setInt32(offset, array[i] as number, true);
+    else if (type === T.Int64List) view.setBigInt64(offset, array[i] as bigint, true);
+    else if (type === T.Float64List) view.setFloat64(offset, array[i] as number, true);
+    else view.setFloat32(offset, array[i] as number, true);
   }
   buffer.putBytes(bytes);
 }
