@@ -1,24 +1,13 @@
-import { MethodChannel, NotImplementedError } from '../platform/channels';
+import { AppBinding, type BindingObserver } from '../platform/toolkit/binding';
 import { type FrameScheduler, browserClock, getFrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { FrameMonitor, observeLongFrames } from './frame_monitor';
 import type { BlockDetectionAnalyzer } from './router_analyzer';
 
 export const BINDING_CONFLICT = '[apm] binding conflict with BlockDetection';
 
-/** The toolkit's own channel, on which the host signals memory pressure. */
-export const TOOLKIT_PLATFORM_CHANNEL = 'brezo.toolkit/platform';
-export const MEMORY_PRESSURE_METHOD = 'memoryPressure';
-
 /** A start-up step of the monitor that cannot be done. */
 export class APMSetupError extends Error {
   override name = 'APMSetupError';
-}
-
-/** What the binding tells its observers; the monitor's observer listens to memory pressure only. */
-export interface BindingObserver {
-  didHaveMemoryPressure?(): void;
-  didPushRoute?(route: string): Promise<boolean>;
-  didPopRoute?(): Promise<boolean>;
 }
 
 /** Holds the analyzer that the monitor's frame binding notifies, and installs that binding. */
@@ -45,13 +34,12 @@ const POINTER_EVENTS = ['pointerdown', 'pointermove', 'pointerup', 'pointercance
 
 /**
  * The monitor's application binding: one per page. It hooks the begin and end of every frame
- * of the toolkit's frame scheduler and every pointer event of the page, receives the host's
- * platform signals, and tells its observers of memory pressure.
+ * of the toolkit's frame scheduler and every pointer event of the page, and has the toolkit's
+ * application binding answer the host's platform signals (memory pressure among them).
  */
 export class QXMonitorBinding {
   private static created: QXMonitorBinding | undefined;
   readonly frames: FrameMonitor;
-  private readonly observers: BindingObserver[] = [];
   private readonly teardown: Array<() => void> = [];
 
   private constructor(readonly scheduler: FrameScheduler) {
@@ -75,13 +63,7 @@ export class QXMonitorBinding {
     if (scheduler.clock === browserClock) {
       this.teardown.push(observeLongFrames((start, duration) => this.frames.handleLongFrame(start, duration)));
     }
-    const platform = new MethodChannel(TOOLKIT_PLATFORM_CHANNEL);
-    this.teardown.push(() => platform.setMethodCallHandler(null));
-    platform.setMethodCallHandler((call) => {
-      if (call.method !== MEMORY_PRESSURE_METHOD) throw new NotImplementedError(call.method);
-      this.handleMemoryPressure();
-      return null;
-    });
+    this.teardown.push(AppBinding.instance.installPlatformChannel());
   }
 
   /** Creates the monitoring binding when there is none yet; returns the current binding. */
@@ -101,17 +83,10 @@ export class QXMonitorBinding {
     for (const undo of binding?.teardown.splice(0) ?? []) undo();
   }
 
-  addObserver(observer: BindingObserver): void {
-    this.observers.push(observer);
-  }
-
-  removeObserver(observer: BindingObserver): void {
-    const at = this.observers.indexOf(observer);
-    if (at >= 0) this.observers.splice(at, 1);
-  }
-
-  /** The platform's memory-pressure warning: every observer hears it, in the order they came. */
-  handleMemoryPressure(): void {
-    for (const observer of [...this.observers]) observer.didHaveMemoryPressure?.();
+  /** Adds an observer of the application binding; returns its removal. */
+  addObserver(observer: BindingObserver): () => void {
+    const remove = AppBinding.instance.addObserver(observer);
+    this.teardown.push(remove);
+    return remove;
   }
 }
