@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto';
+import { type Page, expect, test } from '@playwright/test';
+
+// Avatars through the simulated host and through the module's own download, the file cache in the
+// origin private file system, a remount from the decoded-image cache, and loads while offline.
+
+interface Demo {
+  drawn(lane: 'host' | 'net'): number;
+  placeholdersShown(): number;
+  opfsFiles(): Promise<string[]>;
+  unmount(): void;
+  mount(): void;
+  imageCache: { clear(): void; currentSize: number };
+  images: { hostCache: Map<string, Uint8Array>; setOffline(on: boolean): Promise<void> };
+  host: { calls(channel?: string, method?: string): Array<{ args: { url: string } }> };
+}
+
+type Win = { __imagesDemo: Demo; __placeholdersAdded?: number };
+
+const demo = <T>(page: Page, fn: (d: Demo) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
+
+const drawn = (page: Page) =>
+  page.evaluate(() => [
+    (window as unknown as Win).__imagesDemo.drawn('host'),
+    (window as unknown as Win).__imagesDemo.drawn('net'),
+  ]);
+
+async function serverLog(page: Page, session: string): Promise<Array<{ path: string; by: 'host' | 'module' }>> {
+  const response = await page.request.get(`/__fixtures/images/${session}/requests`);
+  return ((await response.json()) as { requests: Array<{ path: string; by: 'host' | 'module' }> }).requests;
+}
+
+const newSession = (name: string): string =>
+  `${name}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+/** Counts placeholders added to the lists from now on. */
+async function watchPlaceholders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__placeholdersAdded = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const hits =
+            (node.matches('[data-image-placeholder]') ? 1 : 0) +
+            node.querySelectorAll('[data-image-placeholder]').length;
+          w.__placeholdersAdded! += hits;
+        }
+    }).observe(document.getElementById('root')!, { childList: true, subtree: true });
+  });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize({ width: 375, height: 812 });
+});
+
+test('avatars load through the host and through the download; the files stay for a remount and an offline reload', async ({
+  page,
+  baseURL,
+}) => {
+  const session = newSession('e2e');
+  await page.goto(`/host/app/demos/images.html?session=${session}`);
+  await expect.poll(() => drawn(page)).toEqual([24, 24]);
+  await expect(page.getByText('宿主提供的头像')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/images-loaded.png' });
+
+  // The host served the first list itself; the module downloaded only the second.
+  const log = await serverLog(page, session);
+  const byHost = log.filter((r) => r.by === 'host').map((r) => r.path.split('?')[0]);
+  expect(byHost.sort()).toEqual(Array.from({ length: 24 }, (_, i) => `avatar/${i}.png`).sort());
+  const moduleRequests = log.filter((r) => r.by === 'module');
+  expect(moduleRequests).toHaveLength(24);
+  expect(moduleRequests.every((r) => r.path.includes('lane=net&resize=21&dw='))).toBe(true);
+
+  // One file per downloaded URL, named by the MD5 of the URL, in the folder of the temporary directory.
+  const calls = await demo(page, (d) => d.host.calls('fast_image', 'getImageData').map((c) => c.args.url));
+  expect(calls).toHaveLength(48);
+  const netUrls = calls.filter((u) => u.includes('lane=net'));
+  expect(netUrls[0]!.startsWith(`${baseURL}/__fixtures/images/${session}/avatar/100.png?lane=net&resize=21&dw=`)).toBe(
+    true,
+  );
+  const expected = netUrls.map((u) => `${createHash('md5').update(u, 'utf8').digest('hex')}.tmp`).sort();
+  await expect.poll(() => demo(page, (d) => d.opfsFiles())).toEqual(expected);
+
+  // A remount finds every image in the decoded-image cache: no placeholder, no host call.
+  await watchPlaceholders(page);
+  await demo(page, (d) => d.unmount());
+  await expect.poll(() => drawn(page)).toEqual([0, 0]);
+  await demo(page, (d) => d.mount());
+  await expect.poll(() => drawn(page)).toEqual([24, 24]);
+  expect(await page.evaluate(() => (window as unknown as Win).__placeholdersAdded)).toBe(0);
+  expect(await demo(page, (d) => d.host.calls('fast_image', 'getImageData').length)).toBe(48);
+
+  // Reloaded with the host and the server offline: the second list comes from the files; the host
+  // has nothing now, and the first list, never downloaded by the module, keeps its placeholders.
+  await page.goto(`/host/app/demos/images.html?session=${session}&offline=1`);
+  await expect.poll(() => drawn(page)).toEqual([0, 24]);
+  await expect.poll(() => demo(page, (d) => d.placeholdersShown())).toBe(24);
+  const after = (await serverLog(page, session)).slice(log.length);
+  expect(after.filter((r) => r.path.includes('lane=net'))).toEqual([]);
+  await page.screenshot({ path: 'test-results/screens/images-offline-reload.png' });
+});
+
+test('with the browser offline the files still answer, and a failed list keeps its placeholders', async ({
+  page,
+  context,
+}) => {
+  const session = newSession('off');
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=6&net=6`);
+  await expect.poll(() => drawn(page)).toEqual([6, 6]);
+  await expect.poll(() => demo(page, (d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+  const before = (await serverLog(page, session)).length;
+
+  await context.setOffline(true);
+  await demo(page, async (d) => {
+    d.unmount();
+    d.imageCache.clear();
+    d.images.hostCache.clear();
+  });
+  await expect.poll(() => drawn(page)).toEqual([0, 0]);
+  await demo(page, (d) => d.mount());
+  await expect.poll(() => drawn(page)).toEqual([0, 6]);
+  await expect.poll(() => demo(page, (d) => d.placeholdersShown())).toBe(6);
+  await context.setOffline(false);
+  expect((await serverLog(page, session)).length).toBe(before);
+  await page.screenshot({
+    path: 'test-results/screens/images-browser-offline.png',
+    clip: { x: 0, y: 0, width: 375, height: 300 },
+  });
+});
