@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { HostBridgeEndpoint } from '../core/bridge_endpoint';
 import { createStandardHost } from '../core';
+import { installNativeRuntime } from '../core/apm';
 import type { SimHost } from '../core/sim_host';
 
 export interface ModulePageOptions {
@@ -68,6 +69,8 @@ export class Simulator {
   /** Called by the page's document-start script: install the object a native host would. */
   private inject(win: BridgeWindow): void {
     this.page = win;
+    // The host's runtime entries (forced garbage collection) exist in the page before its scripts run.
+    installNativeRuntime(this.host, win);
     const postMessage = (text: string) => {
       if (typeof text !== 'string') return;
       // A native bridge hands the text over asynchronously, after the page's current task step.
