@@ -4,6 +4,7 @@ import type { FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import type { Daemon } from './daemon';
 import { Fragment, type FragmentParams, type Size, sizeIsEmpty } from './fragment';
 import { KeyboardListener } from './keyboard_listener';
+import { AndroidLastFrameDroppingPatch, backFragment } from './navigator';
 import { Tandry } from './tandry';
 import {
   GrowingPacker,
@@ -75,6 +76,7 @@ export class TandryAppState {
     });
     this.restoreFragments().catch((error: unknown) => this.env.reportUncaughtError(error));
     this.restoreDaemons().catch((error: unknown) => this.env.reportUncaughtError(error));
+    AndroidLastFrameDroppingPatch.ensure();
   }
 
   dispose(): void {
@@ -204,12 +206,11 @@ export class TandryAppState {
     return this.fragments.filter((f) => f.uuid === uuid);
   }
 
-  /**
-   * A back press from the host. No fragment navigator is registered here, so the toolkit's own back
-   * handling runs; the walk over the fragments' navigators takes over once they register.
-   */
-  onBackFragment(_uuid: string | null): void {
-    this.env.handleSystemBack();
+  /** A back press from the host: the walk over the fragments' navigators (see `backFragment`). */
+  onBackFragment(uuid: string | null): void {
+    backFragment(uuid, { fragments: () => this.fragments, handleSystemBack: () => this.env.handleSystemBack() }).catch(
+      (error: unknown) => this.env.reportUncaughtError(error),
+    );
   }
 
   // ---- creation and restore ----

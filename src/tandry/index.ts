@@ -19,3 +19,5 @@ export {
 export { KeyboardListener, type KeyboardListenerState } from './keyboard_listener';
 export { Tandry } from './tandry';
 export { GrowingPacker, GrowingRect, type Rect } from './utils/growing_packer';
+export { TandryAppHome } from './app_home';
+export { AndroidLastFrameDroppingPatch, NavigatorMarker, NavigatorMarkerState, backFragment } from './navigator';

@@ -1,0 +1,24 @@
+import { type ReactNode, useMemo } from 'react';
+import { MediaScope, copyMedia, useFragment, useMedia } from '../platform/toolkit';
+import { NavigatorMarker } from './navigator';
+
+/**
+ * The home of an app view inside a fragment: its pages see the fragment's size as their screen size,
+ * and their navigator is registered with the fragment host (back events, the iOS can-pop poll).
+ * Outside every fragment (a standalone page) the surrounding metrics, the window's, stay as they are.
+ */
+export function TandryAppHome({ children }: { children?: ReactNode }): ReactNode {
+  const media = useMedia();
+  const fragment = useFragment();
+  const width = fragment?.size.width;
+  const height = fragment?.size.height;
+  const metrics = useMemo(
+    () => (width === undefined || height === undefined ? media : copyMedia(media, { size: { width, height } })),
+    [media, width, height],
+  );
+  return (
+    <MediaScope metrics={metrics}>
+      <NavigatorMarker>{children}</NavigatorMarker>
+    </MediaScope>
+  );
+}
