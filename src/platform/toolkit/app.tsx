@@ -133,6 +133,7 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
     });
   });
   useSetup(() => {
+    AppBinding.instance.ensurePlatformChannel();
     const remove = AppBinding.instance.addObserver({ didPopRoute: () => navigator.maybePop() });
     latest.current.navigatorRef?.(navigator);
     return () => {

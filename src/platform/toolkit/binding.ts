@@ -1,4 +1,10 @@
-import { type BinaryMessenger, type CodecValue, MethodChannel, NotImplementedError } from '../channels';
+import {
+  type BinaryMessenger,
+  type CodecValue,
+  MethodChannel,
+  NotImplementedError,
+  getDefaultMessenger,
+} from '../channels';
 import { reportToolkitError } from './errors';
 import type { EdgeInsets } from './geometry';
 import { windowMetrics } from './window_metrics';
@@ -121,6 +127,24 @@ export class AppBinding {
       this.channel = null;
       this.channelMessenger = null;
     };
+  }
+
+  private installedOn: BinaryMessenger | null = null;
+
+  /**
+   * Answers "brezo.toolkit/platform" on the default messenger unless it already does there; does nothing
+   * while no messenger is installed. App views call it at set-up.
+   */
+  ensurePlatformChannel(): void {
+    let messenger: BinaryMessenger;
+    try {
+      messenger = getDefaultMessenger();
+    } catch {
+      return;
+    }
+    if (this.installedOn === messenger && this.channel !== null) return;
+    this.installPlatformChannel(messenger);
+    this.installedOn = messenger;
   }
 
   /** Drops observers and the channel handler (tests). */

@@ -11,7 +11,10 @@ export interface OverlayEntryOptions {
   opaque?: boolean;
   /** Kept mounted (hidden and inert) while an opaque entry above hides it; otherwise unmounted then. */
   maintainState?: boolean;
-  /** Touches pass through the whole entry to what lies beneath (a toast). */
+  /**
+   * The entry's layer lets touches through to what lies beneath (a toast); boxes inside it that set
+   * `pointer-events: auto` still take them.
+   */
   ignorePointer?: boolean;
   /** A name for the error view and debugging. */
   debugLabel?: string;

@@ -365,6 +365,8 @@ export abstract class ModalRoute<T = unknown> extends TransitionRoute<T> {
       new OverlayEntry({
         builder: () => <ModalScopeView route={this} />,
         maintainState: this.maintainState,
+        // A route that does not fill the screen lets touches through to its barrier around its own boxes.
+        ignorePointer: !this.opaque,
         debugLabel: `${name}`,
       }),
     ];

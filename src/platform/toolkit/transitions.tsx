@@ -153,7 +153,8 @@ function CupertinoTransition(props: {
       }}
     >
       {props.child}
-      {route.popGestureEnabled ? <BackGestureEdge route={route} /> : null}
+      {/* Kept while a swipe runs (the route is then not "enabled" for a new one); checked at touch-down. */}
+      {route.isFirst ? null : <BackGestureEdge route={route} />}
     </div>
   );
 }
