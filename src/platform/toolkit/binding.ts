@@ -98,6 +98,7 @@ export class AppBinding {
   }
 
   private channelMessenger: BinaryMessenger | null = null;
+  private installedOn: BinaryMessenger | null = null;
 
   /**
    * Answers the host's calls on "brezo.toolkit/platform" over `messenger` (the default messenger when absent):
@@ -107,6 +108,11 @@ export class AppBinding {
     const channel = new MethodChannel(toolkitPlatformChannel, messenger);
     this.channel = channel;
     this.channelMessenger = messenger ?? null;
+    try {
+      this.installedOn = messenger ?? getDefaultMessenger();
+    } catch {
+      this.installedOn = null;
+    }
     channel.setMethodCallHandler(async (call) => {
       switch (call.method) {
         case 'popRoute':
@@ -129,8 +135,6 @@ export class AppBinding {
     };
   }
 
-  private installedOn: BinaryMessenger | null = null;
-
   /**
    * Answers "brezo.toolkit/platform" on the default messenger unless it already does there; does nothing
    * while no messenger is installed. App views call it at set-up.
@@ -144,7 +148,6 @@ export class AppBinding {
     }
     if (this.installedOn === messenger && this.channel !== null) return;
     this.installPlatformChannel(messenger);
-    this.installedOn = messenger;
   }
 
   /** Drops observers and the channel handler (tests). */
