@@ -196,7 +196,8 @@ export class SnappingScrollPhysics implements ScrollPhysics {
     }
     const target = this.itemAt(m, rest) * this.itemExtent;
     const tol = this.tolerance;
-    if (Math.abs(velocity) < tol.velocity && Math.abs(target - m.pixels) < tol.distance) return null;
+    // At rest on the item: done. Within a pixel of it, the scroll spring below still lands exactly on it.
+    if (Math.abs(velocity) < tol.velocity && target === m.pixels) return null;
     const spring =
       this.parent instanceof BouncingScrollPhysics ? this.parent.spring : springWithDampingRatio(0.5, 100, 1.1);
     if (

@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface Stats {
+  refreshes: number;
+  loadMores: number;
+  rows: number;
+  maxRowsInDom: number;
+}
+const stats = (page: Page) => page.evaluate(() => (window as unknown as { __list: Stats }).__list);
+const listState = (page: Page) =>
+  page.getByTestId('app-list-view').evaluate((el) => ({
+    refresh: (el as HTMLElement).dataset.refreshState,
+    loadMore: (el as HTMLElement).dataset.loadMoreState,
+  }));
+/** The list's scroll offset, read from the content's transform. */
+const offset = (page: Page) =>
+  page.locator('[data-scroll-content]').evaluate((el) => 0 - new DOMMatrix(getComputedStyle(el).transform).m42);
+
+async function open(page: Page, query = '') {
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.goto(`/host/app/demos/list.html${query}`);
+  await expect(page.locator('[data-row="0"]')).toBeVisible();
+}
+
+/** A mouse drag from (x, y0) to (x, y1) in `steps` moves `pause` ms apart. */
+async function drag(page: Page, y0: number, y1: number, steps: number, pause: number, release = true) {
+  await page.mouse.move(187, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(187, y0 + ((y1 - y0) * i) / steps);
+    if (pause) await page.waitForTimeout(pause);
+  }
+  if (release) await page.mouse.up();
+}
+
+test('a mouse pull shows the band and the header, refreshes once, and closes', async ({ page }) => {
+  // The reload takes 1.5 s, so the header is still open when the bounce-back has ended.
+  await open(page, '?delay=1500');
+  const listBox = (await page.getByTestId('list-box').boundingBox())!;
+  // Pull down slowly, so that the release carries no fling.
+  await drag(page, 200, 520, 32, 12, false);
+  const band = page.getByTestId('app-list-view-band');
+  const dots = band.locator('[data-dot]');
+  const dotBox = (await dots.first().boundingBox())!;
+  expect(dotBox.y).toBeGreaterThan(listBox.y);
+  expect(await offset(page)).toBeLessThan(-60);
+  expect((await listState(page)).refresh).toBe('Start');
+  await page.screenshot({
+    path: 'test-results/screens/list-mid-pull.png',
+    clip: { x: 0, y: 0, width: 375, height: 300 },
+  });
+  await page.waitForTimeout(80);
+  await page.mouse.up();
+
+  await expect.poll(() => listState(page)).toEqual({ refresh: 'Refreshing', loadMore: 'Init' });
+  const header = page.getByTestId('app-list-view-header');
+  await expect.poll(async () => (await header.boundingBox())!.height).toBe(60);
+  // With the header open and the list back at its top, the dots sit in the header's gap.
+  await expect.poll(() => offset(page)).toBe(0);
+  const open60 = (await dots.first().boundingBox())!;
+  expect(open60.y).toBeGreaterThan(listBox.y);
+  expect(open60.y + open60.height).toBeLessThan(listBox.y + 60);
+  await page.screenshot({
+    path: 'test-results/screens/list-refreshing.png',
+    clip: { x: 0, y: 0, width: 375, height: 300 },
+  });
+
+  await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
+  expect((await header.boundingBox())!.height).toBe(1);
+  expect(Number(await band.getAttribute('data-shift'))).toBe(-65);
+  const closed = (await dots.first().boundingBox())!;
+  expect(closed.y + closed.height).toBeLessThanOrEqual(listBox.y);
+  expect((await stats(page)).refreshes).toBe(1);
+  // The refreshed rows are the second load's.
+  await expect(page.locator('[data-row="0"]')).toContainText('第2次加载');
+});
+
+test('a pull released short of 60 px refreshes nothing and springs back', async ({ page }) => {
+  await open(page);
+  await drag(page, 200, 260, 12, 12);
+  await expect.poll(() => offset(page)).toBe(0);
+  expect((await stats(page)).refreshes).toBe(0);
+  expect((await listState(page)).refresh).toBe('Start');
+});
+
+test('a fling reaches the end; a release near the end loads more once', async ({ page }) => {
+  await open(page, '?rows=20');
+  const end = 20 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
+  // A quick flick up from the top: it coasts to the end and bounces back onto it, but it was let
+  // go far from the end, so it loads nothing.
+  await drag(page, 700, 250, 6, 0);
+  await expect.poll(() => offset(page), { timeout: 5000 }).toBe(end);
+  expect((await stats(page)).loadMores).toBe(0);
+  expect((await listState(page)).loadMore).toBe('Init');
+
+  // Flung again at the end: the release is within 200 px of it.
+  await drag(page, 600, 400, 4, 0);
+  await expect.poll(() => listState(page)).toEqual({ refresh: 'Init', loadMore: 'Start' });
+  const footer = page.getByTestId('app-list-view-footer');
+  await expect.poll(async () => (await footer.boundingBox())!.height).toBe(44);
+  await page.screenshot({ path: 'test-results/screens/list-load-more.png' });
+  // Another flick while it loads starts nothing.
+  await drag(page, 600, 400, 4, 0);
+  await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
+  expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 40 });
+  expect((await footer.boundingBox())!.height).toBe(0);
+  await drag(page, 700, 250, 6, 0);
+  await expect(page.locator('[data-row="39"]')).toBeAttached({ timeout: 5000 });
+});
+
+test('a 10,000-row list keeps fewer than 60 rows in the document wherever it stands', async ({ page }) => {
+  await open(page, '?rows=10000');
+  const rowsInDom = () => page.locator('[data-row]').count();
+  // Flings from the top, wheel jumps into the middle and to the end, and a fling back.
+  for (let i = 0; i < 3; i++) {
+    await drag(page, 700, 200, 6, 0);
+    await page.waitForTimeout(300);
+    expect(await rowsInDom()).toBeLessThan(60);
+  }
+  await page.mouse.move(187, 400);
+  for (const delta of [100_000, 250_000, 1_000_000]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(100);
+    expect(await rowsInDom()).toBeLessThan(60);
+  }
+  // At the end the last row is shown at the bottom of the list.
+  await expect(page.locator('[data-row="9999"]')).toBeVisible();
+  await page.mouse.wheel(0, -360_000);
+  await page.waitForTimeout(100);
+  const at = await offset(page);
+  const firstShown = Math.floor((at - 1) / 72);
+  await expect(page.locator(`[data-row="${firstShown + 2}"]`)).toBeVisible();
+  await drag(page, 200, 700, 6, 0);
+  await page.waitForTimeout(500);
+  expect(await rowsInDom()).toBeLessThan(60);
+  expect((await stats(page)).maxRowsInDom).toBeLessThan(60);
+  expect((await stats(page)).maxRowsInDom).toBeGreaterThan(10);
+});
+
+test('an empty list shows its empty view and can be pulled to refresh', async ({ page }) => {
+  await open(page, '?rows=30').catch(() => {});
+  await page.goto('/host/app/demos/list.html?rows=0&delay=100');
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  const listBox = (await page.getByTestId('list-box').boundingBox())!;
+  const text = (await page.getByText('暂无数据').boundingBox())!;
+  // Centred in a box of the screen height minus 100.
+  expect(Math.abs(text.y + text.height / 2 - (listBox.y + (812 - 100) / 2))).toBeLessThan(2);
+  await drag(page, 200, 520, 32, 12);
+  await expect.poll(() => stats(page).then((s) => s.refreshes)).toBe(1);
+  await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
+});

@@ -1,0 +1,318 @@
+import {
+  Component,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { reportToolkitError } from '../toolkit/errors';
+import { useConstant } from '../toolkit/lifecycle';
+import { getFrameScheduler } from '../toolkit/frame_scheduler';
+import { ItemExtents } from './item_extents';
+import type { Axis, ScrollPhysics } from './physics';
+import { attachScrollGestures } from './scroll_gestures';
+import { ScrollPosition, type ScrollPositionOptions } from './scroll_position';
+
+/** How far beyond the viewport, on each side, rows are built ahead of being seen. */
+export const defaultCacheExtent = 250;
+
+/**
+ * The rows to mount, [first, end), for a viewport at `pixels`: those that overlap the viewport
+ * widened by `cacheExtent` on both sides. `rowsStart` is where the first row begins in the content.
+ */
+export function mountedRange(
+  extents: ItemExtents,
+  rowsStart: number,
+  pixels: number,
+  viewport: number,
+  cacheExtent: number,
+): [number, number] {
+  const n = extents.count;
+  if (n === 0) return [0, 0];
+  const from = pixels - cacheExtent - rowsStart;
+  const to = pixels + viewport + cacheExtent - rowsStart;
+  if (to <= 0) return [0, Math.min(1, n)];
+  if (from >= extents.total) return [n - 1, n];
+  const first = extents.indexAt(Math.max(0, from));
+  let end = extents.indexAt(to) + 1;
+  if (end <= first) end = first + 1;
+  return [first, Math.min(n, end)];
+}
+
+/** Creates a scroll position for the view's life, driven by the process-wide frame scheduler. */
+export function useScrollPosition(
+  options: { physics: ScrollPhysics } & Omit<ScrollPositionOptions, 'frames' | 'physics'> & {
+      frames?: ScrollPositionOptions['frames'];
+    },
+): ScrollPosition {
+  const position = useConstant(() => new ScrollPosition({ frames: getFrameScheduler(), ...options }));
+  useEffect(() => () => position.dispose(), [position]);
+  return position;
+}
+
+/** A row whose build failed shows as an empty box; the failure goes to the toolkit's error sink. */
+class RowBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportToolkitError(error, 'widgets library', 'building a row of a list', info.componentStack ?? undefined);
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const Row = memo(function Row(props: {
+  index: number;
+  element: ReactNode;
+  horizontal: boolean;
+  observe: (el: HTMLDivElement | null) => void;
+}) {
+  return (
+    <div
+      data-index={props.index}
+      ref={props.observe}
+      style={props.horizontal ? { flex: 'none', height: '100%', position: 'relative' } : { position: 'relative' }}
+    >
+      <RowBoundary>{props.element}</RowBoundary>
+    </div>
+  );
+});
+
+export interface LazyListProps {
+  position: ScrollPosition;
+  itemCount: number;
+  /** Builds row `index`; called only for rows about to be mounted, once per row per `buildItem`. */
+  buildItem: (index: number) => ReactNode;
+  /** Content before the first row (scrolls with it). */
+  leading?: ReactNode;
+  /** Content after the last row. */
+  trailing?: ReactNode;
+  cacheExtent?: number;
+  /** The size assumed for rows not yet measured. */
+  estimatedItemExtent?: number;
+  style?: CSSProperties;
+  'data-testid'?: string;
+  /** Drawn over the content, not scrolled (e.g. a refresh indicator). */
+  children?: ReactNode;
+}
+
+function sizeAlong(entry: ResizeObserverEntry | null, el: Element, axis: Axis): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return axis === 'vertical' ? box.blockSize : box.inlineSize;
+  const rect = el.getBoundingClientRect();
+  return axis === 'vertical' ? rect.height : rect.width;
+}
+
+/**
+ * A lazily built list on a scroll position: only the rows in view plus `cacheExtent` on each side
+ * are mounted, the content moves by transform, and rows are measured as they mount. Rows are built
+ * from the `buildItem` and `itemCount` of the render they belong to; scrolling re-renders only the
+ * rows that come into range, and changes of `leading` or `trailing` size re-render none.
+ */
+export function LazyList(props: LazyListProps): ReactNode {
+  const { position, itemCount, buildItem, leading, trailing } = props;
+  const axis = position.axis;
+  const horizontal = axis === 'horizontal';
+  const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
+  const extents = useConstant(() => new ItemExtents(props.estimatedItemExtent ?? 50));
+  extents.setCount(itemCount);
+
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const leadingRef = useRef<HTMLDivElement | null>(null);
+  const trailingRef = useRef<HTMLDivElement | null>(null);
+  const beforeRef = useRef<HTMLDivElement | null>(null);
+  const afterRef = useRef<HTMLDivElement | null>(null);
+  const sizes = useRef({ leading: 0, trailing: 0 });
+  const [range, setRange] = useState<[number, number]>(() =>
+    mountedRange(extents, 0, position.pixels, position.viewportDimension, cacheExtent),
+  );
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const countRef = useRef(itemCount);
+  countRef.current = itemCount;
+
+  // Elements built for the current `buildItem`; a new render of the caller builds afresh.
+  const built = useRef<{ build: LazyListProps['buildItem'] | null; count: number; rows: Map<number, ReactNode> }>({
+    build: null,
+    count: -1,
+    rows: new Map(),
+  });
+  if (built.current.build !== buildItem || built.current.count !== itemCount) {
+    built.current = { build: buildItem, count: itemCount, rows: new Map() };
+  }
+
+  /**
+   * Brings spacers, scroll range and mounted rows up to date. `urgent`: rows that are in view but
+   * not mounted are rendered at once (not from inside React's own commit, where that is refused).
+   */
+  const sync = useCallback(
+    (urgent: boolean) => {
+      const viewport = position.viewportDimension;
+      const rowsStart = sizes.current.leading;
+      const total = rowsStart + extents.total + sizes.current.trailing;
+      position.applyContentDimensions(0, Math.max(0, total - viewport));
+      const [first, end] = rangeRef.current;
+      const shownFirst = Math.min(first, countRef.current);
+      const shownEnd = Math.min(end, countRef.current);
+      if (beforeRef.current)
+        beforeRef.current.style[horizontal ? 'width' : 'height'] = `${extents.offsetOf(shownFirst)}px`;
+      if (afterRef.current) {
+        const after = Math.max(0, extents.total - extents.offsetOf(Math.max(shownFirst, shownEnd)));
+        afterRef.current.style[horizontal ? 'width' : 'height'] = `${after}px`;
+      }
+      // Rows mount within the cache extent and stay mounted within twice that, so that small back
+      // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
+      const need = mountedRange(extents, rowsStart, position.pixels, viewport, cacheExtent);
+      const keep = mountedRange(extents, rowsStart, position.pixels, viewport, 2 * cacheExtent);
+      const nextFirst = Math.max(Math.min(need[0], first), keep[0]);
+      const nextEnd = Math.max(nextFirst, Math.min(Math.max(need[1], end), keep[1]));
+      const next: [number, number] = [nextFirst, nextEnd];
+      if (next[0] === first && next[1] === end) return;
+      rangeRef.current = next;
+      // Inside a frame the scheduler's frame wrapper draws state changes; between frames (a pointer
+      // move, a measurement) rows that are in view but missing are drawn at once.
+      const visible = mountedRange(extents, rowsStart, position.pixels, viewport, 0);
+      const missing = visible[0] < first || visible[1] > end;
+      if (urgent && missing && getFrameScheduler().phase === 'idle') flushSync(() => setRange(next));
+      else setRange(next);
+    },
+    [position, extents, cacheExtent, horizontal],
+  );
+
+  // Rows measured: their sizes, and a correction that keeps the rows in view where they are when
+  // rows above them turn out larger or smaller than estimated.
+  const observer = useConstant(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const rowsStart = sizes.current.leading;
+          const anchor = extents.indexAt(Math.max(0, position.pixels - rowsStart));
+          const anchorBefore = extents.offsetOf(anchor);
+          const viewportEl = viewportRef.current;
+          for (const entry of entries) {
+            const el = entry.target as HTMLElement;
+            if (el === viewportEl) {
+              const v = sizeAlong(entry, el, axis);
+              if (v > 0) position.applyViewportDimension(v);
+              continue;
+            }
+            // A hidden list (a page kept alive out of view) measures zero everywhere; keep what it had.
+            if (viewportEl && (horizontal ? viewportEl.clientWidth : viewportEl.clientHeight) === 0) continue;
+            const role = el.dataset.role;
+            if (role === 'leading') sizes.current.leading = sizeAlong(entry, el, axis);
+            else if (role === 'trailing') sizes.current.trailing = sizeAlong(entry, el, axis);
+            else if (el.dataset.index !== undefined) extents.set(Number(el.dataset.index), sizeAlong(entry, el, axis));
+          }
+          const shift = extents.offsetOf(anchor) - anchorBefore;
+          if (shift !== 0 && anchor > 0 && position.pixels > rowsStart) position.correctBy(shift);
+          sync(true);
+        }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  useLayoutEffect(() => {
+    const viewport = viewportRef.current!;
+    const content = contentRef.current!;
+    const measure = () => {
+      const v = horizontal ? viewport.clientWidth : viewport.clientHeight;
+      if (v > 0) position.applyViewportDimension(v);
+    };
+    measure();
+    const draw = () => {
+      const p = position.pixels;
+      content.style.transform = horizontal ? `translate3d(${-p}px, 0, 0)` : `translate3d(0, ${-p}px, 0)`;
+    };
+    draw();
+    sync(false);
+    const stopListening = position.addListener(() => {
+      draw();
+      sync(true);
+    });
+    const detach = attachScrollGestures(viewport, position);
+    const observed = [viewport, leadingRef.current!, trailingRef.current!];
+    for (const el of observed) observer?.observe(el);
+    return () => {
+      stopListening();
+      detach();
+      for (const el of observed) observer?.unobserve(el);
+    };
+  }, [position, horizontal, observer, sync]);
+
+  // After every render: spacers and scroll range follow the rows just mounted.
+  useLayoutEffect(() => {
+    if (!observer) {
+      // Without size observation (a test document) rows keep their estimated size.
+      sizes.current.leading = leadingRef.current ? sizeAlong(null, leadingRef.current, axis) : 0;
+      sizes.current.trailing = trailingRef.current ? sizeAlong(null, trailingRef.current, axis) : 0;
+    }
+    sync(false);
+  });
+
+  const [first, end] = range;
+  const rows: ReactNode[] = [];
+  const cache = built.current.rows;
+  const shownEnd = Math.min(end, itemCount);
+  for (const index of [...cache.keys()]) if (index < first || index >= shownEnd) cache.delete(index);
+  for (let index = first; index < shownEnd; index++) {
+    let element = cache.get(index);
+    if (element === undefined && !cache.has(index)) {
+      try {
+        element = buildItem(index);
+      } catch (error) {
+        reportToolkitError(error, 'widgets library', `building row ${index} of a list`);
+        element = null;
+      }
+      cache.set(index, element);
+    }
+    rows.push(<Row key={index} index={index} element={element} horizontal={horizontal} observe={observe} />);
+  }
+
+  const flow: CSSProperties = horizontal
+    ? { display: 'flex', flexDirection: 'row', height: '100%', alignItems: 'stretch' }
+    : { width: '100%' };
+  const spacer: CSSProperties = { flex: 'none' };
+  return (
+    <div
+      ref={viewportRef}
+      data-testid={props['data-testid']}
+      data-scroll-viewport=""
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...props.style }}
+    >
+      <div
+        ref={contentRef}
+        style={{ position: 'absolute', top: 0, left: 0, willChange: 'transform', ...flow }}
+        data-scroll-content=""
+      >
+        <div ref={leadingRef} data-role="leading" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
+          {leading}
+        </div>
+        <div ref={beforeRef} style={spacer} />
+        {rows}
+        <div ref={afterRef} style={spacer} />
+        <div ref={trailingRef} data-role="trailing" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
+          {trailing}
+        </div>
+      </div>
+      {props.children}
+    </div>
+  );
+}
