@@ -14,6 +14,11 @@ export function installToolkitPlatform(host: SimHost): void {
     host.note('closeScreen', { channel: TOOLKIT_PLATFORM_CHANNEL, text: 'the module asked to close its screen' });
     return null;
   });
+  host.handle(TOOLKIT_PLATFORM_CHANNEL, 'setSystemUIOverlayStyle', (args) => {
+    const style = (args as { style?: unknown } | null)?.style;
+    host.note('statusBar', { channel: TOOLKIT_PLATFORM_CHANNEL, text: `status bar content ${String(style)}` });
+    return null;
+  });
 }
 
 /** The system back button: the module answers true when one of its navigators handled it. */
