@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { connectSimHost } from '../../host/core/testing';
 import type { SimHost } from '../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
+import { windowMetrics } from '../platform/toolkit/window_metrics';
 import { TandryApp } from './app';
 import type { TandryAppState } from './app_state';
 import { Fragment, type FragmentParams } from './fragment';
@@ -194,10 +195,17 @@ describe('settling', () => {
   });
 
   it('does not rebuild the host when the metrics are taken again: no endless stable notices', async () => {
+    const width = window.innerWidth;
     mount();
     await flush();
     await step(() => driver.open('a', {}, 375, 812));
     const buildsAfterOpen = builds.length;
+    // The window changed meanwhile: taking the metrics again redraws the views that follow them.
+    window.innerWidth = width + 111;
+    onTestFinished(() => {
+      window.innerWidth = width;
+      windowMetrics().measure();
+    });
     for (let i = 0; i < 40; i++) {
       clock.frame(50);
       await flush();
@@ -209,6 +217,7 @@ describe('settling', () => {
       await flush();
     }
     expect(stable()).toBe(settledCount);
+    expect(windowMetrics().metrics.size.width).toBe(width + 111);
     expect(builds.length).toBe(buildsAfterOpen);
     expect(clock.hasFrameRequest).toBe(false);
   });

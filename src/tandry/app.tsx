@@ -1,5 +1,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { ToolkitApp } from '../platform/toolkit/app';
+import { ErrorBoundary } from '../platform/toolkit/error_boundary';
 import { useConstant, useSetup } from '../platform/toolkit/lifecycle';
+import { locale } from '../platform/toolkit/locale';
 import { type TandryAppProps, type TandryEnvironment, TandryAppState } from './app_state';
 import { tandryEnvironment } from './environment';
 import type { Fragment } from './fragment';
@@ -14,12 +17,16 @@ export interface TandryAppViewProps extends TandryAppProps {
   stateRef?: (state: TandryAppState) => void;
 }
 
+const supportedLocales = [locale('en', 'US')];
+
 // The stack fills the document and clips to it; the document itself never scrolls.
 const stackStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'clip' };
 
 /**
  * The fragment host: every screen container the host creates, each drawn at its packed place on
- * the one canvas, later pieces on top.
+ * the one canvas, later pieces on top, all inside one toolkit app view. Only the host's own state
+ * rebuilds it: the app view follows window metrics by itself, so taking them again after a build
+ * does not start another build (which would tell the host "markSurfaceStable" without end).
  */
 export function TandryApp(props: TandryAppViewProps): ReactNode {
   const state = useConstant(() => new TandryAppState(props, tandryEnvironment(props.environment)));
@@ -32,7 +39,7 @@ export function TandryApp(props: TandryAppViewProps): ReactNode {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   // Every build of the host lets the surface settle and then tells the host it is stable.
   useLayoutEffect(() => state.didBuild());
-  return (
+  const stack = (
     <div className="tandry-canvas" style={stackStyle}>
       {state.fragments.map((fragment) => (
         <FragmentPiece key={`<${fragment.identity}>`} fragment={fragment} rect={state.rects.get(fragment)}>
@@ -41,6 +48,7 @@ export function TandryApp(props: TandryAppViewProps): ReactNode {
       ))}
     </div>
   );
+  return <ToolkitApp title="" supportedLocales={supportedLocales} home={stack} />;
 }
 
 /**
@@ -70,7 +78,10 @@ function FragmentPiece({
   return (
     <div className="tandry-fragment" data-fragment-uuid={fragment.uuid} style={style}>
       <FragmentWidget uuid={fragment.uuid} params={fragment.params} size={fragment.size}>
-        <FragmentAppShell>{children}</FragmentAppShell>
+        {/* One failing screen must not blank the others; new params build it again. */}
+        <ErrorBoundary name={`fragment ${fragment.uuid}`} resetKey={fragment.params}>
+          <FragmentAppShell>{children}</FragmentAppShell>
+        </ErrorBoundary>
       </FragmentWidget>
     </div>
   );
