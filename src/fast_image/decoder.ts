@@ -1,6 +1,6 @@
 /**
  * The image decoder: turns encoded bytes into a `DecodedImage` the views can draw. In a browser it
- * decodes for real (`createImageBitmap`) and keeps the bytes behind an object URL; where no decoder
+ * decodes for real (an image element's `decode`) and keeps the bytes behind an object URL; where no decoder
  * exists (jsdom) it reads the size from the format's header and refuses bytes of no known format.
  */
 
@@ -99,6 +99,8 @@ class ObjectUrlImage implements DecodedImage {
     readonly height: number,
     readonly mimeType: string,
     encodedLength: number,
+    // Holding the decoding element keeps its decoded picture in memory while the image is cached.
+    private element: HTMLImageElement | null = null,
   ) {
     this.sizeBytes = width > 0 && height > 0 ? width * height * 4 : encodedLength;
   }
@@ -108,6 +110,7 @@ class ObjectUrlImage implements DecodedImage {
   dispose(): void {
     if (this.revoked) return;
     this.revoked = true;
+    this.element = null;
     URL.revokeObjectURL(this.src);
   }
 }
@@ -123,28 +126,44 @@ export function instantiateImageCodec(bytes: unknown): Promise<DecodedImage> {
   return decode(bytes);
 }
 
+/** Whether the page has a real image decoder: an image element that can decode ahead of drawing. */
+function hasElementDecoder(): boolean {
+  // jsdom has image elements but decodes nothing (and has no createImageBitmap either).
+  return (
+    typeof HTMLImageElement !== 'undefined' &&
+    typeof HTMLImageElement.prototype.decode === 'function' &&
+    typeof createImageBitmap === 'function'
+  );
+}
+
 async function decode(bytes: Uint8Array): Promise<DecodedImage> {
   if (bytes.length === 0) throw new ImageDecodeError('Invalid image data: empty');
   const sniffed = sniffImage(bytes);
-  const realDecoder = typeof createImageBitmap === 'function';
+  const realDecoder = hasElementDecoder();
   if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffed?.mimeType ?? '' });
+  const src = URL.createObjectURL(blob);
   let width = sniffed?.width ?? 0;
   let height = sniffed?.height ?? 0;
+  let element: HTMLImageElement | null = null;
   if (realDecoder) {
-    let bitmap: ImageBitmap;
+    // Decoding through an image element of the same URL leaves the decoded picture in the page's
+    // image memory, so the view that draws this URL next does not decode it again.
+    element = new Image();
+    element.src = src;
     try {
-      bitmap = await createImageBitmap(blob);
+      await element.decode();
     } catch (error) {
+      URL.revokeObjectURL(src);
       throw new ImageDecodeError(
         `Invalid image data${error instanceof Error && error.message ? `: ${error.message}` : ''}`,
       );
     }
-    width = bitmap.width;
-    height = bitmap.height;
-    bitmap.close();
+    width = element.naturalWidth;
+    height = element.naturalHeight;
   } else if (width <= 0 || height <= 0) {
+    URL.revokeObjectURL(src);
     throw new ImageDecodeError('Invalid image data: no size');
   }
-  return new ObjectUrlImage(URL.createObjectURL(blob), width, height, sniffed?.mimeType ?? blob.type, bytes.length);
+  return new ObjectUrlImage(src, width, height, sniffed?.mimeType ?? blob.type, bytes.length, element);
 }

@@ -33,8 +33,7 @@ export class _FileCache {
   async fetch(url: string | null | undefined): Promise<Uint8Array | null> {
     if (url === null || url === undefined) return null;
     const file = await this.cacheFileWith(url);
-    if (!(await file.exists())) return null;
-    return file.readBytes();
+    return file.readBytesIfExists();
   }
 
   /** Writes the bytes, creating the folder, replacing what was there. */

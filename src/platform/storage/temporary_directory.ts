@@ -13,6 +13,8 @@ export interface StoredFile {
   exists(): Promise<boolean>;
   /** The file's bytes; fails when the file does not exist. */
   readBytes(): Promise<Uint8Array>;
+  /** The file's bytes, or null when it does not exist (one lookup instead of two). */
+  readBytesIfExists(): Promise<Uint8Array | null>;
   /** Creates the file and its folders when missing, and replaces its content. */
   writeBytes(bytes: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
@@ -99,8 +101,14 @@ class OpfsFile implements StoredFile {
   }
 
   async readBytes(): Promise<Uint8Array> {
+    const bytes = await this.readBytesIfExists();
+    if (!bytes) throw new StoredFileNotFoundError(this.path);
+    return bytes;
+  }
+
+  async readBytesIfExists(): Promise<Uint8Array | null> {
     const handle = await this.handle();
-    if (!handle) throw new StoredFileNotFoundError(this.path);
+    if (!handle) return null;
     const file = await handle.getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
@@ -157,6 +165,9 @@ class MemoryFile implements StoredFile {
     const bytes = this.files.get(this.key);
     if (!bytes) throw new StoredFileNotFoundError(this.path);
     return bytes.slice();
+  }
+  async readBytesIfExists(): Promise<Uint8Array | null> {
+    return this.files.get(this.key)?.slice() ?? null;
   }
   async writeBytes(bytes: Uint8Array): Promise<void> {
     this.files.set(this.key, bytes.slice());
