@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
+import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
+import { ImagesPanel } from './images';
 
 /** A section of the simulator's side panel. Host services add theirs here. */
 export interface SimulatorPanel {
@@ -20,7 +22,9 @@ export interface PhoneLayer {
 
 export const panels: SimulatorPanel[] = [
   { title: 'Framework host', Component: BrezoPanel },
+  { title: 'Screen containers', Component: FragmentsPanel },
   { title: 'Server connection', Component: ProtocolPanel },
+  { title: 'Images', Component: ImagesPanel },
 ];
 
 export const phoneLayers: PhoneLayer[] = [];

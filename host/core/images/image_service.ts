@@ -1,5 +1,6 @@
 import { PlatformException } from '../../../src/platform/channels';
 import { HostNotImplemented, type SimHost } from '../sim_host';
+import { avatarPng } from './fixtures';
 
 /**
  * How the host answers "getImageData":
@@ -93,16 +94,28 @@ async function hostFetch(url: string): Promise<Uint8Array | null> {
     return null;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  // Fixture data names pictures on example domains, which no network reaches: the host draws them.
+  if (/(^|\.)example\.(com|net|org)$|\.example$/.test(parsed.hostname)) return avatarPng(pictureNumber(parsed));
   const response = await fetch(parsed, { headers: { 'x-sim-requester': 'host' }, cache: 'no-store' });
   if (!response.ok) return null;
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The number in the picture's path (".../avatar/1001.jpg" → 1001), or a hash of the address. */
+function pictureNumber(url: URL): number {
+  const digits = /(\d+)(?!.*\d)/.exec(url.pathname)?.[1];
+  if (digits) return Number(digits.slice(-6));
+  let hash = 0;
+  for (const ch of url.href) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return hash;
 }
 
 /** The offline switch of a fixture server reached over HTTP, as the simulator page uses it. */
 export function httpServerControl(sessionBase: string): ImageServerControl {
   return {
     async setOffline(offline) {
-      await fetch(`${sessionBase}offline?on=${offline ? 1 : 0}`, { method: 'POST' });
+      // A page served without the fixture server has only the host's side of the switch.
+      await fetch(`${sessionBase}offline?on=${offline ? 1 : 0}`, { method: 'POST' }).catch(() => undefined);
     },
   };
 }
