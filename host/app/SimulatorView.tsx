@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LogView } from './LogView';
 import { panels, phoneLayers } from './panels';
+import { phoneFrameStyle, usePhoneScreenView } from './panels/fragments';
 import type { Simulator } from './simulator';
 import type { Platform } from './types';
 
@@ -18,6 +19,8 @@ function useSimulatorState(simulator: Simulator) {
 function Phone({ simulator }: { simulator: Simulator }) {
   const frame = useRef<HTMLIFrameElement>(null);
   useSimulatorState(simulator);
+  // The web view is as large as the module's canvas; the screen shows the top container's part of it.
+  const screen = usePhoneScreenView(simulator);
   useEffect(() => {
     if (!frame.current) return;
     simulator.attach(frame.current);
@@ -29,7 +32,13 @@ function Phone({ simulator }: { simulator: Simulator }) {
       className={`phone ${ios ? 'phone-ios' : 'phone-android'}`}
       style={{ width: PHONE_WIDTH, height: PHONE_HEIGHT }}
     >
-      <iframe ref={frame} title="module" className="webview" data-testid="module-frame" />
+      <iframe
+        ref={frame}
+        title="module"
+        className="webview"
+        data-testid="module-frame"
+        style={phoneFrameStyle(screen)}
+      />
       <div className="status-bar" aria-hidden>
         <span>9:41</span>
         <span>{ios ? '5G 100%' : '4G ▮ 100%'}</span>

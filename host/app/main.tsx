@@ -11,6 +11,10 @@ simulator.options = {
 };
 
 // Playwright drives the simulated host through this handle.
-(window as unknown as { __simHost: unknown }).__simHost = { simulator, host: simulator.host };
+(window as unknown as { __simHost: unknown }).__simHost = {
+  simulator,
+  host: simulator.host,
+  fragments: simulator.fragments,
+};
 
 createRoot(document.getElementById('root')!).render(<SimulatorView simulator={simulator} />);

@@ -2,6 +2,8 @@ import type { Platform } from './types';
 import { HostBridgeEndpoint } from '../core/bridge_endpoint';
 import { createStandardHost } from '../core';
 import { installNativeRuntime } from '../core/apm';
+import { installBrezoHost } from '../core/brezo/brezo_host';
+import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost } from '../core/sim_host';
 
 export interface ModulePageOptions {
@@ -25,6 +27,8 @@ interface BridgeWindow extends Window {
 export class Simulator {
   readonly endpoint: HostBridgeEndpoint;
   readonly host: SimHost;
+  /** The host's screen containers (fragments) on the module's one surface. */
+  readonly fragments: FragmentDriver;
   private frame: HTMLIFrameElement | null = null;
   private page: BridgeWindow | null = null;
   private readonly changeListeners = new Set<() => void>();
@@ -34,6 +38,11 @@ export class Simulator {
   constructor(private readonly parentWindow: Window & { __simHostBridge?: (win: BridgeWindow) => void }) {
     this.endpoint = new HostBridgeEndpoint((text) => this.deliver(text));
     this.host = createStandardHost(this.endpoint);
+    this.fragments = fragmentDriverOf(this.host);
+    // Closing a container from the module ends that container, as a native host finishes its page.
+    installBrezoHost(this.host).onFinishApplication(({ uuid }) => {
+      if (this.fragments.fragments.has(uuid)) void this.fragments.destroy(uuid);
+    });
     parentWindow.__simHostBridge = (win) => this.inject(win);
   }
 
