@@ -113,6 +113,14 @@ describe('FastNetworkImage', () => {
     expect(host.calls('fast_image', 'getImageData')).toHaveLength(1);
   });
 
+  it('is never equal to a provider of another class, and does not share its cache entry', () => {
+    class OtherImage extends FastNetworkImage {}
+    const a = new FastNetworkImage(`${base}avatar/1.png`);
+    const b = new OtherImage(`${base}avatar/1.png`);
+    expect(a.equals(b)).toBe(false);
+    expect(a.cacheKey).not.toBe(b.cacheKey);
+  });
+
   it('has the text form of class name, quoted URL and scale', () => {
     expect(String(new FastNetworkImage('http://x/a.png', 1))).toBe('FastNetworkImage("http://x/a.png", scale: 1)');
   });

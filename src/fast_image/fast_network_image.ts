@@ -12,6 +12,17 @@ type ChunkEvents = BroadcastStreamController<ImageChunkEvent>;
 
 const networkUnavailable = 'Network is not available';
 
+const classTags = new WeakMap<object, string>();
+let nextClassTag = 0;
+function classTag(type: object): string {
+  let tag = classTags.get(type);
+  if (tag === undefined) {
+    tag = `${(type as { name?: string }).name ?? 'ImageProvider'}#${nextClassTag++}`;
+    classTags.set(type, tag);
+  }
+  return tag;
+}
+
 /** Milliseconds since the epoch, whole. */
 export function currentTime(): number {
   return Math.trunc(Date.now());
@@ -43,7 +54,8 @@ export class FastNetworkImage implements ImageProvider {
   ) {}
 
   get cacheKey(): string {
-    return `FastNetworkImage\u0000${this.url}\u0000${this.scale}`;
+    // Providers of different classes are never equal, so the class is part of the key.
+    return `${classTag(this.constructor)}\u0000${this.url}\u0000${this.scale}`;
   }
 
   equals(other: unknown): boolean {
