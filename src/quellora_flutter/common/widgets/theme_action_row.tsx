@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { FlatButton } from '../../../platform/material/flat_button';
 import { argb } from '../../../platform/toolkit';
-import arrowIcon from '../../../assets/common/images/icon_notification_bar_right_arrow.svg';
+import { AppImage } from './app_image';
 
 export const ROW_ARROW_ICON = 'assets/common/images/icon_notification_bar_right_arrow.svg';
 
@@ -77,14 +77,9 @@ export function ThemeActionRow({
         {look.text}
       </span>
       {!disabled && (
-        <img
-          data-testid="row-arrow"
-          src={arrowIcon}
-          alt=""
-          width={16}
-          height={16}
-          style={{ flex: 'none', display: 'block' }}
-        />
+        <div data-testid="row-arrow" style={{ width: 16, height: 16, flex: 'none' }}>
+          <AppImage url={ROW_ARROW_ICON} width={16} height={16} />
+        </div>
       )}
     </FlatButton>
   );
