@@ -15,6 +15,18 @@ export {
   type PageLifecycleListener,
 } from './modules/page_lifecycle_manager';
 export { RestoreManager, RestoreSubscription, SAVE_INSTANCE_STATE } from './modules/restore_manager';
+export {
+  BREZOModalState,
+  BREZOModalView,
+  BREZOModalWidget,
+  DialogRoute,
+  NoNavigatorError,
+  showGeneralDialog,
+  type DialogRouteOptions,
+  type GeneralDialogOptions,
+  type VaskModalStateMixin,
+} from './modules/modal';
+export { BREZORouter, PlatformPage, PlatformRoute, type BREZORouteItem, type RouteParams } from './modules/router';
 
 /** A container's start parameters, as the fragment above a view holds them. */
 export type ApplicationParams = Record<string, CodecValue>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import {
   type FrameClock,
   type FrameScheduler,
@@ -12,11 +12,12 @@ import {
   useFragment,
   useNavigator,
   useRoute,
-  useSetup,
 } from '../platform/toolkit';
 import { rethrowUncaught } from './environment';
 import type { Fragment } from './fragment';
 import { Tandry } from './tandry';
+
+let nextOrder = 0;
 
 /** How often, on iOS, a fragment navigator tells the host whether it can go back. */
 export const CAN_POP_POLL_MS = 300;
@@ -40,8 +41,14 @@ export class NavigatorMarkerState {
 
   constructor(private readonly clock: FrameClock) {}
 
+  /** When the marker was first built: markers built earlier (outer ones) come first in the list. */
+  readonly order = nextOrder++;
+
   setUp(): void {
-    NavigatorMarker.navigatorStates.push(this);
+    const states = NavigatorMarker.navigatorStates;
+    let at = states.length;
+    while (at > 0 && states[at - 1]!.order > this.order) at--;
+    states.splice(at, 0, this);
     this.mounted = true;
     if (currentPlatform() === 'ios') this.armCanPopTimer();
   }
@@ -89,14 +96,16 @@ export function NavigatorMarker({ children }: { children?: ReactNode }): ReactNo
   const fragment = useFragment();
   const route = useRoute();
   const navigator = useNavigator();
+  // Made at the first build, parent before child; registered only once the marker is really in the
+  // tree, so a build that React throws away (a failing view below retried) leaves nothing behind.
   const state = useConstant(() => new NavigatorMarkerState(getFrameScheduler().clock));
   state.fragmentUuid = fragment?.uuid ?? null;
   state.route = route;
   state.navigator = navigator ?? route?.navigator ?? null;
-  useSetup(() => {
+  useLayoutEffect(() => {
     state.setUp();
     return () => state.dispose();
-  });
+  }, [state]);
   return children;
 }
 

@@ -1,0 +1,272 @@
+import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
+import type { CodecValue } from '../../platform/channels';
+import {
+  type Animation,
+  Curves,
+  ErrorView,
+  type Locale,
+  type LocaleListResolutionCallback,
+  type LocaleResolutionCallback,
+  type NavigatorObserver,
+  type NavigatorState,
+  type PageTransitionsBuilder,
+  type Route,
+  type ThemeData,
+  ToolkitApp,
+  ToolkitError,
+  copyTheme,
+  cupertinoPageTransitionsBuilder,
+  defaultTheme,
+  locale as makeLocale,
+  useAnimationValue,
+  useConstant,
+  useFragment,
+  useMedia,
+  useNavigator,
+  useSetup,
+} from '../../platform/toolkit';
+import { TandryAppHome } from '../../tandry/app_home';
+import { BREZO } from '../brezo';
+import { reportUncaughtError } from '../modules/channel';
+import { DebugInfoWidget } from './debug_info';
+
+/**
+ * The start parameter that marks a page shown in a hybrid page container rather than a fragment; only the
+ * truth value true counts, anything else (absent, "true", 1) means a fragment.
+ */
+export const HYBRID_CONTAINER_PARAM = '$isHybridContainer';
+
+/** The start parameter that shows the debug overlay, when it is the truth value true. */
+export const SHOW_DEBUG_INFO_PARAM = 'showDebugInfo';
+
+const defaultSupportedLocales: readonly Locale[] = [makeLocale('en', 'US')];
+
+/** Properties of `BREZOApp`. */
+export interface BREZOAppProps {
+  /** The first page. */
+  home: ReactNode;
+  /** Kept, not handed on: the app's navigator has its own observer only. */
+  navigatorObservers?: readonly NavigatorObserver[] | null;
+  title?: string;
+  /** The platform's task-switcher colour (ARGB). */
+  color?: number | null;
+  /** The base theme; the module's page transitions are put into a copy of it. */
+  theme?: ThemeData | null;
+  darkTheme?: ThemeData | null;
+  /** Used until the host's default locale is known. */
+  locale?: Locale | null;
+  /** Kept, not handed on. */
+  localizationsDelegates?: readonly unknown[] | null;
+  localeListResolutionCallback?: LocaleListResolutionCallback | null;
+  localeResolutionCallback?: LocaleResolutionCallback | null;
+  supportedLocales?: readonly Locale[];
+  /** The observer also tells the host to hide its bottom bar while a page is pushed. Default true. */
+  hidesBottomBarWhenPushed?: boolean;
+  /** Puts the module's page transitions into the theme. Default true. */
+  useCupertinoPageTransitionsBuilder?: boolean;
+}
+
+// ---- error hooks ----
+
+/** The error view once debugging is not allowed: a plain white box in the failed view's space. */
+export function whiteErrorBox(): ReactNode {
+  return <div data-error-box="" style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />;
+}
+
+async function askTruth(method: string, ask: () => Promise<CodecValue>): Promise<boolean> {
+  const answer = await ask();
+  if (typeof answer !== 'boolean') throw new TypeError(`${method}: the host answered ${describe(answer)}, not a bool`);
+  return answer;
+}
+
+/**
+ * The app view's error hooks, run at every construction of an app view. When the host does not allow
+ * debugging, a view that fails to build shows as a white box; when the host also takes exceptions, the
+ * toolkit's errors go to it as "handleException" with their text, and no longer to the crash report.
+ * A failed question, or an answer that is not a truth value, ends the steps there and rejects.
+ */
+export async function setupErrorHandler(): Promise<void> {
+  if (await askTruth('canDebug', () => BREZO.canDebug())) return;
+  ErrorView.builder = whiteErrorBox;
+  if (!(await askTruth('canHandleException', () => BREZO.invokeMethod('canHandleException')))) return;
+  ToolkitError.onError = (details) => {
+    BREZO.invokeMethod('handleException', details.toString()).catch(reportUncaughtError);
+  };
+}
+
+// ---- default locale ----
+
+/**
+ * The host's default locale text as a locale: "zh-CN" is language zh and country CN (pieces after the
+ * second are dropped), "en" is language en alone; absent or empty text is none. Other answers fail.
+ */
+export function parseDefaultLocale(answer: CodecValue): Locale | null {
+  if (answer === null || answer === undefined || answer === '') return null;
+  if (typeof answer !== 'string') throw new TypeError(`getDefaultLocale: the host answered ${describe(answer)}`);
+  if (!answer.includes('-')) return makeLocale(answer);
+  const [language, country] = answer.split('-');
+  return makeLocale(language ?? '', country);
+}
+
+// ---- page transitions ----
+
+/** The module's Android page transition: the page slides in from 35 % of its width while it fades in. */
+export function FadeNUVPageTransition(props: { routeAnimation: Animation; children?: ReactNode }): ReactNode {
+  const t = Curves.ease.transform(useAnimationValue(props.routeAnimation));
+  return (
+    <div
+      data-page-transition="fade-nuv"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        // A transform moves hit testing with the page.
+        transform: t === 1 ? undefined : `translateX(${35 * (1 - t)}%)`,
+        opacity: t,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** Builds `FadeNUVPageTransition` for page routes; the page beneath does not move. */
+export const FadeNUVPageTransitionsBuilder: PageTransitionsBuilder = {
+  buildTransitions(_route, animation, _secondaryAnimation, child) {
+    return <FadeNUVPageTransition routeAnimation={animation}>{child}</FadeNUVPageTransition>;
+  },
+};
+
+/** The theme of an app view: `theme` (or the default one) with the module's page transitions. */
+export function brezoThemeData(theme: ThemeData | null | undefined): ThemeData {
+  return copyTheme(theme ?? defaultTheme(), {
+    pageTransitions: { android: FadeNUVPageTransitionsBuilder, ios: cupertinoPageTransitionsBuilder },
+  });
+}
+
+// ---- navigator observer ----
+
+/**
+ * Tells the host after every push, pop or removal in the app's navigator whether that navigator can go
+ * back now ("setCanPop"), and with `hidesBottomBarWhenPushed` also "hideBottomBar". A replacement sends
+ * nothing. Neither call is waited for.
+ */
+export class BREZONavigatorObserver implements NavigatorObserver {
+  constructor(readonly hidesBottomBarWhenPushed: boolean) {}
+
+  didPush(route: Route): void {
+    this.report(route.navigator);
+  }
+
+  didPop(route: Route): void {
+    this.report(route.navigator);
+  }
+
+  didRemove(route: Route): void {
+    this.report(route.navigator);
+  }
+
+  private report(navigator: NavigatorState | null): void {
+    const canPop = (navigator?.routes.length ?? 0) > 1;
+    BREZO.invokeMethod('setCanPop', canPop).catch(reportUncaughtError);
+    if (this.hidesBottomBarWhenPushed) BREZO.invokeMethod('hideBottomBar', canPop).catch(reportUncaughtError);
+  }
+}
+
+// ---- the inherited navigator ----
+
+/** What `BREZOAppInheritedWidget` gives the pages: the navigator around their app view. */
+export interface BREZOAppInheritedData {
+  readonly navigator: NavigatorState | null;
+}
+
+const InheritedContext = createContext<BREZOAppInheritedData | null>(null);
+
+/** Makes the navigator that encloses an app view reachable from the pages inside it. */
+export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | null; children?: ReactNode }): ReactNode {
+  const { navigator } = props;
+  // Readers redraw only when the navigator is another one.
+  const value = useMemo<BREZOAppInheritedData>(() => ({ navigator }), [navigator]);
+  return <InheritedContext.Provider value={value}>{props.children}</InheritedContext.Provider>;
+}
+
+/** The nearest enclosing `BREZOAppInheritedWidget`'s data, or null outside every app view. */
+export function useBREZOAppInheritedWidget(): BREZOAppInheritedData | null {
+  return useContext(InheritedContext);
+}
+
+// ---- the app view ----
+
+/** The app home: the page with the fragment-size home (not in a hybrid container), and the debug overlay. */
+function AppHome(props: { home: ReactNode }): ReactNode {
+  const params = BREZO.applicationParams({ fragment: useFragment() });
+  const media = useMedia();
+  const hybrid = Object.hasOwn(params, HYBRID_CONTAINER_PARAM) && params[HYBRID_CONTAINER_PARAM] === true;
+  const page = hybrid ? props.home : <TandryAppHome>{props.home}</TandryAppHome>;
+  if (params[SHOW_DEBUG_INFO_PARAM] !== true) return page;
+  return (
+    <>
+      {page}
+      <div style={{ position: 'absolute', left: 0, top: media.size.height / 3 }}>
+        <DebugInfoWidget />
+      </div>
+    </>
+  );
+}
+
+/**
+ * The app view of every feature: the toolkit's app shell around `home`, with the error hooks the host
+ * allows, the module's page transitions, the host's default locale, the observer that tells the host
+ * whether the app can go back, the enclosing navigator for the pages, the fragment-size home and an
+ * optional debug overlay.
+ */
+export function BREZOApp(props: BREZOAppProps): ReactNode {
+  // Every construction of an app view runs the error hooks again: a new props object is a new view.
+  const constructed = useRef<BREZOAppProps | null>(null);
+  if (constructed.current !== props) {
+    constructed.current = props;
+    setupErrorHandler().catch(reportUncaughtError);
+  }
+  const useTransitions = props.useCupertinoPageTransitionsBuilder ?? true;
+  // Computed once per state object: a later view reusing the state keeps it.
+  const stateTheme = useConstant(() => (useTransitions ? brezoThemeData(props.theme) : null));
+  const [stateLocale, setStateLocale] = useState<Locale | null>(null);
+  useSetup(() => {
+    let live = true;
+    BREZO.invokeMethod('getDefaultLocale', {})
+      .then((answer) => {
+        const parsed = parseDefaultLocale(answer);
+        if (parsed && live) setStateLocale(parsed);
+      })
+      .catch(reportUncaughtError);
+    return () => {
+      live = false;
+    };
+  });
+  const enclosing = useNavigator();
+  const hides = props.hidesBottomBarWhenPushed ?? true;
+  const observers = useMemo(() => [new BREZONavigatorObserver(hides)], [hides]);
+  return (
+    <ToolkitApp
+      home={
+        <BREZOAppInheritedWidget navigator={enclosing}>
+          <AppHome home={props.home} />
+        </BREZOAppInheritedWidget>
+      }
+      navigatorObservers={observers}
+      title={props.title ?? ''}
+      color={props.color ?? null}
+      theme={stateTheme ?? props.theme ?? null}
+      darkTheme={props.darkTheme ?? null}
+      locale={stateLocale ?? props.locale ?? null}
+      localeListResolutionCallback={props.localeListResolutionCallback ?? null}
+      localeResolutionCallback={props.localeResolutionCallback ?? null}
+      supportedLocales={props.supportedLocales ?? defaultSupportedLocales}
+    />
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === undefined || value === null) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  return `a value of type ${typeof value}`;
+}
