@@ -8,6 +8,7 @@ import { installProtocolHost } from './protocol';
 import { installStatHost } from './stat';
 import { installRouterHost } from './router';
 import { installToolkitPlatform } from './toolkit';
+import { installFollowHost } from './follow';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -26,5 +27,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installStatHost(host);
   installRouterHost(host);
   installToolkitPlatform(host);
+  installFollowHost(host);
   return host;
 }
