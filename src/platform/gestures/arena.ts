@@ -19,3 +19,15 @@ export function announcePointerClaimed(pointerId: number): void {
   if (!set) return;
   for (const l of [...set]) l();
 }
+
+// Presses nest (a button on a card that closes on a tap): the innermost one that wants a press takes it.
+const claimedPresses = new WeakSet<Event>();
+
+/** Marks a pointer-down as taken by a tap target, so the tap targets around it let it go. */
+export function claimPress(event: Event): void {
+  claimedPresses.add(event);
+}
+
+export function isPressClaimed(event: Event): boolean {
+  return claimedPresses.has(event);
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { guardTap } from '../toolkit';
-import { onPointerClaimed } from './arena';
+import { claimPress, isPressClaimed, onPointerClaimed } from './arena';
 
 /** How far a press may wander and still be a tap. */
 export const TAP_SLOP = 18;
@@ -45,6 +45,8 @@ export function usePress(callbacks: PressCallbacks, enabled = true) {
 
   const onPointerDown = (event: ReactPointerEvent<Element>) => {
     if (!enabled || tracking.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if (isPressClaimed(event.nativeEvent)) return;
+    claimPress(event.nativeEvent);
     const target = event.currentTarget;
     const win = target.ownerDocument.defaultView ?? window;
     tracking.current = {
