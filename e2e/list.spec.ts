@@ -138,7 +138,7 @@ test('a 10,000-row list keeps fewer than 60 rows in the document wherever it sta
 });
 
 test('an empty list shows its empty view and can be pulled to refresh', async ({ page }) => {
-  await open(page, '?rows=30').catch(() => {});
+  await page.setViewportSize({ width: 375, height: 812 });
   await page.goto('/host/app/demos/list.html?rows=0&delay=100');
   await expect(page.getByText('暂无数据')).toBeVisible();
   const listBox = (await page.getByTestId('list-box').boundingBox())!;

@@ -40,7 +40,9 @@ export function mountedRange(
   if (to <= 0) return [0, Math.min(1, n)];
   if (from >= extents.total) return [n - 1, n];
   const first = extents.indexAt(Math.max(0, from));
-  let end = extents.indexAt(to) + 1;
+  const last = extents.indexAt(to);
+  // A row that starts exactly where the widened viewport ends is not in it.
+  let end = extents.offsetOf(last) < to ? last + 1 : last;
   if (end <= first) end = first + 1;
   return [first, Math.min(n, end)];
 }

@@ -12,6 +12,7 @@ import {
   type ErrorDetails,
 } from '../../../platform/toolkit';
 import { ScrollController } from '../../../platform/scroll/scroll_controller';
+import { KeepAliveContext } from '../../../platform/scroll/keep_alive';
 import type { ScrollMetrics } from '../../../platform/scroll/physics';
 import type { ScrollNotification } from '../../../platform/scroll/scroll_position';
 import { AppListView, AppListViewRefreshState, AppListViewState, type AppListViewProps } from './app_list_view';
@@ -490,6 +491,48 @@ describe('view', () => {
     expect(refreshes).toBe(1);
     expect(builds.size).toBeGreaterThan(5);
     expect(Math.max(...builds.values(), ...renders.values())).toBe(1);
+  });
+
+  it('a horizontal list lays rows side by side, its band 70 px wide and screen high, shifted sideways', async () => {
+    const controller = new ScrollController();
+    renderList({ controller, scrollDirection: 'horizontal', onRefresh: async () => {} });
+    const content = document.querySelector<HTMLElement>('[data-scroll-content]')!;
+    expect(content.style.flexDirection).toBe('row');
+    const band = screen.getByTestId('app-list-view-band');
+    expect([band.style.width, band.style.height]).toEqual(['70px', '667px']);
+    expect(band.style.transform).toBe('translate3d(-65px, 0, 0)');
+    expect(controller.position.axis).toBe('horizontal');
+    controller.position.applyViewportDimension(375);
+    await act(async () => {
+      const drag = controller.position.drag(clock.now())!;
+      for (let i = 1; i <= 20; i++) drag.update(10, clock.now() + i * 8);
+    });
+    expect(content.style.transform).toMatch(/^translate3d\([\d.]+px, 0, 0\)$/);
+    expect(band.style.transform).toMatch(/^translate3d\(-?[\d.]+px, 0, 0\)$/);
+    expect(Number(band.dataset.shift)).toBeGreaterThan(-65);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('keepAlive %s asks the lazily built parent to keep the list: %d wish', (keepAlive, wishes) => {
+    let count = 0;
+    const registry = {
+      keepAlive: () => {
+        count++;
+        return () => count--;
+      },
+    };
+    const view = render(
+      <KeepAliveContext.Provider value={registry}>
+        <MediaScope metrics={media}>
+          <AppListView itemBuilder={() => null} itemCount={3} keepAlive={keepAlive} />
+        </MediaScope>
+      </KeepAliveContext.Provider>,
+    );
+    expect(count).toBe(wishes);
+    view.unmount();
+    expect(count).toBe(0);
   });
 
   it('without onRefresh there is no band; with noMoreData no footer', () => {
