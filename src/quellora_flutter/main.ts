@@ -1,7 +1,52 @@
-import { MethodChannel, WebViewMessenger, setDefaultMessenger } from '../platform/channels';
+import { createElement } from 'react';
+import { Dashboard } from '../brezo/dashboard/main';
+import { BREZO } from '../brezo/brezo';
+import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
+import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
+import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
+import { MyAppConfig } from './app_config';
+import { MethodChannelRouter } from './method_channel_router';
+import { runApp } from './run_app';
 
-// Until the full start-up lands, the entry only tells the host that the module runs.
-setDefaultMessenger(new WebViewMessenger());
-void new MethodChannel('brezo').invokeMethod('brezo://didRunFlutterApp').catch((error: unknown) => {
-  console.error('The host did not take brezo://didRunFlutterApp', error);
-});
+/** The module's main entry, started by the host: tracing on, then the start-up, not waited for. */
+export function main(): void {
+  APMTrace.instance.enableTrace(true);
+  mainInternal();
+}
+
+export function mainInternal(): void {
+  mainInternalForAPM().catch(startupStopped);
+}
+
+/** Asks the host whether it debugs, then hands the body to the monitor, which runs it in its zone. */
+export async function mainInternalForAPM(): Promise<void> {
+  await APMTrace.instance.trace('flutterMainStart');
+  const isDebug = await BREZO.canDebug();
+  const params: QXFlutterAPMConfigurationParams = {
+    // Started, not waited for: a later failure of the body is the zone's to report.
+    entry: () => _main(),
+    isDebug,
+    ignoreList: [FastImageDownloadError],
+  };
+  QXFlutterAPMConfiguration.initDefaultConfiguration(params).catch(startupStopped);
+}
+
+/** The body: the feature registry and the root view over the fragment host, between its trace points. */
+export async function _main(): Promise<void> {
+  MethodChannelRouter.shared.init();
+  await APMTrace.instance.trace('runAppStart');
+  runApp(createElement(Dashboard, { appConfig: new MyAppConfig(), isHybridContainer: false }));
+  await APMTrace.instance.trace('runAppEnd');
+  await APMTrace.instance.trace('flutterMainEnd');
+}
+
+/** Start-up waits for the host at every step; one that fails ends it there and nothing is shown. */
+function startupStopped(error: unknown): void {
+  console.error('[quellora] start-up stopped:', error);
+}
+
+// The page's own start; tests call the steps themselves over a simulated host.
+if (import.meta.env.MODE !== 'test') {
+  setDefaultMessenger(new WebViewMessenger());
+  main();
+}

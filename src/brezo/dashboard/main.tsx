@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { HybridContainer, type HybridParams } from '../../platform/hybrid';
+import {
+  type BuildContext,
+  ToolkitApp,
+  copyTheme,
+  defaultTheme,
+  locale,
+  useBuildContext,
+  useConstant,
+  useSetup,
+  zeroSize,
+} from '../../platform/toolkit';
+import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
+import { BREZO, RestoreManager } from '../brezo';
+import { BREZOAppBar } from '../widgets/app_bar';
+import type { AppConfig } from './app_config';
+import { AppList } from './app_list';
+import { BREZOApp } from '../widgets/material_app';
+import { dashboardFragmentBuilder } from './fragment_builder';
+
+/** The host call that tells the host the module's root view exists. */
+export const DID_RUN_FLUTTER_APP = 'brezo://didRunFlutterApp';
+
+/** The fragment parameter that names a container's feature route. */
+export const LIBRARY_URI = '$libraryUri';
+
+export interface DashboardProps {
+  /** The feature registry. */
+  appConfig: AppConfig;
+  /** The host shows pages in hybrid page containers instead of the fragment host. */
+  isHybridContainer: boolean;
+  /** Pieces of the fragment host's toolkit wiring to replace (a test's fake frame clock). */
+  environment?: Partial<TandryEnvironment>;
+}
+
+/** The root view's state: it reads the registry and the mode from the current view at each use. */
+export class _DashboardState {
+  widget: DashboardProps;
+  context!: BuildContext;
+
+  constructor(widget: DashboardProps) {
+    this.widget = widget;
+  }
+
+  /** Set-up, in order: the host-call dispatcher, the host told, state saving, registration. */
+  initState(): void {
+    BREZO.initMethodChannelHandler();
+    // Neither waited for nor read; a failure is the page's uncaught error (the monitor reports it).
+    void BREZO.invokeMethod(DID_RUN_FLUTTER_APP, null);
+    RestoreManager.share.init();
+    this.initRegister();
+  }
+
+  /** In hybrid-container mode every entry becomes a page builder of the container package. */
+  initRegister(): void {
+    if (!this.widget.isHybridContainer) return;
+    const builders = new Map<string, (pageName: string, params: HybridParams, uniqueId: string) => ReactNode>();
+    for (const entry of this.widget.appConfig.apps) {
+      builders.set(entry.uri, (pageName, params) => (
+        <FragmentWidget uuid={pageName} params={params} size={zeroSize}>
+          {entry.entryBuilder(this.context)}
+        </FragmentWidget>
+      ));
+    }
+    HybridContainer.shared.registerPageBuilders(builders);
+  }
+
+  /**
+   * The feature app view a container's params name: the first entry whose route is exactly the
+   * "$libraryUri" text. Nothing when the registry is empty or the route is absent, not text or unknown.
+   */
+  buildPage(params: FragmentParams): ReactNode | null {
+    const apps = this.widget.appConfig.apps;
+    if (apps.length === 0) return null;
+    const uri = Object.hasOwn(params, LIBRARY_URI) ? params[LIBRARY_URI] : undefined;
+    if (uri === undefined || uri === null) return null;
+    const entry = typeof uri === 'string' ? apps.find((item) => item.uri === uri) : undefined;
+    if (!entry?.hasEntryBuilder) return null;
+    return entry.entryBuilder(this.context);
+  }
+
+  /** Each container shows its feature, or the board when its params name none. */
+  readonly fragmentBuilder = dashboardFragmentBuilder(
+    (params) => this.buildPage(params),
+    () => <_BoardPage appConfig={this.widget.appConfig} />,
+  );
+}
+
+const hybridLocales = [locale('en', 'US')];
+
+/**
+ * The module's root view: installs the host bridge, then hosts every screen container the host
+ * creates (or, in hybrid-container mode, the container package's pages).
+ */
+export function Dashboard(props: DashboardProps): ReactNode {
+  const state = useConstant(() => new _DashboardState(props));
+  state.widget = props;
+  state.context = useBuildContext();
+  useSetup(() => state.initState());
+  if (props.isHybridContainer) return <HybridShell />;
+  return <TandryApp fragmentBuilder={state.fragmentBuilder} environment={props.environment} />;
+}
+
+/** The app shell of hybrid-container mode: the container package's view in place of the app's own pages. */
+function HybridShell(): ReactNode {
+  const builder = useConstant(() => HybridContainer.shared.init());
+  return builder(<ToolkitApp home={null} title="" supportedLocales={hybridLocales} />);
+}
+
+const boardTheme = copyTheme(defaultTheme(), { brightness: 'light' });
+
+/** The debug board: the registry's entries by name; a tap opens that feature over the board. */
+export const _BoardPage = BoardPage;
+
+function BoardPage({ appConfig }: { appConfig: AppConfig }): ReactNode {
+  const context = useBuildContext();
+  return (
+    <BREZOApp title="Dashboard" theme={boardTheme} home={<BoardHome appConfig={appConfig} boardContext={context} />} />
+  );
+}
+
+function BoardHome({ appConfig, boardContext }: { appConfig: AppConfig; boardContext: BuildContext }): ReactNode {
+  const apps = appConfig.apps;
+  return (
+    <div data-testid="debug-board" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <BREZOAppBar
+        title={<span style={{ fontSize: 17, lineHeight: '24px', color: '#000' }}>Dashboard</span>}
+        context={boardContext}
+      />
+      {/* Always draggable: the content is at least one pixel taller than the list. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', background: '#fff' }}>
+        <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+          {AppList.renderHeader(apps)}
+          <AppList apps={apps} />
+          {AppList.renderFooter(apps)}
+        </div>
+      </div>
+    </div>
+  );
+}

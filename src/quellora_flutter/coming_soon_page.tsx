@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { BREZO } from '../brezo/brezo';
+import { FlatButton } from '../platform/material/flat_button';
+import { useBuildContext } from '../platform/toolkit';
+import { AppImage } from './common/widgets/app_image';
+import { MyAppBar } from './common/widgets/my_app_bar';
+
+/**
+ * The first page of a feature whose screens are not in the module yet: its title bar with the back
+ * arrow that closes the container, as every first page has, and a note that the feature is coming.
+ */
+export function ComingSoonPage({ title }: { title: string }): ReactNode {
+  const context = useBuildContext();
+  const close = () =>
+    void BREZO.finishApplication(context).catch((error: unknown) => {
+      // A standalone page lies in no container: there is nothing to close.
+      console.warn('[quellora] back: the container could not be closed', error);
+    });
+  return (
+    <div
+      data-testid="coming-soon-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#f4f4f4' }}
+    >
+      <MyAppBar
+        backgroundColor={0xffffffff}
+        leading={
+          <FlatButton onPressed={close} minWidth={44} height={44} data-testid="page-back">
+            <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
+          </FlatButton>
+        }
+        title={<span style={{ fontSize: 18, fontWeight: 600, lineHeight: '24px', color: '#313131' }}>{title}</span>}
+      />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 15,
+          lineHeight: '21px',
+          color: '#999',
+        }}
+      >
+        功能开发中，敬请期待
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createToolkitRoot } from '../platform/toolkit';
+
+/**
+ * Makes `view` the root view of the page. The first build runs before this returns, so whatever the
+ * root's set-up tells the host is sent before the caller's next step.
+ */
+export function runApp(view: ReactNode, container: Element | null = document.getElementById('root')): void {
+  if (!container) throw new Error('runApp: the page has no #root element');
+  const root = createToolkitRoot(container);
+  flushSync(() => root.render(view));
+}
