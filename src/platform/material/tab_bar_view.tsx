@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAnimationValue } from '../toolkit';
-import { announcePointerClaimed } from '../gestures/arena';
+import { announcePointerClaimed, onPointerClaimed } from '../gestures/arena';
 import { useTabIndex } from './tab_bar';
 import type { TabController } from './tab_controller';
 
@@ -32,16 +32,26 @@ export function TabBarView({ controller, children, swipe = true }: TabBarViewPro
   useEffect(() => {
     const el = track.current;
     if (!swipe || !el) return;
-    let start: { id: number; x: number; y: number; width: number; dragging: boolean } | null = null;
+    let start: { id: number; x: number; y: number; width: number; dragging: boolean; stop: () => void } | null = null;
+    const giveUp = () => {
+      start?.stop();
+      start = null;
+    };
     const onDown = (e: PointerEvent) => {
       if (start || controller.indexIsChanging) return;
-      start = { id: e.pointerId, x: e.clientX, y: e.clientY, width: el.clientWidth || 1, dragging: false };
+      // A list inside that starts scrolling takes the pointer: the pages then stay where they are.
+      const stop = onPointerClaimed(e.pointerId, () => {
+        if (start && !start.dragging) giveUp();
+      });
+      start = { id: e.pointerId, x: e.clientX, y: e.clientY, width: el.clientWidth || 1, dragging: false, stop };
     };
     const onMove = (e: PointerEvent) => {
       if (!start || e.pointerId !== start.id) return;
       const dx = e.clientX - start.x;
+      const dy = e.clientY - start.y;
       if (!start.dragging) {
-        if (Math.abs(dx) <= SWIPE_SLOP || Math.abs(dx) < Math.abs(e.clientY - start.y)) return;
+        if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) >= Math.abs(dx)) return giveUp();
+        if (Math.abs(dx) <= SWIPE_SLOP || Math.abs(dx) < Math.abs(dy)) return;
         start.dragging = true;
         announcePointerClaimed(e.pointerId);
       }
@@ -50,7 +60,7 @@ export function TabBarView({ controller, children, swipe = true }: TabBarViewPro
     const onUp = (e: PointerEvent) => {
       if (!start || e.pointerId !== start.id) return;
       const wasDragging = start.dragging;
-      start = null;
+      giveUp();
       if (!wasDragging) return;
       const offset = controller.offset;
       const target = Math.abs(offset) > 0.5 ? controller.index + Math.sign(offset) : controller.index;

@@ -64,6 +64,27 @@ describe('tab view', () => {
     expect(mounts).toEqual([0, 2]);
   });
 
+  it.each([
+    ['a sideways swipe past half the width switches the tab', [{ x: -300, y: 5 }], 1],
+    [
+      'a vertical drag (a list scrolling) leaves the pages where they are',
+      [
+        { x: 0, y: 60 },
+        { x: -300, y: 60 },
+      ],
+      0,
+    ],
+  ])('%s', (_name, moves, index) => {
+    const { controller, settle } = setup(true);
+    const view = document.querySelector('[role="tabpanel"]')!.parentElement!;
+    Object.defineProperty(view, 'clientWidth', { value: 375 });
+    fireEvent.pointerDown(view, { pointerId: 7, clientX: 350, clientY: 300 });
+    for (const m of moves) fireEvent.pointerMove(window, { pointerId: 7, clientX: 350 + m.x, clientY: 300 + m.y });
+    fireEvent.pointerUp(window, { pointerId: 7, clientX: 350 + moves.at(-1)!.x, clientY: 300 + moves.at(-1)!.y });
+    settle();
+    expect(controller.index).toBe(index);
+  });
+
   it('a tap on a tab selects it and its page; the selected tab is marked', () => {
     const { controller, settle } = setup();
     const tab = screen.getByText('好友').closest('[role="tab"]')!;
