@@ -4,6 +4,7 @@ import { BrezoPanel } from './brezo';
 import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
 import { ImagesPanel } from './images';
+import { NativePagesPhoneLayer } from './native_pages';
 
 /** A section of the simulator's side panel. Host services add theirs here. */
 export interface SimulatorPanel {
@@ -27,4 +28,4 @@ export const panels: SimulatorPanel[] = [
   { title: 'Images', Component: ImagesPanel },
 ];
 
-export const phoneLayers: PhoneLayer[] = [];
+export const phoneLayers: PhoneLayer[] = [{ name: 'native pages', Component: NativePagesPhoneLayer }];
