@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
+import { FeaturesPanel } from './features';
 import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
 import { ImagesPanel } from './images';
@@ -22,6 +23,7 @@ export interface PhoneLayer {
 }
 
 export const panels: SimulatorPanel[] = [
+  { title: 'Features', Component: FeaturesPanel },
   { title: 'Framework host', Component: BrezoPanel },
   { title: 'Screen containers', Component: FragmentsPanel },
   { title: 'Server connection', Component: ProtocolPanel },
