@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppConfig } from '../brezo/dashboard/app_config';
 import { AppItem } from '../brezo/dashboard/app_item';
-import { BREZOApp } from '../brezo/widgets/material_app';
-import { ComingSoonPage } from './coming_soon_page';
+import { FollowApp } from './follow/main';
 import { FriendslistApp } from './friendslist/main';
 import { GiftrecordApp } from './giftrecord/main';
 import { IdentityauthApp } from './identityauth/main';
@@ -16,10 +15,6 @@ export { AppConfig, AppItem };
 
 /** The route prefix of the module's features. */
 export const ROUTE_PREFIX = 'quellora_flutter/';
-
-function FollowApp(): ReactNode {
-  return <BREZOApp home={<ComingSoonPage title="关注" />} />;
-}
 
 /** The module's features, in the order lookups take them and the debug board lists them. */
 const FEATURES: ReadonlyArray<readonly [name: string, app: () => ReactNode]> = [

@@ -48,7 +48,7 @@ export function fixtureUser(n: number, avatarBase: string): Record<string, Codec
   const user: Record<string, CodecValue> = {
     uid: FIRST_UID + n,
     // A few users without a picture, so the default avatar shows too.
-    avatar: n % 17 === 5 ? '' : `${avatarBase}avatar/${n}.png`,
+    avatar: n % 17 === 5 || avatarBase === '' ? '' : `${avatarBase}avatar/${n}.png`,
     name: `${surname}${given1}${given2}`,
     age: n % 29 === 7 ? 0 : packBirthday(1972 + (mix(n, 5) % 32), 1 + (mix(n, 6) % 12), 1 + (mix(n, 7) % 28)),
     location: PLACES[mix(n, 8) % PLACES.length]!,

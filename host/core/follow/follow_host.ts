@@ -29,7 +29,7 @@ export interface FollowFixtureOptions {
   mutual?: number;
   /** Records per page (default 20). */
   pageSize?: number;
-  /** Where the avatars are served: the image fixture server's session folder. */
+  /** Where the avatars are served: the image fixture server's session folder; '' gives nobody a picture. */
   avatarBase?: string;
 }
 

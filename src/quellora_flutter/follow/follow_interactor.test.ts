@@ -10,7 +10,7 @@ import {
   installFollowHost,
 } from '../../../host/core/follow';
 import type { CodecValue } from '../../platform/channels';
-import { FollowInteractor, sameUid } from './follow_interactor';
+import { FollowInteractor, sameInt } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 
 const { TYPE_FOLLOW, TYPE_FANS } = FollowPageType;
@@ -305,9 +305,9 @@ describe('follow switch', () => {
   });
 
   it('ids match across number and bigint forms', () => {
-    expect(sameUid(12, 12n)).toBe(true);
-    expect(sameUid(2n ** 60n, 2n ** 60n)).toBe(true);
-    expect(sameUid(12, '12')).toBe(false);
-    expect(sameUid(undefined, undefined)).toBe(false);
+    expect(sameInt(12, 12n)).toBe(true);
+    expect(sameInt(2n ** 60n, 2n ** 60n)).toBe(true);
+    expect(sameInt(12, '12')).toBe(false);
+    expect(sameInt(undefined, undefined)).toBe(false);
   });
 });

@@ -19,8 +19,8 @@ export function isInt64(value: unknown): value is Int64 {
   return typeof value === 'bigint' || Number.isInteger(value);
 }
 
-/** Whether two user ids name the same user, whichever of them crossed the bridge as a `bigint`. */
-export function sameUid(a: unknown, b: unknown): boolean {
+/** Whether two integers from the host are equal, whichever of them crossed the bridge as a `bigint`. */
+export function sameInt(a: unknown, b: unknown): boolean {
   if (!isInt64(a) || !isInt64(b)) return false;
   return typeof a === typeof b ? a === b : BigInt(a) === BigInt(b);
 }
@@ -102,12 +102,12 @@ export class FollowInteractor extends Interactor {
 
   /** "isMatchMaker" not 0: the page has tabs. A missing value counts as not 0. */
   get hasTabs(): boolean {
-    return !sameUid(this.isMatchMaker, 0);
+    return !sameInt(this.isMatchMaker, 0);
   }
 
   /** "isMatchMaker" exactly 1: the tabs show counts. */
   get showsCounts(): boolean {
-    return sameUid(this.isMatchMaker, 1);
+    return sameInt(this.isMatchMaker, 1);
   }
 
   async getFollowCount(): Promise<void> {
@@ -173,7 +173,7 @@ export class FollowInteractor extends Interactor {
       if (!isSuccess(field(map, 'code'))) return false;
       const relation = option === FOLLOW ? 1 : 0;
       for (const record of this.followList) {
-        if (sameUid(field(record, 'uid'), uid)) record['relation'] = relation;
+        if (sameInt(field(record, 'uid'), uid)) record['relation'] = relation;
       }
       this.updatePage();
       return true;

@@ -1,0 +1,185 @@
+import type { ReactNode } from 'react';
+import { BREZO } from '../../brezo/brezo';
+import { FlatButton } from '../../platform/material/flat_button';
+import { TabBarView } from '../../platform/material/tab_bar_view';
+import { TabController } from '../../platform/material/tab_controller';
+import { type BuildContext, argb } from '../../platform/toolkit';
+import { PageState, definePage } from '../common/arch';
+import { AppImage } from '../common/widgets/app_image';
+import { AppListView } from '../common/widgets/app_list_view';
+import { AppTabBar } from '../common/widgets/app_tab_bar';
+import { MyAppBar } from '../common/widgets/my_app_bar';
+import { FollowCell } from './follow_cell';
+import { FollowInteractor } from './follow_interactor';
+import { FollowPageType } from './follow_page_type';
+import { FollowPresenter } from './follow_presenter';
+
+export const NO_MORE_TEXT = '已经到底啦';
+export const EMPTY_TEXTS = {
+  follow: '你还没有关注的人，\n去直播间关注月老/红娘更快脱单~',
+  fans: '还没有关注你的人哦，快去开播吧~',
+} as const;
+
+/** The follow page takes no properties: it reads its start parameters from its container. */
+export type FollowPageProps = Record<string, never>;
+
+/** The follow page: the follow list alone, or for matchmakers the fans and follow lists under tabs. */
+export class FollowPageState extends PageState<FollowPageProps, FollowPresenter> {
+  /** Only their number counts: it is the number of tabs. */
+  readonly titles = ['关注我的', '我关注的'] as const;
+  tabController!: TabController;
+  private stopTabListener: (() => void) | null = null;
+
+  constructor(view: FollowPageProps) {
+    super(view);
+    const presenter = new FollowPresenter();
+    presenter.defaultInteractor = new FollowInteractor();
+    this.presenter = presenter;
+  }
+
+  get interactor(): FollowInteractor {
+    return this.presenter!.defaultInteractor;
+  }
+
+  override initState(): void {
+    this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
+    this.stopTabListener = this.tabController.addListener(() => {
+      const index = this.tabController.index;
+      if (index === 0 || index === 1) this.setState();
+    });
+    super.initState();
+  }
+
+  override dispose(): void {
+    this.stopTabListener?.();
+    this.tabController.dispose();
+    super.dispose();
+  }
+
+  override build(context: BuildContext): ReactNode {
+    const interactor = this.interactor;
+    const tabs = interactor.hasTabs;
+    const back = () => void BREZO.finishApplication(context);
+    return (
+      <div
+        data-testid="follow-page"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: argb(0xffffffff),
+        }}
+      >
+        <MyAppBar
+          backgroundColor={0xffffffff}
+          leading={
+            <FlatButton onPressed={back} minWidth={44} height={44} data-testid="follow-back">
+              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
+            </FlatButton>
+          }
+          title={
+            <span
+              data-testid="follow-title"
+              style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}
+            >
+              {tabs ? '关注' : '我的关注'}
+            </span>
+          }
+        />
+        {tabs ? (
+          <>
+            <div style={{ height: 48, flex: 'none' }}>
+              <AppTabBar controller={this.tabController} isScrollable={false}>
+                {[`${this.titles[0]} ${interactor.fansCount}`, `${this.titles[1]} ${interactor.followCount}`]}
+              </AppTabBar>
+            </div>
+            <div style={{ height: 1, flex: 'none', background: argb(0xffe9e9e9) }} />
+            <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+              <TabBarView controller={this.tabController} swipe={false}>
+                {[this.listView(FollowPageType.TYPE_FANS), this.listView(FollowPageType.TYPE_FOLLOW)]}
+              </TabBarView>
+            </div>
+          </>
+        ) : (
+          <div style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+            {this.listView(FollowPageType.TYPE_FOLLOW)}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  private listView(type: FollowPageType): ReactNode {
+    const presenter = this.presenter!;
+    const rows = this.interactor.rows(type);
+    const noMoreData = this.interactor.noMoreData(type);
+    return (
+      <AppListView
+        key={type.name}
+        refreshFirst
+        preloadMore
+        keepAlive
+        noMoreData={noMoreData}
+        onRefresh={() => presenter.onRefresh(type)}
+        onLoadMore={() => presenter.onLoadMore(type)}
+        itemCount={rows.length + (rows.length > 0 && noMoreData ? 1 : 0)}
+        itemBuilder={(_context, index) =>
+          index === rows.length ? (
+            <NoMoreFooter />
+          ) : (
+            <FollowCell record={rows[index]!} type={type} presenter={presenter} index={index} />
+          )
+        }
+        emptyView={<EmptyView type={type} height={Math.max(0, this.context.media.size.height - 100)} />}
+      />
+    );
+  }
+}
+
+function NoMoreFooter(): ReactNode {
+  return (
+    <div
+      data-testid="follow-no-more"
+      style={{
+        height: 80,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: argb(0xffffffff),
+        fontSize: 12,
+        lineHeight: '16px',
+        color: argb(0xff999999),
+      }}
+    >
+      {NO_MORE_TEXT}
+    </div>
+  );
+}
+
+function EmptyView({ type, height }: { type: FollowPageType; height: number }): ReactNode {
+  return (
+    <div
+      data-testid="follow-empty"
+      style={{ width: '100%', height, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ height: 156, flex: 'none' }} />
+      <AppImage url="assets/modules/follow/follow_empty_bg.svg" width={100} height={100} />
+      <div
+        style={{
+          marginTop: 12,
+          fontSize: 14,
+          lineHeight: '20px',
+          color: argb(0xff999999),
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {type === FollowPageType.TYPE_FOLLOW ? EMPTY_TEXTS.follow : EMPTY_TEXTS.fans}
+      </div>
+    </div>
+  );
+}
+
+/** The follow feature's first page; constructed without properties. */
+export const FollowPage = definePage(FollowPageState);
