@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BrezoHostService, brezoHostOf, installBrezo } from '../../../host/core/brezo';
 import type { SimHost } from '../../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../../host/core/tandry/fragment_driver';
@@ -208,5 +208,44 @@ describe('debug board', () => {
     render(<_BoardPage appConfig={registry(['a'])} />);
     await settle();
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+});
+
+describe('hybrid-container mode', () => {
+  it('registers every entry with the container package and shows its pages there, without the fragment host', async () => {
+    // The container package is process-wide: a fresh copy binds to this test's host.
+    vi.resetModules();
+    const testing = await import('../../../host/core/testing');
+    const brezoHost = await import('../../../host/core/brezo');
+    const dashboard = await import('./main');
+    const { AppConfig: FreshConfig } = await import('./app_config');
+    const { AppItem: FreshItem } = await import('./app_item');
+    const toolkit = await import('../../platform/toolkit');
+    const own = testing.connectSimHost();
+    brezoHost.installBrezo(own.host);
+    const containers = brezoHost.installHybridHost(own.host);
+    function Shown(): ReactNode {
+      const fragment = toolkit.useFragment();
+      return <span>{`${fragment?.uuid} ${String(fragment?.params['uid'])} ${fragment?.size.width}`}</span>;
+    }
+    const config = new FreshConfig();
+    config.add(new FreshItem({ name: 'a', uri: 'demo/a', entryBuilder: () => <Shown /> }));
+    config.add(new FreshItem({ name: 'b', uri: 'demo/b', entryBuilder: () => <p>b page</p> }));
+    try {
+      render(<dashboard.Dashboard appConfig={config} isHybridContainer={true} />);
+      await settle();
+      await act(() => containers.openContainer('demo/a', { uid: '1001' }));
+      await settle();
+      expect(screen.getByText('demo/a 1001 0')).toBeTruthy();
+      await act(() => containers.openContainer('demo/b'));
+      await settle();
+      expect(screen.getByText('b page')).toBeTruthy();
+      const methods = own.host.calls().map((c) => `${c.channel} ${c.method}`);
+      expect(methods[0]).toBe('brezo brezo://didRunFlutterApp');
+      expect(methods.some((m) => m.startsWith('corvane.tandry'))).toBe(false);
+    } finally {
+      cleanup();
+      own.disconnect();
+    }
   });
 });
