@@ -10,6 +10,7 @@ import { AppItem } from '../brezo/dashboard/app_item';
 import { Dashboard, _DashboardState } from '../brezo/dashboard/main';
 import { AppBinding, FakeFrameClock, FrameScheduler, setFrameScheduler, setPlatform } from '../platform/toolkit';
 import { MyAppConfig } from './app_config';
+import { FollowApp } from './follow/main';
 import { FriendslistApp } from './friendslist/main';
 import { GiftrecordApp } from './giftrecord/main';
 import { IdentityauthApp } from './identityauth/main';
@@ -73,15 +74,11 @@ describe('buildPage', () => {
     ['phonenumauth', PhonenumauthApp],
     ['profile_visitor', ProfileVisitorApp],
     ['modifyguestprofile', ModifyGuestProfileApp],
+    ['follow', FollowApp],
   ])('builds a new app view of "%s"', (name, app) => {
     const params = { $libraryUri: `quellora_flutter/${name}`, uid: '1001' };
     expect(typeOf(params)).toBe(app);
     expect(state.buildPage(params)).not.toBe(state.buildPage(params));
-  });
-
-  it('builds the follow app view', () => {
-    const view = state.buildPage({ $libraryUri: 'quellora_flutter/follow' });
-    expect(isValidElement(view)).toBe(true);
   });
 
   it('takes the first of two entries with one route, and gives nothing for an entry without a builder', () => {
