@@ -50,6 +50,8 @@ export function DebugInfoWidget(): ReactNode {
         flexDirection: 'column',
         alignItems: 'flex-end',
         boxSizing: 'border-box',
+        // Only the chip and the panel take touches; the rest of the box lets them through to the page.
+        pointerEvents: 'none',
       }}
     >
       <div

@@ -352,6 +352,8 @@ describe('debug overlay', () => {
       value === undefined ? {} : { showDebugInfo: value, $libraryUri: 'quellora_flutter/follow' },
     );
     expect(screen.queryByText('Debug') !== null).toBe(shown);
+    // Only the chip takes touches: the page under the rest of the overlay's box still gets them.
+    if (shown) expect(screen.getByTestId('debug-info').style.pointerEvents).toBe('none');
   });
 
   it('asks "debugInfo" at each expansion, nothing at collapse, and keeps "loading..." on an absent answer', async () => {

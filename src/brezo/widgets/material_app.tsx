@@ -206,7 +206,7 @@ function AppHome(props: { home: ReactNode }): ReactNode {
   return (
     <>
       {page}
-      <div style={{ position: 'absolute', left: 0, top: media.size.height / 3 }}>
+      <div style={{ position: 'absolute', left: 0, top: media.size.height / 3, pointerEvents: 'none' }}>
         <DebugInfoWidget />
       </div>
     </>
