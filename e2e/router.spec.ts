@@ -9,12 +9,6 @@ interface Demo {
   host: { calls(channel: string, method: string): { args: unknown }[] };
 }
 
-declare global {
-  interface Window {
-    __demo: Demo;
-  }
-}
-
 const SHOTS = 'test-results/screens';
 
 async function open(page: Page, query = ''): Promise<void> {
@@ -32,7 +26,7 @@ function waitForTop(page: Page, predicate: string): Promise<unknown> {
   });
 }
 
-const back = (page: Page) => page.evaluate(() => window.__demo.driver.back());
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.driver.back());
 
 test('a native web page opens over the module, which takes no touches until it closes with its result', async ({
   page,
@@ -68,7 +62,7 @@ test('a native web page opens over the module, which takes no touches until it c
   await expect(page.getByTestId('router-result')).toHaveText(
     'quellora_velmo/webView/ 已关闭，结果：{"closedBy":"done"}',
   );
-  await expect.poll(() => page.evaluate(() => window.__demo.routes())).toEqual(['/']);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.routes())).toEqual(['/']);
   await page.getByText('点击次数：0').click();
   await expect(page.getByText('点击次数：1')).toBeVisible();
 });
@@ -83,7 +77,10 @@ test("the host's back while a native page is open closes it and the push complet
   await back(page);
   await expect(page.getByTestId('native-page')).toHaveCount(0);
   await expect(page.getByTestId('router-result')).toHaveText('quellora_velmo/personalpage/ 已关闭，结果：（无结果）');
-  expect(await page.evaluate(() => window.__demo.router.pages[0])).toMatchObject({ open: false, closedBy: 'module' });
+  expect(await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.router.pages[0])).toMatchObject({
+    open: false,
+    closedBy: 'module',
+  });
 });
 
 test('Android: a page fades and slides in, and "backFragment" pops it with the reverse transition', async ({
@@ -95,7 +92,9 @@ test('Android: a page fades and slides in, and "backFragment" pops it with the r
   await page.screenshot({ path: `${SHOTS}/router-android-push-mid.png` });
   await waitForTop(page, 'v === 1');
   await expect(page.getByTestId('second-page')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__demo.brezoHost.canPop)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.brezoHost.canPop))
+    .toBe(true);
 
   await back(page);
   // The popped page is still the top of the drawing while it closes; the navigator no longer counts it.
@@ -110,8 +109,12 @@ test('Android: a page fades and slides in, and "backFragment" pops it with the r
   );
   await page.screenshot({ path: `${SHOTS}/router-android-pop-mid.png` });
   await expect(page.getByTestId('second-page')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => window.__demo.brezoHost.canPop)).toBe(false);
-  expect(await page.evaluate(() => window.__demo.brezoHost.bottomBarHidden)).toBe(false);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.brezoHost.canPop))
+    .toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.brezoHost.bottomBarHidden)).toBe(
+    false,
+  );
 });
 
 test('iOS: a page slides in from the right while the page below moves left', async ({ page }) => {
@@ -123,10 +126,18 @@ test('iOS: a page slides in from the right while the page below moves left', asy
   await waitForTop(page, 'v === 1');
   await back(page);
   await expect(page.getByTestId('second-page')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => window.__demo.brezoHost.canPop)).toBe(false);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.brezoHost.canPop))
+    .toBe(false);
   // On iOS the fragment navigators tell the host whether they can go back.
   await expect
-    .poll(() => page.evaluate(() => window.__demo.host.calls('corvane.tandry/methodChannel', 'setCanPopRoute').length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __demo: Demo }).__demo.host.calls('corvane.tandry/methodChannel', 'setCanPopRoute')
+            .length,
+      ),
+    )
     .toBeGreaterThan(0);
 });
 
@@ -143,5 +154,5 @@ test("a sheet opens over its barrier and closes on the host's back", async ({ pa
   await page.screenshot({ path: `${SHOTS}/router-modal.png` });
   await back(page);
   await expect(sheet).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => window.__demo.routes())).toEqual(['/']);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.routes())).toEqual(['/']);
 });

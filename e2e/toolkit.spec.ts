@@ -6,12 +6,6 @@ interface Demo {
   closes: string[];
 }
 
-declare global {
-  interface Window {
-    __demo: Demo;
-  }
-}
-
 async function open(page: Page, query = ''): Promise<void> {
   await page.setViewportSize({ width: 375, height: 812 });
   await page.goto(`/host/app/demos/toolkit.html${query}`);
@@ -85,11 +79,11 @@ test('on iOS the page slides in from the right, the system back pops it, and at 
   const box = (await page.getByTestId('second-page').boundingBox())!;
   expect(box.x).toBe(0);
 
-  expect(await page.evaluate(() => window.__demo.back())).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.back())).toBe(true);
   await expect(page.getByTestId('second-page')).toHaveCount(0);
   await expect(page.getByTestId('result')).toHaveText('上次结果：（无结果）');
-  expect(await page.evaluate(() => window.__demo.back())).toBe(false);
-  expect(await page.evaluate(() => window.__demo.closes.length)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.back())).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.closes.length)).toBe(1);
 });
 
 test('on iOS an edge swipe drags the page back', async ({ page }) => {
