@@ -9,6 +9,7 @@ import { installStatHost } from './stat';
 import { installRouterHost } from './router';
 import { installToolkitPlatform } from './toolkit';
 import { installFollowHost } from './follow';
+import { installGiftRecordHost } from './giftrecord';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
 export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
@@ -28,5 +29,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installRouterHost(host);
   installToolkitPlatform(host);
   installFollowHost(host);
+  installGiftRecordHost(host);
   return host;
 }

@@ -1,14 +1,11 @@
 import type { ReactNode } from 'react';
 import { BREZOApp } from '../../brezo/widgets/material_app';
-import { ComingSoonPage } from '../coming_soon_page';
 import { runApp } from '../run_app';
+import { GiftrecordPage } from './giftrecord_page';
 
-/** The feature's first page, until its screens are in the module. */
-function GiftrecordPage(): ReactNode {
-  return <ComingSoonPage title="礼物记录" />;
-}
+export { GiftrecordPage } from './giftrecord_page';
 
-/** The feature's app view. */
+/** The feature's app view; the registry builds it for "quellora_flutter/giftrecord". */
 export function GiftrecordApp(): ReactNode {
   return <BREZOApp home={<GiftrecordPage />} />;
 }
