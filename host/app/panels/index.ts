@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
 import { FeaturesPanel } from './features';
+import { FollowPanel } from './follow';
 import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
 import { ImagesPanel } from './images';
@@ -28,6 +29,7 @@ export const panels: SimulatorPanel[] = [
   { title: 'Screen containers', Component: FragmentsPanel },
   { title: 'Server connection', Component: ProtocolPanel },
   { title: 'Images', Component: ImagesPanel },
+  { title: 'Follow lists', Component: FollowPanel },
 ];
 
 export const phoneLayers: PhoneLayer[] = [{ name: 'native pages', Component: NativePagesPhoneLayer }];

@@ -46,7 +46,7 @@ describe('lists', () => {
     const page = (await manager.fetchFollowList(0)) as Page;
     const record = page.data[0]!;
     expect(record).toMatchObject({ uid: expect.any(Number), name: expect.stringMatching(/^[\u4e00-\u9fff]{2,3}$/) });
-    expect(String(record['avatar'])).toMatch(/^http:\/\/.+\/__fixtures\/images\/follow\/avatar\/\d+\.png$/);
+    expect(String(record['avatar'])).toMatch(/^http:\/\/.+\/__fixtures\/images\/sim\/avatar\/\d+\.png$/);
     expect(page.data.some((r) => !('sex' in r)) || page.data.every((r) => r['sex'] === 1 || r['sex'] === 2)).toBe(true);
   });
 

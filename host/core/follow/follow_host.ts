@@ -46,7 +46,8 @@ const NEWEST = Date.UTC(2026, 11, 20, 12, 0, 0);
 function defaultAvatarBase(): string {
   const origin =
     typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1';
-  return `${origin}/__fixtures/images/follow/`;
+  // The simulator's image session, so that its offline switch reaches these pictures too.
+  return `${origin}/__fixtures/images/sim/`;
 }
 
 /**

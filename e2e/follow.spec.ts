@@ -1,0 +1,187 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { CodecValue } from '../src/platform/channels';
+import { hostCalls, moduleFrame, openSimulator } from './sim';
+
+const SCREENS = process.env.FOLLOW_SCREENS ?? '/tmp/follow-screens';
+
+/** Opens the follow feature in a new container on the module's main page, as the host would. */
+async function openFollow(page: Page, params: Record<string, CodecValue>): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await page.evaluate(
+    (p) =>
+      (
+        window as unknown as {
+          __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
+        }
+      ).__simHost.fragments.open('follow-1', { $libraryUri: 'quellora_flutter/follow', ...p }, 375, 812),
+    params,
+  );
+}
+
+/** The follow statistics the host has recorded, as action numbers. */
+async function followActions(page: Page): Promise<number[]> {
+  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
+  return calls
+    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
+    .filter((a) => a.eventId === '01040001')
+    .map((a) => Number(a.params['action']));
+}
+
+async function followCalls(page: Page, method: string): Promise<CodecValue[]> {
+  return (await hostCalls(page, 'brezo', `platform://follow/${method}`)).map((c) => c.args);
+}
+
+/** A quick mouse flick over the module's screen, from `from` to `to` (y within the phone screen). */
+async function flick(page: Page, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  const x = box.x + 187;
+  await page.mouse.move(x, box.y + from);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
+  await page.mouse.up();
+}
+
+async function phoneShot(page: Page, name: string): Promise<void> {
+  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+test('a matchmaker: fans with counts, follow tab, paging to its end, follow and unfollow, personal page, back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await openSimulator(page);
+  await openFollow(page, { isMatchMaker: 1 });
+  const frame = moduleFrame(page);
+
+  // Fans first, with both counts; fans rows have no follow button.
+  await expect(frame.getByTestId('follow-title')).toHaveText('关注');
+  await expect(frame.getByRole('tab')).toHaveText(['关注我的 300', '我关注的 66']);
+  const fansPanel = frame.locator('[data-tab-page="0"]');
+  await expect(fansPanel.getByTestId('follow-cell').first()).toBeVisible();
+  await expect(fansPanel.getByTestId('follow-button')).toHaveCount(0);
+  await expect(fansPanel.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached({
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(500);
+  await phoneShot(page, 'follow-fans-tab');
+  expect(await followCalls(page, 'fetchFollowList')).toEqual([]);
+
+  // The follow tab by a tap (the lists cannot be swiped): its first page, the counts again.
+  await frame.getByRole('tab').nth(1).click();
+  const followPanel = frame.locator('[data-tab-page="1"]');
+  await expect(followPanel.getByTestId('follow-button').first()).toBeVisible();
+  expect(await followCalls(page, 'fetchFollowList')).toEqual([{ ts: 0 }]);
+  expect((await followCalls(page, 'fetchFollowCount')).length).toBe(2);
+  expect(await followActions(page)).toEqual([256, 250]);
+  await page.waitForTimeout(500);
+  await phoneShot(page, 'follow-follow-tab');
+
+  // A swipe does not switch back.
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 400);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 405, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+  await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我关注的 66');
+  await expect(followPanel).toHaveAttribute('aria-hidden', 'false');
+
+  // Scrolled to its end three times: three more pages, then the footer.
+  const noMore = followPanel.getByText('已经到底啦');
+  for (let i = 0; i < 16 && !(await noMore.isVisible()); i++) {
+    await flick(page, 700, 250);
+    await page.waitForTimeout(700);
+  }
+  await expect(noMore).toBeVisible();
+  const cursors = (await followCalls(page, 'fetchFollowList')).map((a) => (a as { ts: number }).ts);
+  expect(cursors).toHaveLength(4);
+  expect(cursors[0]).toBe(0);
+  expect(cursors[1]).toBeGreaterThan(cursors[2]!);
+  expect(cursors[2]).toBeGreaterThan(cursors[3]!);
+  await expect(followPanel.getByTestId('follow-cell')).not.toHaveCount(0);
+  await phoneShot(page, 'follow-end');
+
+  // Unfollow the last user (a mutual follow), after the alert.
+  const lastRow = followPanel.getByTestId('follow-cell').last();
+  const uid = Number(await lastRow.getAttribute('data-uid'));
+  const button = lastRow.getByTestId('follow-button');
+  await expect(button).toHaveText('互相关注');
+  await button.click();
+  await expect(frame.getByText('确定不再关注？')).toBeVisible();
+  await phoneShot(page, 'follow-alert');
+  await frame.getByText('确定', { exact: true }).click();
+  await expect(button).toHaveText('关注');
+  await expect(frame.getByText('确定不再关注？')).toHaveCount(0);
+  // Followed again: the toast, and the row reads "已关注".
+  await button.click();
+  await expect(frame.getByText('关注成功，您可及时收到TA的开播通知。')).toBeVisible();
+  await expect(button).toHaveText('已关注');
+  await phoneShot(page, 'follow-toast');
+  expect(await followCalls(page, 'switchFollowStatus')).toEqual([
+    { option: 0, uid },
+    { option: 1, uid },
+  ]);
+  expect((await followActions(page)).slice(2)).toEqual([251, 253, 254, 252]);
+
+  // A row opens the host's personal page of its user, from the follow lists.
+  await lastRow.getByTestId('follow-name').click();
+  const nativePage = page.getByTestId('native-page');
+  await expect(nativePage).toBeVisible();
+  const pushes = await hostCalls(page, 'brezo', 'router://push');
+  expect(pushes.map((c) => c.args)).toEqual([
+    { uri: 'quellora_velmo/personalpage/', params: { uid, source: 15 }, context: 'follow-1' },
+  ]);
+  await expect(nativePage).toContainText(`用户 ${uid}`);
+  await nativePage.getByRole('button', { name: '返回' }).click();
+  await expect(nativePage).toHaveCount(0);
+
+  // The back arrow closes the whole container.
+  await frame.getByTestId('follow-back').click();
+  await expect
+    .poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).map((c) => c.args))
+    .toEqual([{ uuid: 'follow-1', isDialog: false }]);
+  await expect(frame.getByTestId('follow-page')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('with 2,000 follows the list keeps fewer than 60 rows in the document', async ({ page }) => {
+  await openSimulator(page);
+  await page.getByTestId('follow-follows').fill('2000');
+  await page.getByTestId('follow-page-size').fill('2000');
+  await page.getByTestId('follow-reset').click();
+  await expect(page.getByTestId('follow-counts')).toContainText('follows 2000');
+  await openFollow(page, { isMatchMaker: 0 });
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('follow-title')).toHaveText('我的关注');
+  await expect(frame.getByTestId('follow-cell').first()).toBeVisible();
+  const rowsInDom = () => frame.getByTestId('follow-cell').count();
+  let most = 0;
+  for (let i = 0; i < 4; i++) {
+    await flick(page, 700, 200);
+    await page.waitForTimeout(300);
+    most = Math.max(most, await rowsInDom());
+  }
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  await page.mouse.move(box.x + 187, box.y + 400);
+  for (const delta of [40_000, 60_000, 200_000]) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(200);
+    most = Math.max(most, await rowsInDom());
+  }
+  await expect(frame.getByText('已经到底啦')).toBeVisible();
+  expect(most).toBeGreaterThan(5);
+  expect(most).toBeLessThan(60);
+});
+
+test('the standalone page shows the follow list with its own look', async ({ page }) => {
+  await openSimulator(page, { page: 'standalone/follow.html' });
+  const frame = moduleFrame(page);
+  // No container: no start parameters, so the tabs without counts.
+  await expect(frame.getByTestId('follow-title')).toHaveText('关注');
+  await expect(frame.getByRole('tab')).toHaveText(['关注我的 0', '我关注的 0']);
+  await expect(frame.locator('[data-tab-page="0"]').getByTestId('follow-cell').first()).toBeVisible();
+});
