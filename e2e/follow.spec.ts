@@ -5,7 +5,7 @@ import { hostCalls, moduleFrame, openSimulator } from './sim';
 const SCREENS = process.env.FOLLOW_SCREENS ?? '/tmp/follow-screens';
 
 /** Opens the follow feature in a new container on the module's main page, as the host would. */
-async function openFollow(page: Page, params: Record<string, CodecValue>): Promise<void> {
+async function openFollow(page: Page, params: Record<string, number | string | boolean | null>): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
   );
