@@ -9,6 +9,7 @@ import { installStatHost } from './stat';
 import { installRouterHost } from './router';
 import { installToolkitPlatform } from './toolkit';
 import { installFollowHost } from './follow';
+import { installFriendHost } from './friends';
 import { installGiftRecordHost } from './giftrecord';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
@@ -29,6 +30,7 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installRouterHost(host);
   installToolkitPlatform(host);
   installFollowHost(host);
+  installFriendHost(host);
   installGiftRecordHost(host);
   return host;
 }

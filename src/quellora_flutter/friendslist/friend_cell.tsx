@@ -1,0 +1,205 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { CodecValue } from '../../platform/channels';
+import { usePress } from '../../platform/gestures/press';
+import { argb } from '../../platform/toolkit';
+import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
+import { formatFriendRequestTime } from '../common/utils/datetime_utils';
+import { AppButton } from '../common/widgets/app_button';
+import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
+import { type FriendRow, field, sameInt } from './friend_list_interactor';
+
+/** Which tab a row belongs to; only the friends tab's rows differ from the others. */
+export const FriendCellType = defineEnum('FriendCellType', ['FrienbList', 'FriendReqList', 'FriendMyReqList']);
+export type FriendCellType = EnumValue<typeof FriendCellType>;
+
+/** Avatar width and height. */
+export const userAvatarW = 60.0;
+export const iconFemale = 'assets/common/images/icon_female.svg';
+export const iconMale = 'assets/common/images/icon_male.svg';
+
+const GREY = 0xffbbbbbb;
+
+interface StatusLook {
+  readonly text: string;
+  readonly width: number;
+  readonly color: number;
+  readonly textColor: number;
+}
+
+const TRANSPARENT = 0x00000000;
+const STATUS_LOOKS: ReadonlyArray<readonly [status: number, look: StatusLook]> = [
+  [1, { text: '同意', width: 52, color: 0xffff5876, textColor: 0xffffffff }],
+  [2, { text: '已处理', width: 52, color: 0xfff4f4f4, textColor: GREY }],
+  [3, { text: '已过期', width: 52, color: TRANSPARENT, textColor: GREY }],
+  [4, { text: '等待中', width: 52, color: TRANSPARENT, textColor: GREY }],
+  [5, { text: '对方已同意', width: 60, color: TRANSPARENT, textColor: GREY }],
+];
+const OTHER_STATUS: StatusLook = { text: '', width: 52, color: TRANSPARENT, textColor: GREY };
+
+/** How the status button of a request row looks for its "status". */
+export function statusLook(status: CodecValue): StatusLook {
+  return STATUS_LOOKS.find(([s]) => sameInt(status, s))?.[1] ?? OTHER_STATUS;
+}
+
+function text(value: CodecValue): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The age as the host sent it, in its text form; nothing for a record without one. */
+function ageText(value: CodecValue): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** Seconds of a request's "time"; a missing or unreadable value counts as now. */
+function seconds(value: CodecValue): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
+
+export interface FriendCellProps {
+  dataItem: FriendRow;
+  type: FriendCellType;
+  agreeCallBack: () => void;
+  jumpToPersonalCallBack: () => void;
+  /** The row's agreement is with the host: its button shows as busy. */
+  agreeing?: boolean;
+}
+
+/** One row of a tab: avatar, name and sex tag, signature, and on request rows the time and the status button. */
+export function FriendCell({
+  dataItem,
+  type,
+  agreeCallBack,
+  jumpToPersonalCallBack,
+  agreeing = false,
+}: FriendCellProps) {
+  const press = usePress({ onTap: () => jumpToPersonalCallBack() });
+  if (dataItem === null) return null;
+  return (
+    <div
+      role="button"
+      data-testid="friend-cell"
+      data-uid={String(field(dataItem, 'uid'))}
+      {...press}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        height: 90,
+        padding: '0 16px',
+        background: argb(0xffffffff),
+        cursor: 'pointer',
+      }}
+    >
+      <UserAvatar url={text(field(dataItem, 'avatar'))} onTap={jumpToPersonalCallBack} />
+      {renderTotalCell(dataItem, type, agreeCallBack, agreeing)}
+    </div>
+  );
+}
+
+/** The circular avatar; a tap on it opens the personal page too. */
+function UserAvatar({ url, onTap }: { url: string; onTap: () => void }): ReactNode {
+  const press = usePress({ onTap });
+  return (
+    <div
+      data-testid="friend-avatar"
+      {...press}
+      style={{
+        width: userAvatarW,
+        height: userAvatarW,
+        borderRadius: userAvatarW / 2,
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
+      <AppImage url={url} width={userAvatarW} height={userAvatarW} type={AppImagePlaceholder.smallAvatar} fit="cover" />
+    </div>
+  );
+}
+
+function renderTotalCell(
+  record: Record<string, CodecValue>,
+  type: FriendCellType,
+  agree: () => void,
+  agreeing: boolean,
+) {
+  const isRequest = type !== FriendCellType.FrienbList;
+  const female = sameInt(field(record, 'sex'), 2);
+  const age = ageText(field(record, 'age'));
+  const status = field(record, 'status');
+  const look = statusLook(status);
+  const canAgree = sameInt(status, 1);
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, height: 22 }}>
+        <div
+          data-testid="friend-name"
+          style={{ ...ellipsis, fontSize: 16, lineHeight: '22px', color: argb(0xff313131) }}
+        >
+          {text(field(record, 'name'))}
+        </div>
+        <div
+          data-testid="friend-sex"
+          data-sex={female ? 'female' : 'male'}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            height: 16,
+            marginLeft: 6,
+            padding: '0 5px',
+            borderRadius: 8,
+            background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
+          }}
+        >
+          <AppImage url={female ? iconFemale : iconMale} width={12} height={12} />
+          {age ? (
+            <span
+              style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? 0xfffc3d6a : 0xff5b96ff) }}
+            >
+              {age}
+            </span>
+          ) : null}
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 8 }} />
+        {isRequest ? (
+          <div data-testid="friend-time" style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(GREY) }}>
+            {formatFriendRequestTime(seconds(field(record, 'time')))}
+          </div>
+        ) : null}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 8, height: 24 }}>
+        <div
+          data-testid="friend-signature"
+          style={{ ...ellipsis, flex: '1 1 0', fontSize: 13, lineHeight: '18px', color: argb(0xff999999) }}
+        >
+          {text(field(record, 'signature'))}
+        </div>
+        {isRequest ? (
+          <AppButton
+            data-testid="friend-status"
+            color={look.color}
+            highlightColor={look.color}
+            borderRadius={12}
+            onPressed={canAgree ? agree : null}
+            style={{
+              flex: 'none',
+              width: look.width,
+              height: 24,
+              marginLeft: 8,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: canAgree && agreeing ? 0.5 : 1,
+            }}
+            child={<span style={{ fontSize: 12, lineHeight: '16px', color: argb(look.textColor) }}>{look.text}</span>}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
