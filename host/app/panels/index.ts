@@ -3,6 +3,7 @@ import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
 import { FeaturesPanel } from './features';
 import { FollowPanel } from './follow';
+import { FriendsPanel } from './friends';
 import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
 import { ImagesPanel } from './images';
@@ -30,6 +31,7 @@ export const panels: SimulatorPanel[] = [
   { title: 'Server connection', Component: ProtocolPanel },
   { title: 'Images', Component: ImagesPanel },
   { title: 'Follow lists', Component: FollowPanel },
+  { title: 'Friends', Component: FriendsPanel },
 ];
 
 export const phoneLayers: PhoneLayer[] = [{ name: 'native pages', Component: NativePagesPhoneLayer }];
