@@ -3,6 +3,7 @@ import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { simulatorBridgePlugin } from './host/app/vite_plugin';
 import { imageFixturesPlugin } from './host/core/images/server';
+import { identitySitePlugin } from './host/site/server';
 
 const root = import.meta.dirname;
 
@@ -27,7 +28,7 @@ function pages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [simulatorBridgePlugin(), imageFixturesPlugin()],
+  plugins: [simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
   // Crash reports name error classes; minified names would make them unreadable.
   build: {
     target: 'es2022',

@@ -9,6 +9,7 @@ import { installStatHost } from './stat';
 import { installRouterHost } from './router';
 import { installToolkitPlatform } from './toolkit';
 import { installFollowHost } from './follow';
+import { installIdentityHost } from './identity';
 import { installFriendHost } from './friends';
 import { installGiftRecordHost } from './giftrecord';
 
@@ -30,6 +31,7 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installRouterHost(host);
   installToolkitPlatform(host);
   installFollowHost(host);
+  installIdentityHost(host);
   installFriendHost(host);
   installGiftRecordHost(host);
   return host;

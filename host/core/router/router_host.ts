@@ -45,6 +45,7 @@ export class RouterHostService {
   private nextId = 1;
   private readonly waiters = new Map<number, ((result: CodecValue) => void)[]>();
   private readonly listeners = new Set<() => void>();
+  private readonly actionHooks = new Set<(page: NativePage, action: NativePageAction) => void | Promise<void>>();
 
   constructor(readonly host: SimHost) {
     host.handle(ROUTER_CHANNEL, ROUTER_PUSH, (args) => this.push(args));
@@ -92,8 +93,16 @@ export class RouterHostService {
   async act(id: number, action: NativePageAction): Promise<void> {
     const page = this.pages.find((p) => p.id === id);
     if (!page?.open) return;
+    // Host services that must learn a page's outcome before the module hears of it (face recognition).
+    for (const hook of [...this.actionHooks]) await hook(page, action);
     if (action.broadcast) await installBrezoHost(this.host).sendBroadcast(action.broadcast.uri, action.broadcast.data);
     this.close(id, action.result);
+  }
+
+  /** Runs `hook` when a page closes through one of its actions, before that action's broadcast. */
+  onAction(hook: (page: NativePage, action: NativePageAction) => void | Promise<void>): () => void {
+    this.actionHooks.add(hook);
+    return () => this.actionHooks.delete(hook);
   }
 
   onChange(listener: () => void): () => void {
