@@ -1,0 +1,341 @@
+import { useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { BouncingScrollPhysics } from '../../../platform/scroll/physics';
+import { ScrollController } from '../../../platform/scroll/scroll_controller';
+import { useScrollPosition } from '../../../platform/scroll/lazy_list';
+import { attachScrollGestures } from '../../../platform/scroll/scroll_gestures';
+import type { ScrollPosition } from '../../../platform/scroll/scroll_position';
+import { argb, getFrameScheduler } from '../../../platform/toolkit';
+
+/** The iOS-style wheel's look: a cylinder a little wider than the wheel is high, squeezed items. */
+export const wheelDefaults = Object.freeze({
+  diameterRatio: 1.07,
+  squeeze: 1.45,
+  perspective: 0.003,
+  /** Items off the centre band are drawn at this opacity. */
+  offCenterOpacity: 0.447,
+  magnification: 1.0,
+});
+
+/** The selection band's ground: the system's tertiary fill. */
+const SELECTION_FILL = 0x1e767680;
+
+/**
+ * A wheel's scroll controller that speaks in items: a wheel built with it starts on `initialItem`.
+ * A controller handed to a wheel that already stands somewhere takes over its position unchanged.
+ */
+export class FixedExtentScrollController extends ScrollController {
+  private extent = 0;
+
+  constructor(readonly initialItem = 0) {
+    super(0);
+  }
+
+  /** The item the wheel stands on; `initialItem` while no wheel holds the controller. */
+  get selectedItem(): number {
+    if (!this.hasClients) return this.initialItem;
+    return this.position.metrics.itemIndex ?? Math.round(this.position.pixels / this.extent);
+  }
+
+  override get offset(): number {
+    return this.hasClients ? this.position.pixels : this.initialItem * this.extent;
+  }
+
+  /** @internal the wheel's item extent, for `offset` while detached. */
+  attachExtent(itemExtent: number): void {
+    this.extent = itemExtent;
+  }
+}
+
+export interface WheelGeometry {
+  height: number;
+  itemExtent: number;
+  diameterRatio: number;
+  squeeze: number;
+  perspective: number;
+}
+
+function maxVisibleRadian(diameterRatio: number): number {
+  return diameterRatio < 1 ? Math.PI / 2 : Math.asin(1 / diameterRatio);
+}
+
+/**
+ * Where item `index` stands on the cylinder when the wheel is at `pixels`: its turn away from the
+ * viewer (radians; positive above the centre) and its CSS transform, or null when it is turned to the
+ * back of the cylinder and not drawn. The item's box is centred on the wheel before the transform.
+ */
+export function wheelItemTransform(index: number, pixels: number, g: WheelGeometry): string | null {
+  const fromCentre = index * g.itemExtent - pixels;
+  const angle = -(fromCentre / g.height) * ((2 * maxVisibleRadian(g.diameterRatio)) / g.squeeze);
+  if (!(Math.abs(angle) <= Math.PI / 2)) return null;
+  const radius = (g.height * g.diameterRatio) / 2;
+  return `perspective(${1 / g.perspective}px) translateZ(${-radius}px) rotateX(${angle}rad) translateZ(${radius}px)`;
+}
+
+/** The items [first, end) that can be seen at `pixels`: those on the front half of the cylinder. */
+export function wheelVisibleRange(pixels: number, itemCount: number, g: WheelGeometry): [number, number] {
+  const reach = ((Math.PI / 2) * g.height * g.squeeze) / (2 * maxVisibleRadian(g.diameterRatio));
+  const first = Math.max(0, Math.floor((pixels - reach) / g.itemExtent));
+  const end = Math.min(itemCount, Math.ceil((pixels + reach) / g.itemExtent) + 1);
+  return end > first ? [first, end] : [0, 0];
+}
+
+export interface WheelPickerProps {
+  /** Items 0 to `itemCount` − 1; there is nothing before the first or after the last. */
+  itemCount: number;
+  buildItem: (index: number) => ReactNode;
+  itemExtent: number;
+  /** The wheel's height. */
+  height: number;
+  /** Read when the wheel is built; a later controller takes over the position as it stands. */
+  controller?: FixedExtentScrollController | null;
+  /** ARGB ground of the wheel. */
+  backgroundColor?: number;
+  /** Draws the centre band larger by `magnification`. */
+  useMagnifier?: boolean;
+  magnification?: number;
+  diameterRatio?: number;
+  squeeze?: number;
+  /** The item under the selection band changed while the wheel turns. */
+  onSelectedItemChanged?: (index: number) => void;
+  /** The wheel stopped moving, standing on `itemIndex` (a held finger stops it too). */
+  onScrollEnd?: (itemIndex: number) => void;
+  style?: CSSProperties;
+  'data-testid'?: string;
+}
+
+/** The text style items inherit, the system picker's own. */
+const itemTextStyle: CSSProperties = {
+  fontSize: 21,
+  lineHeight: '25px',
+  letterSpacing: -0.6,
+  fontWeight: 400,
+  color: '#000000',
+};
+
+/**
+ * The iOS-style wheel: items of one extent on a turning cylinder, the centre band drawn in full and
+ * the rest dimmed, a rounded selection band over the centre. It runs on the scroll engine with
+ * bouncing physics and snapping to items, so it always comes to rest on an item (or, when it was
+ * built outside its items, stays there until it is touched).
+ */
+export function WheelPicker(props: WheelPickerProps): ReactNode {
+  const { itemCount, itemExtent, height } = props;
+  const geometry: WheelGeometry = {
+    height,
+    itemExtent,
+    diameterRatio: props.diameterRatio ?? wheelDefaults.diameterRatio,
+    squeeze: props.squeeze ?? wheelDefaults.squeeze,
+    perspective: wheelDefaults.perspective,
+  };
+  const maxExtent = (count: number) => Math.max(0, (count - 1) * itemExtent);
+  const initialItem = props.controller?.initialItem ?? 0;
+  const position = useScrollPosition({
+    physics: new BouncingScrollPhysics(),
+    snapItemExtent: itemExtent,
+    initialPixels: initialItem * itemExtent,
+    minScrollExtent: 0,
+    maxScrollExtent: maxExtent(itemCount),
+    viewportDimension: height,
+  });
+
+  const latest = useRef(props);
+  latest.current = props;
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // The items in view follow the live position; a change of them draws the wheel again.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const range = wheelVisibleRange(position.pixels, itemCount, geometry);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const countRef = useRef(itemCount);
+  countRef.current = itemCount;
+
+  // A wheel whose rows change keeps standing where it is; a position left past its new last row is
+  // brought back by the scroll engine, which ends on a row.
+  useLayoutEffect(() => {
+    position.applyViewportDimension(height);
+    position.applyContentDimensions(0, maxExtent(itemCount));
+  });
+
+  useLayoutEffect(() => {
+    const controller = props.controller;
+    if (!controller) return;
+    controller.attachExtent(itemExtent);
+    controller.attach(position);
+    return () => controller.detach(position);
+  }, [props.controller, position, itemExtent]);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current!;
+    positions.set(root, position);
+    const place = () => placeItems(root, position, geometryRef.current);
+    place();
+    let lastReported = latest.current.controller?.initialItem ?? 0;
+    const stopNotifications = position.addNotificationListener((n) => {
+      const item = n.metrics.itemIndex;
+      if (item === undefined) return;
+      if (n.kind === 'update' && item !== lastReported) {
+        lastReported = item;
+        latest.current.onSelectedItemChanged?.(item);
+      } else if (n.kind === 'end') {
+        latest.current.onScrollEnd?.(item);
+      }
+    });
+    const stopPixels = position.addListener(() => {
+      place();
+      const next = wheelVisibleRange(position.pixels, countRef.current, geometryRef.current);
+      const [first, end] = rangeRef.current;
+      if (next[0] === first && next[1] === end) return;
+      rangeRef.current = next;
+      // Between frames (a pointer move) new items are drawn at once; inside a frame the scheduler's
+      // frame wrapper draws them.
+      if (getFrameScheduler().phase === 'idle') flushSync(redraw);
+      else redraw();
+    });
+    const detachGestures = attachScrollGestures(root, position, { wheel: false });
+    const onWheel = (e: WheelEvent) => wheelStep(e, position, itemExtent, countRef.current);
+    root.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      stopNotifications();
+      stopPixels();
+      detachGestures();
+      root.removeEventListener('wheel', onWheel);
+    };
+  }, [position, itemExtent]);
+
+  // Items just mounted take their place on the cylinder before they are painted.
+  useLayoutEffect(() => placeItems(rootRef.current!, position, geometryRef.current));
+
+  const [first, end] = range;
+  const built: ReactNode[] = [];
+  for (let i = first; i < Math.min(end, itemCount); i++) built.push(props.buildItem(i));
+  const magnification = props.useMagnifier ? (props.magnification ?? wheelDefaults.magnification) : 1;
+  // The centre layer is scaled as a whole, so its clip is the unscaled band.
+  const band = itemExtent * magnification;
+  const bandTop = `calc(50% - ${band / 2}px)`;
+  const bandBottom = `calc(50% + ${band / 2}px)`;
+  const clipInset = `calc(50% - ${itemExtent / 2}px)`;
+  const layer = (dimmed: boolean) => (
+    <div
+      data-layer={dimmed ? 'dim' : 'centre'}
+      aria-hidden={dimmed || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        ...(dimmed
+          ? {
+              opacity: wheelDefaults.offCenterOpacity,
+              maskImage: `linear-gradient(to bottom, #000 ${bandTop}, transparent ${bandTop}, transparent ${bandBottom}, #000 ${bandBottom})`,
+            }
+          : {
+              clipPath: `inset(${clipInset} 0 ${clipInset} 0)`,
+              transform: magnification === 1 ? undefined : `scale(${magnification})`,
+            }),
+      }}
+    >
+      {built.map((element, k) => (
+        <div
+          key={first + k}
+          data-wheel-item={first + k}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: height / 2 - itemExtent / 2,
+            height: itemExtent,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'stretch',
+            overflow: 'hidden',
+            backfaceVisibility: 'hidden',
+          }}
+        >
+          {element}
+        </div>
+      ))}
+    </div>
+  );
+  return (
+    <div
+      ref={rootRef}
+      data-testid={props['data-testid']}
+      data-wheel=""
+      style={{
+        position: 'relative',
+        height,
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        background: props.backgroundColor === undefined ? undefined : argb(props.backgroundColor),
+        ...itemTextStyle,
+        ...props.style,
+      }}
+    >
+      {layer(true)}
+      {layer(false)}
+      <div
+        data-selection-band=""
+        style={{
+          position: 'absolute',
+          left: 9,
+          right: 9,
+          top: height / 2 - itemExtent / 2,
+          height: itemExtent,
+          borderRadius: 8,
+          background: argb(SELECTION_FILL),
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
+/** Puts every mounted item where the cylinder has it, and records the offset for inspection. */
+function placeItems(root: HTMLElement, position: ScrollPosition, g: WheelGeometry): void {
+  const pixels = position.pixels;
+  root.dataset.offset = String(pixels);
+  for (const el of root.querySelectorAll<HTMLElement>('[data-wheel-item]')) {
+    const transform = wheelItemTransform(Number(el.dataset.wheelItem), pixels, g);
+    if (transform === null) {
+      el.style.visibility = 'hidden';
+    } else {
+      el.style.visibility = '';
+      el.style.transform = transform;
+    }
+  }
+}
+
+/**
+ * A mouse wheel notch turns the wheel by one item, a trackpad by whole items as its movement adds
+ * up, and the wheel lands on the item at once: the engine's own wheel steps would leave it between two.
+ */
+function wheelStep(e: WheelEvent, position: ScrollPosition, itemExtent: number, itemCount: number): void {
+  if (position.activityKind === 'drag' || position.activityKind === 'hold') return;
+  const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? position.viewportDimension : 1;
+  const delta = (e.deltaY || (e.shiftKey ? e.deltaX : 0)) * unit;
+  if (delta === 0) return;
+  const state = wheelAccumulation.get(position) ?? { sum: 0 };
+  wheelAccumulation.set(position, state);
+  state.sum += delta;
+  if (Math.abs(state.sum) < itemExtent && Math.abs(delta) < itemExtent) return;
+  const direction = Math.sign(state.sum);
+  state.sum = 0;
+  const here = Math.round(position.pixels / itemExtent);
+  const target = Math.min(Math.max(here + direction, 0), Math.max(0, itemCount - 1));
+  if (target * itemExtent === position.pixels) return;
+  e.preventDefault();
+  position.jumpTo(target * itemExtent);
+}
+
+const positions = new WeakMap<Element, ScrollPosition>();
+
+/** The scroll position of the wheel drawn at `element` (its `data-wheel` box), for tests and tools. */
+export function wheelPositionOf(element: Element): ScrollPosition | undefined {
+  return positions.get(element);
+}
+
+const wheelAccumulation = new WeakMap<ScrollPosition, { sum: number }>();
