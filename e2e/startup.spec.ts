@@ -61,6 +61,32 @@ test('the module starts under the monitor: traces and host calls in their order'
   );
 });
 
+test('a failed "brezo://didRunFlutterApp" is a crash report and start-up goes on', async ({ page }) => {
+  // Scripted as soon as the simulator makes its host, before the module's page loads.
+  await page.addInitScript(() => {
+    let sim: { host: { script(c: string, m: string, r: object): void } } | undefined;
+    Object.defineProperty(window, '__simHost', {
+      configurable: true,
+      get: () => sim,
+      set: (value: typeof sim) => {
+        sim = value;
+        value?.host.script('brezo', 'brezo://didRunFlutterApp', {
+          kind: 'error',
+          code: 'busy',
+          message: 'host refused didRunFlutterApp',
+        });
+      },
+    });
+  });
+  await openSimulator(page);
+  await waitForTrace(page, 'flutterMainEnd');
+  await expect
+    .poll(async () =>
+      (await hostCalls(page, APM, 'CrashReport#onError')).map((c) => (c.args as { exception: string }).exception),
+    )
+    .toEqual(['PlatformException: host refused didRunFlutterApp']);
+});
+
 test('a container naming no feature shows the board; a feature opened from it closes the container', async ({
   page,
 }) => {

@@ -13,6 +13,7 @@ import {
 } from '../../platform/toolkit';
 import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
 import { BREZO, RestoreManager } from '../brezo';
+import { reportUncaughtError } from '../modules/channel';
 import { BREZOAppBar } from '../widgets/app_bar';
 import type { AppConfig } from './app_config';
 import { AppList } from './app_list';
@@ -47,7 +48,7 @@ export class _DashboardState {
   initState(): void {
     BREZO.initMethodChannelHandler();
     // Neither waited for nor read; a failure is the page's uncaught error (the monitor reports it).
-    void BREZO.invokeMethod(DID_RUN_FLUTTER_APP, null);
+    BREZO.invokeMethod(DID_RUN_FLUTTER_APP, null).catch(reportUncaughtError);
     RestoreManager.share.init();
     this.initRegister();
   }

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { argb } from '../../../../platform/toolkit';
+
+/** One wheel row of the profile pickers: its label centred on the row. */
+export function PickerRowText({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      data-testid="picker-row"
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 16,
+        lineHeight: '22px',
+        color: argb(0xff313131),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
