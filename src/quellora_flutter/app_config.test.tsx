@@ -1,13 +1,12 @@
 import { act, cleanup, render, within } from '@testing-library/react';
 import { type ReactElement, isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installBrezo } from '../../host/core/brezo';
-import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
-import { connectSimHost } from '../../host/core/testing';
-import { installToolkitPlatform } from '../../host/core/toolkit';
+import { createStandardHost } from '../../host/core';
+import { type FragmentDriver, fragmentDriverOf } from '../../host/core/tandry/fragment_driver';
 import { AppConfig } from '../brezo/dashboard/app_config';
 import { AppItem } from '../brezo/dashboard/app_item';
 import { Dashboard, _DashboardState } from '../brezo/dashboard/main';
+import { createLoopbackPair, setDefaultMessenger } from '../platform/channels';
 import { AppBinding, FakeFrameClock, FrameScheduler, setFrameScheduler, setPlatform } from '../platform/toolkit';
 import { MyAppConfig } from './app_config';
 import { FollowApp } from './follow/main';
@@ -96,16 +95,14 @@ describe('buildPage', () => {
 describe('the registry in the fragment host', () => {
   let clock: FakeFrameClock;
   let driver: FragmentDriver;
-  let disconnect: () => void;
 
   beforeEach(() => {
     clock = new FakeFrameClock();
     setFrameScheduler(new FrameScheduler(clock));
-    const connected = connectSimHost();
-    disconnect = connected.disconnect;
-    installBrezo(connected.host);
-    installToolkitPlatform(connected.host);
-    driver = installFragmentDriver(connected.host);
+    // Every host service: the features' real pages call theirs.
+    const pair = createLoopbackPair();
+    setDefaultMessenger(pair.module);
+    driver = fragmentDriverOf(createStandardHost(pair.host));
   });
 
   afterEach(() => {
@@ -113,7 +110,7 @@ describe('the registry in the fragment host', () => {
     AppBinding.resetForTesting();
     setFrameScheduler(null);
     setPlatform(null);
-    disconnect();
+    setDefaultMessenger(null);
   });
 
   async function settle(): Promise<void> {
