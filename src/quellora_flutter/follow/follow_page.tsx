@@ -90,7 +90,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
         {tabs ? (
           <>
             <div style={{ height: 48, flex: 'none' }}>
-              <AppTabBar controller={this.tabController} isScrollable={false}>
+              <AppTabBar controller={this.tabController} isScrollable={false} height={48}>
                 {[`${this.titles[0]} ${interactor.fansCount}`, `${this.titles[1]} ${interactor.followCount}`]}
               </AppTabBar>
             </div>

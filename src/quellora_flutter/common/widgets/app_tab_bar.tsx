@@ -48,15 +48,18 @@ function tabContent(child: ReactNode): ReactNode {
 export interface AppTabBarProps {
   controller: TabController;
   isScrollable?: boolean;
+  /** Height of the bar; the toolkit's default when absent. */
+  height?: number;
   children: readonly ReactNode[];
 }
 
 /** The module's tab bar: bold selected label, grey others, and the pink underline. */
-export function AppTabBar({ controller, isScrollable = false, children }: AppTabBarProps) {
+export function AppTabBar({ controller, isScrollable = false, height, children }: AppTabBarProps) {
   return (
     <TabBar
       controller={controller}
       isScrollable={isScrollable}
+      height={height}
       tabs={children.map(tabContent)}
       labelStyle={{ fontSize: 16, fontWeight: 700, lineHeight: '22px', color: argb(0xff313131) }}
       unselectedLabelStyle={{ fontSize: 16, fontWeight: 400, lineHeight: '22px', color: argb(0xff999999) }}
