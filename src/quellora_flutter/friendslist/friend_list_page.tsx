@@ -139,7 +139,9 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
     const width = (this.context.media.size.width - 1) / 3;
     return (
       <div data-testid="friend-tabs" style={{ height: appBarHeight, flex: 'none' }}>
-        <AppTabBar controller={this.tabController} isScrollable>
+        {/* Three labels of a third of the width fill the strip: a bar that fits needs no scrolling, and the
+            scrolling bar's own label padding would push the third label off screen. */}
+        <AppTabBar controller={this.tabController} isScrollable={false}>
           {TAB_TITLES.map((title, i) => (
             <span
               key={title}
