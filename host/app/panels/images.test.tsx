@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createLoopbackPair } from '../../../src/platform/channels';
 import { installImageService } from '../../core/images';
@@ -18,6 +18,7 @@ describe('images panel', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(service.offline).toBe(true);
-    expect((screen.getByLabelText(/offline/) as HTMLInputElement).checked).toBe(true);
+    // The box follows once the fixture server has been told, however long that takes.
+    await waitFor(() => expect((screen.getByLabelText(/offline/) as HTMLInputElement).checked).toBe(true));
   });
 });
