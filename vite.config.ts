@@ -42,5 +42,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // A guard against hangs, not a speed goal: a loaded machine can take seconds over a long jsdom test.
+    testTimeout: 20_000,
   },
 });
