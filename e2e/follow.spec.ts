@@ -154,7 +154,8 @@ test('with 2,000 follows the list keeps fewer than 60 rows in the document', asy
   await page.getByTestId('follow-page-size').fill('2000');
   await page.getByTestId('follow-reset').click();
   await expect(page.getByTestId('follow-counts')).toContainText('follows 2000');
-  await openFollow(page, { isMatchMaker: 0 });
+  // Opened from the simulator's panel, as a host opens it for a user who is no matchmaker.
+  await page.getByTestId('follow-open-0').click();
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('follow-title')).toHaveText('我的关注');
   await expect(frame.getByTestId('follow-cell').first()).toBeVisible();

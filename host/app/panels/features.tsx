@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import type { CodecValue } from '../../../src/platform/channels';
 import type { Simulator } from '../simulator';
 import { TANDRY_EVENTS, fragmentDriverOf } from '../../core/tandry/fragment_driver';
 
@@ -38,14 +39,24 @@ function markLoads(simulator: Simulator): () => void {
 
 /**
  * Opens `route` in a new container as a host would: on the module's main page (loaded first when another
- * page is shown), once that page's fragment host listens. Resolves with the container's uuid.
+ * page is shown), once that page's fragment host listens, with extra start parameters. Resolves with the
+ * container's uuid.
  */
-export async function openInNewContainer(simulator: Simulator, route: string): Promise<string> {
+export async function openInNewContainer(
+  simulator: Simulator,
+  route: string,
+  params: Record<string, CodecValue> = {},
+): Promise<string> {
   if (simulator.options.page !== 'index.html') simulator.load({ page: 'index.html' });
   const since = loadMarks.get(simulator) ?? 0;
   await simulator.host.waitForCall(TANDRY_EVENTS, 'listen', (call) => call.seq > since);
   const uuid = `container-${nextContainer++}`;
-  await fragmentDriverOf(simulator.host).open(uuid, { $libraryUri: route }, PHONE_SIZE.width, PHONE_SIZE.height);
+  await fragmentDriverOf(simulator.host).open(
+    uuid,
+    { ...params, $libraryUri: route },
+    PHONE_SIZE.width,
+    PHONE_SIZE.height,
+  );
   return uuid;
 }
 

@@ -1,6 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Simulator } from '../simulator';
 import { FOLLOW_METHODS, type FollowFault, type FollowMethod, installFollowHost } from '../../core/follow';
+import { openInNewContainer } from './features';
+
+/** The "isMatchMaker" values a host may open the feature with; `undefined` leaves the key out. */
+const OPENINGS: ReadonlyArray<readonly [label: string, value: number | undefined]> = [
+  ['matchmaker (1)', 1],
+  ['user (0)', 0],
+  ['no parameter', undefined],
+];
 
 const FAULTS: readonly (FollowFault | 'none')[] = ['none', 'code', 'error'];
 
@@ -15,6 +23,25 @@ export function FollowPanel({ simulator }: { simulator: Simulator }): ReactNode 
   const number = (value: string) => Math.max(0, Math.floor(Number(value) || 0));
   return (
     <div data-testid="follow-panel">
+      <div>
+        open:{' '}
+        {OPENINGS.map(([label, value]) => (
+          <button
+            type="button"
+            key={label}
+            data-testid={`follow-open-${value ?? 'none'}`}
+            onClick={() =>
+              void openInNewContainer(
+                simulator,
+                'quellora_flutter/follow',
+                value === undefined ? {} : { isMatchMaker: value },
+              )
+            }
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <div data-testid="follow-counts">
         follows {service.followCount} · fans {service.fansCount}
       </div>
