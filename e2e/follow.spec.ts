@@ -186,3 +186,20 @@ test('the standalone page shows the follow list with its own look', async ({ pag
   await expect(frame.getByRole('tab')).toHaveText(['关注我的 0', '我关注的 0']);
   await expect(frame.locator('[data-tab-page="0"]').getByTestId('follow-cell').first()).toBeVisible();
 });
+
+test('nobody followed: the empty view with its picture and text', async ({ page }) => {
+  await openSimulator(page);
+  await page.getByTestId('follow-follows').fill('0');
+  await page.getByTestId('follow-reset').click();
+  await page.getByTestId('follow-open-0').click();
+  const frame = moduleFrame(page);
+  const empty = frame.getByTestId('follow-empty');
+  await expect(empty).toContainText('你还没有关注的人，');
+  await expect(frame.getByText('已经到底啦')).toHaveCount(0);
+  const picture = (await empty.locator('img').boundingBox())!;
+  const list = (await frame.getByTestId('app-list-view').boundingBox())!;
+  expect(picture.width).toBe(100);
+  expect(Math.round(picture.y - list.y)).toBe(156);
+  await page.waitForTimeout(400);
+  await phoneShot(page, 'follow-empty');
+});
