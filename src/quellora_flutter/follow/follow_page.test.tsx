@@ -289,6 +289,22 @@ describe('follow and unfollow', () => {
     await run(100);
     expect(buttonTexts()).toEqual(['已关注', '已关注']);
   });
+  it('while an unfollow is with the host, a tap on its button opens no second alert', async () => {
+    await showRows([1]);
+    host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
+    tap(buttons()[0]!);
+    await run(400);
+    tap(screen.getByText('确定').closest('[role="button"]')!);
+    await run(400);
+    tap(buttons()[0]!);
+    await run(400);
+    expect(screen.queryByText(UNFOLLOW_CONFIRM_TITLE)).toBeNull();
+    expect(actions()).toEqual([250, 251, 253, 254]);
+    host.releaseAll();
+    await run(100);
+    expect(buttonTexts()).toEqual(['关注']);
+    expect(host.calls('brezo', SWITCH_FOLLOW_STATUS)).toHaveLength(1);
+  });
 });
 
 describe('navigation', () => {
