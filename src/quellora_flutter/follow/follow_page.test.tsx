@@ -289,6 +289,7 @@ describe('follow and unfollow', () => {
     await run(100);
     expect(buttonTexts()).toEqual(['已关注', '已关注']);
   });
+
   it('while an unfollow is with the host, a tap on its button opens no second alert', async () => {
     await showRows([1]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
