@@ -108,3 +108,12 @@ export function isKnownLocation(list: OptionList | undefined, label: string | nu
   if (!list || !label) return false;
   return Object.values(list).includes(label);
 }
+
+/** Where the lists are: a text asset beside the module, read whole. */
+export const OPTION_ASSET = 'assets/modules/modifyprofile/option.json';
+
+/** The whole text of the option asset; loaded on first use, as an asset bundle would read it. */
+export async function loadOptionAssetText(): Promise<string> {
+  const asset = await import('../../../assets/modules/modifyprofile/option.json?raw');
+  return asset.default;
+}
