@@ -9,6 +9,7 @@ import { installStatHost } from './stat';
 import { installRouterHost } from './router';
 import { installToolkitPlatform } from './toolkit';
 import { installFollowHost } from './follow';
+import { installProfileHost } from './profile';
 import { installIdentityHost } from './identity';
 import { installFriendHost } from './friends';
 import { installGiftRecordHost } from './giftrecord';
@@ -34,5 +35,6 @@ export function createStandardHost(messenger: BinaryMessenger): SimHost {
   installIdentityHost(host);
   installFriendHost(host);
   installGiftRecordHost(host);
+  installProfileHost(host);
   return host;
 }

@@ -1,7 +1,8 @@
 import type { ProtocolService } from '../service';
+import { profileService } from './profile';
 
 /**
  * Every feature's protocol service, installed on each standard host. Add one line per feature
  * service file of this folder.
  */
-export const PROTOCOL_SERVICES: readonly ProtocolService[] = [];
+export const PROTOCOL_SERVICES: readonly ProtocolService[] = [profileService];
