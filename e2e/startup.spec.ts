@@ -87,37 +87,39 @@ test('a failed "brezo://didRunFlutterApp" is a crash report and start-up goes on
     .toEqual(['PlatformException: host refused didRunFlutterApp']);
 });
 
-test('a container naming no feature shows the board; a feature opened from it closes the container', async ({
-  page,
-}) => {
-  await openSimulator(page, { route: 'quellora_flutter/none' });
-  const frame = moduleFrame(page);
-  const board = frame.getByTestId('debug-board');
-  await expect(board).toBeVisible({ timeout: 15_000 });
-  await expect(board.getByRole('listitem')).toHaveText(NAMES);
-  await expect(board.getByText('No more apps')).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'test-results/screens/startup-board.png' });
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: a container naming no feature shows the board; a feature opened from it closes the container`, async ({
+    page,
+  }) => {
+    await openSimulator(page, { route: 'quellora_flutter/none', platform });
+    const frame = moduleFrame(page);
+    const board = frame.getByTestId('debug-board');
+    await expect(board).toBeVisible({ timeout: 15_000 });
+    await expect(board.getByRole('listitem')).toHaveText(NAMES);
+    await expect(board.getByText('No more apps')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: `test-results/screens/startup-board-${platform}.png` });
 
-  await board.getByRole('listitem').filter({ hasText: 'giftrecord' }).click();
-  const bar = frame.locator('[data-testid="app-bar"]');
-  await expect(bar).toBeVisible();
-  // The page has finished sliding in when it stands at the container's left edge, fully opaque.
-  await expect
-    .poll(() =>
-      bar.evaluate((el) => {
-        let opacity = 1;
-        for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
-        return `${Math.round(el.getBoundingClientRect().left)} ${opacity}`;
-      }),
-    )
-    .toBe('0 1');
-  await page.screenshot({ path: 'test-results/screens/startup-feature-from-board.png' });
-  await bar.locator('[role="button"]').first().click();
-  await expect
-    .poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).map((c) => c.args))
-    .toEqual([{ uuid: 'container-1', isDialog: false }]);
-});
+    await board.getByRole('listitem').filter({ hasText: 'giftrecord' }).click();
+    const bar = frame.locator('[data-testid="app-bar"]');
+    await expect(bar).toBeVisible();
+    // The page has finished sliding in when it stands at the container's left edge, fully opaque.
+    await expect
+      .poll(() =>
+        bar.evaluate((el) => {
+          let opacity = 1;
+          for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+          return `${Math.round(el.getBoundingClientRect().left)} ${opacity}`;
+        }),
+      )
+      .toBe('0 1');
+    await page.screenshot({ path: `test-results/screens/startup-feature-from-board-${platform}.png` });
+    await bar.locator('[role="button"]').first().click();
+    await expect
+      .poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).map((c) => c.args))
+      .toEqual([{ uuid: 'container-1', isDialog: false }]);
+  });
+}
 
 test('the panel opens a feature route in a new container', async ({ page }) => {
   await openSimulator(page);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { BREZO } from '../brezo/brezo';
+import { BREZO, NoEnclosingContainerError } from '../brezo/brezo';
+import { reportUncaughtError } from '../brezo/modules/channel';
 import { FlatButton } from '../platform/material/flat_button';
 import { useBuildContext } from '../platform/toolkit';
 import { AppImage } from './common/widgets/app_image';
@@ -13,8 +14,8 @@ export function ComingSoonPage({ title }: { title: string }): ReactNode {
   const context = useBuildContext();
   const close = () =>
     void BREZO.finishApplication(context).catch((error: unknown) => {
-      // A standalone page lies in no container: there is nothing to close.
-      console.warn('[quellora] back: the container could not be closed', error);
+      // A standalone page lies in no container: there is nothing to close. A host failure is the page's error.
+      if (!(error instanceof NoEnclosingContainerError)) reportUncaughtError(error);
     });
   return (
     <div

@@ -1,13 +1,21 @@
 import { Fragment as Group, type ReactNode } from 'react';
 import { FlatButton } from '../../platform/material/flat_button';
-import { type BuildContext, PageRoute, useBuildContext } from '../../platform/toolkit';
+import { type BuildContext, PageRoute, useBuildContext, useMedia } from '../../platform/toolkit';
+import { BREZOAppBar } from '../widgets/app_bar';
 import type { AppItem } from './app_item';
 
 const DIVIDER_COLOR = '#e0e0e0';
 const textStyle = { fontSize: 15, lineHeight: '21px', color: '#333' } as const;
 
-function Divider(): ReactNode {
-  return <div role="separator" aria-hidden style={{ height: 1, flex: 'none', background: DIVIDER_COLOR }} />;
+function Divider({ between = false }: { between?: boolean }): ReactNode {
+  return (
+    <div
+      role="separator"
+      aria-hidden
+      data-between-rows={between || undefined}
+      style={{ height: 1, flex: 'none', background: DIVIDER_COLOR }}
+    />
+  );
 }
 
 /** The page a board row opens: the entry's app view, built with the route's own context. */
@@ -40,19 +48,28 @@ function AppRow({ item, index, count }: { item: AppItem; index: number; count: n
   );
 }
 
-/** The registry's entries, one row each with a line between rows; only the rows count as list items. */
+/**
+ * The registry's entries as the children of the board's scrolling list: 2n - 1 for n entries, the row of
+ * entry i at 2i and a line between rows. Only the rows count as list items.
+ */
 export function AppList({ apps }: { apps: readonly AppItem[] }): ReactNode {
   return (
-    <div role="list" style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
-      {apps.map((item, i) => (
-        <Group key={i}>
-          {i > 0 && <Divider />}
-          <AppRow item={item} index={i} count={apps.length} />
-        </Group>
+    <>
+      {Array.from({ length: AppList.childCount(apps) }, (_, i) => (
+        <Group key={i}>{AppList.buildChild(apps, i)}</Group>
       ))}
-    </div>
+    </>
   );
 }
+
+AppList.childCount = (apps: readonly AppItem[]): number => Math.max(0, apps.length * 2 - 1);
+
+AppList.buildChild = (apps: readonly AppItem[], index: number): ReactNode => {
+  if (index % 2 === 1) return <Divider between />;
+  const i = index / 2;
+  const item = apps[i];
+  return item ? <AppRow item={item} index={i} count={apps.length} /> : null;
+};
 
 /** Above the rows: the "Modules" caption band, or the empty-registry filler. */
 AppList.renderHeader = (apps: readonly AppItem[]): ReactNode => {
@@ -82,8 +99,14 @@ AppList.renderFooter = (apps: readonly AppItem[]): ReactNode => {
 };
 
 /** Fills the rest of the list's height with a centred note. */
-AppList.renderEmpty = (): ReactNode => (
-  <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-    <span style={{ ...textStyle, color: '#999' }}>No Modules</span>
-  </div>
-);
+AppList.renderEmpty = (): ReactNode => <EmptyFiller />;
+
+function EmptyFiller(): ReactNode {
+  // The list's viewport is the page below the bar.
+  const height = Math.max(0, useMedia().size.height - BREZOAppBar.preferredSize().height);
+  return (
+    <div style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ ...textStyle, color: '#999' }}>No Modules</span>
+    </div>
+  );
+}

@@ -155,7 +155,7 @@ describe('debug board', () => {
     const rows = within(list).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['first', 'second', 'third']);
     expect(rows.map((r) => r.getAttribute('aria-posinset'))).toEqual(['1', '2', '3']);
-    expect(list.querySelectorAll('[role="separator"]')).toHaveLength(2);
+    expect(list.querySelectorAll('[data-between-rows]')).toHaveLength(2);
     expect(within(board).getByText('No more apps')).toBeTruthy();
     expect(within(board).queryByText('No Modules')).toBeNull();
   });
@@ -208,6 +208,10 @@ describe('debug board', () => {
     render(<_BoardPage appConfig={registry(['a'])} />);
     await settle();
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    // Its back arrow has nothing to close: nothing is sent and nothing fails.
+    fireEvent.click(screen.getByTestId('brezo-back-button'));
+    await settle();
+    expect(host.calls('brezo', 'finishApplication')).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { HybridContainer, type HybridParams } from '../../platform/hybrid';
+import { BouncingScrollPhysics, ScrollView } from '../../platform/scroll';
 import {
   type BuildContext,
   ToolkitApp,
@@ -129,13 +130,19 @@ function BoardHome({ appConfig, boardContext }: { appConfig: AppConfig; boardCon
         title={<span style={{ fontSize: 17, lineHeight: '24px', color: '#000' }}>Dashboard</span>}
         context={boardContext}
       />
-      {/* Always draggable: the content is at least one pixel taller than the list. */}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', background: '#fff' }}>
-        <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          {AppList.renderHeader(apps)}
-          <AppList apps={apps} />
-          {AppList.renderFooter(apps)}
-        </div>
+      {/* The registry is short: every row stays built, and the list can always be dragged. */}
+      <div role="list" aria-label="Modules" style={{ flex: 1, minHeight: 0, position: 'relative', background: '#fff' }}>
+        <ScrollView
+          axis="vertical"
+          physics={new BouncingScrollPhysics({ alwaysScrollable: true })}
+          itemCount={AppList.childCount(apps)}
+          buildItem={(index) => AppList.buildChild(apps, index)}
+          leading={AppList.renderHeader(apps)}
+          trailing={AppList.renderFooter(apps)}
+          cacheExtent={Number.POSITIVE_INFINITY}
+          style={{ position: 'absolute', inset: 0 }}
+          data-testid="board-list"
+        />
       </div>
     </div>
   );

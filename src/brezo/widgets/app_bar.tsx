@@ -10,7 +10,8 @@ import {
   useNavigator,
   useRoute,
 } from '../../platform/toolkit';
-import { BREZO } from '../brezo';
+import { BREZO, NoEnclosingContainerError } from '../brezo';
+import { reportUncaughtError } from '../modules/channel';
 import { type NavigatorState } from '../../platform/toolkit';
 import { useBREZOAppInheritedWidget } from './material_app';
 
@@ -96,8 +97,8 @@ function backAction(context: BuildContext, enclosing: () => NavigatorState | nul
     return;
   }
   BREZO.finishApplication(context).catch((error: unknown) => {
-    // Nothing to close (a standalone page): the press does nothing, as a native back would.
-    console.warn('[brezo] back: the container could not be closed', error);
+    // A standalone page lies in no container: the press does nothing. A host failure is the page's error.
+    if (!(error instanceof NoEnclosingContainerError)) reportUncaughtError(error);
   });
 }
 
