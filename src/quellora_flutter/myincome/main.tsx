@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
-import { currentPlatform } from '../../platform/toolkit';
 import { BREZOApp } from '../../brezo/widgets/material_app';
-import { ComingSoonPage } from '../coming_soon_page';
+import { currentPlatform } from '../../platform/toolkit';
 import { runApp } from '../run_app';
+import { MyIncomePage } from './my_income_page';
 
-/** The feature's first page, until its screens are in the module. */
-function MyIncomePage(): ReactNode {
-  return <ComingSoonPage title="我的收入" />;
-}
+export { MyIncomePage } from './my_income_page';
 
 /** The income feature's app view: the income page, except on iOS where the screen is not offered. */
 export function MyincomeApp(): ReactNode {
