@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
 import { TandryApp, useFragmentWidget } from '../../../src/tandry';
-import { PlaceholderBoard, dashboardFragmentBuilder } from '../../../src/brezo/dashboard/fragment_builder';
+import { AppConfig } from '../../../src/brezo/dashboard/app_config';
+import { AppItem } from '../../../src/brezo/dashboard/app_item';
+import { dashboardFragmentBuilder } from '../../../src/brezo/dashboard/fragment_builder';
+import { _BoardPage } from '../../../src/brezo/dashboard/main';
 import { createStandardHost } from '../../core';
 import { fragmentDriverOf } from '../../core/tandry/fragment_driver';
 import { FragmentCanvasView } from '../panels/fragments';
@@ -35,9 +38,13 @@ function NotesScreen(): ReactNode {
   );
 }
 
+// A container naming no screen shows the debug board over this demo's one entry.
+const demoApps = new AppConfig();
+demoApps.add(new AppItem({ name: 'notes', uri: 'demo/notes', entryBuilder: () => <NotesScreen /> }));
+
 const builder = dashboardFragmentBuilder(
   (params) => (params['$libraryUri'] === 'demo/notes' ? <NotesScreen /> : null),
-  (params) => <PlaceholderBoard params={params} />,
+  () => <_BoardPage appConfig={demoApps} />,
 );
 
 createRoot(document.getElementById('surface')!).render(<TandryApp fragmentBuilder={builder} />);

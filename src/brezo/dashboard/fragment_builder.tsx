@@ -20,17 +20,3 @@ export function dashboardFragmentBuilder(buildPage: PageBuilder, fallback: PageB
       onViewDisappear: (current) => PageLifecycleManager.shared.sendBroadcast(PageLifecycleType.viewDisappear, current),
     });
 }
-
-/**
- * Stands in for the debug board until the feature registry exists: says which route the
- * container asked for. The route is host text, shown as text.
- */
-export function PlaceholderBoard({ params }: { params: FragmentParams }): ReactNode {
-  const route = params['$libraryUri'];
-  return (
-    <div data-testid="placeholder-board" style={{ padding: 16, fontSize: 14, lineHeight: '20px', color: '#333' }}>
-      <div style={{ fontWeight: 600 }}>Dashboard</div>
-      <div>{typeof route === 'string' ? `No page for ${route}` : 'No page named'}</div>
-    </div>
-  );
-}
