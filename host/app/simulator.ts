@@ -3,6 +3,7 @@ import { HostBridgeEndpoint } from '../core/bridge_endpoint';
 import { createStandardHost } from '../core';
 import { installNativeRuntime } from '../core/apm';
 import { installBrezoHost } from '../core/brezo/brezo_host';
+import { reportWindowInsets } from '../core/toolkit';
 import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost } from '../core/sim_host';
 
@@ -60,6 +61,21 @@ export class Simulator {
     this.frame.src = `/${this.options.page}?${params.toString()}`;
     this.loads++;
     this.emitChange();
+    void this.tellSafeArea(this.loads);
+  }
+
+  /** The phone's status bar (and iOS home indicator) as safe-area padding, once the page answers its channel. */
+  private async tellSafeArea(load: number): Promise<void> {
+    const padding = this.options.platform === 'ios' ? { top: 44, bottom: 34 } : { top: 24, bottom: 0 };
+    for (let attempt = 0; attempt < 50 && load === this.loads; attempt++) {
+      try {
+        await reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } });
+        return;
+      } catch {
+        // The page has not set up its channel yet.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
   }
 
   reload(): void {
