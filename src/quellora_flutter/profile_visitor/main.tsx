@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import { BREZOApp } from '../../brezo/widgets/material_app';
-import { ComingSoonPage } from '../coming_soon_page';
+import { ProfileVisitorPage } from './profile_visitor_page';
 
-/** The feature's first page, until its screens are in the module. */
-function ProfileVisitorPage(): ReactNode {
-  return <ComingSoonPage title="最近访客" />;
-}
+export { ProfileVisitorPage } from './profile_visitor_page';
 
-/** The feature's app view. */
+/** The feature's app view; the registry builds it for "quellora_flutter/profile_visitor". It has no standalone page. */
 export function ProfileVisitorApp(): ReactNode {
   return <BREZOApp home={<ProfileVisitorPage />} />;
 }

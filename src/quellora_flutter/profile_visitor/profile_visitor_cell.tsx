@@ -1,0 +1,118 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BREZORouter } from '../../brezo/brezo';
+import { usePress } from '../../platform/gestures/press';
+import { argb, useBuildContext } from '../../platform/toolkit';
+import { ageFromInt } from '../common/utils/age_utils';
+import { formatFriendRequestTime } from '../common/utils/datetime_utils';
+import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
+import type { VisitorInfo } from './manager/visitor_info';
+
+export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
+/** "source" of the personal page: opened from the visitors list. */
+export const PERSONAL_PAGE_SOURCE = 10;
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
+
+/** A user id as a plain number where it fits one exactly; wider ids stay 64-bit integers. */
+export function plainUid(uid: bigint): number | bigint {
+  return uid >= BigInt(Number.MIN_SAFE_INTEGER) && uid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(uid) : uid;
+}
+
+/** One visitor: avatar, name, age badge and place, and the visit time; a tap opens the personal page. */
+export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): ReactNode {
+  const context = useBuildContext();
+  const press = usePress({
+    onTap: () => {
+      if (visitor.uid === null) return;
+      // Nothing is done with what the personal page gives back.
+      BREZORouter.push({
+        uri: PERSONAL_PAGE_ROUTE,
+        params: { uid: plainUid(visitor.uid), source: PERSONAL_PAGE_SOURCE },
+        context,
+      }).catch((error: unknown) => console.debug(`personal page: ${String(error)}`));
+    },
+  });
+  const female = visitor.gender === 2;
+  const age = ageFromInt(visitor.age);
+  return (
+    <div
+      role="button"
+      data-testid="visitor-cell"
+      data-uid={String(visitor.uid)}
+      {...press}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        height: 80,
+        padding: '0 16px',
+        background: argb(0xffffffff),
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ width: 52, height: 52, borderRadius: 26, overflow: 'hidden', flex: 'none' }}>
+        <AppImage
+          url={visitor.avatar ?? ''}
+          width={52}
+          height={52}
+          type={AppImagePlaceholder.smallAvatar}
+          fit="cover"
+        />
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, margin: '0 12px', display: 'flex', flexDirection: 'column' }}>
+        <div
+          data-testid="visitor-name"
+          style={{ ...ellipsis, fontSize: 16, lineHeight: 1.375, color: argb(0xff313131) }}
+        >
+          {visitor.name ?? ''}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, minWidth: 0 }}>
+          <div
+            data-testid="visitor-age"
+            data-sex={female ? 'female' : 'male'}
+            style={{
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              height: 16,
+              padding: '0 5px',
+              borderRadius: 8,
+              background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
+            }}
+          >
+            <AppImage
+              url={female ? 'assets/common/images/icon_female.svg' : 'assets/common/images/icon_male.svg'}
+              width={12}
+              height={12}
+            />
+            {age ? (
+              <span
+                style={{
+                  fontSize: 12,
+                  lineHeight: '16px',
+                  marginLeft: 2,
+                  color: argb(female ? 0xfffc3d6a : 0xff5b96ff),
+                }}
+              >
+                {age}
+              </span>
+            ) : null}
+          </div>
+          <div style={{ width: 8, flex: 'none' }} />
+          <div
+            data-testid="visitor-settle"
+            style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(0xff999999) }}
+          >
+            {visitor.settle ?? ''}
+          </div>
+        </div>
+      </div>
+      <div
+        data-testid="visitor-time"
+        style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(0xffbbbbbb) }}
+      >
+        {formatFriendRequestTime(visitor.visitTime)}
+      </div>
+    </div>
+  );
+}
