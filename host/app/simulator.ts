@@ -68,13 +68,16 @@ export class Simulator {
   private async tellSafeArea(load: number): Promise<void> {
     const padding = this.options.platform === 'ios' ? { top: 44, bottom: 34 } : { top: 24, bottom: 0 };
     for (let attempt = 0; attempt < 50 && load === this.loads; attempt++) {
-      try {
-        await reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } });
-        return;
-      } catch {
-        // The page has not set up its channel yet.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
+      // Until the page has set up its channel a call goes unanswered or is refused: ask again.
+      const answered = await Promise.race([
+        reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } }).then(
+          () => true,
+          () => false,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
+      ]);
+      if (answered) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 
