@@ -12,6 +12,7 @@ const files = readdirSync(resolve(root, 'bench'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+const nodeEnv = process.env.NODE_ENV;
 const server = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),
@@ -19,6 +20,9 @@ const server = await createServer({
   appType: 'custom',
   logLevel: 'error',
 });
+// The loader server marks the process as development; builds the benches make must ship production code.
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 
 const rows = [];
 let failed = false;
