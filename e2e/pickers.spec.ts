@@ -58,9 +58,9 @@ test('a three-column picker: columns of (375 − 1) / 3, the cylinder look, depe
   expect(confirm.height).toBe(46);
   await page.screenshot({ path: 'test-results/screens/picker-three-columns.png' });
   // Start: 浙江省 杭州市 拱墅区. The items away from the centre lean back on the cylinder.
-  const centre = columnWheel(page, 2).locator('[data-layer="centre"] [data-wheel-item="2"]');
+  const centre = columnWheel(page, 2).locator('[data-wheel-item="2"]');
   await expect(centre).toHaveText('拱墅区');
-  const above = (await columnWheel(page, 2).locator('[data-layer="dim"] [data-wheel-item="0"]').boundingBox())!;
+  const above = (await columnWheel(page, 2).locator('[data-wheel-item="0"]').boundingBox())!;
   const middle = (await centre.boundingBox())!;
   expect(middle.y - above.y).toBeLessThan(2 * 50);
   expect(above.height).toBeLessThan(50);
@@ -68,8 +68,8 @@ test('a three-column picker: columns of (375 − 1) / 3, the cylinder look, depe
   // One row down the provinces, to 四川省: its cities and districts come in.
   await slowDrag(page, columnWheel(page, 0), -50);
   await expect.poll(() => offsetOf(columnWheel(page, 0))).toBe(100);
-  await expect(columnWheel(page, 1).locator('[data-layer="centre"] [data-wheel-item="0"]')).toHaveText('成都市');
-  await expect(columnWheel(page, 2).locator('[data-layer="centre"] [data-wheel-item="2"]')).toHaveText('青羊区');
+  await expect(columnWheel(page, 1).locator('[data-wheel-item="0"]')).toHaveText('成都市');
+  await expect(columnWheel(page, 2).locator('[data-wheel-item="2"]')).toHaveText('青羊区');
   await page.getByTestId('picker-confirm').click();
   await expect(page.getByTestId('app-picker')).toHaveCount(0);
   const entries = (await log(page)).filter((e) => e.kind === 'region');
@@ -116,7 +116,7 @@ test('an unset option shows an empty selection band; "确定" without a move han
   await open(page, 'unset');
   const wheel = columnWheel(page, 0);
   expect(await offsetOf(wheel)).toBe(-50);
-  await expect(wheel.locator('[data-layer="centre"] [data-wheel-item="0"]')).toHaveText('高中');
+  await expect(wheel.locator('[data-wheel-item="0"]')).toHaveText('高中');
   await page.screenshot({ path: 'test-results/screens/picker-unset.png' });
   await page.getByTestId('picker-confirm').click();
   await expect(page.getByTestId('app-picker')).toHaveCount(0);
@@ -131,8 +131,7 @@ test('the date picker: three wheels on the birthday, a day turned, a month turne
   expect(card.height).toBe(280);
   expect(card.y + card.height).toBeCloseTo(812, 0);
   const wheel = (name: string) => page.getByTestId(`date-wheel-${name}`);
-  const centre = (name: string, index: number) =>
-    wheel(name).locator(`[data-layer="centre"] [data-wheel-item="${index}"]`);
+  const centre = (name: string, index: number) => wheel(name).locator(`[data-wheel-item="${index}"]`);
   await expect(centre('year', 1990 - 1946)).toHaveText('1990');
   await expect(centre('month', 4)).toHaveText('05');
   await expect(centre('day', 11)).toHaveText('12');

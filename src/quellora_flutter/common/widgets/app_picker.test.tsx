@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScrollPosition } from '../../../platform/scroll/scroll_position';
 import {
   type BuildContext,
+  type ErrorDetails,
   FakeFrameClock,
   FrameScheduler,
   ToolkitApp,
+  ToolkitError,
   setFrameScheduler,
   setPlatform,
   useBuildContext,
@@ -332,6 +334,26 @@ describe('showPicker', () => {
     expect(onCancelled).not.toHaveBeenCalled();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("a callback's failure goes to the toolkit's error handler and the picker keeps working", async () => {
+    const reported: ErrorDetails[] = [];
+    ToolkitError.onError = (d) => void reported.push(d);
+    try {
+      const onConfirm = vi.fn();
+      const onChanged = vi.fn(() => {
+        throw new Error('调用方出错');
+      });
+      await open({ section: 1, sectionRowCount: () => 9, builder: (_s, r) => r, onChanged, onConfirm });
+      await act(async () => wheel(0).jumpTo(3 * 50));
+      expect(reported.map((d) => String(d.error))).toEqual(['Error: 调用方出错']);
+      await act(async () => wheel(0).jumpTo(5 * 50));
+      expect(onChanged).toHaveBeenCalledTimes(2);
+      tap(screen.getByTestId('picker-confirm'));
+      expect(entries(onConfirm.mock.calls[0]![0])).toEqual([[0, 5]]);
+    } finally {
+      ToolkitError.onError = null;
+    }
   });
 
   it('fails its future when the context lies in no navigator', async () => {

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { BouncingScrollPhysics } from '../../../platform/scroll/physics';
 import { ScrollController } from '../../../platform/scroll/scroll_controller';
 import { useScrollPosition } from '../../../platform/scroll/lazy_list';
 import { attachScrollGestures } from '../../../platform/scroll/scroll_gestures';
 import type { ScrollPosition } from '../../../platform/scroll/scroll_position';
-import { argb, getFrameScheduler } from '../../../platform/toolkit';
+import { argb, argbWithOpacity, getFrameScheduler, reportToolkitError } from '../../../platform/toolkit';
 
 /** The iOS-style wheel's look: a cylinder a little wider than the wheel is high, squeezed items. */
 export const wheelDefaults = Object.freeze({
@@ -14,7 +14,6 @@ export const wheelDefaults = Object.freeze({
   perspective: 0.003,
   /** Items off the centre band are drawn at this opacity. */
   offCenterOpacity: 0.447,
-  magnification: 1.0,
 });
 
 /** The selection band's ground: the system's tertiary fill. */
@@ -91,9 +90,8 @@ export interface WheelPickerProps {
   controller?: FixedExtentScrollController | null;
   /** ARGB ground of the wheel. */
   backgroundColor?: number;
-  /** Draws the centre band larger by `magnification`. */
+  /** The centre band's magnifier, at the system's magnification of 1: it draws the same. */
   useMagnifier?: boolean;
-  magnification?: number;
   diameterRatio?: number;
   squeeze?: number;
   /** The item under the selection band changed while the wheel turns. */
@@ -115,7 +113,7 @@ const itemTextStyle: CSSProperties = {
 
 /**
  * The iOS-style wheel: items of one extent on a turning cylinder, the centre band drawn in full and
- * the rest dimmed, a rounded selection band over the centre. It runs on the scroll engine with
+ * the rest dimmed (over the wheel's own ground), a rounded selection band over the centre. It runs on the scroll engine with
  * bouncing physics and snapping to items, so it always comes to rest on an item (or, when it was
  * built outside its items, stays there until it is touched).
  */
@@ -176,11 +174,16 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
     const stopNotifications = position.addNotificationListener((n) => {
       const item = n.metrics.itemIndex;
       if (item === undefined) return;
-      if (n.kind === 'update' && item !== lastReported) {
-        lastReported = item;
-        latest.current.onSelectedItemChanged?.(item);
-      } else if (n.kind === 'end') {
-        latest.current.onScrollEnd?.(item);
+      // A caller's failure is reported like any build failure and leaves the wheel turning.
+      try {
+        if (n.kind === 'update' && item !== lastReported) {
+          lastReported = item;
+          latest.current.onSelectedItemChanged?.(item);
+        } else if (n.kind === 'end') {
+          latest.current.onScrollEnd?.(item);
+        }
+      } catch (error) {
+        reportToolkitError(error, 'widgets library', 'handling a notification of a wheel');
       }
     });
     const stopPixels = position.addListener(() => {
@@ -208,56 +211,37 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
   // Items just mounted take their place on the cylinder before they are painted.
   useLayoutEffect(() => placeItems(rootRef.current!, position, geometryRef.current));
 
+  // Elements built for the current `buildItem`: a redraw for the items in view builds only new ones.
+  const cache = useRef<{ build: WheelPickerProps['buildItem'] | null; count: number; items: Map<number, ReactNode> }>({
+    build: null,
+    count: -1,
+    items: new Map(),
+  });
+  if (cache.current.build !== props.buildItem || cache.current.count !== itemCount) {
+    cache.current = { build: props.buildItem, count: itemCount, items: new Map() };
+  }
+  const items = cache.current.items;
   const [first, end] = range;
-  const built: ReactNode[] = [];
-  for (let i = first; i < Math.min(end, itemCount); i++) built.push(props.buildItem(i));
-  const magnification = props.useMagnifier ? (props.magnification ?? wheelDefaults.magnification) : 1;
-  // The centre layer is scaled as a whole, so its clip is the unscaled band.
-  const band = itemExtent * magnification;
-  const bandTop = `calc(50% - ${band / 2}px)`;
-  const bandBottom = `calc(50% + ${band / 2}px)`;
-  const clipInset = `calc(50% - ${itemExtent / 2}px)`;
-  const layer = (dimmed: boolean) => (
-    <div
-      data-layer={dimmed ? 'dim' : 'centre'}
-      aria-hidden={dimmed || undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        ...(dimmed
-          ? {
-              opacity: wheelDefaults.offCenterOpacity,
-              maskImage: `linear-gradient(to bottom, #000 ${bandTop}, transparent ${bandTop}, transparent ${bandBottom}, #000 ${bandBottom})`,
-            }
-          : {
-              clipPath: `inset(${clipInset} 0 ${clipInset} 0)`,
-              transform: magnification === 1 ? undefined : `scale(${magnification})`,
-            }),
-      }}
-    >
-      {built.map((element, k) => (
-        <div
-          key={first + k}
-          data-wheel-item={first + k}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: height / 2 - itemExtent / 2,
-            height: itemExtent,
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: 'stretch',
-            overflow: 'hidden',
-            backfaceVisibility: 'hidden',
-          }}
-        >
-          {element}
-        </div>
-      ))}
-    </div>
-  );
+  for (const index of [...items.keys()]) if (index < first || index >= end) items.delete(index);
+  const shown: ReactNode[] = [];
+  for (let index = first; index < Math.min(end, itemCount); index++) {
+    if (!items.has(index)) items.set(index, props.buildItem(index));
+    shown.push(
+      <WheelItem
+        key={index}
+        index={index}
+        element={items.get(index)}
+        top={height / 2 - itemExtent / 2}
+        extent={itemExtent}
+      />,
+    );
+  }
+  // Off the centre band items show at a lower opacity: a veil of the wheel's own ground over them
+  // draws that in one pass, where a second, clipped copy of the items would cost a second one.
+  const ground = props.backgroundColor ?? 0xffffffff;
+  const veil = argbWithOpacity(ground, 1 - wheelDefaults.offCenterOpacity);
+  const bandTop = height / 2 - itemExtent / 2;
+  const veilStyle: CSSProperties = { position: 'absolute', left: 0, right: 0, background: veil, pointerEvents: 'none' };
   return (
     <div
       ref={rootRef}
@@ -270,20 +254,21 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
-        background: props.backgroundColor === undefined ? undefined : argb(props.backgroundColor),
+        background: argb(ground),
         ...itemTextStyle,
         ...props.style,
       }}
     >
-      {layer(true)}
-      {layer(false)}
+      {shown}
+      <div style={{ ...veilStyle, top: 0, height: bandTop }} />
+      <div style={{ ...veilStyle, top: bandTop + itemExtent, bottom: 0 }} />
       <div
         data-selection-band=""
         style={{
           position: 'absolute',
           left: 9,
           right: 9,
-          top: height / 2 - itemExtent / 2,
+          top: bandTop,
           height: itemExtent,
           borderRadius: 8,
           background: argb(SELECTION_FILL),
@@ -293,6 +278,32 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
     </div>
   );
 }
+
+/** One item's box, centred on the wheel; the cylinder's transform is set on it directly. */
+const WheelItem = memo(function WheelItem(props: { index: number; element: ReactNode; top: number; extent: number }) {
+  return (
+    <div
+      data-wheel-item={props.index}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: props.top,
+        height: props.extent,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'stretch',
+        overflow: 'hidden',
+        backfaceVisibility: 'hidden',
+        // Each item keeps its own drawn layer, which the cylinder only moves.
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    >
+      {props.element}
+    </div>
+  );
+});
 
 /** Puts every mounted item where the cylinder has it, and records the offset for inspection. */
 function placeItems(root: HTMLElement, position: ScrollPosition, g: WheelGeometry): void {

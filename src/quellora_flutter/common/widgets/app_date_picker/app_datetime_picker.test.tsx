@@ -57,7 +57,7 @@ const wheel = (name: Wheel): ScrollPosition => wheelPositionOf(box(name))!;
 const item = (name: Wheel) => wheel(name).pixels / ITEM;
 /** The text drawn at the centre band of a wheel. */
 const centreText = (name: Wheel) =>
-  box(name).querySelector(`[data-layer="centre"] [data-wheel-item="${Math.round(item(name))}"]`)?.textContent;
+  box(name).querySelector(`[data-wheel-item="${Math.round(item(name))}"]`)?.textContent;
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const ymd = (date: Date) => [date.getFullYear(), date.getMonth() + 1, date.getDate()];
