@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { Simulator } from '../simulator';
 import { type GiftFault, installGiftRecordHost } from '../../core/giftrecord';
 import { installIdentityHost } from '../../core/identity';
+import { profileStoreOf } from '../../core/profile';
 import { installProtocolHost } from '../../core/protocol';
 import { incomeService } from '../../core/protocol/services/income';
 
@@ -47,7 +48,8 @@ export function EarningsPanel({ simulator }: { simulator: Simulator }): ReactNod
   const [received, setReceived] = useState(35);
   const [sent, setSent] = useState(12);
   const [pageSize, setPageSize] = useState(10);
-  const profile = identity.profile;
+  const store = profileStoreOf(simulator.host);
+  const profile = store.own;
   const [account, setAccount] = useState(() => ({
     userType: Number(profile['userType'] ?? 0),
     authType: Number(profile['authType'] ?? 0),
@@ -59,7 +61,8 @@ export function EarningsPanel({ simulator }: { simulator: Simulator }): ReactNod
   const [time, setTime] = useState(() => ({ ...income.time }));
 
   const apply = () => {
-    Object.assign(identity.profile, {
+    // The signed-in user's profile, which "platform://common/fetchUserProfile" answers with.
+    store.patch(null, {
       userType: account.userType,
       authType: account.authType,
       status: account.status,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createStandardHost, reply, type SimHost } from '../../../host/core';
-import { type IdentityHostService, installIdentityHost } from '../../../host/core/identity';
+import { type ProfileStore, profileStoreOf } from '../../../host/core/profile';
 import { QX_METHOD_CHANNEL, protocolOf } from '../../../host/core/protocol';
 import { type IncomeServerState, incomeService } from '../../../host/core/protocol/services/income';
 import { installRouterHost, type RouterHostService } from '../../../host/core/router';
@@ -24,7 +24,7 @@ import {
 import { TEST_PAGE_HOST } from './web_pages';
 
 let host: SimHost;
-let identity: IdentityHostService;
+let profiles: ProfileStore;
 let router: RouterHostService;
 let server: IncomeServerState;
 let driver: FragmentDriver;
@@ -43,7 +43,7 @@ beforeEach(() => {
   const pair = createLoopbackPair();
   setDefaultMessenger(pair.module);
   host = createStandardHost(pair.host);
-  identity = installIdentityHost(host);
+  profiles = profileStoreOf(host);
   router = installRouterHost(host);
   server = protocolOf(host).service(incomeService);
   driver = installFragmentDriver(host);
@@ -64,7 +64,7 @@ afterEach(() => {
 
 /** Opens the income page for a user with these profile values. */
 async function open(profile: Record<string, CodecValue> = {}): Promise<void> {
-  Object.assign(identity.profile, { gender: 2, status: 0, userType: 1, authType: 2, ...profile });
+  profiles.patch(null, { gender: 2, status: 0, userType: 1, authType: 2, ...profile });
   const builder = (uuid: string) => new Fragment({ uuid, params: {}, builder: (): ReactNode => <MyincomeApp /> });
   render(<TandryApp fragmentBuilder={builder} environment={{ scheduler }} />);
   await act(async () => {

@@ -48,7 +48,13 @@ export class MyIncomePresenter extends Presenter<MyIncomeInteractor> {
       context,
       title: HELP_LINES.join('\n'),
       titleAlign: 'left',
-      titleStyle: { fontSize: 14, fontWeight: 400, color: argb(0xff313131), lineHeight: '22px' },
+      titleStyle: {
+        fontSize: 14,
+        fontWeight: 400,
+        color: argb(0xff313131),
+        lineHeight: '22px',
+        whiteSpace: 'pre-line',
+      },
       message: '',
       actions: [new AlertViewAction({ title: '我知道了', isPrimary: true })],
     });
