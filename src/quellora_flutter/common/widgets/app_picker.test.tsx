@@ -280,6 +280,30 @@ describe('showPicker', () => {
     expect(screen.getByTestId('picker-column-1').textContent).toContain('后端');
   });
 
+  it('a column left without rows stands on -1, the row before the first, until rows come back', async () => {
+    const onChanged = vi.fn();
+    await open({
+      section: 2,
+      initRow: (s) => (s === 0 ? 0 : 1),
+      sectionRowCount: (s, currents) => (s === 0 ? 3 : currents.get(0) === 2 ? 0 : 4),
+      builder: (_s, row) => row,
+      onChanged,
+    });
+    await act(async () => wheel(0).jumpTo(2 * 50));
+    expect(entries(onChanged.mock.lastCall![0])).toEqual([
+      [0, 2],
+      [1, -1],
+    ]);
+    expect(screen.getByTestId('picker-column-1').querySelector('[data-wheel-item]')).toBeNull();
+    await act(async () => wheel(0).jumpTo(1 * 50));
+    // The stored -1 is kept: no row of the column has been chosen.
+    expect(entries(onChanged.mock.lastCall![0])).toEqual([
+      [0, 1],
+      [1, -1],
+    ]);
+    expect(standsOn(1)).toBe(-1);
+  });
+
   it('each callback gets a fresh map: a callee that changes it changes nothing in the picker', async () => {
     const onConfirm = vi.fn();
     const { options } = rangePicker(

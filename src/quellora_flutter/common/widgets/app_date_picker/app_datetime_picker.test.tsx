@@ -99,6 +99,16 @@ describe('AppDatePicker.showDatePicker', () => {
     expect(wheel('day').maxScrollExtent).toBe(30 * ITEM);
   });
 
+  it('without currentTime the wheels start on today', async () => {
+    await open();
+    const today = new Date();
+    expect([centreText('year'), centreText('month'), centreText('day')]).toEqual([
+      String(today.getFullYear()),
+      String(today.getMonth() + 1).padStart(2, '0'),
+      String(today.getDate()).padStart(2, '0'),
+    ]);
+  });
+
   it.each([
     ['after maxTime', day(2030, 1, 1), [2008, 12, 31]],
     ['before minTime', day(1900, 5, 12), [1946, 1, 1]],
