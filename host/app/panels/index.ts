@@ -4,6 +4,7 @@ import { BrezoPanel } from './brezo';
 import { FeaturesPanel } from './features';
 import { FollowPanel } from './follow';
 import { FriendsPanel } from './friends';
+import { VisitorsPanel } from './visitors';
 import { EarningsPanel } from './earnings';
 import { FragmentsPanel } from './fragments';
 import { ProtocolPanel } from './protocol';
@@ -33,6 +34,7 @@ export const panels: SimulatorPanel[] = [
   { title: 'Images', Component: ImagesPanel },
   { title: 'Follow lists', Component: FollowPanel },
   { title: 'Friends', Component: FriendsPanel },
+  { title: 'Profile visitors', Component: VisitorsPanel },
   { title: 'Earnings', Component: EarningsPanel },
 ];
 

@@ -50,7 +50,8 @@ export interface VisitorsServerState {
   reset(options?: { count?: number; now?: Date; avatarBase?: string }): void;
 }
 
-const FIRST_VISITOR = 600;
+// Chosen so that the newest visitor has a picture.
+const FIRST_VISITOR = 601;
 
 function defaultAvatarBase(): string {
   const origin =
