@@ -321,6 +321,19 @@ describe('formats', () => {
   });
 });
 
+describe('web page addresses', () => {
+  it.each<[string | undefined, boolean]>([
+    [`https://${TEST_PAGE_HOST}/live/velmo/app-14372/#/Rule`, true],
+    ['http://h5.quellora.com/live/velmo/app-14372/#/Rule', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+    ['', false],
+    [undefined, false],
+  ])('%s opens: %s', (url, opens) => {
+    expect(isOpenable(url)).toBe(opens);
+  });
+});
+
 describe('platform', () => {
   it('on iOS the app view shows an empty view and loads nothing', async () => {
     setPlatform('ios');

@@ -31,7 +31,7 @@ const GREY_BAND = 0xfff5f5f5;
 const DIVIDER = 0xffeeeeee;
 
 /** Only https pages of the site are opened in the host's web view. */
-function isOpenable(url: string | undefined): url is string {
+export function isOpenable(url: string | undefined): url is string {
   if (!url) return false;
   try {
     return new URL(url).protocol === 'https:';
