@@ -373,4 +373,17 @@ describe('lifecycle', () => {
     expect(reason.textContent).toBe('失败原因:<b>失败</b><img src=x>');
     expect(reason.querySelector('img')).toBeNull();
   });
+
+  it.each<[string, unknown, string[]]>([
+    ['four characters', '剩余1次', ['', '剩余1次']],
+    ['two characters', '1次', ['', '1次']],
+  ])('a tip of %s is all pink', async (_name, tip, parts) => {
+    await form();
+    site.setFault('getVerifyStatus', { kind: 'code', code: 13003, data: { RemainTimesTip: tip } }, 1);
+    await act(() => brezo.sendBroadcast('quellora_flutter://identityauth/updateAuthStatus', {}));
+    await until(() => screen.getByTestId('identityauth-tip'));
+    expect([...screen.getByTestId('identityauth-tip').children].map((c) => c.textContent)).toEqual(parts);
+    // A verdict without "msg": the reason line stands alone.
+    expect(screen.getByTestId('identityauth-fail-reason').textContent).toBe('失败原因:');
+  });
 });

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodeMultipart } from '../../src/platform/http';
+import { type RunningSite, parseMultipart, startSite, validIdNumber } from './server';
+
+let running: RunningSite;
+beforeAll(async () => {
+  running = await startSite();
+});
+afterAll(() => running.close());
+beforeEach(() => running.site.reset());
+
+const post = (path: string, body: BodyInit, contentType: string, method = 'POST') =>
+  fetch(`${running.url}${path}`, {
+    method,
+    body: method === 'GET' ? undefined : body,
+    headers: { 'Content-Type': contentType },
+  });
+
+function form(fields: [string, string][]) {
+  const { body, contentType } = encodeMultipart(fields);
+  return { body: body as BodyInit, contentType };
+}
+
+describe('the site over HTTP', () => {
+  it('answers an operation with the JSON reply object', async () => {
+    const { body, contentType } = form([
+      ['token', 't1'],
+      ['device', 'd1'],
+    ]);
+    const res = await post('Verified/getUserIdentity', body, contentType);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ code: 14001, msg: '未实名认证', data: {} });
+    expect(running.site.requests[0]!.fields).toEqual([
+      ['token', 't1'],
+      ['device', 'd1'],
+    ]);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['an unknown operation', 'Verified/deleteAccount', 'POST', 404],
+    ['a GET', 'Verified/getUserIdentity', 'GET', 405],
+    ['another path', 'other', 'POST', 404],
+  ])('%s: %s', async (_name, path, method, status) => {
+    const { body, contentType } = form([['token', 't']]);
+    const res = await post(path, body, contentType, method);
+    expect(res.status).toBe(status);
+  });
+
+  it.each<[string, string, string]>([
+    ['a urlencoded body', 'token=t&device=d', 'application/x-www-form-urlencoded'],
+    [
+      'a multipart body without its end',
+      '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\nt\r\n',
+      'multipart/form-data; boundary=b',
+    ],
+  ])('%s is refused with 400', async (_name, body, contentType) => {
+    const res = await post('Verified/checkIdentity', body, contentType);
+    expect(res.status).toBe(400);
+    expect(running.site.requests).toHaveLength(0);
+  });
+
+  it('missing token or device: a refusal code', async () => {
+    const { body, contentType } = form([['token', 't']]);
+    expect((await (await post('Verified/getVerifyStatus', body, contentType)).json()).code).toBe(10001);
+  });
+
+  it('the control sets faults and face results', async () => {
+    await fetch(`${running.url}__site/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ operation: 'getUserIdentity', fault: { kind: 'status', status: 503 }, times: 1 }),
+    });
+    const { body, contentType } = form([
+      ['token', 't'],
+      ['device', 'd'],
+    ]);
+    expect((await post('Verified/getUserIdentity', body, contentType)).status).toBe(503);
+    expect((await post('Verified/getUserIdentity', body, contentType)).status).toBe(200);
+    const face = await fetch(`${running.url}__site/face`, {
+      method: 'POST',
+      body: JSON.stringify({ verifyToken: 'unknown', passed: true }),
+    });
+    expect(await face.json()).toEqual({ known: false });
+  });
+});
+
+describe('forms and numbers', () => {
+  it('reads the fields of a multipart body in order, with Chinese values', () => {
+    const fields: [string, string][] = [
+      ['token', 'a'],
+      ['name', '张晓明'],
+      ['idcard', '44030519950615165X'],
+    ];
+    const { body, contentType } = encodeMultipart(fields);
+    expect(parseMultipart(contentType, body)).toEqual(fields);
+  });
+
+  it.each([
+    ['110101199003074514', true],
+    ['110101199003074515', false],
+    ['44030519950615165X', true],
+    ['11010119900307451', false],
+    ['11010119900307451a', false],
+  ])('%s has a valid check digit: %s', (idcard, valid) => {
+    expect(validIdNumber(idcard)).toBe(valid);
+  });
+});
