@@ -1,17 +1,13 @@
 import type { ReactNode } from 'react';
 import { BREZOApp } from '../../brezo/widgets/material_app';
-import { whitePrimaryTheme } from '../app_theme';
-import { ComingSoonPage } from '../coming_soon_page';
 import { runApp } from '../run_app';
+import { ModifyprofilePage } from './modifyprofile_page';
 
-/** The feature's first page, until its screens are in the module. */
-function ModifyprofilePage(): ReactNode {
-  return <ComingSoonPage title="编辑资料" />;
-}
+export { ModifyprofilePage } from './modifyprofile_page';
 
-/** The feature's app view. */
+/** The feature's app view; the registry builds it for "quellora_flutter/modifyprofile". */
 export function ModifyprofileApp(): ReactNode {
-  return <BREZOApp theme={whitePrimaryTheme()} home={<ModifyprofilePage />} />;
+  return <BREZOApp home={<ModifyprofilePage />} />;
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */

@@ -1,10 +1,10 @@
-import { createStandardHost, type SimHost } from '../../../host/core';
+import { type CallRecord, createStandardHost, type SimHost } from '../../../host/core';
 import { type BrezoHostService, installBrezo, installBrezoHost } from '../../../host/core/brezo';
-import { installProfileHost, type ProfileHostService } from '../../../host/core/profile';
+import { FETCH_USER_PROFILE, installProfileHost, type ProfileHostService } from '../../../host/core/profile';
 import { type ProtocolHost, installProtocolHost } from '../../../host/core/protocol';
 import { type ProfileServerState, profileService } from '../../../host/core/protocol/services/profile';
 import { installRouterHost } from '../../../host/core/router';
-import { type StatHost, installStatHost } from '../../../host/core/stat';
+import { type LogRecord, type StatHost, installStatHost } from '../../../host/core/stat';
 import { createLoopbackPair, setDefaultMessenger } from '../../platform/channels';
 
 /** A simulated host with what profile editing talks to, connected as the module's default messenger. */
@@ -16,6 +16,18 @@ export interface ProfileTestHost {
   stat: StatHost;
   brezo: BrezoHostService;
   disconnect: () => void;
+  /**
+   * Puts profiles, faults and the connection back as they started and starts the records below
+   * afresh, for test files that keep one host (the module's broadcaster listens to the first host
+   * of a file for good).
+   */
+  reset: () => void;
+  /** Host calls since the last `reset`. */
+  calls: (channel?: string, method?: string) => CallRecord[];
+  /** Statistics since the last `reset`, each as its parameter map. */
+  stats: () => Record<string, string>[];
+  /** Log lines since the last `reset`. */
+  logs: () => LogRecord[];
 }
 
 /**
@@ -31,13 +43,35 @@ export function connectProfileHost(): ProfileTestHost {
   installRouterHost(host);
   const protocol = installProtocolHost(host);
   const server = protocol.service(profileService);
+  const profile = installProfileHost(host);
+  const stat = installStatHost(host);
+  const brezo = installBrezoHost(host);
+  let callSeq = -1;
+  let statsFrom = 0;
+  let logsFrom = 0;
   return {
     host,
-    profile: installProfileHost(host),
+    profile,
     protocol,
     server,
-    stat: installStatHost(host),
-    brezo: installBrezoHost(host),
+    stat,
+    brezo,
     disconnect: () => setDefaultMessenger(null),
+    reset: () => {
+      host.unscript('brezo', FETCH_USER_PROFILE);
+      profile.store.reset();
+      profile.setFault(null);
+      server.paused = false;
+      server.forcedCodes.length = 0;
+      protocol.clearFaults();
+      protocol.setConnected(true);
+      brezo.broadcasts.length = 0;
+      callSeq = host.calls().at(-1)?.seq ?? -1;
+      statsFrom = stat.stats.length;
+      logsFrom = stat.logs.length;
+    },
+    calls: (channel, method) => host.calls(channel, method).filter((c) => c.seq > callSeq),
+    stats: () => stat.stats.slice(statsFrom).map((s) => Object.fromEntries(s.params)),
+    logs: () => stat.logs.slice(logsFrom),
   };
 }
