@@ -20,6 +20,7 @@ import {
   NEED_REAL_NAME_TITLE,
   ONLY_MATCHMAKER_TITLE,
   WEB_VIEW_ROUTE,
+  isOpenable,
 } from './my_income_page';
 import { TEST_PAGE_HOST } from './web_pages';
 
