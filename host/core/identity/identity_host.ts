@@ -1,20 +1,12 @@
 import type { CodecValue } from '../../../src/platform/channels';
 import { installDeviceHost, FaultSwitch } from '../phone';
+import { installProfileHost } from '../profile';
 import { installRouterHost, type NativePage, type NativePageAction } from '../router';
 import type { SimHost } from '../sim_host';
 
 export const FETCH_ENV_STATUS = 'platform://common/fetchEnvStatus';
 export const GET_HTTP_HOST_REPLACE = 'platform://common/getHttpHostReplace';
 export const FETCH_UID_TOKEN = 'platform://common/fetchUidToken';
-export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
-
-/** The signed-in user's profile as the host hands it out (the keys the features read). */
-export interface HostProfile {
-  uid: number;
-  name: string;
-  gender: number;
-  [key: string]: CodecValue;
-}
 
 function defaultSiteBase(): string {
   return typeof location !== 'undefined' && location.origin.startsWith('http') ? `${location.origin}/` : '';
@@ -22,8 +14,8 @@ function defaultSiteBase(): string {
 
 /**
  * The host's common account answers that identity verification uses: the environment, the
- * replacement of the identity site's address (the simulated site this host talks to), the user's
- * token and profile. The token is drawn per host, so the site keeps each simulator's account apart.
+ * replacement of the identity site's address (the simulated site this host talks to) and the user's
+ * token; the profile comes from the profile service and the device id from the device service. The token is drawn per host, so the site keeps each simulator's account apart.
  * When the face-recognition stand-in closes with a result, the host tells the site what it found
  * before it broadcasts the end of the recognition, as the real recognition service reports to the site.
  */
@@ -33,11 +25,11 @@ export class IdentityHostService {
   /** What "getHttpHostReplace" answers as "newURL"; empty keeps the module's own address. */
   siteBase = defaultSiteBase();
   urlToken = `ut-${Math.random().toString(36).slice(2, 12)}-${Date.now().toString(36)}`;
-  profile: HostProfile = { uid: 100_012_345, name: '林小雨', gender: 2, age: 27, avatar: '' };
   readonly faults = new FaultSwitch();
 
   constructor(readonly host: SimHost) {
     installDeviceHost(host);
+    installProfileHost(host);
     const on = (method: string, normal: () => Record<string, CodecValue>, wrong: () => Record<string, CodecValue>) =>
       host.handle('brezo', method, () => this.faults.answer(method, normal, wrong));
     on(
@@ -54,11 +46,6 @@ export class IdentityHostService {
       FETCH_UID_TOKEN,
       () => ({ urlToken: this.urlToken }),
       () => ({ urlToken: 7 }),
-    );
-    on(
-      FETCH_USER_PROFILE,
-      () => ({ ...this.profile }),
-      () => ({ ...this.profile, gender: '女' }),
     );
     installRouterHost(host).onAction((page, action) => this.faceFinished(page, action));
   }

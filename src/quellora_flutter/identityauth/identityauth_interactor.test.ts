@@ -6,11 +6,12 @@ import { installBrezoHost, type BrezoHostService } from '../../../host/core/brez
 import {
   FETCH_ENV_STATUS,
   FETCH_UID_TOKEN,
-  FETCH_USER_PROFILE,
   GET_HTTP_HOST_REPLACE,
   type IdentityHostService,
   installIdentityHost,
 } from '../../../host/core/identity';
+import { FETCH_USER_PROFILE, OWN_UID, profileStoreOf } from '../../../host/core/profile';
+import { reply } from '../../../host/core';
 import { type DeviceHostService, GET_DEVICE_AND_ACCOUNT_INFOS, installDeviceHost } from '../../../host/core/phone';
 import { type StatHost, installStatHost } from '../../../host/core/stat';
 import { AuthStatus, ShowType, VerifyStatus } from './auth_status';
@@ -140,7 +141,7 @@ describe('start-up', () => {
     ['a failed token call', () => identity.faults.set(FETCH_UID_TOKEN, 'error')],
     ['a failed device call', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'error')],
     ['a device reply that is no map', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'not-a-map')],
-    ['a gender that is text', () => identity.faults.set(FETCH_USER_PROFILE, 'wrong-types')],
+    ['a gender that is text', () => host.script('brezo', FETCH_USER_PROFILE, reply.value({ gender: '女' }), 1)],
   ])('%s: no site request, status stays None', async (_name, arrange) => {
     arrange();
     const interactor = await started();
@@ -290,7 +291,7 @@ describe('verification token', () => {
     [0, '0'],
     [7, '0'],
   ])('gender %s gives Sex %s; missing pay members give "null"', async (gender, sex) => {
-    identity.profile.gender = gender;
+    profileStoreOf(host).patch(OWN_UID, { gender });
     const interactor = await checked();
     site.setFault('getVerifyToken', { kind: 'code', code: 12009, msg: '系统繁忙', data: {} }, 1);
     interactor.deductRose = 1;

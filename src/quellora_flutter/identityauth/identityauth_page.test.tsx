@@ -6,6 +6,7 @@ import type { SimHost } from '../../../host/core';
 import { type BrezoHostService, installBrezo, brezoHostOf } from '../../../host/core/brezo';
 import { type IdentityHostService, installIdentityHost } from '../../../host/core/identity';
 import { type RouterHostService, installRouterHost, nativePageLook } from '../../../host/core/router';
+import { OWN_UID, profileStoreOf } from '../../../host/core/profile';
 import { type StatHost, installStatHost } from '../../../host/core/stat';
 import {
   FakeFrameClock,
@@ -52,7 +53,7 @@ afterAll(() => running.close());
 beforeEach(() => {
   site.reset();
   identity.faults.clear();
-  identity.profile.gender = 2;
+  profileStoreOf(host).patch(OWN_UID, { gender: 2 });
   statsFrom = stat.stats.length;
   logsFrom = stat.logs.length;
   brezo.broadcasts.length = 0;
