@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
 import { BREZOApp } from '../../brezo/widgets/material_app';
 import { whitePrimaryTheme } from '../app_theme';
-import { ComingSoonPage } from '../coming_soon_page';
 import { runApp } from '../run_app';
+import { ModifyguestprofilePage } from './modifyguestprofile_page';
 
-/** The feature's first page, until its screens are in the module. */
-function ModifyguestprofilePage(): ReactNode {
-  return <ComingSoonPage title="编辑嘉宾资料" />;
-}
+export { ModifyguestprofilePage } from './modifyguestprofile_page';
 
-/** The feature's app view. */
+/** The feature's app view; the registry builds it for "quellora_flutter/modifyguestprofile". */
 export function ModifyGuestProfileApp(): ReactNode {
   return <BREZOApp theme={whitePrimaryTheme()} home={<ModifyguestprofilePage />} />;
 }

@@ -1,0 +1,147 @@
+import { BREZO } from '../../brezo/brezo';
+import { Log } from '../../flutter_log';
+import { showToast } from '../../flutter_zorvik_ui';
+import type { BuildContext } from '../../platform/toolkit';
+import { Presenter } from '../common/arch';
+import { RoomStatEvent } from '../common/stat';
+import { ModifyProfileManager } from '../modifyprofile/manager/modify_profile_manager';
+import { UpdateUserExtraResCode } from '../modifyprofile/manager/protocol/pcs_update_user_extra';
+import { ResType } from '../modifyprofile/manager/res_type';
+import { parseInt64 } from '../modifyprofile/manager/start_params';
+import { ModifyprofileInteractor } from '../modifyprofile/modifyprofile_interactor';
+import type { DateInfoPresenter } from '../modifyprofile/widgets/date_info/date_info_presenter';
+import type { MatchmakerSeeInfoPresenter } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_presenter';
+import { guestChanges, sectionsLoaded } from './guest_changes';
+
+const TAG = 'ModifyprofilePresenter';
+const DISCONNECTED = 'QXExceptions.disconnected';
+
+/** Statistics of the guest editor, all `RoomStatEvent` actions. */
+export const GuestStat = {
+  opened: 291,
+  savePressedResult: 292,
+  backUnchanged: 293,
+  backChanged: 294,
+  alertSaveResult: 295,
+  alertDiscard: 296,
+} as const;
+
+/** The "edit_result" of a save's statistic. */
+const EditResult = { saved: '1', refused: '2', disconnected: '3' } as const;
+
+export const GUEST_SAVED_TOAST = '嘉宾资料已修改保存';
+export const GUEST_DISCONNECTED_TOAST = '保存失败!(网络异常)';
+export const GUEST_FAILED_TOAST = '保存失败!';
+
+/** The toast of a code the server refused the save with. */
+export function refusedToast(code: number | null | undefined): string {
+  switch (code) {
+    case UpdateUserExtraResCode.systemReason:
+      return '修改失败，系统调整中！';
+    case UpdateUserExtraResCode.remarkHitKeyWord:
+      return '备注存在敏感词，保存失败';
+    case UpdateUserExtraResCode.guestLeftMic:
+      return '嘉宾已下麦，修改资料失败';
+    case UpdateUserExtraResCode.notRoomOwner:
+      return '你不是房主，不能修改资料';
+    default:
+      return `保存失败！${String(code)}`;
+  }
+}
+
+/** How long a successful save keeps the sheet up, so the toast is read before the container closes. */
+export const SAVED_LINGER_MS = 1000;
+
+function startParam(params: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(params, key) ? params[key] : '0';
+}
+
+/** The guest editor's presenter: the options and the guest's record load, and the save. */
+export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteractor> {
+  constructor() {
+    super();
+    this.defaultInteractor = new ModifyprofileInteractor();
+  }
+
+  override async init(): Promise<void> {
+    await this.defaultInteractor.loadOptions();
+    await super.init();
+  }
+
+  override async assemble(): Promise<void> {
+    await this.defaultInteractor.initLoad(this.context);
+    await super.assemble();
+  }
+
+  onSaveUserPressed(
+    context: BuildContext,
+    matchmakerSeeInfoPresenter: MatchmakerSeeInfoPresenter,
+    dateInfoPresenter: DateInfoPresenter,
+    action: number,
+  ): Promise<ResType> {
+    return this.saveUserProfile(context, matchmakerSeeInfoPresenter, dateInfoPresenter, action);
+  }
+
+  /**
+   * Sends what differs from the guest's record to the server, naming the guest and the room, and
+   * reports the result under `action` (292 from the "保存" text, 295 from the alert).
+   */
+  async saveUserProfile(
+    context: BuildContext,
+    matchmakerSeeInfoPresenter: MatchmakerSeeInfoPresenter,
+    dateInfoPresenter: DateInfoPresenter,
+    action: number,
+  ): Promise<ResType> {
+    const interactor = this.defaultInteractor;
+    const info = interactor.userInfo;
+    const guest = matchmakerSeeInfoPresenter.defaultInteractor;
+    const date = dateInfoPresenter.defaultInteractor;
+    // Without the record and both sections' data there is nothing to compare, so nothing is sent.
+    if (!info || !sectionsLoaded(guest, date)) return ResType.ResNoChange;
+    const map = guestChanges(info, guest, date);
+    if (Object.keys(map).length === 0) return ResType.ResNoChange;
+
+    interactor.isLoading = true;
+    interactor.updatePage();
+    console.debug('禁用按钮');
+    let code: number | null | undefined;
+    try {
+      const params = BREZO.applicationParams(context);
+      const uid = parseInt64(startParam(params, 'uid'), 'start parameter "uid"');
+      const roomId = parseInt64(startParam(params, 'roomId'), 'start parameter "roomId"');
+      const response = await ModifyProfileManager.shared.updateProfileInMatchmaker(map, uid, roomId);
+      code = response.resCode;
+      Log.i(
+        TAG,
+        `send updateProfileInMatchmaker res: res code is ${String(code)} ,infomation is ${String(response.information)}`,
+      );
+    } catch (error) {
+      interactor.isLoading = false;
+      interactor.updatePage();
+      const text = String(error);
+      if (text === DISCONNECTED) {
+        Log.i(TAG, 'send updateProfileInMatchmaker fail: network');
+        RoomStatEvent.reportEvent(action, { params: { edit_result: EditResult.disconnected } });
+        showToast(context, GUEST_DISCONNECTED_TOAST);
+        return ResType.ResDisConnect;
+      }
+      Log.i(TAG, `send updateProfileInMatchmaker fail: ${text}`);
+      showToast(context, GUEST_FAILED_TOAST);
+      return ResType.ResOther;
+    }
+
+    if (code === UpdateUserExtraResCode.success) {
+      RoomStatEvent.reportEvent(action, { params: { edit_result: EditResult.saved } });
+      showToast(context, GUEST_SAVED_TOAST);
+      await new Promise<void>((resolve) => setTimeout(resolve, SAVED_LINGER_MS));
+      interactor.isLoading = false;
+      interactor.updatePage();
+      return ResType.ResSuccess;
+    }
+    RoomStatEvent.reportEvent(action, { params: { edit_result: EditResult.refused } });
+    showToast(context, refusedToast(code));
+    interactor.isLoading = false;
+    interactor.updatePage();
+    return ResType.ResOther;
+  }
+}
