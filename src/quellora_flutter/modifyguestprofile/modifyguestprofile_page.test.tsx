@@ -207,6 +207,11 @@ describe('save from "保存"', () => {
       },
     ]);
     expect(roomStats()).toEqual([[291], [292, { edit_result: '1' }]]);
+    expect(env.stat.logs).toContainEqual({
+      level: 'debug',
+      tag: 'RoomStatEvent',
+      content: '292 params is {edit_result: 1}',
+    });
     expect(toast()).toBe('嘉宾资料已修改保存');
     expect(env.server.store.profile(GUEST)!.remark).toBe('父母在南京，独生子，已购房，有车。');
     await advance(999);
