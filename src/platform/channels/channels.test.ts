@@ -167,6 +167,15 @@ describe('EventChannel against the simulated host', () => {
     expect(b).toEqual(['x', 'y']);
   });
 
+  it('cancels on the messenger it listened on, even after the default one is gone', async () => {
+    host.eventChannel('test/events');
+    const sub = new EventChannel('test/events').receiveBroadcastStream().listen(() => undefined);
+    await host.waitForCall('test/events', 'listen');
+    disconnect();
+    await expect(sub.cancel()).resolves.toBeUndefined();
+    expect(host.calls('test/events', 'cancel')).toHaveLength(1);
+  });
+
   it('reports a failing listen as an error event', async () => {
     host.script('test/events', 'listen', reply.error('NO_STREAM', 'not available'));
     const errors: unknown[] = [];

@@ -20,10 +20,14 @@ export class EventChannel {
   }
 
   receiveBroadcastStream<T = CodecValue>(args: CodecValue = null): EventStream<T> {
-    const methods = new MethodChannel(this.name, this.messenger);
+    // The cancel goes where the listen went, even if the default messenger has changed since.
+    let listening: { messenger: BinaryMessenger; methods: MethodChannel } | null = null;
     const controller: BroadcastStreamController<T> = new BroadcastStreamController<T>({
       onFirstListen: () => {
-        this.binaryMessenger.setMessageHandler(this.name, (message) => {
+        const messenger = this.binaryMessenger;
+        const methods = new MethodChannel(this.name, messenger);
+        listening = { messenger, methods };
+        messenger.setMessageHandler(this.name, (message) => {
           if (message.length === 0) {
             controller.close();
             return null;
@@ -38,9 +42,12 @@ export class EventChannel {
         methods.invokeMethod('listen', args).catch((error: unknown) => controller.addError(error));
       },
       onLastCancel: async () => {
-        this.binaryMessenger.setMessageHandler(this.name, null);
+        const current = listening;
+        listening = null;
+        if (!current) return;
+        current.messenger.setMessageHandler(this.name, null);
         try {
-          await methods.invokeMethod('cancel', args);
+          await current.methods.invokeMethod('cancel', args);
         } catch (error) {
           console.warn(`Error while cancelling the stream of ${this.name}: ${String(error)}`);
         }
