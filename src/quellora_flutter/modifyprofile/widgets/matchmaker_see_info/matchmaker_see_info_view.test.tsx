@@ -309,6 +309,18 @@ describe('remark', () => {
     expect(updates).toBe(1);
   });
 
+  it('the done key ends the editing without a new line', async () => {
+    show();
+    await runFrames(clock, 100);
+    const field = remarkField();
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    const enter = fireEvent.keyDown(field, { key: 'Enter' });
+    expect(enter).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(field.value).toBe(STORED_REMARK);
+  });
+
   it("focusing the remark moves the editor's content to 488 in 20 ms", async () => {
     show();
     await runFrames(clock, 100);

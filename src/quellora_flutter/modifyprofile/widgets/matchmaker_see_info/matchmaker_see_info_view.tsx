@@ -187,6 +187,12 @@ function RemarkField({
           composing.current = false;
           commit();
         }}
+        onKeyDown={(event) => {
+          // The action key is "done": it ends the editing rather than starting a new line.
+          if (event.key !== 'Enter' || composing.current || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          event.currentTarget.blur();
+        }}
         onChange={(event) => {
           if (composing.current || (event.nativeEvent as InputEvent).isComposing) return;
           commit();
