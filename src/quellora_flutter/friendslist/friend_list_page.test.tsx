@@ -144,6 +144,8 @@ describe('tabs', () => {
     await selectTab(1);
     await selectTab(0);
     expect(actions()).toEqual([101, 40, 102, 50, 101, 40, 100, 30]);
+    // "action" is the only parameter.
+    expect(stat.stats.map((s) => s.params.map(([k]) => k))).toEqual(Array(8).fill(['action']));
     expect(host.calls('brezo', FRIEND_CLEAR_RED_POINT)).toHaveLength(1);
     expect(friends.redPoint).toBe(false);
   });

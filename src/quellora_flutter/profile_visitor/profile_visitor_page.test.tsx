@@ -97,6 +97,7 @@ describe('the page', () => {
     );
     expect(screen.getByTestId('visitor-footer').textContent).toBe('没有更多记录啦');
     expect(meActions()).toEqual([150]);
+    expect(stat.stats.map((s) => [s.eventId, s.params])).toEqual([['01040001', [['action', '150']]]]);
     expect(brezo.broadcasts.filter((b) => b.uri === FIRST_VISITOR_AVATAR)).toHaveLength(1);
   });
 
