@@ -63,9 +63,23 @@ function show(params: Record<string, CodecValue> = PARAMS) {
   );
 }
 
+/**
+ * Frames until `ready` holds. The option asset is a dynamic import, which a loaded machine may take a
+ * few real event-loop turns to resolve, so real turns (not faked) run between the frames.
+ */
+async function until(ready: () => boolean, turns = 500) {
+  for (let i = 0; i < turns && !ready(); i++) {
+    await runFrames(clock, 16);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  await runFrames(clock, 200);
+}
+
+const contentShown = () => screen.queryByTestId('guest-content') !== null;
+
 async function opened(params?: Record<string, CodecValue>) {
   show(params);
-  await runFrames(clock, 200);
+  await until(contentShown);
 }
 
 /** The editor's statistics as [action, params without "action"]. */
@@ -102,7 +116,7 @@ describe('opening', () => {
   it('reports 291 first, then shows the sheet for the guest with "保存" grey', async () => {
     show();
     expect(screen.getByTestId('guest-loading')).toBeTruthy();
-    await runFrames(clock, 200);
+    await until(contentShown);
     expect(roomStats()).toEqual([[291]]);
     expect(screen.getByTestId('guest-title').textContent).toBe('为 陈志强 完善资料');
     expect(screen.getByTestId('matchmaker-see-info')).toBeTruthy();
@@ -143,7 +157,9 @@ describe('opening', () => {
 
   it('a failed guest record keeps the spinner and an empty name; "保存" is inert; back closes', async () => {
     env.profile.setFault('error', 1);
-    await opened();
+    show();
+    // Long enough for the option asset to arrive: the failed record alone keeps the spinner.
+    await until(() => false, 40);
     expect(screen.getByTestId('guest-loading')).toBeTruthy();
     expect(screen.getByTestId('guest-title').textContent).toBe('为  完善资料');
     await tapSave();
