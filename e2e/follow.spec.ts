@@ -1,50 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.FOLLOW_SCREENS ?? '/tmp/follow-screens';
+const phoneShot = (page: Page, name: string) => shoot(page, `${SCREENS}/${name}.png`);
 
 /** Opens the follow feature in a new container on the module's main page, as the host would. */
-async function openFollow(page: Page, params: Record<string, number | string | boolean | null>): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(
-    (p) =>
-      (
-        window as unknown as {
-          __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-        }
-      ).__simHost.fragments.open('follow-1', { $libraryUri: 'quellora_flutter/follow', ...p }, 375, 812),
-    params,
-  );
+function openFollow(page: Page, params: Record<string, number | string | boolean | null>): Promise<void> {
+  return openFeature(page, 'follow-1', 'quellora_flutter/follow', params);
 }
 
 /** The follow statistics the host has recorded, as action numbers. */
 async function followActions(page: Page): Promise<number[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01040001')
-    .map((a) => Number(a.params['action']));
+  return (await statEvents(page, '01040001')).map((a) => Number(a.params['action']));
 }
 
 async function followCalls(page: Page, method: string): Promise<CodecValue[]> {
   return (await hostCalls(page, 'brezo', `platform://follow/${method}`)).map((c) => c.args);
-}
-
-/** A quick mouse flick over the module's screen, from `from` to `to` (y within the phone screen). */
-async function flick(page: Page, from: number, to: number): Promise<void> {
-  const box = (await page.getByTestId('module-frame').boundingBox())!;
-  const x = box.x + 187;
-  await page.mouse.move(x, box.y + from);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
-  await page.mouse.up();
-}
-
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
 test('a matchmaker: fans with counts, follow tab, paging to its end, follow and unfollow, personal page, back', async ({

@@ -1,46 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.EARNINGS_SCREENS ?? '/tmp/earnings-screens';
+const phoneShot = (page: Page, name: string) => shoot(page, `${SCREENS}/${name}.png`);
 
 /** Opens the gift records in a new container on the module's main page, as the host would. */
-async function openGiftRecords(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(() =>
-    (
-      window as unknown as {
-        __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-      }
-    ).__simHost.fragments.open('gift-1', { $libraryUri: 'quellora_flutter/giftrecord' }, 375, 812),
-  );
+function openGiftRecords(page: Page): Promise<void> {
+  return openFeature(page, 'gift-1', 'quellora_flutter/giftrecord');
 }
 
 async function actions(page: Page): Promise<number[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01040001')
-    .map((a) => Number(a.params['action']));
+  return (await statEvents(page, '01040001')).map((a) => Number(a.params['action']));
 }
 
 async function giftCalls(page: Page): Promise<CodecValue[]> {
   return (await hostCalls(page, 'brezo', 'platform://giftrecord/fetchGiftHistory')).map((c) => c.args);
-}
-
-async function flick(page: Page, from: number, to: number): Promise<void> {
-  const box = (await page.getByTestId('module-frame').boundingBox())!;
-  const x = box.x + 187;
-  await page.mouse.move(x, box.y + from);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
-  await page.mouse.up();
-}
-
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
 test('received and sent gifts: first pages per tab, paging by timestamp, personal page, statistics, back', async ({

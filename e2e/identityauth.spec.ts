@@ -1,33 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.IDENTITY_SCREENS ?? '/tmp/identityauth-screens';
 
 /** Opens identity verification in a new container on the module's main page, as the host would. */
-async function openIdentity(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(() =>
-    (
-      window as unknown as {
-        __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-      }
-    ).__simHost.fragments.open('identity-1', { $libraryUri: 'quellora_flutter/identityauth' }, 375, 812),
-  );
+function openIdentity(page: Page): Promise<void> {
+  return openFeature(page, 'identity-1', 'quellora_flutter/identityauth');
 }
 
 async function actions(page: Page): Promise<string[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01040001')
-    .map((a) => a.params['action'] + (a.params['Certification_Result'] ? `:${a.params['Certification_Result']}` : ''));
+  return (await statEvents(page, '01040001')).map(
+    (a) => a.params['action'] + (a.params['Certification_Result'] ? `:${a.params['Certification_Result']}` : ''),
+  );
 }
 
 async function phoneShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+  await shoot(page, `${SCREENS}/${name}.png`);
 }
 
 /** The face-recognition stand-in the host shows over the module, closed with one of its results. */

@@ -1,34 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.PHONE_SCREENS ?? '/tmp/phonenumauth-screens';
 
-async function openPhone(page: Page, phoneNum: string): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(
-    (p) =>
-      (
-        window as unknown as {
-          __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-        }
-      ).__simHost.fragments.open('phone-1', { $libraryUri: 'quellora_flutter/phonenumauth', phoneNum: p }, 375, 812),
-    phoneNum,
-  );
+function openPhone(page: Page, phoneNum: string): Promise<void> {
+  return openFeature(page, 'phone-1', 'quellora_flutter/phonenumauth', { phoneNum });
 }
 
 async function actions(page: Page): Promise<string[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01040001')
-    .map((a) => a.params['action'] + (a.params['Certification_Result'] ? `:${a.params['Certification_Result']}` : ''));
+  return (await statEvents(page, '01040001')).map(
+    (a) => a.params['action'] + (a.params['Certification_Result'] ? `:${a.params['Certification_Result']}` : ''),
+  );
 }
 
 async function phoneShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+  await shoot(page, `${SCREENS}/${name}.png`);
 }
 
 test('the bound number, its PIN check, a taken number and a new binding', async ({ page }) => {

@@ -43,3 +43,51 @@ export async function waitForHostCall(page: Page, channel: string, method: strin
 export function moduleFrame(page: Page) {
   return page.frameLocator('[data-testid="module-frame"]');
 }
+
+type StartParams = Record<string, CodecValue>;
+
+/**
+ * Opens `route` in a new 375 × 812 container on the module's main page, as the host opens a screen,
+ * once the page's fragment host listens.
+ */
+export async function openFeature(page: Page, uuid: string, route: string, params: StartParams = {}): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await page.evaluate(
+    ([u, p]) =>
+      (
+        window as unknown as {
+          __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
+        }
+      ).__simHost.fragments.open(u, p, 375, 812),
+    [uuid, { ...params, $libraryUri: route }] as const,
+  );
+}
+
+/** One statistics event the host recorded: its event id and parameters. */
+export interface StatView {
+  eventId: string;
+  params: Record<string, string>;
+}
+
+/** The statistics events the host has recorded, optionally of one event id, in arrival order. */
+export async function statEvents(page: Page, eventId?: string): Promise<StatView[]> {
+  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
+  return calls.map((c) => c.args as unknown as StatView).filter((a) => eventId === undefined || a.eventId === eventId);
+}
+
+/** A quick mouse flick over the phone screen, from y `from` to y `to` (within the screen), in six moves. */
+export async function flick(page: Page, from: number, to: number): Promise<void> {
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  const x = box.x + 187;
+  await page.mouse.move(x, box.y + from);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
+  await page.mouse.up();
+}
+
+/** A screenshot of the phone screen alone. */
+export async function phoneShot(page: Page, path: string): Promise<void> {
+  await page.getByTestId('module-frame').screenshot({ path });
+}
