@@ -1,0 +1,235 @@
+import { expect, test, type Page } from '@playwright/test';
+import { hostCalls, moduleFrame, openSimulator } from './sim';
+
+const SCREENS = process.env.PROFILE_SCREENS ?? '/tmp/profile-screens';
+const UPDATE_PROFILE = 'quellora_flutter://modifyprofile/updateProfile';
+
+interface SimWindow {
+  __simHost: {
+    fragments: { listening: boolean; open(u: string, p: unknown, w: number, h: number): Promise<void> };
+    host: { eventChannel(name: string): { emit(v: unknown): Promise<boolean> } };
+  };
+}
+
+/** Opens the own-profile editor in a new container, as the host would. */
+async function openEditor(page: Page, params: Record<string, string> = {}): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as SimWindow).__simHost.fragments.listening);
+  await page.evaluate(
+    (p) =>
+      (window as unknown as SimWindow).__simHost.fragments.open(
+        'profile-1',
+        { $libraryUri: 'quellora_flutter/modifyprofile', ...p },
+        375,
+        812,
+      ),
+    params,
+  );
+}
+
+/** The own-profile statistics as parameter maps. */
+async function meStats(page: Page): Promise<Record<string, string>[]> {
+  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
+  return calls
+    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
+    .filter((a) => a.eventId === '01040001')
+    .map((a) => a.params);
+}
+
+async function finishes(page: Page): Promise<number> {
+  return (await hostCalls(page, 'brezo', 'finishApplication')).length;
+}
+
+async function broadcasts(page: Page): Promise<unknown[]> {
+  return (await hostCalls(page, 'brezo', 'handleBroadcast'))
+    .map((c) => c.args as { uri: string; data: unknown })
+    .filter((b) => b.uri === UPDATE_PROFILE)
+    .map((b) => b.data);
+}
+
+async function phoneShot(page: Page, name: string): Promise<void> {
+  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** A slow mouse drag of a wheel by `rows` rows (positive: later rows), held still so it settles without a fling. */
+async function dragWheel(page: Page, column: number, rows: number): Promise<void> {
+  const wheel = moduleFrame(page).getByTestId(`picker-column-${column}`).locator('[data-wheel]');
+  const box = (await wheel.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const dy = -rows * 50;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForTimeout(1000);
+}
+
+function rowOf(page: Page, section: string, title: string) {
+  return moduleFrame(page)
+    .getByTestId(section)
+    .getByTestId('theme-action-row')
+    .filter({ has: page.locator('span', { hasText: new RegExp(`^${title}$`) }) })
+    .first();
+}
+
+test('opens with the record, a wheel changes the height, "保存" sends it alone and closes the container', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await openSimulator(page);
+  await openEditor(page);
+  const frame = moduleFrame(page);
+
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
+  await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
+  await expect(rowOf(page, 'basic-info', '所在地').getByTestId('row-value')).toHaveText('浙江');
+  await expect(rowOf(page, 'profile-info', '身高').getByTestId('row-value')).toHaveText('163cm');
+  expect(await hostCalls(page, 'brezo', 'platform://common/fetchUserProfile')).toHaveLength(4);
+  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached({
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(600);
+  await phoneShot(page, 'profile-opened');
+
+  // Further down: the personal data and the partner requirements.
+  await frame.getByTestId('modifyprofile-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'profile-bottom');
+  await frame.getByTestId('modifyprofile-content').evaluate((el) => (el.scrollTop = 0));
+
+  await rowOf(page, 'profile-info', '身高').click();
+  await expect(frame.getByTestId('app-picker')).toBeVisible();
+  await page.waitForTimeout(500);
+  // A woman's wheel opens at 150cm, whatever is stored; a few rows on.
+  for (let i = 0; i < 3; i++) await dragWheel(page, 0, 2);
+  await phoneShot(page, 'profile-height-wheel');
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  const heightText = (await rowOf(page, 'profile-info', '身高').getByTestId('row-value').textContent())!;
+  const height = Number.parseInt(heightText, 10);
+  expect(height).toBeGreaterThan(150);
+  expect(heightText).toBe(`${height}cm`);
+
+  await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存成功！');
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'profile-saved-toast');
+  await expect.poll(() => finishes(page), { timeout: 5_000 }).toBe(1);
+  expect(await broadcasts(page)).toEqual([{ height: String(height) }]);
+  expect(await meStats(page)).toEqual([{ action: '30' }, { action: '31' }, { action: '31', ProfileSave_Result: '1' }]);
+  expect(problems).toEqual([]);
+});
+
+test('the nickname editor over the kept page, the declaration limit after composition, and the avatar under review', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await openSimulator(page);
+  await openEditor(page);
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
+
+  // A change on the page first: it must still be there when the editor closes.
+  await rowOf(page, 'profile-info', '学历').click();
+  await page.waitForTimeout(500);
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).not.toHaveText('本科');
+  const education = (await rowOf(page, 'profile-info', '学历').getByTestId('row-value').textContent())!;
+
+  await rowOf(page, 'basic-info', '昵称').click();
+  const input = frame.getByTestId('modify-text-input');
+  await expect(input).toBeFocused();
+  await expect(input).toHaveValue('林晓雨');
+  await input.fill('小雨a');
+  await frame.getByTestId('modify-text-page').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存失败!(只能输入中文)');
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'nickname-refused');
+  await input.fill('晓雨');
+  await frame.getByTestId('modify-text-page').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存成功!');
+  await expect(frame.getByTestId('modify-text-page')).toHaveCount(0);
+  await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('晓雨');
+  await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).toHaveText(education);
+  expect(await broadcasts(page)).toEqual([{ name: '晓雨' }]);
+
+  // The declaration: an input method's composition is not cut; the limit applies when it ends.
+  await rowOf(page, 'basic-info', '交友宣言').click();
+  const box = frame.getByTestId('modify-text-input');
+  await expect(box).toBeFocused();
+  await box.fill('');
+  await page.keyboard.insertText('爱'.repeat(139));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'xihuan', selectionStart: 6, selectionEnd: 6 });
+  await expect(box).toHaveValue('爱'.repeat(139) + 'xihuan');
+  await cdp.send('Input.insertText', { text: '喜欢' });
+  await expect(box).toHaveValue('爱'.repeat(139) + '喜');
+  await expect(frame.getByTestId('modify-text-counter')).toHaveText('140/140');
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'declaration-limit');
+  // Back with a change asks first.
+  await frame.getByTestId('modify-text-back').click();
+  await expect(frame.getByTestId('alert-title')).toHaveText('是否保存做出的修改');
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'declaration-leave-alert');
+  await frame.getByTestId('alert-button').first().click();
+  await expect(frame.getByTestId('modify-text-page')).toHaveCount(0);
+
+  // The host reports an upload under review.
+  await page.evaluate(() =>
+    (window as unknown as SimWindow).__simHost.host.eventChannel('brezo/eventChannel').emit({
+      uri: 'quellora_flutter://modifyprofile/updateAvatar',
+      data: { avatarUrl: 'https://img.example.com/avatar/upload-1001.jpg', avatar_status: 0 },
+    }),
+  );
+  await expect(frame.getByTestId('modifyprofile-review')).toHaveText('审核中');
+  await expect(frame.getByTestId('modifyprofile-avatar-image')).toHaveAttribute(
+    'data-url',
+    'https://img.example.com/avatar/upload-1001.jpg',
+  );
+  await page.waitForTimeout(300);
+  await phoneShot(page, 'avatar-review');
+
+  // The avatar opens the host's upload page.
+  await frame.getByTestId('modifyprofile-avatar-tap').click();
+  await expect
+    .poll(async () => (await hostCalls(page, 'brezo', 'router://push')).map((c) => (c.args as { uri: string }).uri))
+    .toEqual(['quellora_velmo/uploadphoto/']);
+  expect((await meStats(page)).map((s) => s.action)).toEqual(['30', '43', '44', '45', '45', '46', '47', '32']);
+  expect(problems).toEqual([]);
+});
+
+test('"dateToModify" opens at the partner requirements; back with a change asks and "不保存" closes', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openEditor(page, { route: 'dateToModify' });
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('date-info')).toBeVisible();
+  const content = frame.getByTestId('modifyprofile-content');
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(frame.getByText('完善个人资料可以让大家更好的了解你哦~')).toBeInViewport();
+  await page.waitForTimeout(500);
+  await phoneShot(page, 'profile-date-to-modify');
+
+  await rowOf(page, 'date-info', '最低学历').click();
+  await page.waitForTimeout(500);
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await frame.getByTestId('modifyprofile-back').click();
+  await expect(frame.getByTestId('alert-title')).toHaveText('是否保存做出的修改');
+  await frame.getByTestId('alert-button').first().click();
+  await expect.poll(() => finishes(page)).toBe(1);
+  expect(await hostCalls(page, 'corvane.flutter.qxconnection/methodChannel', 'ensureSendRequest')).toHaveLength(0);
+});
