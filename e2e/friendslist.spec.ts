@@ -1,30 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.FRIENDS_SCREENS ?? '/tmp/friends-screens';
 
 /** Opens the friends feature in a new container on the module's main page, as the host would. */
-async function openFriends(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(() =>
-    (
-      window as unknown as {
-        __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-      }
-    ).__simHost.fragments.open('friends-1', { $libraryUri: 'quellora_flutter/friendslist' }, 375, 812),
-  );
+function openFriends(page: Page): Promise<void> {
+  return openFeature(page, 'friends-1', 'quellora_flutter/friendslist');
 }
 
 /** The friends statistics the host has recorded, as action numbers. */
 async function friendActions(page: Page): Promise<number[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01020001')
-    .map((a) => Number(a.params['action']));
+  return (await statEvents(page, '01020001')).map((a) => Number(a.params['action']));
 }
 
 async function friendCalls(page: Page): Promise<[string, CodecValue][]> {
@@ -33,18 +20,8 @@ async function friendCalls(page: Page): Promise<[string, CodecValue][]> {
     .map((c) => [c.method.slice('platform://friend/'.length), c.args]);
 }
 
-/** A quick mouse flick over the module's screen, from `from` to `to` (y within the phone screen). */
-async function flick(page: Page, from: number, to: number): Promise<void> {
-  const box = (await page.getByTestId('module-frame').boundingBox())!;
-  const x = box.x + 187;
-  await page.mouse.move(x, box.y + from);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
-  await page.mouse.up();
-}
-
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 test('friends with paging to the end, requests with the red dot and an agreement, swipe, personal page, back', async ({

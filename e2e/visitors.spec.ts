@@ -1,29 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
 
 const SCREENS = process.env.VISITORS_SCREENS ?? '/tmp/visitors-screens';
 const AVATAR_BROADCAST = 'quellora_flutter://profile_visitor/firstVistorAvatar';
 
 /** Opens the visitors feature in a new container on the module's main page, as the host would. */
-async function openVisitors(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
-  await page.evaluate(() =>
-    (
-      window as unknown as {
-        __simHost: { fragments: { open(u: string, p: unknown, w: number, h: number): Promise<void> } };
-      }
-    ).__simHost.fragments.open('visitors-1', { $libraryUri: 'quellora_flutter/profile_visitor' }, 375, 812),
-  );
+function openVisitors(page: Page): Promise<void> {
+  return openFeature(page, 'visitors-1', 'quellora_flutter/profile_visitor');
 }
 
 async function meActions(page: Page): Promise<number[]> {
-  const calls = await hostCalls(page, 'corvane.libstat/KLStatisticSDK', 'reportEventDefer');
-  return calls
-    .map((c) => c.args as unknown as { eventId: string; params: Record<string, string> })
-    .filter((a) => a.eventId === '01040001')
-    .map((a) => Number(a.params['action']));
+  return (await statEvents(page, '01040001')).map((a) => Number(a.params['action']));
 }
 
 async function avatarBroadcasts(page: Page): Promise<unknown[]> {
@@ -53,8 +40,8 @@ async function drag(page: Page, from: number, to: number, steps = 6, pause = 16)
   await page.mouse.up();
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without broadcast, personal page, back', async ({
