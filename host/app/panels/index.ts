@@ -3,6 +3,7 @@ import type { Simulator } from '../simulator';
 import { BrezoPanel } from './brezo';
 import { FeaturesPanel } from './features';
 import { FollowPanel } from './follow';
+import { ProfilePanel } from './profile';
 import { FriendsPanel } from './friends';
 import { VisitorsPanel } from './visitors';
 import { EarningsPanel } from './earnings';
@@ -33,6 +34,7 @@ export const panels: SimulatorPanel[] = [
   { title: 'Server connection', Component: ProtocolPanel },
   { title: 'Images', Component: ImagesPanel },
   { title: 'Follow lists', Component: FollowPanel },
+  { title: 'Profile editing', Component: ProfilePanel },
   { title: 'Friends', Component: FriendsPanel },
   { title: 'Profile visitors', Component: VisitorsPanel },
   { title: 'Earnings', Component: EarningsPanel },
