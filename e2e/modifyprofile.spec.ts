@@ -233,3 +233,23 @@ test('"dateToModify" opens at the partner requirements; back with a change asks 
   await expect.poll(() => finishes(page)).toBe(1);
   expect(await hostCalls(page, 'corvane.flutter.qxconnection/methodChannel', 'ensureSendRequest')).toHaveLength(0);
 });
+
+test('the simulator panel pauses editing: the save is refused and the page stays', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openEditor(page);
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
+  await page.getByTestId('profile-paused').check();
+  await rowOf(page, 'profile-info', '买车情况').click();
+  await page.waitForTimeout(500);
+  await dragWheel(page, 0, -2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(rowOf(page, 'profile-info', '买车情况').getByTestId('row-value')).toHaveText('已购车');
+  await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('修改失败，系统调整中！');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/simulator-paused.png` });
+  expect(await finishes(page)).toBe(0);
+  expect((await meStats(page)).at(-1)).toEqual({ action: '31', ProfileSave_Result: '2' });
+});
