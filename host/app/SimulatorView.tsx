@@ -86,13 +86,17 @@ export function SimulatorView({ simulator }: { simulator: Simulator }) {
     <div className="simulator">
       <Phone simulator={simulator} />
       <aside className="side">
-        <PagePanel simulator={simulator} />
-        {panels.map(({ title, Component }) => (
-          <section className="panel" key={title}>
-            <h2>{title}</h2>
-            <Component simulator={simulator} />
-          </section>
-        ))}
+        <div className="panels">
+          <PagePanel simulator={simulator} />
+          {panels.map(({ title, Component, folded }) => (
+            <details className="panel" key={title} open={!folded}>
+              <summary>
+                <h2>{title}</h2>
+              </summary>
+              <Component simulator={simulator} />
+            </details>
+          ))}
+        </div>
         <LogView simulator={simulator} />
       </aside>
     </div>

@@ -4,6 +4,7 @@ import { BrezoPanel } from './brezo';
 import { FeaturesPanel } from './features';
 import { FollowPanel } from './follow';
 import { ProfilePanel } from './profile';
+import { GuestEditorPanel } from './guest_editor';
 import { FriendsPanel } from './friends';
 import { VisitorsPanel } from './visitors';
 import { EarningsPanel } from './earnings';
@@ -16,6 +17,8 @@ import { NativePagesPhoneLayer } from './native_pages';
 export interface SimulatorPanel {
   readonly title: string;
   readonly Component: ComponentType<{ simulator: Simulator }>;
+  /** Folded when the simulator opens (a person can unfold it); unfolded by default. */
+  readonly folded?: boolean;
 }
 
 /**
@@ -35,6 +38,7 @@ export const panels: SimulatorPanel[] = [
   { title: 'Images', Component: ImagesPanel },
   { title: 'Follow lists', Component: FollowPanel },
   { title: 'Profile editing', Component: ProfilePanel },
+  { title: 'Guest profile editor', Component: GuestEditorPanel },
   { title: 'Friends', Component: FriendsPanel },
   { title: 'Profile visitors', Component: VisitorsPanel },
   { title: 'Earnings', Component: EarningsPanel },
