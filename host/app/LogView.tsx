@@ -3,6 +3,7 @@ import type { LogEntry } from '../core/sim_host';
 import type { Simulator } from './simulator';
 
 const MAX_ROWS = 500;
+const FRAME_METHODS = new Set(['RenderAnalyzer#beginRender', 'RenderAnalyzer#finishRender']);
 
 function summary(entry: LogEntry): string {
   const parts = [entry.channel, entry.method].filter(Boolean).join(' · ');
@@ -21,11 +22,18 @@ function summary(entry: LogEntry): string {
 
 /** The live log of every call and every noted host event, newest at the bottom. */
 export function LogView({ simulator }: { simulator: Simulator }) {
-  const [entries, setEntries] = useState<LogEntry[]>(() => simulator.host.entries.slice(-MAX_ROWS));
+  const [entries, setEntries] = useState<LogEntry[]>(() =>
+    simulator.host.entries.filter((e) => !FRAME_METHODS.has(e.method ?? '')).slice(-MAX_ROWS),
+  );
   const [filter, setFilter] = useState('');
+  // The frame monitor sends two calls per drawn frame; they drown everything else unless asked for.
+  const [frames, setFrames] = useState(false);
+  const framesShown = useRef(frames);
+  framesShown.current = frames;
   const bottom = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const stop = simulator.host.onLog((entry) => {
+      if (!framesShown.current && FRAME_METHODS.has(entry.method ?? '')) return;
       setEntries((old) => [...old.slice(-(MAX_ROWS - 1)), entry]);
     });
     return () => {
@@ -42,6 +50,9 @@ export function LogView({ simulator }: { simulator: Simulator }) {
       <header>
         <h2>Host log</h2>
         <input placeholder="filter" value={filter} onChange={(e) => setFilter(e.target.value)} />
+        <label>
+          <input type="checkbox" checked={frames} onChange={(e) => setFrames(e.target.checked)} /> frames
+        </label>
         <button type="button" onClick={() => setEntries([])}>
           clear
         </button>
