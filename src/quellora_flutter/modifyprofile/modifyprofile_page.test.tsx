@@ -14,6 +14,7 @@ import {
   setPlatform,
 } from '../../platform/toolkit';
 import { packBirthday } from './manager/encodings';
+import { loadOptionAssetText } from './manager/options';
 import { PCSUpdateUserExtraReq } from './manager/protocol/pcs_update_user_extra';
 import { ModifyprofileApp } from './main';
 import { BACK_ALERT_TITLE, UPDATE_AVATAR_BROADCAST } from './modifyprofile_page';
@@ -29,8 +30,10 @@ let t: ProfileTestHost;
 let clock: FakeFrameClock;
 
 // One host for the file: the module's broadcaster listens to the first host it meets for good.
-beforeAll(() => {
+beforeAll(async () => {
   t = connectProfileHost();
+  // The option asset is a module of its own, loaded once: later pages find it at once.
+  await loadOptionAssetText();
 });
 afterAll(() => t.disconnect());
 
@@ -48,7 +51,7 @@ afterEach(() => {
   setPlatform(null);
 });
 
-async function open(params: Record<string, CodecValue> = {}) {
+async function open(params: Record<string, CodecValue> = {}, failing = false) {
   render(
     <MediaScope metrics={media}>
       <FragmentScope fragment={{ uuid: 'frag-profile', params, size }}>
@@ -57,6 +60,12 @@ async function open(params: Record<string, CodecValue> = {}) {
     </MediaScope>,
   );
   await runFrames(clock, 200);
+  // The option lists come from a module loaded apart; give it the time a busy machine needs.
+  if (!failing)
+    await vi.waitFor(async () => {
+      await runFrames(clock, 16);
+      expect(screen.queryByTestId('modifyprofile-content')).not.toBeNull();
+    });
 }
 
 /** `MeStatEvent` actions with their parameters, from `statsFrom` on. */
@@ -116,7 +125,7 @@ describe('opening', () => {
     ['"uid" is not a number', () => {}],
   ])('%s: the spinner stays, and back closes at once', async (name, arrange) => {
     arrange();
-    await open(name.startsWith('"uid"') ? { uid: '12ab' } : {});
+    await open(name.startsWith('"uid"') ? { uid: '12ab' } : {}, true);
     expect(screen.getByTestId('modifyprofile-loading')).toBeTruthy();
     if (name.startsWith('"uid"')) expect(t.calls('brezo', FETCH_USER_PROFILE)).toHaveLength(0);
     tap(saveButton());
