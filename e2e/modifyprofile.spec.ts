@@ -288,3 +288,12 @@ test('the simulator panel pauses editing: the save is refused and the page stays
   expect(await finishes(page)).toBe(0);
   expect((await meStats(page)).at(-1)).toEqual({ action: '31', ProfileSave_Result: '2' });
 });
+
+test('the standalone page shows the own profile editor', async ({ page }) => {
+  await openSimulator(page, { page: 'standalone/modifyprofile.html' });
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
+  await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
+  await page.waitForTimeout(400);
+  await phoneShot(page, 'standalone');
+});
