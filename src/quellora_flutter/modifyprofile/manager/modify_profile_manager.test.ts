@@ -5,6 +5,7 @@ import { QXDisconnectedException, QXTimeoutException, QXUnmarshallException } fr
 import { type ProfileTestHost, connectProfileHost } from '../testing';
 import { ModifyProfileManager, mapText } from './modify_profile_manager';
 import { PCSUpdateUserExtraAck, PCSUpdateUserExtraReq, UpdateUserExtraResCode } from './protocol/pcs_update_user_extra';
+import { ResType } from './res_type';
 import { UserInfo } from './user_info';
 
 let t: ProfileTestHost;
@@ -192,4 +193,13 @@ describe('mapText', () => {
 
 it('the own uid of the host is what a fetch of 0 reads', () => {
   expect(t.profile.store.resolve(0)).toBe(OWN_UID);
+});
+
+it.each([
+  [ResType.ResSuccess, 'ResType.ResSuccess'],
+  [ResType.ResNoChange, 'ResType.ResNoChange'],
+  [ResType.ResDisConnect, 'ResType.ResDisConnect'],
+  [ResType.ResSystemReason, 'ResType.ResSystemReason'],
+])('%s prints as its type and member', (member, text) => {
+  expect(String(member)).toBe(text);
 });
