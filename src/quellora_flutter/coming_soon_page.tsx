@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { BREZO, NoEnclosingContainerError } from '../brezo/brezo';
 import { reportUncaughtError } from '../brezo/modules/channel';
-import { FlatButton } from '../platform/material/flat_button';
 import { useBuildContext } from '../platform/toolkit';
-import { AppImage } from './common/widgets/app_image';
 import { MyAppBar } from './common/widgets/my_app_bar';
+import { AppBarBackButton } from './common/widgets/app_bar_back_button';
 
 /**
  * The first page of a feature whose screens are not in the module yet: its title bar with the back
@@ -24,11 +23,7 @@ export function ComingSoonPage({ title }: { title: string }): ReactNode {
     >
       <MyAppBar
         backgroundColor={0xffffffff}
-        leading={
-          <FlatButton onPressed={close} minWidth={44} height={44} data-testid="page-back">
-            <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-          </FlatButton>
-        }
+        leading={<AppBarBackButton onPressed={close} data-testid="page-back" />}
         title={<span style={{ fontSize: 18, fontWeight: 600, lineHeight: '24px', color: '#313131' }}>{title}</span>}
       />
       <div

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
-import { FlatButton } from '../../platform/material/flat_button';
 import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
@@ -13,6 +12,7 @@ import { FollowCell } from './follow_cell';
 import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const NO_MORE_TEXT = '已经到底啦';
 export const EMPTY_TEXTS = {
@@ -73,11 +73,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <FlatButton onPressed={back} minWidth={44} height={44} data-testid="follow-back">
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
-          }
+          leading={<AppBarBackButton onPressed={back} data-testid="follow-back" />}
           title={
             <span
               data-testid="follow-title"

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
-import { FlatButton } from '../../platform/material/flat_button';
 import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
@@ -13,6 +12,7 @@ import { MyAppBar } from '../common/widgets/my_app_bar';
 import { FriendCell, FriendCellType } from './friend_cell';
 import { FriendListInteractor, type FriendRow, FriendTab, field, isInt64 } from './friend_list_interactor';
 import { FriendListPresenter, FriendStat } from './friend_list_presenter';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 /** Height of the tab strip, also counted in the empty view's padding. */
 export const appBarHeight = 48.0;
@@ -102,11 +102,7 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <FlatButton onPressed={back} minWidth={44} height={44} data-testid="friend-back">
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
-          }
+          leading={<AppBarBackButton onPressed={back} data-testid="friend-back" />}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>好友</span>
           }

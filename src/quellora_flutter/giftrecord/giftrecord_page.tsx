@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
-import { FlatButton } from '../../platform/material/flat_button';
 import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
@@ -14,6 +13,7 @@ import { GiftType } from './gift_type';
 import { GiftrecordCell, PAGE_BACKGROUND } from './giftrecord_cell';
 import { GiftrecordInteractor } from './giftrecord_interactor';
 import { GiftrecordPresenter, GiftrecordStat } from './giftrecord_presenter';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const GIFTRECORD_TITLE = '礼物记录';
 
@@ -73,14 +73,7 @@ export class GiftrecordPageState extends PageState<GiftrecordPageProps, Giftreco
         <MyAppBar
           backgroundColor={0xffffffff}
           leading={
-            <FlatButton
-              onPressed={() => void BREZO.finishApplication(context)}
-              minWidth={44}
-              height={44}
-              data-testid="giftrecord-back"
-            >
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
+            <AppBarBackButton onPressed={() => void BREZO.finishApplication(context)} data-testid="giftrecord-back" />
           }
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>

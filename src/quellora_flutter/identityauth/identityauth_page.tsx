@@ -2,7 +2,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { BREZO, type BroadcastStreamSubscription } from '../../brezo/brezo';
 import { Log } from '../../flutter_log';
 import { showToast } from '../../flutter_zorvik_ui';
-import { FlatButton } from '../../platform/material/flat_button';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
@@ -15,6 +14,7 @@ import { AuthStatus, CertificationResult, IdentityStat } from './auth_status';
 import { IdentityauthInteractor } from './identityauth_interactor';
 import { IdentityauthPresenter } from './identityauth_presenter';
 import { TextController } from './text_controller';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const UPDATE_AUTH_STATUS_BROADCAST = 'quellora_flutter://identityauth/updateAuthStatus';
 const LOG_TAG = 'broadcaster_IdentityauthPage';
@@ -102,11 +102,7 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <FlatButton onPressed={back} minWidth={38} height={44} data-testid="identityauth-back">
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
-          }
+          leading={<AppBarBackButton onPressed={back} minWidth={38} data-testid="identityauth-back" />}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>实名认证</span>
           }

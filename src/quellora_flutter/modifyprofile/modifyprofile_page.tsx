@@ -5,7 +5,6 @@ import { BREZORouter } from '../../brezo/modules/router';
 import { Log } from '../../flutter_log';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
-import { FlatButton } from '../../platform/material/flat_button';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
@@ -24,6 +23,7 @@ import { DateInfoView } from './widgets/date_info/date_info_view';
 import { ProfileInfoInteractor } from './widgets/profile_info/profile_info_interactor';
 import { ProfileInfoPresenter } from './widgets/profile_info/profile_info_presenter';
 import { ProfileInfoView } from './widgets/profile_info/profile_info_view';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const UPDATE_AVATAR_BROADCAST = 'quellora_flutter://modifyprofile/updateAvatar';
 export const PAGE_TITLE = '修改个人资料';
@@ -172,14 +172,11 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
         <MyAppBar
           backgroundColor={0xffffffff}
           leading={
-            <FlatButton
+            <AppBarBackButton
               onPressed={() => this._onBackButtonPressed(context)}
               minWidth={38}
-              height={44}
               data-testid="modifyprofile-back"
-            >
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
+            />
           }
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>

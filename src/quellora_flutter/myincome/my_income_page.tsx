@@ -15,6 +15,7 @@ import { currentMonth, formatDuration, formatMoney } from './income_format';
 import { MyIncomeInteractor } from './my_income_interactor';
 import { MyIncomePresenter, MyIncomeStat } from './my_income_presenter';
 import { WithdrawType } from './withdraw_type';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const WEB_VIEW_ROUTE = 'quellora_velmo/webView/';
 export const MY_INCOME_TITLE = '我的收益';
@@ -111,14 +112,7 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
         <MyAppBar
           backgroundColor={0xffffffff}
           leading={
-            <FlatButton
-              onPressed={() => void BREZO.finishApplication(context)}
-              minWidth={44}
-              height={44}
-              data-testid="myincome-back"
-            >
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
+            <AppBarBackButton onPressed={() => void BREZO.finishApplication(context)} data-testid="myincome-back" />
           }
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(DARK_TEXT) }}>

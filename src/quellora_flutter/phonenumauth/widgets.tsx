@@ -3,7 +3,7 @@ import { FlatButton } from '../../platform/material/flat_button';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { argb } from '../../platform/toolkit';
 import { AppButton } from '../common/widgets/app_button';
-import { AppImage } from '../common/widgets/app_image';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import type { CountdownInteractor } from './pin_countdown';
 
@@ -20,11 +20,7 @@ export function PhoneAppBar({ title, onBack, testId }: { title: string; onBack: 
   return (
     <MyAppBar
       backgroundColor={0xffffffff}
-      leading={
-        <FlatButton onPressed={onBack} minWidth={44} height={44} data-testid={`${testId}-back`}>
-          <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-        </FlatButton>
-      }
+      leading={<AppBarBackButton onPressed={onBack} data-testid={`${testId}-back`} />}
       title={
         <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>{title}</span>
       }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
-import { FlatButton } from '../../platform/material/flat_button';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
@@ -12,6 +11,7 @@ import { ProfileVisitorManager } from './manager/profile_visitor_manager';
 import { ProflieVisitorCell } from './profile_visitor_cell';
 import { ProfileVisitorInteractor } from './profile_visitor_interactor';
 import { ProfileVisitorPresenter, VisitorStat } from './profile_visitor_presenter';
+import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const EMPTY_TEXT = '暂无访客记录';
 export const NO_MORE_TEXT = '没有更多记录啦';
@@ -54,11 +54,7 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <FlatButton onPressed={back} minWidth={44} height={44} data-testid="visitor-back">
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
-          }
+          leading={<AppBarBackButton onPressed={back} data-testid="visitor-back" />}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>最近访客</span>
           }

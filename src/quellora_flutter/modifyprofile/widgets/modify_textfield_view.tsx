@@ -6,6 +6,7 @@ import { PatchTextFieldScrollController } from '../../common/patch/patch_text_fi
 import { defineEnum, type EnumValue } from '../../common/utils/enum_utils';
 import { AppImage } from '../../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../../common/widgets/my_app_bar';
+import { AppBarBackButton } from '../../common/widgets/app_bar_back_button';
 
 /** Which text the editor changes. */
 export const ModifyType = defineEnum('ModifyType', ['ModifyNickName', 'ModifyDeclaration']);
@@ -147,11 +148,7 @@ export class ModifyTextFieldViewState extends PageState<ModifyTextFieldViewProps
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <FlatButton onPressed={() => this.onBack()} minWidth={38} height={44} data-testid="modify-text-back">
-              <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />
-            </FlatButton>
-          }
+          leading={<AppBarBackButton onPressed={() => this.onBack()} minWidth={38} data-testid="modify-text-back" />}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>
               {view.title}
