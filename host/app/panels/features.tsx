@@ -73,7 +73,7 @@ export function FeaturesPanel({ simulator }: { simulator: Simulator }): ReactNod
     if (route) void openInNewContainer(simulator, route).then((uuid) => setStatus(`${uuid}: ${route}`));
   }, [simulator]);
   const open = (route: string) =>
-    void openInNewContainer(simulator, route).then(
+    void openInNewContainer(simulator, route, SAMPLE_START_PARAMS[route]).then(
       (uuid) => setStatus(`${uuid}: ${route}`),
       (error: unknown) => setStatus(`failed: ${String(error)}`),
     );
