@@ -16,6 +16,11 @@ export const FEATURE_ROUTES = [
   'follow',
 ].map((name) => ({ name, route: `quellora_flutter/${name}` }));
 
+/** What a host passes when it opens these features from its own pages (the user's bound number). */
+export const SAMPLE_START_PARAMS: Readonly<Record<string, Record<string, CodecValue>>> = {
+  'quellora_flutter/phonenumauth': { phoneNum: '13812345678' },
+};
+
 /** A route that names no feature: the container shows the debug board. */
 export const BOARD_ROUTE = 'quellora_flutter/none';
 
