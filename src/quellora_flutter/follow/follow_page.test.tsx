@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSimHost } from '../../../host/core/testing';
 import { reply, type SimHost } from '../../../host/core';
@@ -25,6 +25,7 @@ import {
 import { FOLLOW_SUCCESS_TOAST, UNFOLLOW_CONFIRM_TITLE } from './follow_cell';
 import { EMPTY_TEXTS, NO_MORE_TEXT } from './follow_page';
 import { FollowApp } from './main';
+import { runFrames } from '../../platform/toolkit/testing';
 
 let host: SimHost;
 let follow: FollowHostService;
@@ -58,15 +59,7 @@ afterEach(() => {
   disconnect();
 });
 
-/** Frames and promise steps, as the browser would run them, for `ms`. */
-async function run(ms = 700) {
-  for (let t = 0; t < ms; t += 16) {
-    await act(async () => {
-      clock.frame(16);
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
-  }
-}
+const run = (ms = 700) => runFrames(clock, ms, 10);
 
 function showFollow(params: Record<string, CodecValue> | null) {
   const fragment = params === null ? null : { uuid: 'frag-follow', params, size };

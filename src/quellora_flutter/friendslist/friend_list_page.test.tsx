@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSimHost } from '../../../host/core/testing';
 import { reply, type SimHost } from '../../../host/core';
@@ -27,6 +27,7 @@ import {
 import { statusLook } from './friend_cell';
 import { EMPTY_TEXTS } from './friend_list_page';
 import { FriendslistApp } from './main';
+import { runFrames } from '../../platform/toolkit/testing';
 
 let host: SimHost;
 let friends: FriendHostService;
@@ -59,14 +60,7 @@ afterEach(() => {
   disconnect();
 });
 
-async function run(ms = 700) {
-  for (let t = 0; t < ms; t += 16) {
-    await act(async () => {
-      clock.frame(16);
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
-  }
-}
+const run = (ms = 700) => runFrames(clock, ms, 10);
 
 function show() {
   render(

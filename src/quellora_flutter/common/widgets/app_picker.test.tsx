@@ -15,6 +15,7 @@ import {
 } from '../../../platform/toolkit';
 import { type PickerCurrents, showPicker } from './app_picker';
 import { wheelPositionOf } from './wheel_picker';
+import { runFrames } from '../../../platform/toolkit/testing';
 
 let clock: FakeFrameClock;
 let page: BuildContext | null;
@@ -43,14 +44,7 @@ function mount() {
   return page!;
 }
 
-async function frames(ms: number) {
-  for (let passed = 0; passed < ms; passed += 16) {
-    await act(async () => {
-      clock.frame(16);
-      await Promise.resolve();
-    });
-  }
-}
+const frames = (ms: number) => runFrames(clock, ms);
 
 function tap(el: Element, id = 1) {
   el.getBoundingClientRect = () =>

@@ -8,6 +8,7 @@ import { AppButton, defaultHighlight } from './app_button';
 import { MyAppBar, MyAppBarTextButton } from './my_app_bar';
 import { ThemeActionRow, rowValueLook } from './theme_action_row';
 import { resetStatusBarStyle } from './app_status_bar';
+import { giveBox } from '../../../platform/toolkit/testing';
 
 let host: SimHost;
 let disconnect: () => void;
@@ -32,21 +33,6 @@ function move(to: { x: number; y: number }, pointerId = 1) {
 }
 function release(to = { x: 10, y: 10 }, pointerId = 1) {
   fireEvent.pointerUp(window, { pointerId, clientX: to.x, clientY: to.y, pointerType: 'touch' });
-}
-
-/** jsdom lays nothing out: give the button a box so a release can land inside it. */
-function giveBox(el: Element) {
-  el.getBoundingClientRect = () => ({
-    left: 0,
-    top: 0,
-    right: 100,
-    bottom: 50,
-    width: 100,
-    height: 50,
-    x: 0,
-    y: 0,
-    toJSON() {},
-  });
 }
 
 describe('AppButton', () => {

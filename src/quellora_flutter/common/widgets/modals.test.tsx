@@ -14,6 +14,7 @@ import { AlertViewAction, showAlertView } from './alert_view';
 import { ModalBottom, draggedValue, releaseCloses } from './modal_bottom';
 import { keyboardLift } from './modal_dialog';
 import { SpringCurve } from '../utils/spring_curve';
+import { giveBox as giveBoxTo, runFrames } from '../../../platform/toolkit/testing';
 
 let clock: FakeFrameClock;
 let page: BuildContext | null;
@@ -39,27 +40,10 @@ function mount() {
   return page!;
 }
 
-async function frames(ms: number) {
-  for (let passed = 0; passed < ms; passed += 16) {
-    await act(async () => {
-      clock.frame(16);
-      await Promise.resolve();
-    });
-  }
-}
+const frames = (ms: number) => runFrames(clock, ms);
 
-/** jsdom lays nothing out: give an element a box. */
-function giveBox(el: Element, box = { left: 0, top: 0, width: 375, height: 300 }) {
-  el.getBoundingClientRect = () =>
-    ({
-      ...box,
-      right: box.left + box.width,
-      bottom: box.top + box.height,
-      x: box.left,
-      y: box.top,
-      toJSON() {},
-    }) as DOMRect;
-}
+/** A screen-wide box for the views the modals lay out (jsdom lays nothing out). */
+const giveBox = (el: Element) => giveBoxTo(el, { left: 0, top: 0, width: 375, height: 300 });
 
 function tap(el: Element, id = 1) {
   giveBox(el);

@@ -14,6 +14,7 @@ import {
 import { wheelPositionOf } from '../wheel_picker';
 import { AppDatePicker, type ShowDatePickerOptions } from './app_datetime_picker';
 import { LocaleType } from './src/i18n_model';
+import { runFrames } from '../../../../platform/toolkit/testing';
 
 const ITEM = 36;
 let clock: FakeFrameClock;
@@ -35,14 +36,7 @@ function Home(): ReactNode {
   return <p>页面</p>;
 }
 
-async function frames(ms: number) {
-  for (let passed = 0; passed < ms; passed += 16) {
-    await act(async () => {
-      clock.frame(16);
-      await Promise.resolve();
-    });
-  }
-}
+const frames = (ms: number) => runFrames(clock, ms);
 
 function tap(el: Element) {
   el.getBoundingClientRect = () =>
