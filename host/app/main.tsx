@@ -2,8 +2,11 @@ import { createRoot } from 'react-dom/client';
 import { Simulator } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
+import { watchPageProblems } from './page_problems';
 
 const simulator = new Simulator(window);
+// The simulator's own failures show in its log beside the module's, marked as its own.
+watchPageProblems(window, (kind, text) => simulator.host.note(`simulator-${kind}`, { text }));
 const search = new URLSearchParams(location.search);
 simulator.options = {
   page: search.get('page') ?? 'index.html',
