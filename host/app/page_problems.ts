@@ -21,7 +21,10 @@ function describe(value: unknown): string {
  * errors, unhandled rejections and console errors. Installed before the page's scripts run, so its
  * listeners see every error first; it changes nothing the page itself sees.
  */
-export function watchPageProblems(win: Window & { console: Console }, report: (kind: PageProblemKind, text: string) => void): void {
+export function watchPageProblems(
+  win: Window & { console: Console },
+  report: (kind: PageProblemKind, text: string) => void,
+): void {
   win.addEventListener(
     'error',
     (e) => {

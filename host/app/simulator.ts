@@ -17,6 +17,7 @@ export interface ModulePageOptions {
 }
 
 interface BridgeWindow extends Window {
+  console: Console;
   BrezoNative?: { postMessage(text: string): void };
   webkit?: { messageHandlers: { brezo: { postMessage(text: string): void } } };
   __brezoReceive?: (text: string) => void;
