@@ -108,14 +108,20 @@ export async function hostLog(tab: Tab): Promise<LoggedCall[]> {
   const calls = await tab.run(() =>
     (window as SimWindow).__simHost!.host.calls().map((c) => ({
       call: `${c.channel} ${c.method}`,
-      args: JSON.stringify(c.args, (_k, v: unknown) =>
-        typeof v === 'bigint'
-          ? `${v}n`
-          : v instanceof Uint8Array
-            ? `<${v.length} bytes>`
-            : v instanceof Map
-              ? { map: [...v.entries()] }
-              : v,
+      args: JSON.stringify(c.args, (k, v: unknown) =>
+        // Tokens are drawn anew by each simulator.
+        /^(token|urlToken|verifyToken)$/.test(k)
+          ? '<token>'
+          : // The route monitor's render times are the engine's speed.
+            /^(firstRenderTime|lastRenderTime)$/.test(k)
+            ? '<time>'
+            : typeof v === 'bigint'
+              ? `${v}n`
+              : v instanceof Uint8Array
+                ? `<${v.length} bytes>`
+                : v instanceof Map
+                  ? { map: [...v.entries()] }
+                  : v,
       ),
     })),
   );

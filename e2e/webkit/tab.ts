@@ -45,8 +45,12 @@ export function chromiumTab(page: Page): Tab {
       const [first, ...rest] = points;
       await page.mouse.move(first!.x, first!.y);
       await page.mouse.down();
-      for (const p of rest) {
-        await page.waitForTimeout(stepMs);
+      const started = Date.now();
+      for (const [i, p] of rest.entries()) {
+        // Each move is a round trip already: wait only for what is left of the step, so that on a
+        // loaded machine the moves do not come so far apart that the content takes them as new starts.
+        const due = started + (i + 1) * stepMs - Date.now();
+        if (due > 1) await page.waitForTimeout(due);
         await page.mouse.move(p.x, p.y);
       }
       if (holdMs > 0) await page.waitForTimeout(holdMs);
@@ -105,7 +109,11 @@ export function webkitTab(session: WebDriverSession, baseURL: string): Tab {
         await session.switchToFrame(null);
       }
     },
-    screenshot() {
+    async screenshot() {
+      // WebKit's snapshot can show the frame before the last change until two more frames are drawn.
+      await session.executeAsync(
+        'const done = arguments[0]; requestAnimationFrame(() => requestAnimationFrame(() => done(null)));',
+      );
       return session.screenshot();
     },
   };
