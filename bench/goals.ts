@@ -6,32 +6,34 @@ export type Goal =
   { kind: 'peer-ratio'; atMost: number } | { kind: 'at-most'; value: number } | { kind: 'at-least'; value: number };
 
 export interface RowSpec {
+  /** The unit the row's bench reports in. */
+  unit: string;
   goal: Goal;
   /** A share the project wants high (rows resting on a row): its ratio is the peer's share over ours. */
   higherIsBetter?: boolean;
 }
 
 export const GOALS: Readonly<Record<string, RowSpec>> = {
-  'startup.cold.host': { goal: { kind: 'peer-ratio', atMost: 1.3 } },
-  'startup.cold.sim': { goal: { kind: 'peer-ratio', atMost: 1.3 } },
-  'startup.fragment.open': { goal: { kind: 'peer-ratio', atMost: 1.3 } },
-  'startup.fragment.longest-task': { goal: { kind: 'at-most', value: 100 } },
-  'bundle.entry.gzip': { goal: { kind: 'at-most', value: 100 } },
-  'bundle.standalone.max.gzip': { goal: { kind: 'at-most', value: 120 } },
-  'codec.1kb.framed': { goal: { kind: 'peer-ratio', atMost: 2 } },
-  'codec.50records.framed': { goal: { kind: 'peer-ratio', atMost: 2 } },
-  'protocol.50records.module-ms': { goal: { kind: 'at-most', value: 0.3 } },
-  'images.cache-vs-network': { goal: { kind: 'peer-ratio', atMost: 0.2 } },
-  'images.decoded-mib': { goal: { kind: 'at-most', value: 16 } },
-  'list.10k.mount': { goal: { kind: 'peer-ratio', atMost: 1 } },
-  'list.10k.dom': { goal: { kind: 'peer-ratio', atMost: 1 } },
-  'list.10k.fling-p95': { goal: { kind: 'at-most', value: 16.7 } },
-  'monitor.per-frame-ms': { goal: { kind: 'at-most', value: 0.2 } },
-  'monitor.idle-msgs-per-s': { goal: { kind: 'at-most', value: 0 } },
-  'picker.fling-p95': { goal: { kind: 'at-most', value: 16.7 } },
-  'picker.rest-on-row': { goal: { kind: 'at-least', value: 100 }, higherIsBetter: true },
-  'memory.heap-per-cycle-kib': { goal: { kind: 'at-most', value: 0.5 } },
-  'memory.listeners-after-close': { goal: { kind: 'at-most', value: 0 } },
+  'startup.cold.host': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
+  'startup.cold.sim': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
+  'startup.fragment.open': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
+  'startup.fragment.longest-task': { unit: 'ms', goal: { kind: 'at-most', value: 100 } },
+  'bundle.entry.gzip': { unit: 'KiB', goal: { kind: 'at-most', value: 100 } },
+  'bundle.standalone.max.gzip': { unit: 'KiB', goal: { kind: 'at-most', value: 120 } },
+  'codec.1kb.framed': { unit: 'µs', goal: { kind: 'peer-ratio', atMost: 2 } },
+  'codec.50records.framed': { unit: 'µs', goal: { kind: 'peer-ratio', atMost: 2 } },
+  'protocol.50records.module-ms': { unit: 'ms', goal: { kind: 'at-most', value: 0.3 } },
+  'images.cache-vs-network': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 0.2 } },
+  'images.decoded-mib': { unit: 'MiB', goal: { kind: 'at-most', value: 16 } },
+  'list.10k.mount': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1 } },
+  'list.10k.dom': { unit: 'nodes', goal: { kind: 'peer-ratio', atMost: 1 } },
+  'list.10k.fling-p95': { unit: 'ms', goal: { kind: 'at-most', value: 16.7 } },
+  'monitor.per-frame-ms': { unit: 'ms', goal: { kind: 'at-most', value: 0.2 } },
+  'monitor.idle-msgs-per-s': { unit: 'msg/s', goal: { kind: 'at-most', value: 0 } },
+  'picker.fling-p95': { unit: 'ms', goal: { kind: 'at-most', value: 16.7 } },
+  'picker.rest-on-row': { unit: '%', goal: { kind: 'at-least', value: 100 }, higherIsBetter: true },
+  'memory.heap-per-cycle-kib': { unit: 'KiB', goal: { kind: 'at-most', value: 0.5 } },
+  'memory.listeners-after-close': { unit: 'listeners', goal: { kind: 'at-most', value: 0 } },
 };
 
 /** The ids every full run prints, in the table's order. */

@@ -67,7 +67,15 @@ try {
 // Every required row is printed, also when its bench could not take it.
 for (const id of goals.REQUIRED_IDS) {
   if (wants(id) && !rows.some((r) => r.id === id)) {
-    rows.push({ id, name: 'not measured (see the errors above)', unit: '', value: NaN, min: NaN, max: NaN, runs: 0 });
+    rows.push({
+      id,
+      name: 'not measured (see the errors above)',
+      unit: goals.GOALS[id].unit,
+      value: NaN,
+      min: NaN,
+      max: NaN,
+      runs: 0,
+    });
   }
 }
 const order = (id) => {
@@ -114,7 +122,7 @@ const withUnit = (v, unit) => (v === null ? '–' : `${fmt(v)} ${unit}`.trim());
 
 const table = results.map((r) => ({
   id: r.id,
-  value: withUnit(r.value, r.unit),
+  value: r.runs === 0 ? 'not measured' : withUnit(r.value, r.unit),
   'min–max (runs)': r.value === null ? '' : `${fmt(r.min)}–${fmt(r.max)} (${r.runs})`,
   peer: r.peer ?? '',
   'peer value': r.peer === null ? '' : withUnit(r.peerValue, r.unit),
