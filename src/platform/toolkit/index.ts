@@ -122,3 +122,12 @@ export { type HostInsets, WindowMetrics, windowMetrics, useWindowMetrics } from 
 export { type BindingObserver, AppBinding, SystemNavigator, toolkitPlatformChannel } from './binding';
 export { type ErrorViewBuilder, ErrorBoundary, ErrorView, defaultErrorView } from './error_boundary';
 export { createToolkitRoot, toolkitRootOptions } from './root';
+export { type StatusBarStyle, resetStatusBarStyle, statusBarStyleFor, useStatusBarStyle } from './status_bar';
+export {
+  type InheritedKey,
+  type InheritedValues,
+  InheritedProvider,
+  InheritedValuesContext,
+  inheritedKey,
+  readInherited,
+} from './inherited';
