@@ -131,3 +131,5 @@ export {
   inheritedKey,
   readInherited,
 } from './inherited';
+export { textForm } from './text_form';
+export { Exception } from './exception';
