@@ -67,9 +67,9 @@ export const BREZO = {
    * that container's place to another by then.
    */
   async finishApplication(context: BrezoContext | null | undefined): Promise<void> {
-    if (context?.mounted === false) return;
+    if (tornDown(context)) return;
     const hybrid = await BREZO.isHybridContainer();
-    if (context?.mounted === false) return;
+    if (tornDown(context)) return;
     if (hybrid === true) {
       const container = HybridContainer.shared.containerOf(context);
       if (!container) throw new NoEnclosingContainerError('finishApplication: the page lies in no hybrid container');
@@ -104,6 +104,10 @@ export const BREZO = {
     return Broadcaster.shared;
   },
 };
+
+function tornDown(context: BrezoContext | null | undefined): boolean {
+  return context?.mounted === false;
+}
 
 async function askBool(method: string): Promise<boolean | null> {
   const answer = await brezoChannel.invokeMethod(method);
