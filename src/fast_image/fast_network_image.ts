@@ -1,11 +1,16 @@
 import { checkConnectivity } from '../platform/http';
-import { type DecodedImage, instantiateImageCodec } from './decoder';
 import { FastImage } from './fast_image';
 import { FastImageDownloadError, errorText } from './fast_image_download_error';
 import { FastImageStat } from './fast_image_stat';
 import { _FileCache } from './file_cache';
-import { imageCache } from './image_cache';
-import { type ImageChunkEvent, type ImageStreamCompleter, OneFrameImageStreamCompleter } from './image_stream';
+import {
+  type DecodedImage,
+  type ImageChunkEvent,
+  type ImageStreamCompleter,
+  OneFrameImageStreamCompleter,
+  imageCache,
+  instantiateImageCodec,
+} from '../platform/images';
 import type { BroadcastStreamController } from '../platform/async/stream';
 
 type ChunkEvents = BroadcastStreamController<ImageChunkEvent>;
