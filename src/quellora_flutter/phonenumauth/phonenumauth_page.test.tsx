@@ -148,7 +148,11 @@ async function passCheck() {
 describe('bound number page', () => {
   it.each<[string, CodecValue, string]>([
     ['an 11-digit number', BOUND, '138 ****** 78'],
-    ['a short number', '1234', '******'],
+    ['a five-digit number', '12345', '123 ****** 45'],
+    ['a four-digit number', '1234', '123 ****** 34'],
+    ['a three-digit number', '123', '123 ****** 23'],
+    ['a two-digit number', '12', '******'],
+    ['a one-digit number', '7', '******'],
     ['none', null, ''],
     ['an integer', 13812345678, '138 ****** 78'],
   ])('shows %s masked', async (_name, phoneNum, shown) => {
