@@ -9,6 +9,11 @@ import { siteBaseFor, usableSiteBase } from './site_address';
 
 export const UPDATE_PROFILE_BROADCAST = 'quellora_flutter://modifyprofile/updateProfile';
 export const DISCONNECTED_TEXT = 'QXExceptions.disconnected';
+/**
+ * What the user reads when a token or verdict request came back with nothing to read: the site's
+ * "msg" of an earlier request (a passed check's, say) would tell of another outcome.
+ */
+export const REQUEST_FAILED_TEXT = '网络异常，请稍后重试';
 
 /** Verdict codes whose reply carries the remaining-times tip. */
 const TIP_CODES = new Set([13003, 13004, 13005, 13006, 13007, 13008, 13009, 13011, 13012]);
@@ -179,6 +184,7 @@ export class IdentityauthInteractor extends Interactor {
     } catch {
       // No reply read: the last reply's token or alert must not be acted on again.
       this.verifyStatus = VerifyStatus.VerifyNone;
+      this.errMsg = REQUEST_FAILED_TEXT;
       printDiagnostic('exception');
     }
     this.isLoading = false;
@@ -221,6 +227,7 @@ export class IdentityauthInteractor extends Interactor {
       } else {
         this.authStatus = AuthStatus.AuthFail;
       }
+      this.errMsg = REQUEST_FAILED_TEXT;
       printDiagnostic('exception', error);
     }
     this.updatePage();

@@ -258,6 +258,31 @@ describe('verification', () => {
     expect(site.requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
   });
 
+  it("a token request that fails after a passed check toasts the fixed failure text, not the check's message", async () => {
+    await form();
+    site.setFault('getVerifyToken', { kind: 'drop' }, 1);
+    await submit();
+    await until(() => screen.getByText('网络异常，请稍后重试'));
+    expect(screen.queryByText('身份信息校验通过')).toBeNull();
+    expect(router.openPages).toEqual([]);
+  });
+
+  it('a verdict request that fails shows the fixed failure text as its reason', async () => {
+    await form();
+    await submit();
+    const page = await router.waitForPage((p) => p.kind === 'livingAuth');
+    site.setFault('getVerifyStatus', { kind: 'status', status: 502 }, 1);
+    await act(() =>
+      router.act(
+        page.id,
+        nativePageLook('livingAuth', page.params).actions.find((a) => a.label === '识别成功')!,
+      ),
+    );
+    await until(() => screen.getByTestId('identityauth-fail'));
+    expect(screen.getByTestId('identityauth-fail-reason').textContent).toBe('失败原因:网络异常，请稍后重试');
+    expect(stats()).toEqual(['190', '191', '197']);
+  });
+
   it('pay roses: 192 before the alert, "取消" reports 194, "确定" pays with deduct_rose 1 and reports 193', async () => {
     account().freeVerifications = 0;
     await form();
