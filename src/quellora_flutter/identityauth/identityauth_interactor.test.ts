@@ -109,7 +109,10 @@ describe('start-up', () => {
     ['an https origin', 'https://mirror.example.com', 'https://mirror.example.com/'],
     ['loopback http', 'http://127.0.0.1:9/', 'http://127.0.0.1:9/'],
     ['plain http elsewhere', 'http://mirror.example.com/', IDENTITY_SITE_BASE.test],
-    ['a path', 'https://mirror.example.com/other/', IDENTITY_SITE_BASE.test],
+    ['a gateway path', 'https://gw.example.com/identity/v2/', 'https://gw.example.com/identity/v2/'],
+    ['a path without its closing "/"', 'https://gw.example.com/identity', IDENTITY_SITE_BASE.test],
+    ['a path that climbs', 'https://gw.example.com/a/../b/', 'https://gw.example.com/b/'],
+    ['an empty query', 'https://mirror.example.com/?', IDENTITY_SITE_BASE.test],
     ['a query', 'https://mirror.example.com/?to=evil', IDENTITY_SITE_BASE.test],
     ['a fragment', 'https://mirror.example.com/#x', IDENTITY_SITE_BASE.test],
     ['credentials', 'https://user:pw@mirror.example.com/', IDENTITY_SITE_BASE.test],
@@ -141,6 +144,8 @@ describe('start-up', () => {
     ['a failed token call', () => identity.faults.set(FETCH_UID_TOKEN, 'error')],
     ['a failed device call', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'error')],
     ['a device reply that is no map', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'not-a-map')],
+    ['no device reply', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'none')],
+    ['no profile reply', () => host.script('brezo', FETCH_USER_PROFILE, reply.value(null), 1)],
     ['a gender that is text', () => host.script('brezo', FETCH_USER_PROFILE, reply.value({ gender: '女' }), 1)],
   ])('%s: no site request, status stays None', async (_name, arrange) => {
     arrange();

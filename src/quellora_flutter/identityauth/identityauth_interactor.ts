@@ -50,10 +50,17 @@ export class IdentityauthInteractor extends Interactor {
   isLoading = false;
 
   private readonly manager = IdentityAuthManager.shared;
+  /** Set when the page goes: a start-up still under way asks nothing more. */
+  private disposed = false;
+
+  dispose(): void {
+    this.disposed = true;
+  }
 
   /** Environment, site address, token, device, profile, then the identity query, strictly in turn. */
   async initLoad(): Promise<void> {
     await this.loadEnvType();
+    if (this.disposed) return;
     const base = siteBaseFor(this.env);
     // Not caught: without a site address there is nothing to ask, and the page keeps its spinner.
     const replacement = replyMap(
@@ -68,13 +75,17 @@ export class IdentityauthInteractor extends Interactor {
     }
     this.newURL = usableSiteBase(replacement?.['newURL']) ?? base;
     try {
+      if (this.disposed) return;
       const tokenReply = await this.manager.fetchUidToken('');
+      if (this.disposed) return;
       const deviceReply = await this.manager.fetchDeviceInfos();
+      if (this.disposed) return;
       const profileReply = await this.manager.fetchUserProfile();
-      if (tokenReply === null) return;
+      // Each of the three maps is needed: without the device the site would be asked for nobody's.
+      if (this.disposed || tokenReply === null || deviceReply === null || profileReply === null) return;
       this.token = textOr(tokenReply['urlToken'], '');
-      this.deviceId = textOr(deviceReply?.['deviceId'], '');
-      this.gender = integerOr(profileReply?.['gender'], 0);
+      this.deviceId = textOr(deviceReply['deviceId'], '');
+      this.gender = integerOr(profileReply['gender'], 0);
       await this.getUserIdentity();
     } catch {
       // Start-up ends quietly: the page keeps its spinner.

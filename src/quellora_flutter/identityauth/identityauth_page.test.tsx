@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type IdentitySite, type RunningSite, startSite } from '../../../host/site/server';
 import { connectSimHost } from '../../../host/core/testing';
-import type { SimHost } from '../../../host/core';
+import { type SimHost, reply } from '../../../host/core';
 import { type BrezoHostService, installBrezo, brezoHostOf } from '../../../host/core/brezo';
 import { type IdentityHostService, installIdentityHost } from '../../../host/core/identity';
 import { type RouterHostService, installRouterHost, nativePageLook } from '../../../host/core/router';
@@ -380,6 +380,23 @@ describe('lifecycle', () => {
     second.unmount();
     await frames(100);
     expect(stats()).toEqual(['190', '195:3', '190']);
+  });
+
+  it('a start-up still running when the page goes asks the host and the site nothing more', async () => {
+    host.script('brezo', 'platform://common/fetchUidToken', reply.hold(), 1);
+    const before = host.calls().at(-1)?.seq ?? -1;
+    const view = show();
+    await until(() => expect(host.held).toHaveLength(1));
+    view.unmount();
+    await frames(50);
+    host.releaseAll();
+    await frames(100);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const later = host.calls('brezo').filter((c) => c.seq > before).map((c) => c.method);
+    expect(later).not.toContain('platform://common/getDeviceAndAccountInfos');
+    expect(later).toContain('platform://common/fetchUidToken');
+    expect(site.requests).toHaveLength(0);
+    expect(stats()).toEqual(['190', '195:3']);
   });
 
   it('the host broadcast on the form still asks for a verdict', async () => {
