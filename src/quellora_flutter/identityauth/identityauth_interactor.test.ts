@@ -155,6 +155,31 @@ describe('start-up', () => {
   });
 });
 
+describe('site address', () => {
+  it('a replacement with a gateway path receives every request under that path', async () => {
+    site.basePath = '/gw/identity/';
+    identity.siteBase = `${running.url}gw/identity/`;
+    account().verified = PERSON;
+    const interactor = await started();
+    expect(interactor.newURL).toBe(`${running.url}gw/identity/`);
+    expect(site.requests.map((r) => r.operation)).toEqual(['getUserIdentity']);
+    expect(interactor.authStatus).toBe(AuthStatus.AuthSuccess);
+  });
+
+  it.each([307, 308, 302])(
+    'a %s redirect of a post is a failed request, and the form goes nowhere else',
+    async (status) => {
+      const interactor = await started();
+      site.setFault('checkIdentity', { kind: 'redirect', status, location: `${running.url}Verified/checkIdentity` }, 1);
+      await interactor.checkIdentity(PERSON.idcard, PERSON.name);
+      expect(site.requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
+      expect(interactor.identitySuccess).toBe(false);
+      expect(interactor.isLoading).toBe(false);
+      expect(debugLines.at(-1)).toMatch(/^检查身份证出现异常：/);
+    },
+  );
+});
+
 describe('identity query', () => {
   it('a verified user: success with the name and number', async () => {
     account().verified = PERSON;
