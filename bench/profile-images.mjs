@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* global window */
 // Where the time of one round of avatars goes: a production build of the images demo page in
 // Chromium at 4x CPU throttling, under the browser's own CPU profiler, for each path an avatar can
 // take: the host's "getImageData" (its cache warm), the module's download, and the module's file
@@ -82,7 +83,12 @@ const pct = (v, total) => `${((100 * v) / total).toFixed(1)}%`;
 
 async function main() {
   process.stderr.write('building...\n');
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   const server = await preview({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -133,7 +139,9 @@ async function main() {
     await new Promise((r) => server.httpServer.close(r));
   }
   for (const r of results) {
-    console.log(`\n## ${r.label}: ${AVATARS} avatars drawn in ${r.ms.toFixed(0)} ms (profile ${r.total.toFixed(0)} ms)\n`);
+    console.log(
+      `\n## ${r.label}: ${AVATARS} avatars drawn in ${r.ms.toFixed(0)} ms (profile ${r.total.toFixed(0)} ms)\n`,
+    );
     console.log('| kind of work | self ms | share |\n|---|---|---|');
     for (const [k, v] of r.byKind) console.log(`| ${k} | ${v.toFixed(1)} | ${pct(v, r.total)} |`);
     console.log('\n| function | self ms | share |\n|---|---|---|');
