@@ -74,7 +74,8 @@ describe('sheet release and drag rules', () => {
     ['up past the resting place moves a third again', 1.2, -30, 100, 1.3],
     ['down from above rest moves fully', 1.2, 20, 100, 1.0],
     ['stays within the bounds', 0.0, 10_000, 100, -2.0],
-    ['no sheet height yet leaves it where it is', 1.0, 10, 0, null],
+    ['down before the sheet has a height drives it to the lower bound', 1.0, 10, 0, -2.0],
+    ['up before the sheet has a height drives it to the upper bound', 1.0, -10, 0, 2.0],
     ['no move and no height leaves it where it is', 1.0, 0, 0, null],
   ])('drag %s', (_name, value, dy, height, expected) => {
     const next = draggedValue(value, dy, height);
