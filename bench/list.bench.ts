@@ -155,6 +155,8 @@ export async function run(): Promise<BenchRow[]> {
   await build({
     root,
     configFile: resolve(root, 'vite.config.ts'),
+    // The simulator build: the list pages are demo pages.
+    mode: 'simulator',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });

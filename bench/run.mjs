@@ -41,7 +41,8 @@ try {
   await server.close();
 }
 
-const fmt = (v) => (v === undefined ? '' : Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 1 ? v.toFixed(2) : v.toPrecision(3));
+const fmt = (v) =>
+  v === undefined ? '' : Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 1 ? v.toFixed(2) : v.toPrecision(3);
 const table = rows.map((r) => ({
   bench: r.bench,
   figure: r.name,

@@ -137,7 +137,8 @@ export async function run(): Promise<BenchRow[]> {
     await build({
       root,
       configFile: resolve(root, 'vite.config.ts'),
-      mode: 'production',
+      // The simulator build: the bare peer page is a demo page.
+      mode: 'simulator',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
