@@ -33,6 +33,15 @@ function simulatorPages(): Record<string, string> {
   return { simulator: resolve(root, 'host/app/index.html'), ...htmlPagesIn('host/app/demos', 'demo_') };
 }
 
+/** A feature's own code is named after it ("assets/feature-follow-<hash>.js"), so a network log tells which one a page fetched. */
+function featureChunkName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  for (const id of chunk.moduleIds) {
+    const feature = /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.exec(id)?.[1];
+    if (feature) return `assets/feature-${feature}-[hash].js`;
+  }
+  return 'assets/[name]-[hash].js';
+}
+
 /** Shared by both test projects: component tests (`*.test.tsx`) run in jsdom, the rest in Node. */
 const testSetup = {
   setupFiles: ['./vitest.setup.ts'],
@@ -52,7 +61,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
         // Crash reports name error classes; minified names would make them unreadable.
-        output: { keepNames: true },
+        output: { keepNames: true, chunkFileNames: featureChunkName },
       },
     },
     server: { host: '127.0.0.1', port: 5173 },

@@ -3,8 +3,9 @@ import { Simulator } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
 
-const simulator = new Simulator(window);
 const search = new URLSearchParams(location.search);
+const logCapacity = Number(search.get('logCapacity'));
+const simulator = new Simulator(window, Number.isInteger(logCapacity) && logCapacity > 0 ? { logCapacity } : {});
 simulator.options = {
   page: search.get('page') ?? 'index.html',
   platform: search.get('platform') === 'ios' ? 'ios' : 'android',

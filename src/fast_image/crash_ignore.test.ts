@@ -7,7 +7,7 @@ import { CrashReport } from '../flutter_libapm/crash_report';
 import { ToolkitError } from '../platform/toolkit';
 import { FastImageDownloadError } from './fast_image_download_error';
 import { FastNetworkImage } from './fast_network_image';
-import { imageCache } from './image_cache';
+import { imageCache } from '../platform/images';
 
 let server: Awaited<ReturnType<typeof startImageServer>>;
 let host: SimHost;

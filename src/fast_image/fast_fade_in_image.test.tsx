@@ -13,7 +13,7 @@ import {
 import { memoryTemporaryDirectory } from '../platform/storage';
 import { FastFadeInImage } from './fast_fade_in_image';
 import { FastNetworkImage } from './fast_network_image';
-import { imageCache } from './image_cache';
+import { imageCache } from '../platform/images';
 
 let host: SimHost;
 let disconnect: () => void;

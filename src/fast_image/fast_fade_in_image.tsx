@@ -10,7 +10,7 @@ import {
   useSetup,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
-import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from './image_stream';
+import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from '../platform/images';
 import {
   type Alignment,
   Alignment as Alignments,

@@ -11,10 +11,8 @@ import { FastImageDownloadError } from './fast_image_download_error';
 import { FastImageStat } from './fast_image_stat';
 import { FastNetworkImage } from './fast_network_image';
 import { _FileCache, cacheFileName } from './file_cache';
-import { imageCache } from './image_cache';
-import { type ImageInfo } from './image_stream';
+import { ImageDecodeError, type ImageInfo, imageCache } from '../platform/images';
 import { type ErrorDetails, ToolkitError } from '../platform/toolkit';
-import { ImageDecodeError } from './decoder';
 
 let server: Awaited<ReturnType<typeof startImageServer>>;
 let host: SimHost;

@@ -1,11 +1,16 @@
 import { checkConnectivity } from '../platform/http';
-import { type DecodedImage, instantiateImageCodec } from './decoder';
 import { FastImage } from './fast_image';
 import { FastImageDownloadError, errorText } from './fast_image_download_error';
 import { FastImageStat } from './fast_image_stat';
 import { _FileCache } from './file_cache';
-import { imageCache } from './image_cache';
-import { type ImageChunkEvent, type ImageStreamCompleter, OneFrameImageStreamCompleter } from './image_stream';
+import {
+  type DecodedImage,
+  type ImageChunkEvent,
+  type ImageStreamCompleter,
+  OneFrameImageStreamCompleter,
+  imageCache,
+  instantiateImageCodec,
+} from '../platform/images';
 import type { BroadcastStreamController } from '../platform/async/stream';
 
 type ChunkEvents = BroadcastStreamController<ImageChunkEvent>;
@@ -177,8 +182,9 @@ export class FastNetworkImage implements ImageProvider {
       cache.remove(url);
       const body = response.bytes;
       if (body.length === 0) throw new Error(`NetworkImage is an empty file: ${resolved}`);
-      // The write runs on its own; the image shows whether or not it succeeds.
-      void cache.add(url, body);
+      // The write runs on its own; the image shows whether or not it succeeds. A failed write has
+      // removed its file, so the next load downloads again; it is no crash of the page.
+      cache.add(url, body).catch(() => undefined);
       decoding = instantiateImageCodec(body.slice());
       FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
     } catch (error) {

@@ -3,8 +3,7 @@ import { connectSimHost } from '../../host/core/testing';
 import { installImageService } from '../../host/core/images/index';
 import { startImageServer } from '../../host/core/images/server';
 import { FastNetworkImage } from './fast_network_image';
-import { imageCache } from './image_cache';
-import type { ImageInfo, ImageStreamListener } from './image_stream';
+import { type ImageInfo, type ImageStreamListener, imageCache } from '../platform/images';
 
 let server: Awaited<ReturnType<typeof startImageServer>>;
 let disconnect: () => void;

@@ -5,7 +5,7 @@ import { CrashReport, type ErrorType } from './crash_report';
 import { getFrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { QXAPMUtils } from './dyn_module';
 import { RouterAnalyzerIMP } from './router_analyzer';
-import { imageCache } from '../fast_image/image_cache';
+import { imageCache } from '../platform/images';
 import { ErrorDetails, ToolkitError } from '../platform/toolkit/errors';
 import { currentPlatform } from '../platform/toolkit/platform';
 

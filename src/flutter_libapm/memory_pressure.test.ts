@@ -8,7 +8,7 @@ async function startedOn(platform: 'android' | 'ios') {
   const removeRuntime = m.installNativeRuntime(m.host);
   await m.QXFlutterAPMConfiguration.initDefaultConfiguration({});
   await until(() => m.QXMonitorBinding.instance !== undefined);
-  const { ImageStreamCompleter } = await import('../fast_image/image_stream');
+  const { ImageStreamCompleter } = await import('../platform/images');
   // Two decoded images in the process-wide cache.
   for (const key of ['a', 'b']) {
     m.imageCache.putIfAbsent(key, () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assetPaths } from '../../../src/assets/asset_resolver';
-import { imageCache } from '../../../src/fast_image/image_cache';
+import { imageCache } from '../../../src/platform/images';
 import { cacheFolderName } from '../../../src/fast_image/file_cache';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
 import { MediaScope, copyMedia, defaultMediaMetrics } from '../../../src/platform/toolkit';

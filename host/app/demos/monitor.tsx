@@ -4,7 +4,7 @@ import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/c
 import { AnimationController, getFrameScheduler, guardTap, setPlatform } from '../../../src/platform/toolkit';
 import { ErrorBoundary } from '../../../src/platform/toolkit/error_boundary';
 import { FastImageDownloadError } from '../../../src/fast_image/fast_image_download_error';
-import { imageCache } from '../../../src/fast_image/image_cache';
+import { imageCache } from '../../../src/platform/images';
 import { APMTrace, QXFlutterAPMConfiguration } from '../../../src/flutter_libapm';
 import { createStandardHost } from '../../core';
 import { apmHostState, installNativeRuntime } from '../../core/apm';

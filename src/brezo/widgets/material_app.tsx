@@ -2,7 +2,9 @@ import { type ReactNode, createContext, useContext, useMemo, useRef, useState } 
 import type { CodecValue } from '../../platform/channels';
 import {
   type Animation,
+  type BuildContext,
   Curves,
+  InheritedProvider,
   ErrorView,
   type Locale,
   type LocaleListResolutionCallback,
@@ -17,7 +19,9 @@ import {
   copyTheme,
   cupertinoPageTransitionsBuilder,
   defaultTheme,
+  inheritedKey,
   locale as makeLocale,
+  readInherited,
   useAnimationValue,
   useConstant,
   useFragment,
@@ -180,19 +184,30 @@ export interface BREZOAppInheritedData {
 }
 
 const InheritedContext = createContext<BREZOAppInheritedData | null>(null);
+const inheritedAppKey = inheritedKey<BREZOAppInheritedData>('BREZOAppInheritedWidget');
 
 /** Makes the navigator that encloses an app view reachable from the pages inside it. */
 export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | null; children?: ReactNode }): ReactNode {
   const { navigator } = props;
   // Readers redraw only when the navigator is another one.
   const value = useMemo<BREZOAppInheritedData>(() => ({ navigator }), [navigator]);
-  return <InheritedContext.Provider value={value}>{props.children}</InheritedContext.Provider>;
+  return (
+    <InheritedContext.Provider value={value}>
+      <InheritedProvider of={inheritedAppKey} value={value}>
+        {props.children}
+      </InheritedProvider>
+    </InheritedContext.Provider>
+  );
 }
 
 /** The nearest enclosing `BREZOAppInheritedWidget`'s data, or null outside every app view. */
 export function useBREZOAppInheritedWidget(): BREZOAppInheritedData | null {
   return useContext(InheritedContext);
 }
+
+/** The data of the `BREZOAppInheritedWidget` enclosing `context`'s view, or null outside every app view. */
+BREZOAppInheritedWidget.of = (context: BuildContext): BREZOAppInheritedData | null =>
+  readInherited(context.inherited, inheritedAppKey) ?? null;
 
 // ---- the app view ----
 

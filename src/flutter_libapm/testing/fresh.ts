@@ -14,7 +14,7 @@ export async function freshMonitor() {
   const apm = await import('../index');
   const configuration = await import('../configuration');
   const toolkit = await import('../../platform/toolkit');
-  const { imageCache } = await import('../../fast_image/image_cache');
+  const { imageCache } = await import('../../platform/images');
   const sim = connectSimHost();
   const clock = new toolkit.FakeFrameClock(1000);
   const scheduler = new toolkit.FrameScheduler(clock);

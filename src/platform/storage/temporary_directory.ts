@@ -1,11 +1,14 @@
 /**
  * The platform's temporary directory. In a browser it is the origin private file system
- * (`navigator.storage.getDirectory()`); where that is missing (jsdom, old web views) it is a
- * directory in memory that lasts as long as the page.
+ * (`navigator.storage.getDirectory()`) when the engine can write files there; where it is missing
+ * (jsdom, old web views) or cannot be written (no `createWritable` and no worker with synchronous
+ * access handles) it is a directory in memory that lasts as long as the page.
  *
  * Paths are "/"-separated and relative to the directory; empty segments are ignored, so a doubled
  * separator is harmless. "." and ".." are refused, so a path never leaves the directory.
  */
+
+import { type OpfsWriter, opfsWriter } from './opfs_writer';
 
 export interface StoredFile {
   /** The file's path from the directory's root, e.g. "//corvane.fastimage/ab…ff.tmp". */
@@ -63,6 +66,7 @@ class OpfsFile implements StoredFile {
   private readonly segments: string[];
   constructor(
     private readonly root: OpfsRoot,
+    private readonly writer: OpfsWriter,
     readonly path: string,
   ) {
     this.segments = segmentsOf(path);
@@ -115,16 +119,7 @@ class OpfsFile implements StoredFile {
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
     const dir = (await this.parent(true))!;
-    const handle = await dir.getFileHandle(this.name, { create: true });
-    // The writable stream commits on close, so a reader never sees half a file.
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await this.writer.write(dir, this.segments, bytes);
   }
 
   async delete(): Promise<void> {
@@ -141,9 +136,12 @@ class OpfsFile implements StoredFile {
 class OpfsDirectory implements TemporaryDirectory {
   readonly kind = 'opfs';
   readonly path = '/';
-  constructor(private readonly root: OpfsRoot) {}
+  constructor(
+    private readonly root: OpfsRoot,
+    private readonly writer: OpfsWriter,
+  ) {}
   file(path: string): StoredFile {
-    return new OpfsFile(this.root, path);
+    return new OpfsFile(this.root, this.writer, path);
   }
 }
 
@@ -203,5 +201,11 @@ export const memoryTemporaryDirectory = new MemoryDirectory();
 export async function getTemporaryDirectory(): Promise<TemporaryDirectory> {
   const storage = typeof navigator === 'undefined' ? undefined : (navigator.storage as StorageManager | undefined);
   if (!storage || typeof storage.getDirectory !== 'function') return memoryTemporaryDirectory;
-  return new OpfsDirectory(await storage.getDirectory());
+  // The lookup comes first: when the file system refuses the page, that failure is the answer.
+  const root = await storage.getDirectory();
+  const writer = await opfsWriter();
+  // A file system that can be read but not written would leave every image uncached and each
+  // write a failure: the page keeps its files in memory instead.
+  if (!writer) return memoryTemporaryDirectory;
+  return new OpfsDirectory(root, writer);
 }

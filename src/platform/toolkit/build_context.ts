@@ -1,5 +1,6 @@
 import { useContext, useLayoutEffect, useReducer, useRef } from 'react';
 import { type FragmentData, FragmentContext } from './fragment_scope';
+import { type InheritedValues, InheritedValuesContext } from './inherited';
 import { type Locale, LocaleContext, LabelsContext, type StandardLabels } from './locale';
 import { type MediaMetrics, MediaContext } from './media';
 import { type NavigatorState, NavigatorContext } from './navigator';
@@ -32,6 +33,8 @@ export interface BuildContext {
   /** The toolkit's standard labels for that locale. */
   readonly labels: StandardLabels;
   readonly platform: Platform;
+  /** What the views above handed down (`InheritedProvider`), as seen at this view's place. */
+  readonly inherited: InheritedValues;
   /** True from set-up (the first render) until the view leaves the tree for good. */
   readonly mounted: boolean;
   /** Asks for the view to be drawn again; does nothing once unmounted. */
@@ -49,6 +52,7 @@ export class ViewContext implements BuildContext {
   locale!: Locale;
   labels!: StandardLabels;
   platform: Platform = 'android';
+  inherited: InheritedValues = new Map();
   mounted = true;
   private readonly redraw: () => void;
 
@@ -79,6 +83,7 @@ export function useBuildContext(): BuildContext {
   ctx.locale = useContext(LocaleContext);
   ctx.labels = useContext(LabelsContext);
   ctx.platform = currentPlatform();
+  ctx.inherited = useContext(InheritedValuesContext);
   useLayoutEffect(() => {
     ctx.mounted = true;
     return () => {

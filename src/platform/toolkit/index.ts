@@ -122,3 +122,14 @@ export { type HostInsets, WindowMetrics, windowMetrics, useWindowMetrics } from 
 export { type BindingObserver, AppBinding, SystemNavigator, toolkitPlatformChannel } from './binding';
 export { type ErrorViewBuilder, ErrorBoundary, ErrorView, defaultErrorView } from './error_boundary';
 export { createToolkitRoot, toolkitRootOptions } from './root';
+export { type StatusBarStyle, resetStatusBarStyle, statusBarStyleFor, useStatusBarStyle } from './status_bar';
+export {
+  type InheritedKey,
+  type InheritedValues,
+  InheritedProvider,
+  InheritedValuesContext,
+  inheritedKey,
+  readInherited,
+} from './inherited';
+export { textForm } from './text_form';
+export { Exception } from './exception';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimHost } from '../../../../host/core';
 import { avatarPng, installImageService } from '../../../../host/core/images/index';
 import { connectSimHost } from '../../../../host/core/testing';
-import { imageCache } from '../../../fast_image/image_cache';
+import { imageCache } from '../../../platform/images';
 import { getTemporaryDirectory, memoryTemporaryDirectory } from '../../../platform/storage';
 import { MediaScope, defaultMediaMetrics, copyMedia } from '../../../platform/toolkit';
 import { AppImage, AppImagePlaceholder, resizedUrl } from './app_image';

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { FastFadeInImage } from '../../../fast_image/fast_fade_in_image';
 import { FastNetworkImage } from '../../../fast_image/fast_network_image';
-import { type DecodedImage, instantiateImageCodec } from '../../../fast_image/decoder';
+import { type DecodedImage, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
 import { argb, defaultMediaMetrics, useBuildContext } from '../../../platform/toolkit';

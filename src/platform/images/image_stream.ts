@@ -1,5 +1,5 @@
-import { BroadcastStreamController } from '../platform/async/stream';
-import { ErrorDetails, ToolkitError } from '../platform/toolkit';
+import { BroadcastStreamController } from '../async/stream';
+import { ErrorDetails, ToolkitError } from '../toolkit';
 import type { DecodedImage } from './decoder';
 
 /** A decoded image with the scale it is drawn at. */

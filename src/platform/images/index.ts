@@ -1,0 +1,13 @@
+// The toolkit's images: the decoder, the image stream that delivers one load to its views, and the
+// process-wide cache of decoded images that the monitor bounds and trims.
+export { ImageCache, imageCache, defaultMaxImageBytes, defaultMaxImageCount } from './image_cache';
+export {
+  ImageStreamCompleter,
+  OneFrameImageStreamCompleter,
+  type ImageChunkEvent,
+  type ImageErrorInformation,
+  type ImageInfo,
+  type ImageStreamListener,
+  type KeepAliveHandle,
+} from './image_stream';
+export { ImageDecodeError, instantiateImageCodec, sniffImage, type DecodedImage } from './decoder';
