@@ -57,6 +57,8 @@ export type SiteFault =
   | { readonly kind: 'not-json' }
   /** A JSON value that is not the reply object, or the reply with members of the wrong type. */
   | { readonly kind: 'malformed'; readonly body: unknown }
+  /** A redirect (307 and 308 keep the method and body) to this address. */
+  | { readonly kind: 'redirect'; readonly status: number; readonly location: string }
   /** A refusal with this code and message (and data, when given). */
   | { readonly kind: 'code'; readonly code: number; readonly msg?: unknown; readonly data?: unknown };
 
@@ -107,6 +109,8 @@ export class IdentitySite {
   readonly requests: SiteRequest[] = [];
   private faults: FaultEntry[] = [];
   private issued = 0;
+  /** Where the operations are mounted, as behind a gateway: "/" gives "/Verified/...". */
+  basePath = '/';
 
   account(token: string): SiteAccount {
     let account = this.accounts.get(token);
@@ -122,6 +126,7 @@ export class IdentitySite {
     this.accounts.clear();
     this.requests.length = 0;
     this.faults = [];
+    this.basePath = '/';
   }
 
   setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity): void {
@@ -291,8 +296,9 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
     void handleControl(site, url.pathname.slice(SITE_CONTROL_PREFIX.length), req, res);
     return true;
   }
-  if (!url.pathname.startsWith(SITE_PATH_PREFIX)) return false;
-  const operation = url.pathname.slice(SITE_PATH_PREFIX.length) as SiteOperation;
+  const prefix = `${site.basePath.replace(/\/$/, '')}${SITE_PATH_PREFIX}`;
+  if (!url.pathname.startsWith(prefix)) return false;
+  const operation = url.pathname.slice(prefix.length) as SiteOperation;
   if (!SITE_OPERATIONS.includes(operation)) {
     sendJson(res, 404, { code: 404, msg: 'no such operation', data: {} });
     return true;
@@ -318,6 +324,9 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
           return;
         case 'drop':
           req.socket.destroy();
+          return;
+        case 'redirect':
+          res.writeHead(fault.status, { Location: fault.location }).end();
           return;
         case 'not-json':
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html>维护中</html>');

@@ -326,6 +326,13 @@ export class TandryAppState {
       this.surfaceSettled = true;
     }
     if (this.disposed) return;
+    // The build is drawn in a frame of its own, also when it changed nothing on screen; taking the metrics
+    // again after it forces a second one, and the stable notice waits for the end of that.
+    await new Promise<void>((resolve) => {
+      this.env.scheduler.addPostFrameCallback(() => resolve());
+      this.env.scheduler.scheduleFrame();
+    });
+    if (this.disposed) return;
     this.env.refreshMetrics();
     this.env.scheduler.addPostFrameCallback(() => {
       this.env.scheduler.clock.setTimeout(() => {

@@ -173,9 +173,12 @@ export function followPressed(
 ): void {
   const interactor = presenter.defaultInteractor;
   // A row without an id has nobody to follow.
-  if (!isInt64(uid) || interactor.isSwitching(uid)) return;
+  if (!isInt64(uid)) return;
+  // The press is counted either way; only the host call (or a second alert) is held back.
+  const busy = interactor.isSwitching(uid);
   if (!isFollowed) {
     MeStatEvent.reportEvent(FollowStat.followPressed);
+    if (busy) return;
     void interactor.switchFollowStatus(FOLLOW, uid, index).then((done) => {
       // The page's context: the row may have scrolled out of the list while the host answered.
       if (done) showToast(presenter.context ?? context, FOLLOW_SUCCESS_TOAST);
@@ -184,6 +187,7 @@ export function followPressed(
   }
   MeStatEvent.reportEvent(FollowStat.unfollowPressed);
   MeStatEvent.reportEvent(FollowStat.unfollowConfirmShown);
+  if (busy) return;
   void showAlertView({
     context,
     title: UNFOLLOW_CONFIRM_TITLE,

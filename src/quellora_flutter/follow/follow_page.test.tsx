@@ -265,7 +265,7 @@ describe('follow and unfollow', () => {
     expect(screen.queryByText(FOLLOW_SUCCESS_TOAST)).toBeNull();
   });
 
-  it('a second tap while the follow is with the host sends nothing', async () => {
+  it('a second tap while the follow is with the host sends nothing, and is counted', async () => {
     await showRows([0, 0]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
     tap(buttons()[0]!);
@@ -273,7 +273,7 @@ describe('follow and unfollow', () => {
     tap(buttons()[0]!);
     tap(buttons()[1]!);
     await run(100);
-    expect(actions()).toEqual([250, 252, 252]);
+    expect(actions()).toEqual([250, 252, 252, 252]);
     expect(host.calls('brezo', SWITCH_FOLLOW_STATUS).map((c) => (c.args as { uid: number }).uid)).toEqual([
       follow.uidOf(1),
       follow.uidOf(2),
@@ -283,7 +283,7 @@ describe('follow and unfollow', () => {
     expect(buttonTexts()).toEqual(['已关注', '已关注']);
   });
 
-  it('while an unfollow is with the host, a tap on its button opens no second alert', async () => {
+  it('while an unfollow is with the host, a tap on its button opens no second alert, and is counted', async () => {
     await showRows([1]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
     tap(buttons()[0]!);
@@ -293,7 +293,7 @@ describe('follow and unfollow', () => {
     tap(buttons()[0]!);
     await run(400);
     expect(screen.queryByText(UNFOLLOW_CONFIRM_TITLE)).toBeNull();
-    expect(actions()).toEqual([250, 251, 253, 254]);
+    expect(actions()).toEqual([250, 251, 253, 254, 251, 253]);
     host.releaseAll();
     await run(100);
     expect(buttonTexts()).toEqual(['关注']);

@@ -251,9 +251,8 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
       try {
         const uid = record === null ? undefined : field(record, 'uid');
         if (!isInt64(uid)) throw new TypeError('the row has no integer "uid"');
-        // A tap while the host still answers the first one is no new agreement.
-        if (interactor.isAgreeing(uid)) return;
-        void interactor.agreeFriendReqWithUid(uid);
+        // A tap while the host still answers the first one is no new agreement, but is counted.
+        if (!interactor.isAgreeing(uid)) void interactor.agreeFriendReqWithUid(uid);
       } catch (error) {
         debugPrint(`agreeFriendReqWithUid: ${String(error)}`);
       }

@@ -45,7 +45,8 @@ export function refusedToast(code: number | null | undefined): string {
     case UpdateUserExtraResCode.notRoomOwner:
       return '你不是房主，不能修改资料';
     default:
-      return `保存失败！${String(code)}`;
+      // A reply without a code names none: the user never reads "null".
+      return code === null || code === undefined ? '保存失败！' : `保存失败！${String(code)}`;
   }
 }
 

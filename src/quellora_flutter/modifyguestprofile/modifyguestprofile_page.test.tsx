@@ -128,7 +128,7 @@ describe('opening', () => {
       { uid: GUEST },
     ]);
     expect(saveColour()).toBe('false');
-    expect(env.stat.logs).toContainEqual({ level: 'debug', tag: 'RoomStatEvent', content: '291 params is null' });
+    expect(env.stat.logs).toContainEqual({ level: 'debug', tag: 'RoomStatEvent', content: '291 params is {}' });
   });
 
   it('a nickname with markup is shown as text', async () => {
@@ -312,6 +312,17 @@ describe('save from "保存"', () => {
     await tapSave();
     expect(roomStats()).toEqual([[291]]);
     expect(toast()).toBe('保存失败!');
+    expect(finishes()).toEqual([]);
+  });
+
+  it('an answer without a result code: 292 "2" and the plain failure toast, never "null"', async () => {
+    env.protocol.setFault(PCSUpdateUserExtraReq.URI, { kind: 'malformed', shape: 'empty' }, { times: 1 });
+    await opened();
+    typeRemark('新的备注');
+    await runFrames(clock, 50);
+    await tapSave();
+    expect(roomStats()).toEqual([[291], [292, { edit_result: '2' }]]);
+    expect(toast()).toBe('保存失败！');
     expect(finishes()).toEqual([]);
   });
 

@@ -50,7 +50,7 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
 
   constructor(view: ModifyguestprofilePageProps) {
     super(view);
-    RoomStatEvent.reportEvent(GuestStat.opened);
+    RoomStatEvent.reportEvent(GuestStat.opened, { params: {} });
     this.presenter = new ModifyGuestProfilePresenter();
     const redraw = () => this.interactor.updatePage();
     this.matchmakerSeeInfoPresenter = new MatchmakerSeeInfoPresenter();

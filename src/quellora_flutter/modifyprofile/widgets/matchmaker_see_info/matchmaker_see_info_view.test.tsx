@@ -293,6 +293,22 @@ describe('remark', () => {
     expect(interactor().remark).toBe('短'.repeat(140));
   });
 
+  it('a stored remark longer than 140 can be shortened, but not grown or kept at its length by a replacement that adds', async () => {
+    const long = '长'.repeat(150);
+    env.server.store.patch(GUEST, { remark: long });
+    show();
+    await runFrames(clock, 100);
+    expect(remarkField().value).toBe(long);
+    type('长'.repeat(149));
+    expect(interactor().remark).toBe('长'.repeat(149));
+    expect(remarkField().value).toBe('长'.repeat(149));
+    type(`${'长'.repeat(149)}多`);
+    expect(interactor().remark).toBe('长'.repeat(149));
+    type('长'.repeat(120));
+    expect(interactor().remark).toBe('长'.repeat(120));
+    expect(screen.getByTestId('remark-counter').textContent).toBe('120/140');
+  });
+
   it('text an input method is composing is taken only when the composition ends', async () => {
     show();
     await runFrames(clock, 100);
