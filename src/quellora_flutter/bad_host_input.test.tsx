@@ -250,12 +250,19 @@ async function settle(): Promise<void> {
   }
 }
 
-async function open(feature: string, params: Record<string, CodecValue>): Promise<HTMLElement> {
+async function open(
+  feature: string,
+  params: Record<string, CodecValue>,
+  states: readonly string[],
+): Promise<HTMLElement> {
   render(<Dashboard appConfig={new MyAppConfig()} isHybridContainer={false} />);
   await settle();
   await act(() => driver.open('bad', { $libraryUri: `quellora_flutter/${feature}`, ...params }, 375, 812));
+  const piece = () => document.querySelector('[data-fragment-uuid="bad"]') as HTMLElement;
+  // The feature's code arrives as a chunk of its own: wait for its page, then for its start-up.
+  for (let i = 0; i < 50 && !(piece() && shownStates(piece(), states).length > 0); i++) await settle();
   await settle();
-  return document.querySelector('[data-fragment-uuid="bad"]') as HTMLElement;
+  return piece();
 }
 
 /** The state views on show, of those the feature has. */
@@ -298,7 +305,7 @@ describe('bad host replies at start-up', () => {
       const own = host.handlerOf(channel, method)!;
       host.handle(channel, method, async (args, call) => spoil(await own(args, call)));
     }
-    const piece = await open(f.name, f.params);
+    const piece = await open(f.name, f.params, f.states);
     const state = 'state' in c ? c.state : undefined;
     if (state) expect(shownStates(piece, f.states)).toContain(state);
     expect(host.calls(channel, method).length, 'the call was made').toBeGreaterThan(0);
@@ -316,8 +323,9 @@ describe('bad start parameters', () => {
   )('%s', async (_title, feature, key, value) => {
     const known = FEATURES.find((f) => f.name === feature);
     const base = known?.params ?? { phoneNum: '13812345678' };
-    const piece = await open(feature, { ...base, [key]: value });
-    expectSound(piece, known?.states ?? ['phonenumauth-loading', 'phonenumauth-content']);
+    const states = known?.states ?? ['phonenumauth-loading', 'phonenumauth-content'];
+    const piece = await open(feature, { ...base, [key]: value }, states);
+    expectSound(piece, states);
     expect(failures.map(String)).toEqual([]);
   });
 });
