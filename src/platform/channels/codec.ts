@@ -1,5 +1,5 @@
 import { FormatError, UnsupportedValueError } from './errors';
-import { Float64Value } from './float64';
+import { type Float64Value, isFloat64Value } from './float64';
 
 /**
  * A value the standard message codec carries.
@@ -486,7 +486,7 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     buffer.putUint8(T.List);
     writeSize(buffer, list.length);
     for (let i = 0; i < list.length; i++) writeValue(buffer, list[i], depth + 1);
-  } else if (value instanceof Float64Value) {
+  } else if (isFloat64Value(value)) {
     buffer.putUint8(T.Float64);
     buffer.putFloat64(value.value);
   } else if (ArrayBuffer.isView(value)) {
