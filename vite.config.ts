@@ -27,13 +27,22 @@ function pages(): Record<string, string> {
   return input;
 }
 
+/** A feature's own code is named after it ("assets/feature-follow-<hash>.js"), so a network log tells which one a page fetched. */
+function featureChunkName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  for (const id of chunk.moduleIds) {
+    const feature = /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.exec(id)?.[1];
+    if (feature) return `assets/feature-${feature}-[hash].js`;
+  }
+  return 'assets/[name]-[hash].js';
+}
+
 export default defineConfig({
   plugins: [simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
   // Crash reports name error classes; minified names would make them unreadable.
   build: {
     target: 'es2022',
     sourcemap: true,
-    rolldownOptions: { input: pages(), output: { keepNames: true } },
+    rolldownOptions: { input: pages(), output: { keepNames: true, chunkFileNames: featureChunkName } },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
