@@ -288,7 +288,7 @@ export class ReadBuffer {
     const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
-    if (count <= SHORT_STRING) {
+    if (count <= HAND_DECODED) {
       const text = decodeShortUtf8(bytes, start, end);
       if (text !== null) {
         this.position = end;
@@ -314,25 +314,27 @@ export class ReadBuffer {
   }
 }
 
-const units: number[] = [];
+/** Up to this many bytes a string is decoded by hand; the engine's decoder costs more per call than this takes. */
+const HAND_DECODED = 64;
+const units = new Uint16Array(HAND_DECODED);
 
 /**
  * Decodes well-formed 1- to 3-byte UTF-8 sequences by hand. Anything else (4-byte sequences, and any
  * malformed byte) gives null, so the engine's strict decoder settles it.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  units.length = 0;
+  let n = 0;
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units.push(b);
+      units[n++] = b;
       i += 1;
     } else if (b >= 0xc2 && b < 0xe0) {
       if (i + 1 >= end) return null;
       const b1 = bytes[i + 1]!;
       if ((b1 & 0xc0) !== 0x80) return null;
-      units.push(((b & 0x1f) << 6) | (b1 & 0x3f));
+      units[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b >= 0xe0 && b < 0xf0) {
       if (i + 2 >= end) return null;
@@ -341,13 +343,46 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       // Overlong forms and surrogates are malformed.
       if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 >= 0xa0)) return null;
-      units.push(((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      units[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else {
       return null;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+}
+
+/** Map keys repeat from record to record: the same bytes give back the same string, already known to the engine. */
+const KEY_CACHE_SLOTS = 1024;
+const MAX_CACHED_KEY = 24;
+const keyCacheBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(KEY_CACHE_SLOTS);
+const keyCacheTexts: string[] = new Array<string>(KEY_CACHE_SLOTS);
+
+function readKeyString(buffer: ReadBuffer, count: number): string {
+  if (count > MAX_CACHED_KEY || count > buffer.remaining) return buffer.getString(count);
+  const bytes = buffer.bytes;
+  const start = buffer.position;
+  let hash = count;
+  for (let i = start; i < start + count; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+  const slot = (hash >>> 0) & (KEY_CACHE_SLOTS - 1);
+  const cached = keyCacheBytes[slot];
+  if (cached !== undefined && cached.length === count) {
+    let same = true;
+    for (let i = 0; i < count; i++) {
+      if (cached[i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) {
+      buffer.position = start + count;
+      return keyCacheTexts[slot]!;
+    }
+  }
+  const text = buffer.getString(count);
+  keyCacheBytes[slot] = bytes.slice(start, start + count);
+  keyCacheTexts[slot] = text;
+  return text;
 }
 
 function isPlainObject(value: object): value is Record<string, CodecValue> {
@@ -634,7 +669,13 @@ function readMap(buffer: ReadBuffer, depth: number): CodecValue {
   let record: Record<string, CodecValue> | null = {};
   let map: Map<CodecValue, CodecValue> | null = null;
   for (let i = 0; i < size; i++) {
-    const key = readValue(buffer, depth + 1);
+    let key: CodecValue;
+    if (buffer.bytes[buffer.position] === T.String) {
+      buffer.position++;
+      key = readKeyString(buffer, readSize(buffer));
+    } else {
+      key = readValue(buffer, depth + 1);
+    }
     const value = readValue(buffer, depth + 1);
     if (record !== null) {
       if (typeof key === 'string' && !isArrayIndexKey(key)) {
