@@ -194,11 +194,15 @@ export class WriteBuffer {
 
 /** Little-endian reader over one message; every read checks the bounds first. */
 export class ReadBuffer {
-  private readonly view: DataView;
+  // Made at the first 64-bit read: most messages hold none, and a DataView per message is not free.
+  private dataView: DataView | null = null;
   position = 0;
 
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  constructor(readonly bytes: Uint8Array) {}
+
+  private get view(): DataView {
+    const bytes = this.bytes;
+    return (this.dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   get hasRemaining(): boolean {
@@ -222,23 +226,27 @@ export class ReadBuffer {
 
   getUint16(): number {
     this.need(2, 'a 16-bit size');
-    const v = this.view.getUint16(this.position, true);
+    const b = this.bytes;
+    const p = this.position;
     this.position += 2;
-    return v;
+    return b[p]! | (b[p + 1]! << 8);
   }
 
   getUint32(): number {
     this.need(4, 'a 32-bit size');
-    const v = this.view.getUint32(this.position, true);
-    this.position += 4;
-    return v;
+    return this.readInt32() >>> 0;
   }
 
   getInt32(): number {
     this.need(4, 'an int32');
-    const v = this.view.getInt32(this.position, true);
+    return this.readInt32();
+  }
+
+  private readInt32(): number {
+    const b = this.bytes;
+    const p = this.position;
     this.position += 4;
-    return v;
+    return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
   }
 
   getInt64(): bigint {
