@@ -1,15 +1,14 @@
-import { resolve } from 'node:path';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, CDPSession } from '@playwright/test';
+import { type BenchOptions, type BenchRow, figure } from './measure';
+import { launchChromium, productionSite } from './site';
 
 // The monitor's own cost, in Chromium at 4x CPU throttling, on the monitor demo page: main-thread time
 // per frame while a list slides with the monitor on and off, and the monitor's messages per second
-// while sliding and while idle.
-const PORT = 4206;
-const SLIDE_MS = 3000;
-const IDLE_MS = 3000;
+// while sliding and while idle. Each run in a new browser context, the sides in turns.
+const SLIDE_MS = 2000;
+const IDLE_MS = 2000;
+const RUNS = 5;
+let origin = '';
 
 interface PageView {
   __simHost: {
@@ -25,8 +24,17 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function measure(page: Page, monitor: boolean) {
-  await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/monitor.html${monitor ? '' : '?monitor=off'}`);
+async function measure(browser: Browser, monitor: boolean) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    return await measureIn(await context.newPage(), monitor);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureIn(page: import('@playwright/test').Page, monitor: boolean) {
+  await page.goto(`${origin}/host/app/demos/monitor.html${monitor ? '' : '?monitor=off'}`);
   await page.getByText('性能与崩溃监控').waitFor();
   if (monitor) {
     await page.waitForFunction(() =>
@@ -61,33 +69,52 @@ async function measure(page: Page, monitor: boolean) {
   };
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const server = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    server: { port: PORT, strictPort: true, host: '127.0.0.1', hmr: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!['monitor.per-frame-ms', 'monitor.idle-msgs-per-s', 'monitor.frame-ms'].some(wants)) return [];
+  origin = (await productionSite()).origin;
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    const off = await measure(page, false);
-    const on = await measure(page, true);
+    const off: Awaited<ReturnType<typeof measure>>[] = [];
+    const on: Awaited<ReturnType<typeof measure>>[] = [];
+    await measure(browser, false);
+    await measure(browser, true);
+    for (let i = 0; i < RUNS; i++) {
+      off.push(await measure(browser, false));
+      on.push(await measure(browser, true));
+    }
+    const onFrame = figure(on.map((r) => r.msPerFrame));
+    const offFrame = figure(off.map((r) => r.msPerFrame));
+    const sliding = figure(on.map((r) => r.slidingPerSecond));
     return [
       {
-        name: 'main-thread time per frame, list sliding',
-        value: on.msPerFrame,
+        id: 'monitor.per-frame-ms',
+        name: "the monitor's main-thread time per frame while a list slides (on minus off, run by run), 4x CPU",
         unit: 'ms',
-        peer: 'monitor off',
-        peerValue: off.msPerFrame,
+        ...figure(on.map((r, i) => r.msPerFrame - off[i]!.msPerFrame)),
+        note: `includes the in-page simulated host's handling of ${sliding.value.toFixed(1)} monitor messages per second`,
       },
-      { name: 'monitor messages per second, list sliding', value: on.slidingPerSecond, unit: 'msg/s' },
-      { name: 'monitor messages per second, idle', value: on.idlePerSecond, unit: 'msg/s' },
+      {
+        id: 'monitor.frame-ms',
+        name: 'main-thread time per frame while a list slides, monitor on, 4x CPU',
+        unit: 'ms',
+        ...onFrame,
+        peer: 'the same page with the monitor off',
+        peerFigure: offFrame,
+      },
+      {
+        id: 'monitor.idle-msgs-per-s',
+        name: 'monitor messages per second while the page is idle',
+        unit: 'msg/s',
+        ...figure(on.map((r) => r.idlePerSecond)),
+      },
+      {
+        id: 'monitor.sliding-msgs-per-s',
+        name: 'monitor messages per second while a list slides',
+        unit: 'msg/s',
+        ...sliding,
+      },
     ];
   } finally {
     await browser.close();
-    await server.close();
   }
 }

@@ -1,22 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, Frame, Page } from '@playwright/test';
+import { type BenchOptions, type BenchRow, figure } from './measure';
+import { launchChromium, productionSite } from './site';
 
 // Start-up of the module in the simulator's web view, in Chromium at 4x CPU throttling: from the
 // web view's navigation to the host's trace points and to the first painted frame of a feature page
 // in the container the host opens, beside a bare React page that renders one text, loaded the same
 // way. And the gzip size of the JavaScript each page loads before its first frame.
-const PORT = 4210;
+let siteOrigin = '';
 const RUNS = 5;
 const ROUTE = 'quellora_flutter/follow';
 const FEATURE_SELECTOR = '[data-fragment-uuid] [data-testid="app-bar"]';
 const BARE_SELECTOR = '[data-testid="bare-text"]';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface StartupRun {
   /** Milliseconds from the module page's navigation to the first frame showing the feature page. */
@@ -77,7 +71,7 @@ async function runModule(browser: Browser): Promise<StartupRun> {
   const { context, page } = await openThrottled(browser);
   try {
     // The simulator's host opens the feature's container as soon as the module's fragment host listens.
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(ROUTE)}`);
+    await page.goto(`${siteOrigin}/host/app/index.html?route=${encodeURIComponent(ROUTE)}`);
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(
       () => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame,
@@ -105,53 +99,17 @@ async function runModule(browser: Browser): Promise<StartupRun> {
 async function runBare(browser: Browser): Promise<number> {
   const { context, page } = await openThrottled(browser);
   try {
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/bare.html`);
+    await page.goto(`${siteOrigin}/host/app/demos/bare.html`);
     return await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
   } finally {
     await context.close();
   }
 }
 
-/** Gzip bytes of the scripts a built page loads before it runs: its entry and the modules it preloads. */
-function initialScriptBytes(outDir: string, html: string): number {
-  const text = readFileSync(resolve(outDir, html), 'utf8');
-  const urls = [
-    ...text.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...text.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  if (urls.length === 0) throw new Error(`${html}: no module script found`);
-  return [...new Set(urls)].reduce(
-    (sum, url) => sum + gzipSync(readFileSync(resolve(outDir, `.${new URL(url, 'http://x/').pathname}`))).length,
-    0,
-  );
-}
-
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = '/tmp/bench-startup-dist';
-  // The runner's dev server set NODE_ENV to development; a build under it would ship React's
-  // development bundle, which is neither what a host loads nor what the figures should weigh.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!wants('startup.cold.sim')) return [];
+  siteOrigin = (await productionSite()).origin;
+  const browser = await launchChromium();
   try {
     // One warm-up of each, so the figures do not include the first compile of the preview's files.
     await runModule(browser);
@@ -162,30 +120,24 @@ export async function run(): Promise<BenchRow[]> {
       module.push(await runModule(browser));
       bare.push(await runBare(browser));
     }
-    const trace = (name: string) => median(module.map((r) => r.traces[name] ?? NaN));
-    const peer = 'bare React page, one text';
-    const bareFrame = median(bare);
+    const trace = (name: string) => figure(module.map((r) => r.traces[name] ?? NaN));
     return [
       {
-        name: 'navigation to first frame of a feature page (4x CPU)',
-        value: median(module.map((r) => r.firstFrame)),
+        id: 'startup.cold.sim',
+        name: 'navigation to the first painted frame of the follow page in the simulator, 4x CPU',
         unit: 'ms',
-        peer,
-        peerValue: bareFrame,
+        ...figure(module.map((r) => r.firstFrame)),
+        peer: 'bare React page, one text',
+        peerFigure: figure(bare),
       },
-      { name: 'navigation to trace "flutterMainStart" at the host', value: trace('flutterMainStart'), unit: 'ms' },
-      { name: 'navigation to trace "runAppStart" at the host', value: trace('runAppStart'), unit: 'ms' },
-      { name: 'navigation to trace "flutterMainEnd" at the host', value: trace('flutterMainEnd'), unit: 'ms' },
-      {
-        name: 'initial JavaScript, gzip',
-        value: initialScriptBytes(outDir, 'index.html') / 1024,
-        unit: 'KiB',
-        peer,
-        peerValue: initialScriptBytes(outDir, 'host/app/demos/bare.html') / 1024,
-      },
+      ...['flutterMainStart', 'runAppStart', 'flutterMainEnd'].map((name) => ({
+        id: `startup.trace.${name}`,
+        name: `navigation to the host's receipt of the trace "${name}", in the simulator, 4x CPU`,
+        unit: 'ms',
+        ...trace(name),
+      })),
     ];
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 }

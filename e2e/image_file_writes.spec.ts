@@ -32,7 +32,7 @@ const cacheFiles = (page: Page): Promise<CacheFile[]> =>
   });
 
 /** Opens the follow list with the host holding no pictures, so the module downloads every avatar. */
-async function showAvatars(page: Page): Promise<number> {
+async function showAvatars(page: Page): Promise<void> {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
   await openSimulator(page);
@@ -50,8 +50,11 @@ async function showAvatars(page: Page): Promise<number> {
     { timeout: 10_000 },
   );
   expect(problems).toEqual([]);
-  return images.count();
 }
+
+/** How many distinct images the module has asked the host for (and so downloaded itself). */
+const asked = async (page: Page): Promise<number> =>
+  new Set((await hostCalls(page, 'fast_image', 'getImageData')).map((c) => (c.args as { url: string }).url)).size;
 
 const crashReports = async (page: Page) => hostCalls(page, 'flutter_libapm', 'CrashReport#onError');
 
@@ -61,8 +64,8 @@ test('without writable streams on the page, a worker writes the files: whole, on
   await page.addInitScript(() => {
     delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
   });
-  const shown = await showAvatars(page);
-  await expect.poll(async () => (await cacheFiles(page)).length).toBe(shown);
+  await showAvatars(page);
+  await expect.poll(async () => (await cacheFiles(page)).length === (await asked(page))).toBe(true);
   expect((await cacheFiles(page)).filter((f) => f.size === 0)).toEqual([]);
   expect(await crashReports(page)).toEqual([]);
   await moduleFrame(page).locator('body').screenshot({ path: 'test-results/screens/images-no-writable-stream.png' });
@@ -88,10 +91,38 @@ test('a cache write that fails removes its file and is no crash', async ({ page 
       return Promise.reject(new DOMException('The disk is full', 'QuotaExceededError'));
     };
   });
-  const shown = await showAvatars(page);
-  await expect
-    .poll(() => moduleWindow(page).evaluate(() => (window as { __failedWrites?: number }).__failedWrites))
-    .toBe(shown);
+  await showAvatars(page);
+  const failedWrites = () => moduleWindow(page).evaluate(() => (window as { __failedWrites?: number }).__failedWrites);
+  await expect.poll(async () => (await failedWrites()) === (await asked(page))).toBe(true);
   await expect.poll(() => cacheFiles(page)).toEqual([]);
   expect(await crashReports(page)).toEqual([]);
+});
+
+test('files removed behind the page are downloaded and written again', async ({ page }) => {
+  type Demo = {
+    drawn(lane: 'net'): number;
+    opfsFiles(): Promise<string[]>;
+    clearOpfs(): Promise<void>;
+    unmount(): void;
+    mount(): void;
+    imageCache: { clear(): void };
+  };
+  const demo = <T>(fn: (d: Demo) => T | Promise<T>): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
+  const session = `stale${Date.now().toString(36)}`;
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=6`);
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+  await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+
+  // The host clears the web view's storage while the page runs; the page's index of the files is stale.
+  await demo(async (d) => {
+    d.unmount();
+    d.imageCache.clear();
+    await d.clearOpfs();
+  });
+  await demo((d) => d.mount());
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+  await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+  const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+  expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(12);
 });

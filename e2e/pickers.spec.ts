@@ -17,6 +17,13 @@ async function open(page: Page, kind: string) {
 const offsetOf = async (wheel: Locator) => Number(await wheel.getAttribute('data-offset'));
 const columnWheel = (page: Page, column: number) => page.getByTestId(`picker-column-${column}`).locator('[data-wheel]');
 
+/**
+ * A finger's way of `rows` rows of `extent` px, plus almost half a row more. The wheel comes to rest on the
+ * nearest row, so the way may lose up to nearly a row (the drag's start threshold, taken again when a slow
+ * drag on a busy machine pauses) and still land on exactly `rows` rows.
+ */
+const rowsOf = (rows: number, extent: number) => Math.sign(rows) * (Math.abs(rows) + 0.45) * extent;
+
 /** A slow mouse drag on a wheel, held still before the release so that it does not fling. */
 async function slowDrag(page: Page, wheel: Locator, dy: number) {
   const box = (await wheel.boundingBox())!;
@@ -66,7 +73,7 @@ test('a three-column picker: columns of (375 − 1) / 3, the cylinder look, depe
   expect(above.height).toBeLessThan(50);
 
   // One row down the provinces, to 四川省: its cities and districts come in.
-  await slowDrag(page, columnWheel(page, 0), -50);
+  await slowDrag(page, columnWheel(page, 0), rowsOf(-1, 50));
   await expect.poll(() => offsetOf(columnWheel(page, 0))).toBe(100);
   await expect(columnWheel(page, 1).locator('[data-wheel-item="0"]')).toHaveText('成都市');
   await expect(columnWheel(page, 2).locator('[data-wheel-item="2"]')).toHaveText('青羊区');
@@ -141,14 +148,14 @@ test('the date picker: three wheels on the birthday, a day turned, a month turne
   await page.screenshot({ path: 'test-results/screens/date-picker.png' });
 
   // Three days on: each day passed is reported.
-  await slowDrag(page, wheel('day'), -3 * 36);
+  await slowDrag(page, wheel('day'), rowsOf(-3, 36));
   await expect.poll(() => offsetOf(wheel('day'))).toBe(14 * 36);
   const dayChanges = (await log(page)).map((e) => e.value);
   expect(dayChanges.slice(-1)).toEqual(['1990-05-15']);
   expect(dayChanges.length).toBeGreaterThanOrEqual(3);
   // Two months back, to March: reported once, at rest.
   const before = (await log(page)).length;
-  await slowDrag(page, wheel('month'), 2 * 36);
+  await slowDrag(page, wheel('month'), rowsOf(2, 36));
   await expect.poll(() => offsetOf(wheel('month'))).toBe(2 * 36);
   await expect.poll(async () => (await log(page)).length).toBe(before + 1);
   await page.getByTestId('picker-confirm').click();

@@ -245,6 +245,12 @@ describe('ensureSendRequest', () => {
     expect(protocol.service(testService).sent).toEqual(['482913']);
   });
 
+  it.each([NaN, 1.5])('refuses a sequence number of %s before anything is sent', async (seq) => {
+    await expect(transceiver.ensureSendRequest(new PinReq(seq), new PinRes())).rejects.toThrow(TypeError);
+    expect(sends()).toHaveLength(0);
+    expect(seqCalls()).toHaveLength(0);
+  });
+
   it('sends a non-zero sequence number unchanged without asking for one', async () => {
     const res = await transceiver.ensureSendRequest(new PinReq(900), new PinRes());
     expect(res.seqId).toBe(900);

@@ -17,6 +17,7 @@ import { BREZO, RestoreManager } from '../brezo';
 import { reportUncaughtError } from '../modules/channel';
 import { BREZOAppBar } from '../widgets/app_bar';
 import type { AppConfig } from './app_config';
+import type { AppItem } from './app_item';
 import { AppList } from './app_list';
 import { BREZOApp } from '../widgets/material_app';
 import { dashboardFragmentBuilder } from './fragment_builder';
@@ -73,19 +74,28 @@ export class _DashboardState {
    * "$libraryUri" text. Nothing when the registry is empty or the route is absent, not text or unknown.
    */
   buildPage(params: FragmentParams): ReactNode | null {
+    const entry = this.entryFor(params);
+    return entry ? entry.entryBuilder(this.context) : null;
+  }
+
+  /** The registry entry a container's params name, when it can build a view. */
+  private entryFor(params: FragmentParams): AppItem | null {
     const apps = this.widget.appConfig.apps;
     if (apps.length === 0) return null;
     const uri = Object.hasOwn(params, LIBRARY_URI) ? params[LIBRARY_URI] : undefined;
     if (uri === undefined || uri === null) return null;
     const entry = typeof uri === 'string' ? apps.find((item) => item.uri === uri) : undefined;
-    if (!entry?.hasEntryBuilder) return null;
-    return entry.entryBuilder(this.context);
+    return entry?.hasEntryBuilder ? entry : null;
   }
 
-  /** Each container shows its feature, or the board when its params name none. */
+  /**
+   * Each container shows its feature, or the board when its params name none. The feature's code is
+   * asked for as soon as the container exists, so that it arrives while the host sizes and shows it.
+   */
   readonly fragmentBuilder = dashboardFragmentBuilder(
     (params) => this.buildPage(params),
     () => <_BoardPage appConfig={this.widget.appConfig} />,
+    (params) => this.entryFor(params)?.prefetch(),
   );
 }
 

@@ -1,12 +1,16 @@
 import { textForm } from '../toolkit/text_form';
-/** A malformed frame on a channel. `offset` is where decoding stopped. */
+/** A malformed frame on a channel or the bridge. `offset`, when given, is where decoding stopped. */
 export class FormatError extends Error {
   override name = 'FormatError';
   constructor(
     message: string,
-    readonly offset: number,
+    readonly offset?: number,
+    cause?: unknown,
   ) {
-    super(`${message} (at offset ${offset})`);
+    super(
+      offset === undefined ? message : `${message} (at offset ${offset})`,
+      cause === undefined ? undefined : { cause },
+    );
   }
 }
 

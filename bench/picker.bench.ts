@@ -1,28 +1,20 @@
-import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { type BenchOptions, type BenchRow, type Figure, figure, quantile } from './measure';
+import { launchChromium, productionSite } from './site';
 
 // The wheel picker in Chromium at 4x CPU throttling, on the pickers demo page of a production build:
 // the time from `showPicker` to the first painted frame with the sheet at rest (beside the same sheet
 // with a still body), and the frame times while a touch fling turns an 80-row wheel (beside the
 // browser's own scroll-snapping list of the same 80 rows in the same sheet).
-const PORT = 4211;
 const OPEN_RUNS = 5;
-const FLING_RUNS = 3;
+const FLING_RUNS = 5;
 const FLING_MS = 2000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
+let origin = '';
 
 async function openPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/pickers.html`);
+  await page.goto(`${origin}/host/app/demos/pickers.html`);
   await page.waitForFunction(() => typeof (window as unknown as { __pickers?: unknown }).__pickers === 'object');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -94,109 +86,87 @@ async function fling(page: Page, cdp: CDPSession, kind: string): Promise<{ frame
 }
 
 interface FlingFigures {
-  p50: number;
-  p95: number;
-  max: number;
-  moved: number;
+  /** The median of each run's p95 frame time. */
+  p95: Figure;
+  moved: Figure;
 }
 
 async function measureFling(browser: Browser, kind: string): Promise<FlingFigures> {
-  const frames: number[] = [];
-  let moved = Infinity;
+  const p95: number[] = [];
+  const moved: number[] = [];
   for (let i = 0; i < FLING_RUNS; i++) {
     const { page, cdp } = await openPage(browser);
-    await timeToRest(page, kind);
-    await page.waitForTimeout(300);
-    const run = await fling(page, cdp, kind);
-    frames.push(...run.frames);
-    moved = Math.min(moved, run.moved);
-    await page.context().close();
+    try {
+      await timeToRest(page, kind);
+      await page.waitForTimeout(300);
+      const run = await fling(page, cdp, kind);
+      if (!(run.moved >= 100)) throw new Error(`${kind}: the fling did not turn the wheel (${run.moved} px)`);
+      p95.push(quantile(run.frames, 0.95));
+      moved.push(run.moved);
+    } finally {
+      await page.context().close();
+    }
   }
-  if (!(moved >= 100)) throw new Error(`${kind}: the fling did not turn the wheel (${moved} px)`);
-  return { p50: quantile(frames, 0.5), p95: quantile(frames, 0.95), max: Math.max(...frames), moved };
+  return { p95: figure(p95), moved: figure(moved) };
 }
 
-async function measureOpen(browser: Browser, kind: string): Promise<number> {
+async function measureOpen(browser: Browser, kind: string): Promise<Figure> {
   const times: number[] = [];
-  for (let i = 0; i < OPEN_RUNS; i++) {
+  for (let i = 0; i <= OPEN_RUNS; i++) {
     const { page } = await openPage(browser);
-    times.push(await timeToRest(page, kind));
+    const t = await timeToRest(page, kind);
+    // The first is a warm-up.
+    if (i > 0) times.push(t);
     await page.context().close();
   }
-  return median(times);
+  return figure(times);
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = '/tmp/bench-pickers-dist';
-  // Only the pickers page is built: the figures need nothing else of the module.
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { input: { demo_pickers: resolve(root, 'host/app/demos/pickers.html') } },
-    },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!['picker.fling-p95', 'picker.open', 'picker.rest-on-row'].some(wants)) return [];
+  origin = (await productionSite()).origin;
+  const browser = await launchChromium();
   try {
-    const open80 = await measureOpen(browser, 'rows80');
-    const open3 = await measureOpen(browser, 'region');
-    const openStill = await measureOpen(browser, 'static');
-    const wheel = await measureFling(browser, 'rows80');
-    const snap = await measureFling(browser, 'snap');
-    const stillPeer = 'the same sheet with a still body';
-    const snapPeer = 'CSS scroll-snap list, 80 rows';
-    return [
-      {
-        name: 'showPicker to first frame at rest, 80 rows',
-        value: open80,
+    const rows: BenchRow[] = [];
+    if (wants('picker.open')) {
+      const open80 = await measureOpen(browser, 'rows80');
+      const open3 = await measureOpen(browser, 'region');
+      const openStill = await measureOpen(browser, 'static');
+      const stillPeer = 'the same sheet with a still body';
+      rows.push(
+        {
+          id: 'picker.open.80rows',
+          name: 'showPicker to first frame at rest, 80 rows, 4x CPU',
+          unit: 'ms',
+          ...open80,
+          peer: stillPeer,
+          peerFigure: openStill,
+        },
+        {
+          id: 'picker.open.3columns',
+          name: 'showPicker to first frame at rest, 3 columns, 4x CPU',
+          unit: 'ms',
+          ...open3,
+          peer: stillPeer,
+          peerFigure: openStill,
+        },
+      );
+    }
+    if (wants('picker.fling-p95')) {
+      const wheel = await measureFling(browser, 'rows80');
+      const snap = await measureFling(browser, 'snap');
+      rows.push({
+        id: 'picker.fling-p95',
+        name: `frame time p95 while a touch fling turns an 80-row wheel (median of ${FLING_RUNS} runs' p95), 4x CPU`,
         unit: 'ms',
-        peer: stillPeer,
-        peerValue: openStill,
-      },
-      {
-        name: 'showPicker to first frame at rest, 3 columns',
-        value: open3,
-        unit: 'ms',
-        peer: stillPeer,
-        peerValue: openStill,
-      },
-      {
-        name: 'frame time p50, fling of an 80-row wheel',
-        value: wheel.p50,
-        unit: 'ms',
-        peer: snapPeer,
-        peerValue: snap.p50,
-      },
-      {
-        name: 'frame time p95, fling of an 80-row wheel',
-        value: wheel.p95,
-        unit: 'ms',
-        peer: snapPeer,
-        peerValue: snap.p95,
-      },
-      {
-        name: 'frame time max, fling of an 80-row wheel',
-        value: wheel.max,
-        unit: 'ms',
-        peer: snapPeer,
-        peerValue: snap.max,
-      },
-      { name: 'distance flung', value: wheel.moved, unit: 'px', peer: snapPeer, peerValue: snap.moved },
-    ];
+        ...wheel.p95,
+        peer: 'CSS scroll-snap list, 80 rows',
+        peerFigure: snap.p95,
+        note: `travel (median) wheel ${wheel.moved.value.toFixed(0)} px, peer ${snap.moved.value.toFixed(0)} px`,
+      });
+    }
+    return rows;
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 }

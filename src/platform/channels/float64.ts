@@ -1,0 +1,24 @@
+/**
+ * A number that travels as a float64 whatever its value. The codec sends a whole number as an
+ * integer, and a host written for a double field fails on an int32: wrap every value the host
+ * reads as a real number. The receiving side gets a plain number.
+ */
+export class Float64Value {
+  constructor(readonly value: number) {
+    if (typeof value !== 'number') throw new TypeError(`A float64 needs a number, not ${typeof value}`);
+    Object.freeze(this);
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return String(this.value);
+  }
+}
+
+/** `value` marked to travel as a float64. */
+export function float64(value: number): Float64Value {
+  return new Float64Value(value);
+}
