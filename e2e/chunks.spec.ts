@@ -75,7 +75,9 @@ test('a feature whose code fails to load shows the error view and becomes a cras
   await openSimulator(page);
   await openFeature(page, 'gifts', 'quellora_flutter/giftrecord');
   const piece = moduleFrame(page).locator('[data-fragment-uuid="gifts"]');
-  await expect(piece.getByRole('alert')).toContainText('FeatureChunkLoadError: The code of feature "giftrecord" did not load');
+  await expect(piece.getByRole('alert')).toContainText(
+    'FeatureChunkLoadError: The code of feature "giftrecord" did not load',
+  );
   await expect
     .poll(async () =>
       (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
