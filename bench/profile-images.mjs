@@ -86,6 +86,8 @@ async function main() {
   await build({
     root,
     configFile: resolve(root, 'vite.config.ts'),
+    // The simulator build: the images page runs in the simulator.
+    mode: 'simulator',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });

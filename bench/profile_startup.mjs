@@ -50,7 +50,8 @@ async function productionBuild() {
     await build({
       root,
       configFile: resolve(root, 'vite.config.ts'),
-      mode: 'production',
+      // The simulator build: the module runs in the simulator page.
+      mode: 'simulator',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
@@ -70,7 +71,8 @@ function consumerFor(outDir, url) {
   try {
     const path = new URL(url).pathname;
     const mapFile = resolve(outDir, `.${path}.map`);
-    if (path.endsWith('.js') && existsSync(mapFile)) consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
+    if (path.endsWith('.js') && existsSync(mapFile))
+      consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
   } catch {
     consumer = null;
   }
@@ -94,12 +96,17 @@ function sourceOf(outDir, frame) {
 
 /** Where a file belongs, for the summary by area. */
 function areaOf(file) {
-  if (file.startsWith('node_modules/')) return file.split('/').slice(0, file.startsWith('node_modules/@') ? 3 : 2).join('/');
+  if (file.startsWith('node_modules/'))
+    return file
+      .split('/')
+      .slice(0, file.startsWith('node_modules/@') ? 3 : 2)
+      .join('/');
   if (file.startsWith('(')) return file === '(program)' ? '(program): parse, style, layout, paint' : '(browser APIs)';
   const parts = file.split('/');
   if (parts[0] === 'host') return `${parts.slice(0, 2).join('/')} (simulator, not the module)`;
   if (parts[0] === 'src' && parts[1] === 'platform') return parts.slice(0, 3).join('/');
-  if (parts[0] === 'src' && parts[1] === 'quellora_flutter') return parts.slice(0, parts[2] === 'common' ? 4 : 3).join('/');
+  if (parts[0] === 'src' && parts[1] === 'quellora_flutter')
+    return parts.slice(0, parts[2] === 'common' ? 4 : 3).join('/');
   return parts.slice(0, 2).join('/');
 }
 
@@ -188,7 +195,9 @@ async function coldStart(browser, feature) {
   const { context, page, cdp } = await throttledPage(browser, FEATURE_SELECTOR('container-1'));
   try {
     await cdp.send('Profiler.start');
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`);
+    await page.goto(
+      `http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`,
+    );
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(() => window.__firstFrame);
     const { profile } = await cdp.send('Profiler.stop');
@@ -205,7 +214,9 @@ async function openInRunningModule(browser, feature) {
   try {
     await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html`);
     const frame = await moduleFrame(page);
-    await page.waitForFunction(() => window.__simHost?.fragments.listening && window.__simHost.fragments.stableCount > 0);
+    await page.waitForFunction(
+      () => window.__simHost?.fragments.listening && window.__simHost.fragments.stableCount > 0,
+    );
     // Let the start-up's settle waits and forced frames end before the profile starts.
     await page.waitForTimeout(1500);
     await cdp.send('Profiler.start');
@@ -230,7 +241,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 function table(title, totals, runs, busy) {
   const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
   const lines = [`| ${title} | ms per run | share of busy time |`, '|---|---:|---:|'];
-  for (const [name, v] of rows) lines.push(`| \`${name.replace(/\|/g, '\\|')}\` | ${ms(v / runs)} | ${((100 * v) / busy).toFixed(1)}% |`);
+  for (const [name, v] of rows)
+    lines.push(`| \`${name.replace(/\|/g, '\\|')}\` | ${ms(v / runs)} | ${((100 * v) / busy).toFixed(1)}% |`);
   return lines.join('\n');
 }
 

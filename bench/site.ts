@@ -39,7 +39,7 @@ export function reactChunk(outDir: string): ReactChunk {
 }
 
 /**
- * Builds every page in production mode. A Vite dev server started earlier in the process sets
+ * Builds every page (the simulator build) for production. A Vite dev server started earlier in the process sets
  * NODE_ENV to development, and a build run under it ships React's development bundle (about twice the
  * size, with its checks on every render): so mode and NODE_ENV are forced here, around every build.
  */
@@ -50,7 +50,8 @@ export async function productionBuild(outDir: string): Promise<ReactChunk> {
     await build({
       root,
       configFile,
-      mode: 'production',
+      // The simulator build (a production build with the simulator and demo pages beside the module's).
+      mode: 'simulator',
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
@@ -86,7 +87,7 @@ export function productionSite(): Promise<Site> {
     const server = await preview({
       root,
       configFile,
-      mode: 'production',
+      mode: 'simulator',
       logLevel: 'error',
       build: { outDir },
       // Port 0: several people may run benches side by side; each run takes a free port.

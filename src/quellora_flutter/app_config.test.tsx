@@ -143,7 +143,7 @@ describe('the registry in the fragment host', () => {
     expect(within(piece('g')).queryByTestId('empty-view')).toBeNull();
   });
 
-  it('asks for a feature\'s code when its container is created, before the host sizes or shows it', async () => {
+  it("asks for a feature's code when its container is created, before the host sizes or shows it", async () => {
     const asked: string[] = [];
     const config = new AppConfig();
     for (const name of ['a', 'b']) {

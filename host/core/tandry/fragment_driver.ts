@@ -67,7 +67,7 @@ export class FragmentDriver {
   constructor(readonly host: SimHost) {
     this.events = host.eventChannel(TANDRY_EVENTS);
     this.events.onListenChange((listening) => {
-      if (listening) for (const event of this.queued.splice(0)) this.post(event);
+      if (listening) for (const event of this.queued.splice(0)) void this.post(event);
     });
     host.handle(TANDRY_METHODS, 'restoreFragments', () => this.restoreFragments);
     host.handle(TANDRY_METHODS, 'restoreDaemons', () => this.restoreDaemons);

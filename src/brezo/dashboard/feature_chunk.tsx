@@ -11,7 +11,9 @@ export class FeatureChunkLoadError extends Error {
     readonly feature: string,
     readonly reason: unknown,
   ) {
-    super(`The code of feature "${feature}" did not load: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(
+      `The code of feature "${feature}" did not load: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
   }
 }
 

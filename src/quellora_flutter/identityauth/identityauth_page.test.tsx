@@ -392,7 +392,10 @@ describe('lifecycle', () => {
     host.releaseAll();
     await frames(100);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const later = host.calls('brezo').filter((c) => c.seq > before).map((c) => c.method);
+    const later = host
+      .calls('brezo')
+      .filter((c) => c.seq > before)
+      .map((c) => c.method);
     expect(later).not.toContain('platform://common/getDeviceAndAccountInfos');
     expect(later).toContain('platform://common/fetchUidToken');
     expect(site.requests).toHaveLength(0);

@@ -15,16 +15,9 @@ import {
   setFrameScheduler,
   setPlatform,
 } from '../../platform/toolkit';
-import { PCSUpdateUserExtraReq } from '../modifyprofile/manager/protocol/pcs_update_user_extra';
+import { PCSUpdateUserExtraReq } from '../modifyprofile';
 import { type ProfileTestHost, connectProfileHost } from '../modifyprofile/testing';
-import {
-  confirmPicker,
-  row,
-  rowValue,
-  runFrames,
-  tap,
-  turnTo,
-} from '../modifyprofile/widgets/date_info/section_testing';
+import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 import { ModifyGuestProfileApp } from './main';
 import { SAVE_ALERT_TITLE } from './modifyguestprofile_page';
 

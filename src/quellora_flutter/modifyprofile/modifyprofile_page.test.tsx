@@ -20,7 +20,7 @@ import { ModifyprofileApp } from './main';
 import { BACK_ALERT_TITLE, UPDATE_AVATAR_BROADCAST } from './modifyprofile_page';
 import { SAVED_LINGER_MS, SaveToast } from './modifyprofile_presenter';
 import { type ProfileTestHost, connectProfileHost } from './testing';
-import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from './widgets/date_info/section_testing';
+import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 
 const size = { width: 375, height: 812 };
 const media = copyMedia(defaultMediaMetrics, { size });

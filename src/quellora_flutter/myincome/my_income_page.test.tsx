@@ -35,7 +35,7 @@ let scheduler: FrameScheduler;
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const settle = async (ms = 1000) => {
   for (let t = 0; t < ms; t += 50) {
-    act(() => clock.frame(50));
+    void act(() => clock.frame(50));
     await flush();
   }
 };

@@ -5,7 +5,7 @@ import { MeStatEvent } from '../../../common/stat';
 import { ageFromInt } from '../../../common/utils/age_utils';
 import { ThemeActionRow } from '../../../common/widgets/theme_action_row';
 import { type Options, isKnownLocation } from '../../manager/options';
-import { SECTION_PADDING, SectionFrame } from '../date_info/section_frame';
+import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 import { BasicInfoStat, type BasicInfoPresenter } from './basic_info_presenter';
 
 export const BASIC_INFO_TITLE = '基本资料';

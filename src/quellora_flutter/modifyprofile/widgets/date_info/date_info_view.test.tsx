@@ -34,7 +34,7 @@ import {
   turnTo,
   wheel,
   wheelLabel,
-} from './section_testing';
+} from '../../../common/profile_sections/section_testing';
 
 const GUEST = 20_481_002;
 const options = Options.fromjson(optionJson as Record<string, unknown>);

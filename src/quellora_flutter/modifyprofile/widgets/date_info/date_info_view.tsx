@@ -6,7 +6,7 @@ import { type OptionList, type Options, optionLabel } from '../../manager/option
 import type { DateInfoInteractor } from './date_info_interactor';
 import type { DateInfoPresenter } from './date_info_presenter';
 import { rangeText } from './range_picker';
-import { SECTION_PADDING, SectionFrame } from './section_frame';
+import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 
 export const DATE_INFO_TITLE = '征友条件';
 const NO_LIMIT = '不限';

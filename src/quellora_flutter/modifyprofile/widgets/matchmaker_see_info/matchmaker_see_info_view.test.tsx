@@ -30,7 +30,7 @@ import {
   turnTo,
   wheel,
   wheelLabel,
-} from '../date_info/section_testing';
+} from '../../../common/profile_sections/section_testing';
 import { ContentScrollController } from './content_scroll_controller';
 import { MatchmakerSeeInfoInteractor } from './matchmaker_see_info_interactor';
 import { MatchmakerSeeInfoPresenter } from './matchmaker_see_info_presenter';

@@ -30,7 +30,7 @@ import {
   tap,
   turnTo,
   wheelLabel,
-} from '../date_info/section_testing';
+} from '../../../common/profile_sections/section_testing';
 import { bodyTypeCodeOfRow, bodyTypeInitRow, bodyTypeRowCount } from './body_type';
 import { ProfileInfoInteractor } from './profile_info_interactor';
 import { ProfileInfoPresenter } from './profile_info_presenter';

@@ -3,7 +3,7 @@ import type { BuildContext } from '../../../../platform/toolkit';
 import { PageState, definePage } from '../../../common/arch';
 import { ThemeActionRow } from '../../../common/widgets/theme_action_row';
 import { type OptionList, type Options, careerLabel, optionLabel } from '../../manager/options';
-import { SECTION_PADDING, SectionFrame } from '../date_info/section_frame';
+import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 import type { ProfileInfoPresenter } from './profile_info_presenter';
 
 export const PROFILE_INFO_TITLE = '个人资料';

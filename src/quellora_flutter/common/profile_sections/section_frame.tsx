@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../../../../platform/toolkit';
+import { argb } from '../../../platform/toolkit';
 
 /** Horizontal inset of a profile section's title and rows. */
 export const SECTION_PADDING = 16;
