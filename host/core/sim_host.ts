@@ -128,6 +128,11 @@ export class SimHost {
     };
   }
 
+  /** The host's own answer to a method, so a test can wrap it (and pass on a spoilt copy of its reply). */
+  handlerOf(channel: string, method: string): HostMethodHandler | undefined {
+    return this.handlers.get(channel)?.get(method);
+  }
+
   /** Overrides the answer to a method, for `times` calls (all calls when omitted). */
   script(channel: string, method: string, answer: ScriptedReply, times = Infinity): void {
     this.ensureChannel(channel);

@@ -20,7 +20,15 @@ describe('base64 of bridge frames', () => {
     agree(Uint8Array.from({ length: 0x8000 * 2 + 7 }, (_, i) => (i * 31) & 0xff));
   });
 
-  it.each(['*', 'A', 'AAA=A', 'Zm9v!'])('%j is a FormatError', (text) => {
+  it.each(['*', 'A', 'AAA=A', 'Zm9v!', 'AAŁA', 'A=AA'])('%j is a FormatError', (text) => {
     expect(() => base64ToBytes(text)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['line breaks', 'Zm9v\nYmFy\r\n', 'foobar'],
+    ['no padding', 'Zm8', 'fo'],
+    ['no padding, one byte', 'Zg', 'f'],
+  ])('reads base64 with %s as atob does', (_name, text, expected) => {
+    expect(new TextDecoder().decode(base64ToBytes(text))).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { FormatError, UnsupportedValueError } from './errors';
-import { Float64Value } from './float64';
+import { type Float64Value, isFloat64Value } from './float64';
 
 /**
  * A value the standard message codec carries.
@@ -194,11 +194,15 @@ export class WriteBuffer {
 
 /** Little-endian reader over one message; every read checks the bounds first. */
 export class ReadBuffer {
-  private readonly view: DataView;
+  // Made at the first 64-bit read: most messages hold none, and a DataView per message is not free.
+  private dataView: DataView | null = null;
   position = 0;
 
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  constructor(readonly bytes: Uint8Array) {}
+
+  private get view(): DataView {
+    const bytes = this.bytes;
+    return (this.dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   get hasRemaining(): boolean {
@@ -222,23 +226,27 @@ export class ReadBuffer {
 
   getUint16(): number {
     this.need(2, 'a 16-bit size');
-    const v = this.view.getUint16(this.position, true);
+    const b = this.bytes;
+    const p = this.position;
     this.position += 2;
-    return v;
+    return b[p]! | (b[p + 1]! << 8);
   }
 
   getUint32(): number {
     this.need(4, 'a 32-bit size');
-    const v = this.view.getUint32(this.position, true);
-    this.position += 4;
-    return v;
+    return this.readInt32() >>> 0;
   }
 
   getInt32(): number {
     this.need(4, 'an int32');
-    const v = this.view.getInt32(this.position, true);
+    return this.readInt32();
+  }
+
+  private readInt32(): number {
+    const b = this.bytes;
+    const p = this.position;
     this.position += 4;
-    return v;
+    return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
   }
 
   getInt64(): bigint {
@@ -288,7 +296,7 @@ export class ReadBuffer {
     const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
-    if (count <= SHORT_STRING) {
+    if (count <= HAND_DECODED) {
       const text = decodeShortUtf8(bytes, start, end);
       if (text !== null) {
         this.position = end;
@@ -314,25 +322,27 @@ export class ReadBuffer {
   }
 }
 
-const units: number[] = [];
+/** Up to this many bytes a string is decoded by hand; the engine's decoder costs more per call than this takes. */
+const HAND_DECODED = 64;
+const units = new Uint16Array(HAND_DECODED);
 
 /**
  * Decodes well-formed 1- to 3-byte UTF-8 sequences by hand. Anything else (4-byte sequences, and any
  * malformed byte) gives null, so the engine's strict decoder settles it.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  units.length = 0;
+  let n = 0;
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units.push(b);
+      units[n++] = b;
       i += 1;
     } else if (b >= 0xc2 && b < 0xe0) {
       if (i + 1 >= end) return null;
       const b1 = bytes[i + 1]!;
       if ((b1 & 0xc0) !== 0x80) return null;
-      units.push(((b & 0x1f) << 6) | (b1 & 0x3f));
+      units[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
       i += 2;
     } else if (b >= 0xe0 && b < 0xf0) {
       if (i + 2 >= end) return null;
@@ -341,13 +351,46 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       // Overlong forms and surrogates are malformed.
       if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 >= 0xa0)) return null;
-      units.push(((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
+      units[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       i += 3;
     } else {
       return null;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+}
+
+/** Map keys repeat from record to record: the same bytes give back the same string, already known to the engine. */
+const KEY_CACHE_SLOTS = 1024;
+const MAX_CACHED_KEY = 24;
+const keyCacheBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(KEY_CACHE_SLOTS);
+const keyCacheTexts: string[] = new Array<string>(KEY_CACHE_SLOTS);
+
+function readKeyString(buffer: ReadBuffer, count: number): string {
+  if (count > MAX_CACHED_KEY || count > buffer.remaining) return buffer.getString(count);
+  const bytes = buffer.bytes;
+  const start = buffer.position;
+  let hash = count;
+  for (let i = start; i < start + count; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+  const slot = (hash >>> 0) & (KEY_CACHE_SLOTS - 1);
+  const cached = keyCacheBytes[slot];
+  if (cached !== undefined && cached.length === count) {
+    let same = true;
+    for (let i = 0; i < count; i++) {
+      if (cached[i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) {
+      buffer.position = start + count;
+      return keyCacheTexts[slot]!;
+    }
+  }
+  const text = buffer.getString(count);
+  keyCacheBytes[slot] = bytes.slice(start, start + count);
+  keyCacheTexts[slot] = text;
+  return text;
 }
 
 function isPlainObject(value: object): value is Record<string, CodecValue> {
@@ -486,7 +529,7 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     buffer.putUint8(T.List);
     writeSize(buffer, list.length);
     for (let i = 0; i < list.length; i++) writeValue(buffer, list[i], depth + 1);
-  } else if (value instanceof Float64Value) {
+  } else if (isFloat64Value(value)) {
     buffer.putUint8(T.Float64);
     buffer.putFloat64(value.value);
   } else if (ArrayBuffer.isView(value)) {
@@ -634,7 +677,13 @@ function readMap(buffer: ReadBuffer, depth: number): CodecValue {
   let record: Record<string, CodecValue> | null = {};
   let map: Map<CodecValue, CodecValue> | null = null;
   for (let i = 0; i < size; i++) {
-    const key = readValue(buffer, depth + 1);
+    let key: CodecValue;
+    if (buffer.bytes[buffer.position] === T.String) {
+      buffer.position++;
+      key = readKeyString(buffer, readSize(buffer));
+    } else {
+      key = readValue(buffer, depth + 1);
+    }
     const value = readValue(buffer, depth + 1);
     if (record !== null) {
       if (typeof key === 'string' && !isArrayIndexKey(key)) {
