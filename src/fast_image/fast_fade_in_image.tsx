@@ -9,7 +9,12 @@ import {
   useConstant,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
-import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from '../platform/images';
+import {
+  DecodedImageView,
+  type ImageInfo,
+  type ImageStreamCompleter,
+  type ImageStreamListener,
+} from '../platform/images';
 import {
   type Alignment,
   Alignment as Alignments,
@@ -219,13 +224,14 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     opacity: alpha / 255,
   };
   if (repeat !== 'noRepeat') {
+    const src = info.image.objectUrl();
     return (
       <div
         role="img"
-        data-image-src={info.image.src}
+        data-image-src={src}
         style={{
           ...common,
-          backgroundImage: `url("${info.image.src}")`,
+          backgroundImage: `url("${src}")`,
           backgroundRepeat: repeatToCss(repeat),
           backgroundPosition: alignmentToCss(alignment),
           backgroundSize: `${info.image.width / scale}px ${info.image.height / scale}px`,
@@ -234,10 +240,8 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     );
   }
   return (
-    <img
-      alt=""
-      src={info.image.src}
-      draggable={false}
+    <DecodedImageView
+      image={info.image}
       style={{
         ...common,
         display: 'block',
