@@ -3,7 +3,8 @@ import { chromiumPath } from './e2e/chromium';
 
 // Several people may build and test at once: each can point at a build folder and port of their own.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const outDir = process.env.E2E_DIST ?? 'dist';
+// The simulator build (`npm run build:sim`): the module's pages with the simulator and demo pages beside them.
+const outDir = process.env.E2E_DIST ?? 'dist-sim';
 
 export default defineConfig({
   testDir: 'e2e',

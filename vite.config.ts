@@ -1,48 +1,93 @@
 import { defineConfig } from 'vitest/config';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { simulatorBridgePlugin } from './host/app/vite_plugin';
-import { imageFixturesPlugin } from './host/core/images/server';
-import { identitySitePlugin } from './host/site/server';
+import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
+import { imageFixturesPlugin } from './host/core/images/server.ts';
+import { identitySitePlugin } from './host/site/server.ts';
 
 const root = import.meta.dirname;
 
-/** Every page of the build: the module's main entry, each standalone feature entry, the simulator. */
-function pages(): Record<string, string> {
-  const input: Record<string, string> = {
-    main: resolve(root, 'index.html'),
-    simulator: resolve(root, 'host/app/index.html'),
-  };
-  // Standalone feature entries, and the demo pages the browser tests drive.
-  for (const [folder, prefix] of [
-    ['standalone', 'standalone_'],
-    ['host/app/demos', 'demo_'],
-  ] as const) {
-    const dir = resolve(root, folder);
-    if (!existsSync(dir)) continue;
-    for (const file of readdirSync(dir)) {
-      if (file.endsWith('.html')) input[`${prefix}${file.slice(0, -5)}`] = resolve(dir, file);
-    }
-  }
-  return input;
+/**
+ * `vite build --mode simulator` builds the simulator and its demo pages beside the module, for the
+ * browser tests and benches; a plain `vite build` is what a host ships and holds the module's pages only.
+ */
+export const SIMULATOR_MODE = 'simulator';
+
+function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
+  const dir = resolve(root, folder);
+  if (!existsSync(dir)) return {};
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((file) => file.endsWith('.html'))
+      .map((file) => [`${prefix}${file.slice(0, -5)}`, resolve(dir, file)]),
+  );
 }
 
-export default defineConfig({
-  plugins: [simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
-  // Crash reports name error classes; minified names would make them unreadable.
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: { input: pages(), output: { keepNames: true } },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
-    setupFiles: ['./vitest.setup.ts'],
-    restoreMocks: true,
-    // A guard against hangs, not a speed goal: a loaded machine can take seconds over a long jsdom test.
-    testTimeout: 20_000,
-  },
+/** The module's pages: the main entry and each standalone feature entry. */
+function modulePages(): Record<string, string> {
+  return { main: resolve(root, 'index.html'), ...htmlPagesIn('standalone', 'standalone_') };
+}
+
+/** The simulator page and the demo pages the browser tests drive; they load the module's pages in a frame. */
+function simulatorPages(): Record<string, string> {
+  return { simulator: resolve(root, 'host/app/index.html'), ...htmlPagesIn('host/app/demos', 'demo_') };
+}
+
+/** A feature's own code is named after it ("assets/feature-follow-<hash>.js"), so a network log tells which one a page fetched. */
+function featureChunkName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  for (const id of chunk.moduleIds) {
+    const feature = /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.exec(id)?.[1];
+    if (feature) return `assets/feature-${feature}-[hash].js`;
+  }
+  return 'assets/[name]-[hash].js';
+}
+
+/** Shared by both test projects: component tests (`*.test.tsx`) run in jsdom, the rest in Node. */
+const testSetup = {
+  setupFiles: ['./vitest.setup.ts'],
+  restoreMocks: true,
+  // A guard against hangs, not a speed goal: a loaded machine can take seconds over a long jsdom test.
+  testTimeout: 20_000,
+};
+
+export default defineConfig(({ mode }) => {
+  const simulator = mode === SIMULATOR_MODE;
+  return {
+    plugins: [simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      outDir: simulator ? 'dist-sim' : 'dist',
+      rolldownOptions: {
+        input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
+        // Crash reports name error classes; minified names would make them unreadable.
+        output: { keepNames: true, chunkFileNames: featureChunkName },
+      },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx', 'host/**/*.test.tsx'],
+            ...testSetup,
+          },
+        },
+        {
+          extends: true,
+          // Pure logic runs in Node; a `.test.ts` file that needs a document says `@vitest-environment jsdom`.
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
+            ...testSetup,
+          },
+        },
+      ],
+    },
+  };
 });

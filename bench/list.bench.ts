@@ -1,18 +1,16 @@
-import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { type BenchOptions, type BenchRow, type Figure, figure, quantile } from './measure';
+import { launchChromium, productionSite } from './site';
 
 // AppListView beside react-virtuoso and @tanstack/react-virtual on the same 10,000 rows, in
 // Chromium at 4x CPU throttling, on the list demo page of a production build: the time from mount
 // to the first painted frame with rows, the DOM nodes of the list at rest, and the frame times
-// during a scripted two-second touch fling (the same synthetic gesture for all three).
-const PORT = 4205;
+// during a scripted two-second touch fling (the same synthetic gesture for all three), each run in a
+// new browser context. Same rows, same row height (72 px), same throttle.
 const ROWS = 10_000;
 const FLING_MS = 2000;
 const PAINT_RUNS = 5;
-const FLING_RUNS = 2;
+const FLING_RUNS = 5;
 const IMPLS = ['app', 'virtuoso', 'tanstack'] as const;
 type Impl = (typeof IMPLS)[number];
 const PEER_NAMES: Record<Exclude<Impl, 'app'>, string> = {
@@ -21,27 +19,19 @@ const PEER_NAMES: Record<Exclude<Impl, 'app'>, string> = {
 };
 
 interface Figures {
-  firstPaint: number;
-  domNodes: number;
-  p50: number;
-  p95: number;
-  max: number;
-  moved: number;
+  firstPaint: Figure;
+  domNodes: Figure;
+  /** The median of each run's p95 frame time. */
+  p95: Figure;
+  moved: Figure;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-};
+let origin = '';
 
 async function openPage(browser: Browser, impl: Impl): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0`);
+  await page.goto(`${origin}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0`);
   await page.waitForFunction(() => typeof (window as unknown as { __mount?: unknown }).__mount === 'function');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -113,91 +103,115 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ frames: number[]; m
   return { frames, moved: (await listOffset(page)) - before };
 }
 
-async function measure(browser: Browser, impl: Impl): Promise<Figures> {
-  const paints: number[] = [];
-  for (let i = 0; i < PAINT_RUNS; i++) {
-    const { page } = await openPage(browser, impl);
-    paints.push(await timeFirstPaint(page));
+async function mountOnce(browser: Browser, impl: Impl): Promise<number> {
+  const { page } = await openPage(browser, impl);
+  try {
+    return await timeFirstPaint(page);
+  } finally {
     await page.context().close();
   }
-  const frames: number[] = [];
-  let domNodes = 0;
-  let moved = Infinity;
-  for (let i = 0; i < FLING_RUNS; i++) {
-    const { page, cdp } = await openPage(browser, impl);
+}
+
+async function flingOnce(browser: Browser, impl: Impl): Promise<{ p95: number; moved: number; domNodes: number }> {
+  const { page, cdp } = await openPage(browser, impl);
+  try {
     await timeFirstPaint(page);
     await page.waitForTimeout(500);
-    domNodes = await page.evaluate(
+    const domNodes = await page.evaluate(
       () => document.querySelector('[data-testid="list-box"]')!.querySelectorAll('*').length,
     );
     // Warm up the scroll path once, then measure a fling from where it rests.
     await fling(page, cdp);
     await page.waitForTimeout(2500);
     const run = await fling(page, cdp);
-    frames.push(...run.frames);
-    moved = Math.min(moved, run.moved);
+    if (!(run.moved > 100)) throw new Error(`${impl}: the fling did not move the list (${run.moved} px)`);
+    return { p95: quantile(run.frames, 0.95), moved: run.moved, domNodes };
+  } finally {
     await page.context().close();
   }
-  if (!(moved > 100)) throw new Error(`${impl}: the fling did not move the list (${moved} px)`);
+}
+
+async function measureAll(browser: Browser, wants: (id: string) => boolean): Promise<Record<Impl, Figures>> {
+  const paints = Object.fromEntries(IMPLS.map((i) => [i, [] as number[]])) as Record<Impl, number[]>;
+  const flings = Object.fromEntries(IMPLS.map((i) => [i, [] as Awaited<ReturnType<typeof flingOnce>>[]])) as Record<
+    Impl,
+    Awaited<ReturnType<typeof flingOnce>>[]
+  >;
+  if (wants('list.10k.mount')) {
+    // A warm-up of each, then the sides in turns, so a slow spell of the machine falls on all alike.
+    for (const impl of IMPLS) await mountOnce(browser, impl);
+    for (let i = 0; i < PAINT_RUNS; i++) for (const impl of IMPLS) paints[impl].push(await mountOnce(browser, impl));
+  }
+  if (wants('list.10k.dom') || wants('list.10k.fling-p95')) {
+    for (let i = 0; i < FLING_RUNS; i++) for (const impl of IMPLS) flings[impl].push(await flingOnce(browser, impl));
+  }
+  return Object.fromEntries(
+    IMPLS.map((impl) => [
+      impl,
+      {
+        firstPaint: figure(paints[impl]),
+        domNodes: figure(flings[impl].map((r) => r.domNodes)),
+        p95: figure(flings[impl].map((r) => r.p95)),
+        moved: figure(flings[impl].map((r) => r.moved)),
+      },
+    ]),
+  ) as Record<Impl, Figures>;
+}
+
+/** The better (cheaper) of the two peers for one figure, with a word on the other. */
+function betterPeer(results: Record<Impl, Figures>, key: keyof Figures, unit: string) {
+  const [best, other] = (['virtuoso', 'tanstack'] as const)
+    .map((p) => ({ p, f: results[p][key] }))
+    .sort((a, b) => a.f.value - b.f.value);
   return {
-    firstPaint: median(paints),
-    domNodes,
-    p50: quantile(frames, 0.5),
-    p95: quantile(frames, 0.95),
-    max: Math.max(...frames),
-    moved,
+    peer: PEER_NAMES[best!.p],
+    peerFigure: best!.f,
+    other: `${PEER_NAMES[other!.p]} ${other!.f.value.toFixed(1)} ${unit}`,
   };
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = '/tmp/bench-list-dist';
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!['list.10k.mount', 'list.10k.dom', 'list.10k.fling-p95'].some(wants)) return [];
+  origin = (await productionSite()).origin;
+  const browser = await launchChromium();
   try {
-    const results = {} as Record<Impl, Figures>;
-    for (const impl of IMPLS) results[impl] = await measure(browser, impl);
+    const results = await measureAll(browser, wants);
     const app = results.app;
-    const rows: BenchRow[] = [];
-    for (const peer of ['virtuoso', 'tanstack'] as const) {
-      const p = results[peer];
-      const peerName = PEER_NAMES[peer];
-      rows.push(
-        {
-          name: `first paint after mount, ${ROWS} rows`,
-          value: app.firstPaint,
-          unit: 'ms',
-          peer: peerName,
-          peerValue: p.firstPaint,
-        },
-        {
-          name: 'DOM nodes of the list at rest',
-          value: app.domNodes,
-          unit: 'nodes',
-          peer: peerName,
-          peerValue: p.domNodes,
-        },
-        { name: 'frame time p50, 2 s fling', value: app.p50, unit: 'ms', peer: peerName, peerValue: p.p50 },
-        { name: 'frame time p95, 2 s fling', value: app.p95, unit: 'ms', peer: peerName, peerValue: p.p95 },
-        { name: 'frame time max, 2 s fling', value: app.max, unit: 'ms', peer: peerName, peerValue: p.max },
-        { name: 'distance flung', value: app.moved, unit: 'px', peer: peerName, peerValue: p.moved },
-      );
-    }
-    return rows;
+    const mount = betterPeer(results, 'firstPaint', 'ms');
+    const dom = betterPeer(results, 'domNodes', 'nodes');
+    const travel = IMPLS.map(
+      (i) => `${i === 'app' ? 'AppListView' : PEER_NAMES[i]} ${results[i].moved.value.toFixed(0)} px`,
+    );
+    return [
+      {
+        id: 'list.10k.mount',
+        name: `mount to first painted frame with rows, ${ROWS} rows, 4x CPU`,
+        unit: 'ms',
+        ...app.firstPaint,
+        peer: mount.peer,
+        peerFigure: mount.peerFigure,
+        note: `the better of the two peers; ${mount.other}`,
+      },
+      {
+        id: 'list.10k.dom',
+        name: `DOM nodes of the list at rest, ${ROWS} rows`,
+        unit: 'nodes',
+        ...app.domNodes,
+        peer: dom.peer,
+        peerFigure: dom.peerFigure,
+        note: `the better of the two peers; ${dom.other}`,
+      },
+      {
+        id: 'list.10k.fling-p95',
+        name: `frame time p95 during a 2 s touch fling (median of ${FLING_RUNS} runs' p95), 4x CPU`,
+        unit: 'ms',
+        ...app.p95,
+        peer: PEER_NAMES.virtuoso,
+        peerFigure: results.virtuoso.p95,
+        note: `${PEER_NAMES.tanstack} ${results.tanstack.p95.value.toFixed(1)} ms; travel (median) ${travel.join(', ')}`,
+      },
+    ];
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 }

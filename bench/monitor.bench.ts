@@ -1,15 +1,18 @@
-import { resolve } from 'node:path';
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, CDPSession } from '@playwright/test';
+import { type BenchOptions, type BenchRow, figure } from './measure';
+import { type CpuProfile, inclusiveMs } from './cpu_profile';
+import { launchChromium, productionSite } from './site';
 
 // The monitor's own cost, in Chromium at 4x CPU throttling, on the monitor demo page: main-thread time
 // per frame while a list slides with the monitor on and off, and the monitor's messages per second
-// while sliding and while idle.
-const PORT = 4206;
-const SLIDE_MS = 3000;
-const IDLE_MS = 3000;
+// while sliding and while idle; and, from the browser's CPU profile of runs of their own, the time spent
+// with the monitor's code on the stack per frame (the simulated host, which shares the page's thread
+// here but is native code on a device, is not counted). Each run in a new browser context.
+const SLIDE_MS = 2000;
+const IDLE_MS = 2000;
+const RUNS = 5;
+let origin = '';
+let outDir = '';
 
 interface PageView {
   __simHost: {
@@ -25,8 +28,17 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function measure(page: Page, monitor: boolean) {
-  await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/monitor.html${monitor ? '' : '?monitor=off'}`);
+async function measure(browser: Browser, monitor: boolean, profiled = false) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    return await measureIn(await context.newPage(), monitor, profiled);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureIn(page: import('@playwright/test').Page, monitor: boolean, profiled: boolean) {
+  await page.goto(`${origin}/host/app/demos/monitor.html${monitor ? '' : '?monitor=off'}`);
   await page.getByText('性能与崩溃监控').waitFor();
   if (monitor) {
     await page.waitForFunction(() =>
@@ -42,6 +54,11 @@ async function measure(page: Page, monitor: boolean) {
   const messages = () =>
     page.evaluate(() => (window as unknown as PageView).__simHost.host.calls('flutter_libapm').length);
   const frames = () => page.evaluate(() => (window as unknown as PageView).__simHost.frameCount());
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
   const t0 = await taskSeconds(cdp);
   const f0 = await frames();
   const m0 = await messages();
@@ -51,43 +68,70 @@ async function measure(page: Page, monitor: boolean) {
   const t1 = await taskSeconds(cdp);
   const f1 = await frames();
   const m1 = await messages();
+  let monitorMs = NaN;
+  if (profiled) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    monitorMs = inclusiveMs(profile, outDir, (source) => source.includes('src/flutter_libapm/'));
+  }
   await page.waitForTimeout(IDLE_MS);
   const m2 = await messages();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return {
     msPerFrame: ((t1 - t0) * 1000) / Math.max(1, f1 - f0),
+    monitorMsPerFrame: monitorMs / Math.max(1, f1 - f0),
     slidingPerSecond: (m1 - m0) / slideSeconds,
     idlePerSecond: (m2 - m1) / (IDLE_MS / 1000),
   };
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const server = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    server: { port: PORT, strictPort: true, host: '127.0.0.1', hmr: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!['monitor.per-frame-ms', 'monitor.idle-msgs-per-s', 'monitor.frame-ms'].some(wants)) return [];
+  ({ origin, outDir } = await productionSite());
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    const off = await measure(page, false);
-    const on = await measure(page, true);
+    const off: Awaited<ReturnType<typeof measure>>[] = [];
+    const on: Awaited<ReturnType<typeof measure>>[] = [];
+    await measure(browser, false);
+    await measure(browser, true);
+    for (let i = 0; i < RUNS; i++) {
+      off.push(await measure(browser, false));
+      on.push(await measure(browser, true));
+    }
+    const profiled: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let i = 0; i < RUNS; i++) profiled.push(await measure(browser, true, true));
+    const onFrame = figure(on.map((r) => r.msPerFrame));
+    const offFrame = figure(off.map((r) => r.msPerFrame));
+    const sliding = figure(on.map((r) => r.slidingPerSecond));
     return [
       {
-        name: 'main-thread time per frame, list sliding',
-        value: on.msPerFrame,
+        id: 'monitor.per-frame-ms',
+        name: "time per frame with the monitor's code on the stack while a list slides (CPU profile), 4x CPU",
         unit: 'ms',
-        peer: 'monitor off',
-        peerValue: off.msPerFrame,
+        ...figure(profiled.map((r) => r.monitorMsPerFrame)),
+        note: `${sliding.value.toFixed(1)} monitor messages per second; the simulated host's handling of them not counted`,
       },
-      { name: 'monitor messages per second, list sliding', value: on.slidingPerSecond, unit: 'msg/s' },
-      { name: 'monitor messages per second, idle', value: on.idlePerSecond, unit: 'msg/s' },
+      {
+        id: 'monitor.frame-ms',
+        name: 'main-thread time per frame while a list slides, monitor on, 4x CPU',
+        unit: 'ms',
+        ...onFrame,
+        peer: 'the same page with the monitor off',
+        peerFigure: offFrame,
+      },
+      {
+        id: 'monitor.idle-msgs-per-s',
+        name: 'monitor messages per second while the page is idle',
+        unit: 'msg/s',
+        ...figure(on.map((r) => r.idlePerSecond)),
+      },
+      {
+        id: 'monitor.sliding-msgs-per-s',
+        name: 'monitor messages per second while a list slides',
+        unit: 'msg/s',
+        ...sliding,
+      },
     ];
   } finally {
     await browser.close();
-    await server.close();
   }
 }

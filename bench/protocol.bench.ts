@@ -1,4 +1,5 @@
-import { createLoopbackPair } from '../src/platform/channels';
+import { WebViewMessenger } from '../src/platform/channels';
+import { HostBridgeEndpoint } from '../host/core/bridge_endpoint';
 import {
   ByteBuffer,
   ElementType,
@@ -8,11 +9,12 @@ import {
 } from '../src/flutter_qxconnection';
 import { SimHost } from '../host/core/sim_host';
 import { defineProtocolService, f, installProtocolHost, message, record } from '../host/core/protocol';
-import type { BenchRow } from './measure';
+import { type BenchOptions, type BenchRow, figure, microsPerCall } from './measure';
 
 // A visitors-style list: 50 records of eight fields each, through the whole link.
 const URI = (0x30 << 8) | 0x40;
 const RECORDS = 50;
+const RUNS = 7;
 
 const people = Array.from({ length: RECORDS }, (_, i) => ({
   uid: 100_000_000n + BigInt(i),
@@ -93,62 +95,103 @@ const listService = defineProtocolService('bench-list', (server) => {
   });
 });
 
-async function asyncOpsPerSecond(fn: () => Promise<unknown>, ms = 600): Promise<number> {
-  const warmEnd = performance.now() + ms / 4;
-  while (performance.now() < warmEnd) await fn();
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < ms) {
-    for (let i = 0; i < 10; i++) await fn();
-    runs += 10;
-    now = performance.now();
-  }
-  return (runs * 1000) / (now - start);
-}
-
-function syncOpsPerSecond(fn: () => void, ms = 600): number {
-  const warmEnd = performance.now() + ms / 4;
-  while (performance.now() < warmEnd) fn();
-  let runs = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < ms) {
-    for (let i = 0; i < 50; i++) fn();
-    runs += 50;
-    now = performance.now();
-  }
-  return (runs * 1000) / (now - start);
-}
-
-export async function run(): Promise<BenchRow[]> {
-  const pair = createLoopbackPair();
-  const host = new SimHost(pair.host);
+/**
+ * The module's messenger and the host's endpoint joined as a web view joins them: JSON text frames
+ * handed over after the sender's task step. The host's share of each round trip (from taking a frame to
+ * handing its answer back: decoding, the protocol server, encoding) is timed so it can be taken out.
+ */
+function bridgedHost(): { transceiver: QXProtosTransceiver; hostMs: () => number; close: () => void } {
+  let hostMs = 0;
+  const win = {
+    BrezoNative: {
+      postMessage: (text: string) => {
+        queueMicrotask(() => {
+          const t0 = performance.now();
+          pendingHost.push(t0);
+          endpoint.receive(text);
+        });
+      },
+    },
+  } as unknown as Window;
+  const pendingHost: number[] = [];
+  const endpoint = new HostBridgeEndpoint((text) => {
+    const t0 = pendingHost.shift();
+    if (t0 !== undefined) hostMs += performance.now() - t0;
+    queueMicrotask(() => (win as unknown as { __brezoReceive(t: string): void }).__brezoReceive(text));
+  });
+  const messenger = new WebViewMessenger(win as Window & ConstructorParameters<typeof WebViewMessenger>[0]);
+  const host = new SimHost(endpoint);
   installProtocolHost(host, { services: [listService] });
-  const transceiver = new QXProtosTransceiver(pair.module);
+  const transceiver = new QXProtosTransceiver(messenger);
+  return {
+    transceiver,
+    hostMs: () => hostMs,
+    close: () => {
+      // The simulated host keeps every call for its log; a benchmark would only fill memory with them.
+      host.callLog.length = 0;
+      host.entries.length = 0;
+    },
+  };
+}
 
-  const check = await transceiver.ensureSendRequest(new ListReq(), new ListRes());
+/** Mean milliseconds per round trip, all of it and the host's share, over about `ms` milliseconds. */
+async function timeRoundTrips(
+  link: ReturnType<typeof bridgedHost>,
+  ms: number,
+): Promise<{ total: number; host: number }> {
+  const once = () => link.transceiver.ensureSendRequest(new ListReq(), new ListRes());
+  const warmEnd = performance.now() + ms / 4;
+  while (performance.now() < warmEnd) await once();
+  link.close();
+  let calls = 0;
+  const host0 = link.hostMs();
+  const start = performance.now();
+  let now = start;
+  while (now - start < ms) {
+    for (let i = 0; i < 10; i++) await once();
+    calls += 10;
+    now = performance.now();
+    link.close();
+  }
+  return { total: (now - start) / calls, host: (link.hostMs() - host0) / calls };
+}
+
+function jsonCopyMs(value: unknown, ms: number): number {
+  return (
+    microsPerCall(() => {
+      JSON.parse(JSON.stringify(value));
+    }, ms) / 1000
+  );
+}
+
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  if (!wants('protocol.50records.module-ms')) return [];
+  const link = bridgedHost();
+  const check = await link.transceiver.ensureSendRequest(new ListReq(), new ListRes());
   if (check.users?.length !== RECORDS || check.users[7]!.name !== '用户7')
     throw new Error('the list did not come back whole');
 
-  const roundTrip = await asyncOpsPerSecond(async () => {
-    // The host keeps every call for its log; a benchmark would only fill memory with them.
-    host.callLog.length = 0;
-    host.entries.length = 0;
-    await transceiver.ensureSendRequest(new ListReq(), new ListRes());
-  });
   const plain = people.map((p) => ({ ...p, uid: Number(p.uid) }));
-  const jsonCopy = syncOpsPerSecond(() => {
-    JSON.parse(JSON.stringify(plain));
-  });
-  await transceiver.close();
+  const module: number[] = [];
+  const hostShare: number[] = [];
+  const peer: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = await timeRoundTrips(link, 400);
+    module.push(t.total - t.host);
+    hostShare.push(t.host);
+    peer.push(jsonCopyMs(plain, 200));
+  }
+  await link.transceiver.close();
+  const host = figure(hostShare);
   return [
     {
-      name: `ensureSendRequest round trip, ${RECORDS}-record list reply`,
-      value: roundTrip,
-      unit: 'ops/s',
+      id: 'protocol.50records.module-ms',
+      name: `module's time per ensureSendRequest round trip over the web view bridge, ${RECORDS}-record list reply`,
+      unit: 'ms',
+      ...figure(module),
       peer: 'JSON copy of the same records',
-      peerValue: jsonCopy,
+      peerFigure: figure(peer),
+      note: `the simulated host's share (${host.value.toFixed(3)} ms per round trip) taken out`,
     },
   ];
 }

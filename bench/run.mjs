@@ -1,59 +1,148 @@
 #!/usr/bin/env node
-// Runs every bench/*.bench.ts (or those named on the command line) and prints one table:
-// each figure beside its peer measured in the same run, with their ratio.
-import { readdirSync } from 'node:fs';
+// Runs the bench/*.bench.ts files and prints one table: each figure beside its peer measured in the
+// same run, the ratio as times the peer's cost, and the goal with "met" or "not met".
+//   npm run bench                          every row
+//   npm run bench -- --only codec          rows whose id starts with "codec" (repeat or comma-separate)
+//   npm run bench -- --json results.json   also write the rows as JSON
+// A figure never fails the run; a bench that cannot take its figures does (exit code 1).
+import { readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
-const wanted = process.argv.slice(2);
+const { values: args } = parseArgs({
+  options: { only: { type: 'string', multiple: true }, json: { type: 'string' } },
+});
+const only = (args.only ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
+const wants = (id) => only.length === 0 || only.some((p) => id.startsWith(p));
+/** A file `x.bench.ts` takes the rows "x.*". */
+const fileWanted = (base) =>
+  only.length === 0 || only.some((p) => p === base || p.startsWith(`${base}.`) || base.startsWith(p));
+
 const files = readdirSync(resolve(root, 'bench'))
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .filter((f) => f.endsWith('.bench.ts') && fileWanted(f.slice(0, -'.bench.ts'.length)))
   .sort();
+if (files.length === 0) {
+  console.error(`no bench takes rows starting with ${only.join(', ')}`);
+  process.exit(2);
+}
 
 const nodeEnv = process.env.NODE_ENV;
-const server = await createServer({
+// Loads the TypeScript bench files; every page a bench measures is a production build of its own.
+const loader = await createServer({
   root,
   configFile: resolve(root, 'vite.config.ts'),
-  server: { middlewareMode: true, hmr: false },
+  server: { middlewareMode: true, hmr: false, ws: false },
   appType: 'custom',
   logLevel: 'error',
 });
-// The loader server marks the process as development; builds the benches make must ship production code.
 if (nodeEnv === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnv;
 
+const started = Date.now();
 const rows = [];
-let failed = false;
+const failures = [];
+let goals;
 try {
+  goals = await loader.ssrLoadModule(resolve(root, 'bench/goals.ts'));
   for (const file of files) {
+    const t0 = Date.now();
     process.stderr.write(`running ${file}\n`);
     try {
-      const mod = await server.ssrLoadModule(resolve(root, 'bench', file));
-      for (const r of await mod.run()) rows.push({ bench: file.replace('.bench.ts', ''), ...r });
+      const mod = await loader.ssrLoadModule(resolve(root, 'bench', file));
+      for (const r of await mod.run({ wants })) if (wants(r.id)) rows.push(r);
     } catch (error) {
-      failed = true;
+      failures.push(file);
       console.error(`${file} failed:`, error);
     }
+    process.stderr.write(`  ${file}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
   }
+  const site = await loader.ssrLoadModule(resolve(root, 'bench/site.ts'));
+  await site.closeSite();
 } finally {
-  await server.close();
+  await loader.close();
 }
 
-const fmt = (v) => (v === undefined ? '' : Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 1 ? v.toFixed(2) : v.toPrecision(3));
-const table = rows.map((r) => ({
-  bench: r.bench,
-  figure: r.name,
-  value: `${fmt(r.value)} ${r.unit}`,
+// Every required row is printed, also when its bench could not take it.
+for (const id of goals.REQUIRED_IDS) {
+  if (wants(id) && !rows.some((r) => r.id === id)) {
+    rows.push({
+      id,
+      name: 'not measured (see the errors above)',
+      unit: goals.GOALS[id].unit,
+      value: NaN,
+      min: NaN,
+      max: NaN,
+      runs: 0,
+    });
+  }
+}
+const order = (id) => {
+  const i = goals.REQUIRED_IDS.indexOf(id);
+  return i === -1 ? goals.REQUIRED_IDS.length : i;
+};
+rows.sort((a, b) => order(a.id) - order(b.id));
+
+const results = rows.map((r) => {
+  const spec = goals.GOALS[r.id];
+  const ratio = goals.costRatio(r.value, r.peerFigure?.value, spec?.higherIsBetter);
+  return {
+    id: r.id,
+    name: r.name,
+    unit: r.unit,
+    value: finite(r.value),
+    peer: r.peer ?? null,
+    peerValue: finite(r.peerFigure?.value),
+    ratio: finite(ratio),
+    goal: spec ? goals.goalText(spec.goal, r.unit) : null,
+    met: goals.isMet(spec?.goal, r.value, ratio),
+    min: finite(r.min),
+    max: finite(r.max),
+    runs: r.runs,
+    peerMin: finite(r.peerFigure?.min),
+    peerMax: finite(r.peerFigure?.max),
+    peerRuns: r.peerFigure?.runs ?? null,
+    note: r.note ?? null,
+  };
+});
+
+function finite(v) {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+const fmt = (v) =>
+  v === null
+    ? '–'
+    : Math.abs(v) >= 100 || Number.isInteger(v)
+      ? v.toFixed(0)
+      : Math.abs(v) >= 1
+        ? v.toFixed(2)
+        : v.toPrecision(3);
+const withUnit = (v, unit) => (v === null ? '–' : `${fmt(v)} ${unit}`.trim());
+
+const table = results.map((r) => ({
+  id: r.id,
+  value: r.runs === 0 ? 'not measured' : withUnit(r.value, r.unit),
+  'min–max (runs)': r.value === null ? '' : `${fmt(r.min)}–${fmt(r.max)} (${r.runs})`,
   peer: r.peer ?? '',
-  'peer value': r.peerValue === undefined ? '' : `${fmt(r.peerValue)} ${r.unit}`,
-  ratio: r.peerValue ? (r.value / r.peerValue).toFixed(2) : '',
+  'peer value': r.peer === null ? '' : withUnit(r.peerValue, r.unit),
+  'peer min–max (runs)': r.peerValue === null ? '' : `${fmt(r.peerMin)}–${fmt(r.peerMax)} (${r.peerRuns})`,
+  '× peer cost': r.ratio === null ? '' : r.ratio.toFixed(2),
+  goal: r.goal ?? '',
+  met: r.met === null ? '' : r.met ? 'met' : 'not met',
 }));
-const cols = ['bench', 'figure', 'value', 'peer', 'peer value', 'ratio'];
+const cols = Object.keys(table[0] ?? { id: '' });
 const widths = cols.map((c) => Math.max(c.length, ...table.map((row) => String(row[c]).length)));
-const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
 console.log(line(cols));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const row of table) console.log(line(cols.map((c) => row[c])));
-process.exit(failed ? 1 : 0);
+console.log('');
+for (const r of results) console.log(`- ${r.id}: ${r.name}${r.note ? `; ${r.note}` : ''}`);
+console.log(`\n${results.length} rows in ${((Date.now() - started) / 60000).toFixed(1)} min`);
+
+if (args.json) {
+  writeFileSync(resolve(process.cwd(), args.json), `${JSON.stringify(results, null, 2)}\n`);
+  process.stderr.write(`wrote ${args.json}\n`);
+}
+process.exit(failures.length > 0 ? 1 : 0);

@@ -1,191 +1,287 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import type { BenchRow } from './measure';
+import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import { type BenchOptions, type BenchRow, type Figure, figure } from './measure';
+import { launchChromium, productionSite } from './site';
 
-// Start-up of the module in the simulator's web view, in Chromium at 4x CPU throttling: from the
-// web view's navigation to the host's trace points and to the first painted frame of a feature page
-// in the container the host opens, beside a bare React page that renders one text, loaded the same
-// way. And the gzip size of the JavaScript each page loads before its first frame.
-const PORT = 4210;
+// Start-up of the follow page in Chromium at 4x CPU throttling, beside a bare React page that renders
+// the same first frame (app bar, tabs, the first rows with the same texts and avatars from the same
+// image server). Both are loaded into the same web view frame the same way, in two hosts: a scripted
+// host page with no UI that answers every call at once, and the simulator. A frame counts once the app
+// bar is laid out and the first rows show their avatars; its time is taken after that frame's paint.
 const RUNS = 5;
 const ROUTE = 'quellora_flutter/follow';
-const FEATURE_SELECTOR = '[data-fragment-uuid] [data-testid="app-bar"]';
-const BARE_SELECTOR = '[data-testid="bare-text"]';
+const PEER_PAGE = 'host/app/demos/follow_peer.html';
+const HOST_PAGE = 'host/app/demos/startup_host.html';
+const SIM_PAGE = 'host/app/index.html';
+/** Rows wholly on a 375 x 812 screen under the app bar and the tabs. */
+const FIRST_ROWS = 9;
+const PEER = 'bare React page, the same first frame';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+type Setting = 'host' | 'sim';
+type Side = 'module' | 'peer';
 
-interface StartupRun {
-  /** Milliseconds from the module page's navigation to the first frame showing the feature page. */
-  firstFrame: number;
-  /** Milliseconds from the same navigation to the host's receipt of each trace point. */
-  traces: Record<string, number>;
+interface MarkWindow {
+  __firstFrame: Promise<number>;
 }
 
 /**
- * Runs in every frame at its start: the frame that shows `selector` in a laid-out box (a new fragment's
- * piece stays 1 x 1 until the host has sized it and the canvas is laid out) marks the paint after it,
- * "first-frame", as the time from its own navigation.
+ * Runs in every frame at its start; in the module's page and in the peer's it resolves `__firstFrame`
+ * with the epoch time (ms) after the paint of the first frame that shows the follow page's app bar in a
+ * laid-out box (a new container's piece stays 1 x 1 until the host sized it) and the first rows, each
+ * with its avatar decoded.
  */
-function paintMarkScript({ feature, bare }: { feature: string; bare: string }): void {
-  const selector =
-    location.pathname === '/index.html' ? feature : location.pathname.endsWith('/bare.html') ? bare : null;
-  if (!selector) return;
-  (window as unknown as { __firstFrame: Promise<number> }).__firstFrame = new Promise((done) => {
-    const shown = () => {
-      const el = document.querySelector(selector);
-      const box = el?.closest('[data-fragment-uuid]') ?? el;
-      return !!box && box.getBoundingClientRect().width > 1;
+function paintMarkScript(rows: number): void {
+  const path = location.pathname;
+  if (path !== '/index.html' && !path.endsWith('/follow_peer.html')) return;
+  const avatarDrawn = (cell: Element) =>
+    [...cell.querySelectorAll('img')].some(
+      (img) =>
+        (img.src.startsWith('blob:') || img.src.includes('/__fixtures/images/')) &&
+        img.complete &&
+        img.naturalWidth > 0,
+    );
+  const shown = () => {
+    const bar = document.querySelector('[data-testid="app-bar"]');
+    const box = bar?.closest('[data-fragment-uuid]') ?? bar;
+    if (!box || box.getBoundingClientRect().width <= 1) return false;
+    const cells = [...document.querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
+    return cells.length === rows && cells.every(avatarDrawn);
+  };
+  (window as unknown as MarkWindow).__firstFrame = new Promise((done) => {
+    const poll = () => {
+      if (!shown()) {
+        requestAnimationFrame(poll);
+        return;
+      }
+      // A task posted from a frame's callbacks runs once that frame has been painted.
+      setTimeout(() => {
+        performance.mark('bench-first-frame');
+        done(performance.timeOrigin + performance.now());
+      }, 0);
     };
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          performance.mark('first-frame');
-          done(performance.now());
-        }, 0),
-      );
-    });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    requestAnimationFrame(poll);
   });
 }
 
-async function openThrottled(browser: Browser) {
+async function openThrottled(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(paintMarkScript, { feature: FEATURE_SELECTOR, bare: BARE_SELECTOR });
+  await context.addInitScript(paintMarkScript, FIRST_ROWS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { context, page };
 }
 
-/** The simulator's web view frame once it has navigated to the module's main page. */
-async function moduleFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const frame = page.frames().find((f) => f.url().includes('/index.html?simhost=1'));
-    if (frame) return frame;
+/** The host's web view frame once it has navigated to a page the host injected its bridge into. */
+async function webViewFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 400; i++) {
+    const frame = page.frames().find((f) => f.url().includes('simhost=1'));
+    if (frame) {
+      await frame.waitForFunction(() => '__firstFrame' in window);
+      return frame;
+    }
     await page.waitForTimeout(25);
   }
-  throw new Error('the module frame did not load');
+  throw new Error('the web view frame did not load');
 }
 
-async function runModule(browser: Browser): Promise<StartupRun> {
+function hostAddress(origin: string, setting: Setting, query: Record<string, string>): string {
+  return `${origin}/${setting === 'host' ? HOST_PAGE : SIM_PAGE}?${new URLSearchParams(query).toString()}`;
+}
+
+/** Milliseconds from the web view frame's navigation to its first full frame. */
+async function coldRun(browser: Browser, origin: string, setting: Setting, side: Side): Promise<number> {
   const { context, page } = await openThrottled(browser);
   try {
-    // The simulator's host opens the feature's container as soon as the module's fragment host listens.
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(ROUTE)}`);
-    const frame = await moduleFrame(page);
-    const firstFrame = await frame.evaluate(
-      () => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame,
-    );
-    const origin = await frame.evaluate(() => performance.timeOrigin);
-    await page.waitForFunction(() => {
-      const sim = (window as unknown as { __simHost: { host: { calls(c: string): { args: unknown }[] } } }).__simHost;
-      return sim.host.calls('flutter_libapm').some((c) => (c.args as { name?: string })?.name === 'flutterMainEnd');
-    });
-    const calls = await page.evaluate(() => {
-      const sim = (
-        window as unknown as { __simHost: { host: { calls(c: string, m: string): { args: unknown; at: number }[] } } }
-      ).__simHost;
-      return sim.host
-        .calls('flutter_libapm', 'APMTrace#trace')
-        .map((c) => ({ name: (c.args as { name: string }).name, at: c.at }));
-    });
-    const traces = Object.fromEntries(calls.map((c) => [c.name, c.at - origin]));
-    return { firstFrame, traces };
+    // The module's container opens as soon as its fragment host listens, as a host opens its first screen.
+    await page.goto(hostAddress(origin, setting, side === 'module' ? { route: ROUTE } : { page: PEER_PAGE }));
+    const frame = await webViewFrame(page);
+    const at = await frame.evaluate(() => (window as unknown as MarkWindow).__firstFrame);
+    return at - (await frame.evaluate(() => performance.timeOrigin));
   } finally {
     await context.close();
   }
 }
 
-async function runBare(browser: Browser): Promise<number> {
-  const { context, page } = await openThrottled(browser);
-  try {
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/bare.html`);
-    return await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Gzip bytes of the scripts a built page loads before it runs: its entry and the modules it preloads. */
-function initialScriptBytes(outDir: string, html: string): number {
-  const text = readFileSync(resolve(outDir, html), 'utf8');
-  const urls = [
-    ...text.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...text.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  if (urls.length === 0) throw new Error(`${html}: no module script found`);
-  return [...new Set(urls)].reduce(
-    (sum, url) => sum + gzipSync(readFileSync(resolve(outDir, `.${new URL(url, 'http://x/').pathname}`))).length,
-    0,
+/** Resolves once the frame's thread has had an idle spell. */
+function settle(frame: Frame): Promise<void> {
+  return frame.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let idle = 0;
+        const next = () =>
+          requestIdleCallback(
+            (deadline) => {
+              idle = deadline.timeRemaining() > 10 ? idle + 1 : 0;
+              if (idle >= 3) done();
+              else next();
+            },
+            { timeout: 1000 },
+          );
+        next();
+      }),
   );
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const root = resolve(import.meta.dirname, '..');
-  const outDir = '/tmp/bench-startup-dist';
-  // The runner's dev server set NODE_ENV to development; a build under it would ship React's
-  // development bundle, which is neither what a host loads nor what the figures should weigh.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+interface OpenRun {
+  ms: number;
+  /** The longest main-thread task from the open to the first frame, when traced. */
+  longestTaskMs: number | null;
+}
+
+/**
+ * In a running page of the scripted host: the module with no container yet (the host opens one), or the
+ * peer with nothing shown yet (a click shows the page). Milliseconds from that to the first full frame.
+ */
+async function openRun(browser: Browser, origin: string, side: Side, traced: boolean): Promise<OpenRun> {
+  const { context, page } = await openThrottled(browser);
   try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    // One warm-up of each, so the figures do not include the first compile of the preview's files.
-    await runModule(browser);
-    await runBare(browser);
-    const module: StartupRun[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      module.push(await runModule(browser));
-      bare.push(await runBare(browser));
+    await page.goto(hostAddress(origin, 'host', side === 'module' ? {} : { page: PEER_PAGE, on: 'click' }));
+    const frame = await webViewFrame(page);
+    if (side === 'module') {
+      await page.waitForFunction(() => {
+        const sim = (window as unknown as { __simHost: SimHandle }).__simHost;
+        return (
+          sim.fragments.listening &&
+          sim.host.calls('flutter_libapm').some((c) => (c.args as { name?: string } | null)?.name === 'apmInitEnd')
+        );
+      });
+    } else {
+      await frame.waitForSelector('[data-testid="peer-open"]', { state: 'attached' });
     }
-    const trace = (name: string) => median(module.map((r) => r.traces[name] ?? NaN));
-    const peer = 'bare React page, one text';
-    const bareFrame = median(bare);
-    return [
-      {
-        name: 'navigation to first frame of a feature page (4x CPU)',
-        value: median(module.map((r) => r.firstFrame)),
-        unit: 'ms',
-        peer,
-        peerValue: bareFrame,
+    await settle(frame);
+    if (traced) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
+      });
+    }
+    const start = await page.evaluate(
+      ([s, route]) => {
+        const at = performance.timeOrigin + performance.now();
+        performance.mark('bench-open');
+        if (s === 'module') {
+          const sim = (window as unknown as { __simHost: SimHandle }).__simHost;
+          void sim.fragments.open('container-1', { $libraryUri: route }, 375, 812);
+        } else {
+          document
+            .querySelector<HTMLIFrameElement>('iframe')!
+            .contentDocument!.querySelector<HTMLElement>('[data-testid="peer-open"]')!
+            .click();
+        }
+        return at;
       },
-      { name: 'navigation to trace "flutterMainStart" at the host', value: trace('flutterMainStart'), unit: 'ms' },
-      { name: 'navigation to trace "runAppStart" at the host', value: trace('runAppStart'), unit: 'ms' },
-      { name: 'navigation to trace "flutterMainEnd" at the host', value: trace('flutterMainEnd'), unit: 'ms' },
-      {
-        name: 'initial JavaScript, gzip',
-        value: initialScriptBytes(outDir, 'index.html') / 1024,
-        unit: 'KiB',
-        peer,
-        peerValue: initialScriptBytes(outDir, 'host/app/demos/bare.html') / 1024,
-      },
-    ];
+      [side, ROUTE] as const,
+    );
+    const at = await frame.evaluate(() => (window as unknown as MarkWindow).__firstFrame);
+    let longestTaskMs: number | null = null;
+    if (traced) longestTaskMs = longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
+    return { ms: at - start, longestTaskMs };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SimHandle {
+  fragments: { listening: boolean; open(uuid: string, params: unknown, w: number, h: number): Promise<void> };
+  host: { calls(channel: string): { args: unknown }[] };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/** The longest task on a renderer main thread that overlaps the marks "bench-open" to "bench-first-frame". */
+function longestTask(trace: Trace): number {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const markAt = (name: string) => events.find((e) => e.name === name && e.ph !== 'M')?.ts;
+  const from = markAt('bench-open');
+  const to = markAt('bench-first-frame');
+  if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
+    if (!mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ts + e.dur < from || e.ts > to) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/** Runs of the module and the peer in turns after one warm-up of each. */
+async function paired<T>(run: (side: Side) => Promise<T>): Promise<{ module: T[]; peer: T[] }> {
+  await run('module');
+  await run('peer');
+  const out = { module: [] as T[], peer: [] as T[] };
+  for (let i = 0; i < RUNS; i++) {
+    out.module.push(await run('module'));
+    out.peer.push(await run('peer'));
+  }
+  return out;
+}
+
+function row(id: string, name: string, own: Figure, peer: Figure, note?: string): BenchRow {
+  return { id, name, unit: 'ms', ...own, peer: PEER, peerFigure: peer, ...(note ? { note } : {}) };
+}
+
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  const ids = ['startup.cold.host', 'startup.cold.sim', 'startup.fragment.open', 'startup.fragment.longest-task'];
+  if (!ids.some(wants)) return [];
+  const { origin } = await productionSite();
+  const browser = await launchChromium();
+  const rows: BenchRow[] = [];
+  try {
+    for (const setting of ['host', 'sim'] as const) {
+      const id = `startup.cold.${setting}`;
+      if (!wants(id)) continue;
+      const runs = await paired((side) => coldRun(browser, origin, setting, side));
+      const where = setting === 'host' ? 'a scripted host page with no UI' : 'the simulator';
+      rows.push(
+        row(
+          id,
+          `web view navigation to the first full frame of the follow page, in ${where}, 4x CPU`,
+          figure(runs.module),
+          figure(runs.peer),
+        ),
+      );
+    }
+    if (wants('startup.fragment.open')) {
+      const runs = await paired((side) => openRun(browser, origin, side, false));
+      rows.push(
+        row(
+          'startup.fragment.open',
+          'createFragment of the follow page in a running module to its first full frame, scripted host, 4x CPU',
+          figure(runs.module.map((r) => r.ms)),
+          figure(runs.peer.map((r) => r.ms)),
+          'the peer renders the same frame on a click in a running page',
+        ),
+      );
+    }
+    if (wants('startup.fragment.longest-task')) {
+      // Traced runs of their own: tracing slows the page down, so they time nothing else.
+      const runs = await paired((side) => openRun(browser, origin, side, true));
+      rows.push(
+        row(
+          'startup.fragment.longest-task',
+          'longest main-thread task from createFragment to the first full frame, scripted host, 4x CPU',
+          figure(runs.module.map((r) => r.longestTaskMs ?? NaN)),
+          figure(runs.peer.map((r) => r.longestTaskMs ?? NaN)),
+          "the simulated host runs on the page's thread and its work is counted in the module's tasks",
+        ),
+      );
+    }
+    return rows;
   } finally {
     await browser.close();
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
   }
 }

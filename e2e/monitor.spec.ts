@@ -5,6 +5,7 @@ interface ApmState {
   crashReports: Array<Record<string, unknown>>;
   frames: { begun: number; finished: number; pairs: number };
   forcedGC: number;
+  routeReports: Array<Record<string, unknown>>;
 }
 
 function apm(page: Page): Promise<ApmState> {
@@ -58,6 +59,30 @@ test('frames are measured while the screen changes, and nothing is sent while it
 
   await browserFrames(page, 60);
   expect((await apm(page)).frames).toEqual(moving);
+});
+
+test('the render times go once, at the first touch after a drawn frame, and no later touch sends them again', async ({
+  page,
+}) => {
+  await openDemo(page);
+  await idle(page);
+  expect((await apm(page)).routeReports.filter((r) => 'firstRenderTime' in r)).toEqual([]);
+  const drawn = (await apm(page)).frames.finished;
+  expect(drawn).toBeGreaterThan(0);
+  await page.mouse.click(5, 5);
+  await expect.poll(async () => (await apm(page)).routeReports.filter((r) => 'firstRenderTime' in r)).toHaveLength(1);
+  const [report] = (await apm(page)).routeReports.filter((r) => 'firstRenderTime' in r);
+  expect(Object.keys(report!)).toEqual(['route', 'firstRenderTime', 'lastRenderTime']);
+  const { firstRenderTime, lastRenderTime } = report as { firstRenderTime: number; lastRenderTime: number };
+  expect(Number.isInteger(firstRenderTime)).toBe(true);
+  expect(firstRenderTime).toBeGreaterThan(0);
+  expect(lastRenderTime).toBeGreaterThanOrEqual(firstRenderTime);
+  // Later touches, also after new frames, send nothing more.
+  await page.getByTestId('animate').click();
+  await idle(page);
+  await page.mouse.click(5, 5);
+  await browserFrames(page, 10);
+  expect((await apm(page)).routeReports.filter((r) => 'firstRenderTime' in r)).toHaveLength(1);
 });
 
 test.describe('crash reports in Chromium', () => {

@@ -84,7 +84,7 @@ test('a failed "brezo://didRunFlutterApp" is a crash report and start-up goes on
     .poll(async () =>
       (await hostCalls(page, APM, 'CrashReport#onError')).map((c) => (c.args as { exception: string }).exception),
     )
-    .toEqual(['PlatformException: host refused didRunFlutterApp']);
+    .toEqual(['PlatformException(busy, host refused didRunFlutterApp, null, null)']);
 });
 
 for (const platform of ['android', 'ios'] as const) {

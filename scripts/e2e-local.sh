@@ -4,5 +4,5 @@
 set -euo pipefail
 name=$1; port=$2; shift 2
 dist=/tmp/dist-$name
-npx vite build --outDir "$dist" --emptyOutDir --logLevel warn
+npx vite build --mode simulator --outDir "$dist" --emptyOutDir --logLevel warn
 E2E_DIST=$dist E2E_PORT=$port npx playwright test --output "/tmp/test-results-$name" "$@"

@@ -31,8 +31,10 @@ export function LogView({ simulator }: { simulator: Simulator }) {
   const framesShown = useRef(frames);
   framesShown.current = frames;
   const bottom = useRef<HTMLDivElement>(null);
+  const [dropped, setDropped] = useState(() => simulator.host.logCounts().droppedEntries);
   useEffect(() => {
     const stop = simulator.host.onLog((entry) => {
+      setDropped(simulator.host.logCounts().droppedEntries);
       if (!framesShown.current && FRAME_METHODS.has(entry.method ?? '')) return;
       setEntries((old) => [...old.slice(-(MAX_ROWS - 1)), entry]);
     });
@@ -49,6 +51,11 @@ export function LogView({ simulator }: { simulator: Simulator }) {
     <section className="log">
       <header>
         <h2>Host log</h2>
+        {dropped > 0 && (
+          <span className="log-dropped" data-testid="host-log-dropped" title="the host keeps only its newest entries">
+            {dropped} older dropped
+          </span>
+        )}
         <input placeholder="filter" value={filter} onChange={(e) => setFilter(e.target.value)} />
         <label>
           <input type="checkbox" checked={frames} onChange={(e) => setFrames(e.target.checked)} /> frames

@@ -1,13 +1,16 @@
 import { createRoot } from 'react-dom/client';
+import { installIdentityHost } from '../core/identity';
+import { protocolOf } from '../core/protocol';
 import { Simulator } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
 import { watchPageProblems } from './page_problems';
 
-const simulator = new Simulator(window);
+const search = new URLSearchParams(location.search);
+const logCapacity = Number(search.get('logCapacity'));
+const simulator = new Simulator(window, Number.isInteger(logCapacity) && logCapacity > 0 ? { logCapacity } : {});
 // The simulator's own failures show in its log beside the module's, marked as its own.
 watchPageProblems(window, (kind, text) => simulator.host.note(`simulator-${kind}`, { text }));
-const search = new URLSearchParams(location.search);
 simulator.options = {
   page: search.get('page') ?? 'index.html',
   platform: search.get('platform') === 'ios' ? 'ios' : 'android',
@@ -18,6 +21,8 @@ simulator.options = {
   simulator,
   host: simulator.host,
   fragments: simulator.fragments,
+  protocol: protocolOf(simulator.host),
+  identity: installIdentityHost(simulator.host),
 };
 
 createRoot(document.getElementById('root')!).render(<SimulatorView simulator={simulator} />);

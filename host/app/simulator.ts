@@ -5,7 +5,7 @@ import { installNativeRuntime } from '../core/apm';
 import { installBrezoHost } from '../core/brezo/brezo_host';
 import { reportWindowInsets } from '../core/toolkit';
 import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
-import type { SimHost } from '../core/sim_host';
+import type { SimHost, SimHostOptions } from '../core/sim_host';
 import { watchPageProblems } from './page_problems';
 
 export interface ModulePageOptions {
@@ -38,9 +38,12 @@ export class Simulator {
   options: ModulePageOptions = { page: 'index.html', platform: 'android' };
   loads = 0;
 
-  constructor(private readonly parentWindow: Window & { __simHostBridge?: (win: BridgeWindow) => void }) {
+  constructor(
+    private readonly parentWindow: Window & { __simHostBridge?: (win: BridgeWindow) => void },
+    hostOptions: SimHostOptions = {},
+  ) {
     this.endpoint = new HostBridgeEndpoint((text) => this.deliver(text));
-    this.host = createStandardHost(this.endpoint);
+    this.host = createStandardHost(this.endpoint, hostOptions);
     this.fragments = fragmentDriverOf(this.host);
     // Closing a container from the module ends that container, as a native host finishes its page.
     installBrezoHost(this.host).onFinishApplication(({ uuid }) => {

@@ -1,5 +1,5 @@
 import type { BinaryMessenger } from '../../src/platform/channels';
-import { SimHost } from './sim_host';
+import { SimHost, type SimHostOptions } from './sim_host';
 import { installBrezo } from './brezo';
 import { installImageService } from './images';
 import { installFragmentDriver } from './tandry/fragment_driver';
@@ -15,14 +15,14 @@ import { installFriendHost } from './friends';
 import { installGiftRecordHost } from './giftrecord';
 
 export { SimHost, HostEventChannel, HostNotImplemented, reply } from './sim_host';
-export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply } from './sim_host';
+export type { CallRecord, HeldCall, HostMethodHandler, LogEntry, ScriptedReply, SimHostOptions } from './sim_host';
 
 /**
  * A simulated host with every service installed, as `npm start` and the browser tests use it.
  * Each host service adds its install call here.
  */
-export function createStandardHost(messenger: BinaryMessenger): SimHost {
-  const host = new SimHost(messenger);
+export function createStandardHost(messenger: BinaryMessenger, options: SimHostOptions = {}): SimHost {
+  const host = new SimHost(messenger, options);
   installBrezo(host);
   installImageService(host);
   installFragmentDriver(host);

@@ -6,6 +6,7 @@ import {
   StandardMethodCodec,
   hasFallback,
 } from '../../src/platform/channels';
+import { GroupedRingLog } from './log/ring_log';
 
 /** How the host answers one call: a value, an error reply, a reply held until released, or no handler. */
 export type ScriptedReply =
@@ -65,6 +66,25 @@ interface Waiter {
   readonly resolve: (call: CallRecord) => void;
 }
 
+/**
+ * How many calls and log entries the host keeps per channel (entries without a channel: per kind);
+ * older ones are dropped and counted.
+ */
+export const DEFAULT_LOG_CAPACITY = 2000;
+
+export interface SimHostOptions {
+  /** Calls and entries kept per channel; a long memory run sets it low so the logs fill during its warm-up. */
+  readonly logCapacity?: number;
+}
+
+/** What the bounded logs hold and what they let go. */
+export interface LogCounts {
+  readonly calls: number;
+  readonly droppedCalls: number;
+  readonly entries: number;
+  readonly droppedEntries: number;
+}
+
 /** Raised inside a host handler to answer "no such method", as a native plugin's notImplemented does. */
 export class HostNotImplemented extends Error {}
 
@@ -80,13 +100,19 @@ export class SimHost {
   private readonly waiters: Waiter[] = [];
   private readonly eventChannels = new Map<string, HostEventChannel>();
   readonly held: HeldCall[] = [];
-  readonly callLog: CallRecord[] = [];
-  readonly entries: LogEntry[] = [];
+  private readonly callRing: GroupedRingLog<CallRecord>;
+  private readonly entryRing: GroupedRingLog<LogEntry>;
   private seq = 0;
   /** Clock of the log; tests may replace it. */
   now: () => number = () => Date.now();
 
-  constructor(readonly messenger: BinaryMessenger) {
+  constructor(
+    readonly messenger: BinaryMessenger,
+    options: SimHostOptions = {},
+  ) {
+    const capacity = options.logCapacity ?? DEFAULT_LOG_CAPACITY;
+    this.callRing = new GroupedRingLog(capacity, (call) => call.channel);
+    this.entryRing = new GroupedRingLog(capacity, (entry) => `${entry.kind}\u0000${entry.channel ?? ''}`);
     // Calls on channels no service answers are still logged (and answered "no handler").
     if (hasFallback(messenger)) messenger.setFallbackHandler((channel, bytes) => this.dispatch(channel, bytes));
   }
@@ -100,6 +126,11 @@ export class SimHost {
     return () => {
       if (table.get(method) === handler) table.delete(method);
     };
+  }
+
+  /** The host's own answer to a method, so a test can wrap it (and pass on a spoilt copy of its reply). */
+  handlerOf(channel: string, method: string): HostMethodHandler | undefined {
+    return this.handlers.get(channel)?.get(method);
   }
 
   /** Overrides the answer to a method, for `times` calls (all calls when omitted). */
@@ -118,8 +149,28 @@ export class SimHost {
     this.scripts.delete(scriptKey(channel, method));
   }
 
+  /** The kept calls, oldest first (a copy). */
+  get callLog(): CallRecord[] {
+    return this.callRing.toArray();
+  }
+
+  /** The kept live-log entries, oldest first (a copy). */
+  get entries(): LogEntry[] {
+    return this.entryRing.toArray();
+  }
+
+  logCounts(): LogCounts {
+    return {
+      calls: this.callRing.length,
+      droppedCalls: this.callRing.dropped,
+      entries: this.entryRing.length,
+      droppedEntries: this.entryRing.dropped,
+    };
+  }
+
   calls(channel?: string, method?: string): CallRecord[] {
-    return this.callLog.filter(
+    const kept = channel === undefined ? this.callRing.toArray() : this.callRing.group(channel);
+    return kept.filter(
       (c) => (channel === undefined || c.channel === channel) && (method === undefined || c.method === method),
     );
   }
@@ -130,7 +181,7 @@ export class SimHost {
     method: string,
     predicate: (call: CallRecord) => boolean = () => true,
   ): Promise<CallRecord> {
-    const seen = this.callLog.find((c) => c.channel === channel && c.method === method && predicate(c));
+    const seen = this.callRing.group(channel).find((c) => c.channel === channel && c.method === method && predicate(c));
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve) => this.waiters.push({ channel, method, predicate, resolve }));
   }
@@ -163,7 +214,7 @@ export class SimHost {
   /** Adds an entry to the live log (broadcasts, statistics, logs, crash reports, router calls...). */
   note(kind: string, fields: Omit<LogEntry, 'seq' | 'at' | 'kind'> = {}): LogEntry {
     const entry: LogEntry = { seq: ++this.seq, at: this.now(), kind, ...fields };
-    this.entries.push(entry);
+    this.entryRing.push(entry);
     for (const l of [...this.logListeners]) l(entry);
     return entry;
   }
@@ -188,9 +239,9 @@ export class SimHost {
       args: decoded.arguments,
       at: this.now(),
     };
-    this.callLog.push(call);
+    this.callRing.push(call);
     const entry: LogEntry = { seq: call.seq, at: call.at, kind: 'call', channel, method: call.method, data: call.args };
-    this.entries.push(entry);
+    this.entryRing.push(entry);
     for (const l of [...this.logListeners]) l(entry);
     for (let i = 0; i < this.waiters.length; i++) {
       const w = this.waiters[i]!;

@@ -57,6 +57,10 @@ export type SiteFault =
   | { readonly kind: 'not-json' }
   /** A JSON value that is not the reply object, or the reply with members of the wrong type. */
   | { readonly kind: 'malformed'; readonly body: unknown }
+  /** The normal answer, after `ms`: a request held open while the user taps on. */
+  | { readonly kind: 'delay'; readonly ms: number }
+  /** A redirect (307 and 308 keep the method and body) to this address. */
+  | { readonly kind: 'redirect'; readonly status: number; readonly location: string }
   /** A refusal with this code and message (and data, when given). */
   | { readonly kind: 'code'; readonly code: number; readonly msg?: unknown; readonly data?: unknown };
 
@@ -69,6 +73,8 @@ export interface SiteRequest {
 
 interface FaultEntry {
   readonly operation: SiteOperation | '*';
+  /** Only the requests of this user token (a simulator page's own), so parallel runs keep apart. */
+  readonly token?: string;
   readonly fault: SiteFault;
   remaining: number;
 }
@@ -107,6 +113,8 @@ export class IdentitySite {
   readonly requests: SiteRequest[] = [];
   private faults: FaultEntry[] = [];
   private issued = 0;
+  /** Where the operations are mounted, as behind a gateway: "/" gives "/Verified/...". */
+  basePath = '/';
 
   account(token: string): SiteAccount {
     let account = this.accounts.get(token);
@@ -122,10 +130,11 @@ export class IdentitySite {
     this.accounts.clear();
     this.requests.length = 0;
     this.faults = [];
+    this.basePath = '/';
   }
 
-  setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity): void {
-    this.faults.push({ operation, fault, remaining: times });
+  setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity, token?: string): void {
+    this.faults.push({ operation, fault, remaining: times, ...(token === undefined ? {} : { token }) });
   }
 
   clearFaults(): void {
@@ -143,8 +152,10 @@ export class IdentitySite {
     return false;
   }
 
-  takeFault(operation: SiteOperation): SiteFault | null {
-    const entry = this.faults.find((e) => e.operation === operation || e.operation === '*');
+  takeFault(operation: SiteOperation, token?: string): SiteFault | null {
+    const entry = this.faults.find(
+      (e) => (e.operation === operation || e.operation === '*') && (e.token === undefined || e.token === token),
+    );
     if (!entry) return null;
     if (--entry.remaining <= 0) this.faults.splice(this.faults.indexOf(entry), 1);
     return entry.fault;
@@ -291,8 +302,9 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
     void handleControl(site, url.pathname.slice(SITE_CONTROL_PREFIX.length), req, res);
     return true;
   }
-  if (!url.pathname.startsWith(SITE_PATH_PREFIX)) return false;
-  const operation = url.pathname.slice(SITE_PATH_PREFIX.length) as SiteOperation;
+  const prefix = `${site.basePath.replace(/\/$/, '')}${SITE_PATH_PREFIX}`;
+  if (!url.pathname.startsWith(prefix)) return false;
+  const operation = url.pathname.slice(prefix.length) as SiteOperation;
   if (!SITE_OPERATIONS.includes(operation)) {
     sendJson(res, 404, { code: 404, msg: 'no such operation', data: {} });
     return true;
@@ -310,14 +322,21 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
       return;
     }
     site.requests.push({ operation, fields, contentType });
-    const fault = site.takeFault(operation);
+    const fault = site.takeFault(operation, new Map(fields).get('token'));
     if (fault) {
       switch (fault.kind) {
+        case 'delay':
+          await new Promise((resolve) => setTimeout(resolve, fault.ms));
+          sendJson(res, 200, site.answer(operation, new Map(fields)));
+          return;
         case 'status':
           sendJson(res, fault.status, { code: fault.status, msg: 'server error', data: {} });
           return;
         case 'drop':
           req.socket.destroy();
+          return;
+        case 'redirect':
+          res.writeHead(fault.status, { Location: fault.location }).end();
           return;
         case 'not-json':
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<html>维护中</html>');
@@ -374,6 +393,7 @@ async function handleControl(site: IdentitySite, route: string, req: IncomingMes
           operation as SiteOperation | '*',
           command['fault'] as SiteFault,
           typeof command['times'] === 'number' ? command['times'] : Infinity,
+          typeof command['token'] === 'string' ? command['token'] : undefined,
         );
       sendJson(res, 200, {});
       return;

@@ -1,9 +1,9 @@
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Plugin } from 'vite';
-import { IdentitySite, handleSiteRequest } from './identity_site';
+import { IdentitySite, handleSiteRequest } from './identity_site.ts';
 
-export * from './identity_site';
+export * from './identity_site.ts';
 
 export interface RunningSite {
   /** The site's base address, ending in "/". */

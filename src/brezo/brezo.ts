@@ -31,8 +31,11 @@ export { BREZORouter, PlatformPage, PlatformRoute, type BREZORouteItem, type Rou
 /** A container's start parameters, as the fragment above a view holds them. */
 export type ApplicationParams = Record<string, CodecValue>;
 
-/** What the facade needs of a build context: the fragment it lies in; a toolkit `BuildContext` has it. */
-export type BrezoContext = Pick<BuildContext, 'fragment'>;
+/**
+ * What the facade needs of a build context: the fragment it lies in, and (a toolkit `BuildContext` has both)
+ * whether its view is still mounted.
+ */
+export type BrezoContext = Pick<BuildContext, 'fragment'> & Partial<Pick<BuildContext, 'mounted'>>;
 
 /** Our name for the question whether the host shows pages in hybrid page containers. */
 export const HYBRID_CONTAINER_QUERY = 'isHybridContainer';
@@ -58,9 +61,16 @@ export const BREZO = {
     return params ?? {};
   },
 
-  /** Asks the host to close the whole container that holds `context`. */
+  /**
+   * Asks the host to close the whole container that holds `context`. A view already torn down (its
+   * container was destroyed while, say, a save was on its way) closes nothing: the host may have given
+   * that container's place to another by then.
+   */
   async finishApplication(context: BrezoContext | null | undefined): Promise<void> {
-    if ((await BREZO.isHybridContainer()) === true) {
+    if (tornDown(context)) return;
+    const hybrid = await BREZO.isHybridContainer();
+    if (tornDown(context)) return;
+    if (hybrid === true) {
       const container = HybridContainer.shared.containerOf(context);
       if (!container) throw new NoEnclosingContainerError('finishApplication: the page lies in no hybrid container');
       await HybridContainer.shared.close(container.uniqueId);
@@ -94,6 +104,10 @@ export const BREZO = {
     return Broadcaster.shared;
   },
 };
+
+function tornDown(context: BrezoContext | null | undefined): boolean {
+  return context?.mounted === false;
+}
 
 async function askBool(method: string): Promise<boolean | null> {
   const answer = await brezoChannel.invokeMethod(method);

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { connectSimHost } from '../../host/core/testing';
 import { type BrezoHostService, installBrezoHost } from '../../host/core/brezo';
-import type { SimHost } from '../../host/core/sim_host';
+import { type SimHost, reply } from '../../host/core/sim_host';
 import { FragmentScope, useBuildContext } from '../platform/toolkit';
 import { FragmentWidget, useFragmentWidget } from '../tandry/fragment_widget';
 import { BREZO, NoEnclosingContainerError } from './brezo';
@@ -68,4 +68,26 @@ it('standalone (no fragment): empty parameters, and closing fails without sendin
   fireEvent.click(screen.getByText('back'));
   await expect(done).rejects.toBeInstanceOf(NoEnclosingContainerError);
   expect(host.calls('brezo', 'finishApplication')).toEqual([]);
+});
+
+it('a page torn down with its container closes nothing afterwards, also when it goes during the host query', async () => {
+  let kept!: ReturnType<typeof useBuildContext>;
+  function Presented(): ReactNode {
+    kept = useBuildContext();
+    return null;
+  }
+  const view = render(
+    <FragmentScope fragment={{ uuid: 'frag-gone', params: {}, size: { width: 375, height: 812 } }}>
+      <Presented />
+    </FragmentScope>,
+  );
+  host.script('brezo', 'isHybridContainer', reply.hold(), 1);
+  const during = BREZO.finishApplication(kept);
+  await host.waitForCall('brezo', 'isHybridContainer');
+  view.unmount();
+  host.releaseAll(reply.value(false));
+  await during;
+  await BREZO.finishApplication(kept);
+  expect(host.calls('brezo', 'finishApplication')).toEqual([]);
+  expect(host.calls('brezo', 'isHybridContainer')).toHaveLength(1);
 });

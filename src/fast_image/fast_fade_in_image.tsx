@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
 import {
   AnimationController,
   type BuildContext,
@@ -7,10 +7,14 @@ import {
   Curves,
   useBuildContext,
   useConstant,
-  useSetup,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
-import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from '../platform/images';
+import {
+  DecodedImageView,
+  type ImageInfo,
+  type ImageStreamCompleter,
+  type ImageStreamListener,
+} from '../platform/images';
 import {
   type Alignment,
   Alignment as Alignments,
@@ -166,7 +170,9 @@ export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
   const state = useConstant(() => new _FastFadeInImageState(props, redraw));
   const seen = useRef<{ props: FastFadeInImageProps; media: unknown } | null>(null);
 
-  useSetup(() => () => state.dispose());
+  // Many images share a page, so the fade's state is the view's own; it holds nothing outside the view
+  // until its image resolves.
+  useLayoutEffect(() => () => state.dispose(), [state]);
   state.duringBuild(() => {
     const previous = seen.current;
     state.widget = props;
@@ -218,13 +224,14 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     opacity: alpha / 255,
   };
   if (repeat !== 'noRepeat') {
+    const src = info.image.objectUrl();
     return (
       <div
         role="img"
-        data-image-src={info.image.src}
+        data-image-src={src}
         style={{
           ...common,
-          backgroundImage: `url("${info.image.src}")`,
+          backgroundImage: `url("${src}")`,
           backgroundRepeat: repeatToCss(repeat),
           backgroundPosition: alignmentToCss(alignment),
           backgroundSize: `${info.image.width / scale}px ${info.image.height / scale}px`,
@@ -233,10 +240,8 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     );
   }
   return (
-    <img
-      alt=""
-      src={info.image.src}
-      draggable={false}
+    <DecodedImageView
+      image={info.image}
       style={{
         ...common,
         display: 'block',

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSimHost } from '../../host/core/testing';
@@ -199,7 +200,7 @@ describe('download and file cache', () => {
     await load(new FastNetworkImage(url));
     expect(moduleRequests()).toEqual(['avatar/6.png?resize=21&dw=160']);
     await vi.waitFor(async () => expect(await cacheFileBytes(url)).toEqual(avatarPng(6)));
-    expect(memoryTemporaryDirectory.list()).toEqual([`corvane.fastimage/${cacheFileName(url)}`]);
+    expect(memoryTemporaryDirectory.paths()).toEqual([`corvane.fastimage/${cacheFileName(url)}`]);
 
     imageCache.clear();
     await images.setOffline(true);
@@ -210,6 +211,19 @@ describe('download and file cache', () => {
     expect(onLine).not.toHaveBeenCalled();
     expect(moduleRequests()).toHaveLength(1);
     expect(report.mock.calls.map((c) => [c[0].isDefault, c[0].isCache])).toEqual([['true', 'true']]);
+  });
+
+  it('downloads again when a file was removed behind the cache, and caches it anew', async () => {
+    const url = `${base}avatar/16.png`;
+    await load(new FastNetworkImage(url));
+    await vi.waitFor(async () => expect(await cacheFileBytes(url)).toEqual(avatarPng(16)));
+    // The host clears the web view's storage while the page runs.
+    memoryTemporaryDirectory.clear();
+    imageCache.clear();
+    const { image } = await load(new FastNetworkImage(url));
+    expect(image?.image.width).toBe(96);
+    expect(moduleRequests()).toEqual(['avatar/16.png', 'avatar/16.png']);
+    await vi.waitFor(async () => expect(await cacheFileBytes(url)).toEqual(avatarPng(16)));
   });
 
   it('deletes a cached file that does not decode and loads the image again', async () => {

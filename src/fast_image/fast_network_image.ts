@@ -161,10 +161,10 @@ export class FastNetworkImage implements ImageProvider {
     let isCache = false;
     let decoding: Promise<DecodedImage>;
     try {
-      const cached = await cache.fetch(url);
+      const cached = await cache.fetchFile(url);
       if (cached) {
         try {
-          const image = await instantiateImageCodec(cached.slice());
+          const image = await instantiateImageCodec(cached);
           isCache = true;
           FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
           return image;
@@ -182,8 +182,9 @@ export class FastNetworkImage implements ImageProvider {
       cache.remove(url);
       const body = response.bytes;
       if (body.length === 0) throw new Error(`NetworkImage is an empty file: ${resolved}`);
-      // The write runs on its own; the image shows whether or not it succeeds.
-      void cache.add(url, body);
+      // The write runs on its own; the image shows whether or not it succeeds. A failed write has
+      // removed its file, so the next load downloads again; it is no crash of the page.
+      cache.add(url, body).catch(() => undefined);
       decoding = instantiateImageCodec(body.slice());
       FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
     } catch (error) {

@@ -1,6 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { CancelToken } from '../platform/http';
-import { type StoredFile, getTemporaryDirectory } from '../platform/storage';
+import { type StoredFile, type TemporaryDirectory, getTemporaryDirectory } from '../platform/storage';
 
 /** The folder of the temporary directory that holds the downloaded images. */
 export const cacheFolderName = 'corvane.fastimage';
@@ -23,31 +23,76 @@ export class _FileCache {
   }
 
   private readonly tokens = new Map<string, CancelToken>();
+  private readonly indexes = new WeakMap<TemporaryDirectory, Promise<Set<string> | null>>();
 
   /** The URL's file (which need not exist); asks the platform for the temporary directory each time. */
   async cacheFileWith(url: string): Promise<StoredFile> {
+    return (await this.locate(url)).file;
+  }
+
+  private async locate(url: string): Promise<{ file: StoredFile; name: string; dir: TemporaryDirectory }> {
     const dir = await getTemporaryDirectory();
-    return dir.file(`${dir.path}/${cacheFolderName}/${cacheFileName(url)}`);
+    const name = cacheFileName(url);
+    return { file: dir.file(`${dir.path}/${cacheFolderName}/${name}`), name, dir };
+  }
+
+  /**
+   * The names of the files the folder holds, read once per directory, so a URL never cached costs
+   * no file lookup. Null where the folder cannot be listed: then every read looks for its file.
+   */
+  private index(dir: TemporaryDirectory): Promise<Set<string> | null> {
+    let index = this.indexes.get(dir);
+    if (!index) {
+      index = dir.list(cacheFolderName).then(
+        (names) => (names ? new Set(names) : null),
+        () => null,
+      );
+      this.indexes.set(dir, index);
+    }
+    return index;
   }
 
   async fetch(url: string | null | undefined): Promise<Uint8Array | null> {
+    const file = await this.fetchFile(url);
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+  }
+
+  /**
+   * The cached file as a blob, or null: what the decoder reads from, so the bytes need not pass
+   * through the page.
+   */
+  async fetchFile(url: string | null | undefined): Promise<Blob | null> {
     if (url === null || url === undefined) return null;
-    const file = await this.cacheFileWith(url);
-    return file.readBytesIfExists();
+    const { file, name, dir } = await this.locate(url);
+    const index = await this.index(dir);
+    if (index && !index.has(name)) return null;
+    const blob = await file.readBlobIfExists();
+    // A file removed behind the index (the host may clear storage) is a miss like any other.
+    if (!blob) index?.delete(name);
+    return blob;
   }
 
   /** Writes the bytes, creating the folder, replacing what was there. */
   async add(url: string | null | undefined, bytes: Uint8Array): Promise<StoredFile | null> {
     if (url === null || url === undefined) return null;
-    const file = await this.cacheFileWith(url);
-    await file.writeBytes(bytes);
+    const { file, name, dir } = await this.locate(url);
+    const index = await this.index(dir);
+    try {
+      await file.writeBytes(bytes);
+    } catch (error) {
+      // A failed write has removed its file.
+      index?.delete(name);
+      throw error;
+    }
+    index?.add(name);
     return file;
   }
 
   /** Removes the URL's file, so that its next load downloads again. */
   async delete(url: string | null | undefined): Promise<void> {
     if (url === null || url === undefined) return;
-    const file = await this.cacheFileWith(url);
+    const { file, name, dir } = await this.locate(url);
+    (await this.index(dir))?.delete(name);
     await file.delete();
   }
 

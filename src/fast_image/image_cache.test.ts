@@ -72,11 +72,14 @@ describe('image cache bounds', () => {
     expect(one.info.image.disposed).toBe(true);
   });
 
-  it('revokes the object URL of an evicted image only when no view shows it any more', async () => {
+  it('revokes the object URL of a dropped image only when no view shows it any more', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     imageCache.setMaxCount(1);
     const shown = await show(1, true);
     await show(2);
+    // Over the bound, the image on screen stays and the one no view shows goes.
+    expect([cached(1), cached(2)]).toEqual([true, false]);
+    imageCache.clear();
     expect(cached(1)).toBe(false);
     expect(shown.info.image.disposed).toBe(false);
     expect(revoke).not.toHaveBeenCalledWith(shown.info.image.src);

@@ -8,6 +8,10 @@ export const BINDING_CONFLICT = '[apm] binding conflict with BlockDetection';
 /** A start-up step of the monitor that cannot be done. */
 export class APMSetupError extends Error {
   override name = 'APMSetupError';
+  // Raised as a bare text: reports and prints read "[apm] ..." alone.
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Holds the analyzer that the monitor's frame binding notifies, and installs that binding. */

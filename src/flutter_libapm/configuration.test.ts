@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { freshMonitor, settle, until } from './testing/fresh';
 
@@ -79,7 +80,9 @@ describe('monitor start-up', () => {
     expect(more).toEqual(after);
     expect(m.events.includes('entry')).toBe(bodyRan);
     await until(() => m.state.crashReports.length === 1);
-    expect(m.state.crashReports[0]!.exception).toBe(`PlatformException: host refused ${failing}`);
+    expect(m.state.crashReports[0]!.exception).toBe(
+      `PlatformException(trace-failed, host refused ${failing}, null, null)`,
+    );
     expect(m.settledState()).toBe('resolved');
   });
 
@@ -109,7 +112,7 @@ describe('monitor start-up', () => {
     expect(await m.answer()).toBeNull();
     await until(() => m.state.crashReports.length === 1);
     expect(m.state.crashReports[0]).toMatchObject({
-      exception: 'APMSetupError: [apm] binding conflict with BlockDetection',
+      exception: '[apm] binding conflict with BlockDetection',
     });
     expect(m.BlockDetection.instance.analyzer).toBeUndefined();
     expect(m.imageCache.maximumSize).toBe(1000);

@@ -148,6 +148,29 @@ describe('CrashReport', () => {
     ]);
   });
 
+  it('gives each error its own text form, for the exception and the bucket message', async () => {
+    const { crash, state, APMSetupError } = await fresh();
+    const { QXDisconnectedException, QXUnmarshallException } = await import('../flutter_qxconnection/exceptions');
+    const { PlatformException } = await import('../platform/channels');
+    const { Exception } = await import('../platform/toolkit');
+    const cases: Array<[unknown, string]> = [
+      [new QXDisconnectedException(), 'QXExceptions.disconnected'],
+      [new QXUnmarshallException('bad field'), 'QXExceptions.unmarshall, bad field'],
+      [new PlatformException('E1', 'host said no'), 'PlatformException(E1, host said no, null, null)'],
+      [new PlatformException('E2', null, { a: 1 }), 'PlatformException(E2, null, {a: 1}, null)'],
+      [new APMSetupError('[apm] binding should be valid'), '[apm] binding should be valid'],
+      [new Exception('Did you forgot to putSeqID on Request?'), 'Exception: Did you forgot to putSeqID on Request?'],
+      [new TypeError('x is undefined'), 'TypeError: x is undefined'],
+      ['a thrown text', 'a thrown text'],
+    ];
+    for (const [error] of cases) await crash(error);
+    await until(() => state.crashReports.length === cases.length);
+    expect(state.crashReports.map((r) => r.exception)).toEqual(cases.map(([, text]) => text));
+    expect(state.crashReports.map((r) => (r.bucketInfo as { message: string }).message)).toEqual(
+      cases.map(([, text]) => text),
+    );
+  });
+
   it('prints one line and reports nothing more when its own send fails', async () => {
     const { crash, host } = await fresh();
     const { reply } = await import('../../host/core');

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { freshMonitor, settle, until } from './testing/fresh';
 
@@ -78,6 +79,27 @@ describe('frame monitor', () => {
     for (let i = 0; i < 5; i++) m.draw();
     await until(() => m.state.frames.finished === 5);
     expect(m.state.frames).toEqual({ begun: 5, finished: 5, pairs: 5 });
+  });
+
+  it('sends the mean rate as a float64 even when it is whole, and the frame calls without arguments', async () => {
+    const m = await started();
+    const { recordSentMessages } = await import('../platform/channels/testing');
+    const wire = recordSentMessages();
+    try {
+      m.draw(5);
+      for (let w = 0; w < 121; w++) {
+        m.draw(5, 501);
+        m.draw(5, 501);
+      }
+      await until(() => m.state.routeReports.length === 1);
+      expect(m.state.routeReports[0]).toEqual({ route: 'unknown', avgFPS: 60 });
+      const reports = wire.calls('flutter_libapm', 'RouterAnalyzer#onReport');
+      expect(reports).toEqual([{ route: 'string', avgFPS: 'float64' }]);
+      expect(wire.calls('flutter_libapm', 'RenderAnalyzer#beginRender')[0]).toBe('null');
+      expect(wire.calls('flutter_libapm', 'RenderAnalyzer#finishRender')[0]).toBe('null');
+    } finally {
+      wire.stop();
+    }
   });
 
   it('reports the mean rate after 121 windows, not after 120, and starts over', async () => {

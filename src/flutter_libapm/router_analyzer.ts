@@ -1,3 +1,4 @@
+import { float64 } from '../platform/channels';
 import { apmChannel } from './apm_channel';
 import { type Clock, Stopwatch, performanceClock } from './stopwatch';
 
@@ -70,7 +71,8 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
       mean = (k * mean + sample) / (k + 1);
     });
     this.samples.length = 0;
-    void apmChannel.invokeMethod('RouterAnalyzer#onReport', { route: 'unknown', avgFPS: mean });
+    // A double for the host even when the mean is whole (a steady 60).
+    void apmChannel.invokeMethod('RouterAnalyzer#onReport', { route: 'unknown', avgFPS: float64(mean) });
   }
 
   /** Frame-rate samples not yet reported. */

@@ -64,6 +64,34 @@ describe('ElementType', () => {
   });
 });
 
+describe('integer puts refuse what is not an integer', () => {
+  it.each<[string, (b: ByteBuffer) => void, RegExp]>([
+    ['putInt8 of a fraction', (b) => b.putInt8(1.5), /putInt8: a real number is not an integer/],
+    ['putInt16 of NaN', (b) => b.putInt16(NaN), /putInt16: NaN is not an integer/],
+    ['putInt32 of an infinity', (b) => b.putInt32(Infinity), /putInt32: an infinity/],
+    ['putInt32 past 2^53', (b) => b.putInt32(2 ** 60), /past ±2\^53/],
+    ['putInt32 of a text', (b) => b.putInt32('5' as unknown as number), /putInt32: a text is not an integer/],
+    ['putInt64 of a fraction', (b) => b.putInt64(0.5), /putInt64: a real number/],
+    ['putSeqID of NaN', (b) => b.putSeqID(NaN), /putSeqID: NaN/],
+    ['putSeqID64 of a fraction', (b) => b.putSeqID64(2.5), /putSeqID64: a real number/],
+  ])('%s is a TypeError and records nothing', (_name, put, message) => {
+    const b = new ByteBuffer();
+    expect(() => put(b)).toThrow(TypeError);
+    expect(() => put(b)).toThrow(message);
+    expect(b.actions).toEqual([]);
+  });
+
+  it('putInt64 and the sequence puts take a safe integer number too', () => {
+    const b = new ByteBuffer();
+    b.putInt64(12);
+    b.putSeqID(3n);
+    expect(b.actions).toEqual([
+      { opt: 'putInt64', value: '12' },
+      { opt: 'putSeqID', value: 3n },
+    ]);
+  });
+});
+
 describe('put operations', () => {
   const visitor = Object.assign(new Visitor(), { uid: 7n, age: 30, name: 'ab' });
   const visitorOps = [
@@ -195,6 +223,7 @@ describe('reading pass', () => {
     ['getBytes of null', raw, [null], null, 1],
     ['getString UTF-8', utf8, [bytes(0xc3, 0xa9)], 'é', 1],
     ['getString Chinese', utf8, [utf8Of('北京')], '北京', 1],
+    ['getString keeps a leading U+FEFF', utf8, [bytes(0xef, 0xbb, 0xbf, 0x61)], '\ufeffa', 1],
     ['getString malformed UTF-8 is null', utf8, [bytes(0xff)], null, 1],
     ['getString one byte per character', oneByte, [bytes(0xff)], 'ÿ', 1],
     ['getString of null', utf8, [null], null, 1],

@@ -8,7 +8,8 @@ export type Operation = { [key: string]: CodecValue };
 /** A map as a message holds it: a `Map`, or a plain object for text keys. */
 export type MessageMap = ReadonlyMap<CodecValue, CodecValue> | { readonly [key: string]: CodecValue };
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it belongs to the text.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * One pass over one message. Without `fields` it describes: puts and gets append their operations
@@ -32,29 +33,29 @@ export class ByteBuffer {
   // ---- puts ----
 
   putInt8(value?: number | null): void {
-    this.actions.push({ opt: 'putInt8', value: value ?? 0 });
+    this.actions.push({ opt: 'putInt8', value: integerOrZero('putInt8', value) });
   }
 
   putInt16(value?: number | null): void {
-    this.actions.push({ opt: 'putInt16', value: value ?? 0 });
+    this.actions.push({ opt: 'putInt16', value: integerOrZero('putInt16', value) });
   }
 
   putInt32(value?: number | null): void {
-    this.actions.push({ opt: 'putInt32', value: value ?? 0 });
+    this.actions.push({ opt: 'putInt32', value: integerOrZero('putInt32', value) });
   }
 
   /** 64-bit integers travel as decimal text, so no width is lost on the way. */
-  putInt64(value?: bigint | null): void {
-    this.actions.push({ opt: 'putInt64', value: value === null || value === undefined ? '0' : value.toString() });
+  putInt64(value?: bigint | number | null): void {
+    this.actions.push({ opt: 'putInt64', value: (wideIntegerOrZero('putInt64', value) ?? 0).toString() });
   }
 
   /** 0 asks the transceiver to fill in the next sequence number. */
   putSeqID(value?: number | bigint | null): void {
-    this.actions.push({ opt: 'putSeqID', value: value ?? 0 });
+    this.actions.push({ opt: 'putSeqID', value: wideIntegerOrZero('putSeqID', value) });
   }
 
   putSeqID64(value?: number | bigint | null): void {
-    this.actions.push({ opt: 'putSeqID64', value: value ?? 0 });
+    this.actions.push({ opt: 'putSeqID64', value: wideIntegerOrZero('putSeqID64', value) });
   }
 
   putBytes(value: Uint8Array | readonly number[] | null | undefined): void {
@@ -241,6 +242,31 @@ export class ByteBuffer {
     this.cursor++;
     return at;
   }
+}
+
+/**
+ * The value of an integer put: absent is 0; anything but an exact integer (NaN, a fraction, a number
+ * past ±2^53 that has lost digits) is refused here, before anything is sent. The width the operation
+ * names is the host's to check.
+ */
+function integerOrZero(opt: string, value: number | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`ByteBuffer.${opt}: ${kindOfPut(value)} is not an integer`);
+}
+
+/** As `integerOrZero`, also taking a `bigint`. */
+function wideIntegerOrZero(opt: string, value: number | bigint | null | undefined): number | bigint {
+  return typeof value === 'bigint' ? value : integerOrZero(opt, value);
+}
+
+function kindOfPut(value: unknown): string {
+  if (typeof value === 'number') {
+    if (Number.isNaN(value)) return 'NaN';
+    if (!Number.isFinite(value)) return 'an infinity';
+    return Number.isInteger(value) ? 'an integer past ±2^53' : 'a real number';
+  }
+  return kindOf(value);
 }
 
 function describeNested(item: unknown, where: string): Operation[] {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ByteBuffer } from './byte_buffer';
 import { ElementType } from './element_type';
-import { redactOperations, toJsonText, toPlainText } from './redact';
+import { textForm as toPlainText } from '../platform/toolkit/text_form';
+import { redactOperations, toJsonText } from './redact';
 
 /** A secret-looking digit run that cannot be mistaken for a kind number or a length. */
 const secret = fc.integer({ min: 100_000, max: 2 ** 31 - 1 });

@@ -52,14 +52,3 @@ export function toJsonText(value: CodecValue): string {
   const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
   return `{${entries.map(([k, v]) => `${JSON.stringify(String(k))}:${toJsonText(v)}`).join(',')}}`;
 }
-
-/** The plain text form of a list or map: "[a, b]", "{key: value}", texts without quotes. */
-export function toPlainText(value: CodecValue): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value !== 'object') return String(value);
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) {
-    return `[${Array.from(value as ArrayLike<CodecValue>, toPlainText).join(', ')}]`;
-  }
-  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-  return `{${entries.map(([k, v]) => `${toPlainText(k)}: ${toPlainText(v)}`).join(', ')}}`;
-}

@@ -193,6 +193,15 @@ describe('checkConnection', () => {
     expect(host.calls(QX_METHOD_CHANNEL, 'checkConnection')[0]!.args).toEqual({ noRetry: true });
   });
 
+  it('a request checks the connection with {"noRetry": false} before anything else', async () => {
+    protocol.setConnected(false);
+    const error = await transceiver.ensureSendRequest(new PinReq(), new PinRes()).catch((e: unknown) => e);
+    expect(String(error)).toBe('QXExceptions.disconnected');
+    expect(host.calls(QX_METHOD_CHANNEL, 'checkConnection').map((c) => c.args)).toEqual([{ noRetry: false }]);
+    expect(seqCalls()).toHaveLength(0);
+    expect(sends()).toHaveLength(0);
+  });
+
   it('passes a failing channel call on unchanged', async () => {
     host.script(QX_METHOD_CHANNEL, 'checkConnection', reply.error('busy', 'link busy'));
     const error = await transceiver.checkConnection().catch((e: unknown) => e);
@@ -234,6 +243,12 @@ describe('ensureSendRequest', () => {
       { opt: 'getBytes' },
     ]);
     expect(protocol.service(testService).sent).toEqual(['482913']);
+  });
+
+  it.each([NaN, 1.5])('refuses a sequence number of %s before anything is sent', async (seq) => {
+    await expect(transceiver.ensureSendRequest(new PinReq(seq), new PinRes())).rejects.toThrow(TypeError);
+    expect(sends()).toHaveLength(0);
+    expect(seqCalls()).toHaveLength(0);
   });
 
   it('sends a non-zero sequence number unchanged without asking for one', async () => {
@@ -290,6 +305,8 @@ describe('ensureSendRequest', () => {
   ])('%s fails and nothing is sent', async (_name, req, res, text) => {
     const error = await transceiver.ensureSendRequest(req, res).catch((e: unknown) => e);
     expect((error as Error).message).toBe(text);
+    // A plain exception, as the features and crash reports read it.
+    expect(String(error)).toBe(`Exception: ${text}`);
     expect(sends()).toHaveLength(0);
   });
 

@@ -9,7 +9,9 @@ import type { StreamSubscription } from '../platform/async/stream';
 import { ByteBuffer, type Operation, kindOf } from './byte_buffer';
 import { QXDisconnectedException, QXTimeoutException, QXUnmarshallException } from './exceptions';
 import type { Marshallable, MarshallableCopying } from './marshallable';
-import { redactOperations, toPlainText } from './redact';
+import { redactOperations } from './redact';
+import { Exception } from '../platform/toolkit/exception';
+import { textForm } from '../platform/toolkit/text_form';
 
 export const QX_METHOD_CHANNEL = 'corvane.flutter.qxconnection/methodChannel';
 export const QX_EVENT_CHANNEL = 'corvane.flutter.qxconnection/eventChannel';
@@ -90,9 +92,9 @@ export class QXProtosTransceiver {
           if (isZero(op.value)) op.value = await this.nextSeq();
         }
       }
-      if (!sawSeq) throw new Error('Did you forgot to putSeqID on Request?');
+      if (!sawSeq) throw new Exception('Did you forgot to putSeqID on Request?');
       if (!resActions.some((op) => op.opt === 'getSeqID' || op.opt === 'getSeqID64')) {
-        throw new Error('Did you forgot to getSeqId on Response?');
+        throw new Exception('Did you forgot to getSeqId on Response?');
       }
     }
 
@@ -102,7 +104,7 @@ export class QXProtosTransceiver {
         { reqURI: request.uri, reqActions, resURI: response.uri, resActions },
       ]);
     } catch (error) {
-      console.log(`QXTimeoutException: uri = ${request.uri}, data = ${toPlainText(redactOperations(reqActions))}`);
+      console.log(`QXTimeoutException: uri = ${request.uri}, data = ${textForm(redactOperations(reqActions))}`);
       throw new QXTimeoutException(request, reqActions, { cause: error });
     }
 
@@ -111,7 +113,7 @@ export class QXProtosTransceiver {
       try {
         response.unmarshall(responseBuffer);
       } catch (error) {
-        throw new QXUnmarshallException(String(error), { cause: error });
+        throw new QXUnmarshallException(textForm(error), { cause: error });
       }
     }
     return response;

@@ -1,1 +1,1 @@
-export { KLStatisticSDK, STATISTIC_CHANNEL, type StatParams } from './kl_statistic_sdk';
+export { KLStatisticSDK, STATISTIC_CHANNEL, type StatParams, statEntries } from './kl_statistic_sdk';

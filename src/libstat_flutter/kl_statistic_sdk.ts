@@ -2,8 +2,13 @@ import { MethodChannel } from '../platform/channels';
 
 export const STATISTIC_CHANNEL = 'corvane.libstat/KLStatisticSDK';
 
-/** Statistics parameters: text to text, in insertion order. */
-export type StatParams = Readonly<Record<string, string>>;
+/** Statistics parameters: text to text, in insertion order (a `Map` when a key such as "2" must keep its place). */
+export type StatParams = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+/** The entries of statistics parameters, in their order. */
+export function statEntries(params: StatParams): [string, string][] {
+  return params instanceof Map ? [...(params as ReadonlyMap<string, string>)] : Object.entries(params);
+}
 
 const channel = new MethodChannel(STATISTIC_CHANNEL);
 
@@ -12,6 +17,6 @@ export class KLStatisticSDK {
   private constructor() {}
 
   static reportEventDefer(eventId: string, params?: StatParams | null): void {
-    void channel.invokeMethod('reportEventDefer', { eventId, params: params ?? {} });
+    void channel.invokeMethod('reportEventDefer', { eventId, params: params ?? new Map<string, string>() });
   }
 }

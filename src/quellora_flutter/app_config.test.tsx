@@ -5,6 +5,7 @@ import { createStandardHost } from '../../host/core';
 import { type FragmentDriver, fragmentDriverOf } from '../../host/core/tandry/fragment_driver';
 import { AppConfig } from '../brezo/dashboard/app_config';
 import { AppItem } from '../brezo/dashboard/app_item';
+import { type FeatureChunk, FeatureChunkView } from '../brezo/dashboard/feature_chunk';
 import { Dashboard, _DashboardState } from '../brezo/dashboard/main';
 import { createLoopbackPair, setDefaultMessenger } from '../platform/channels';
 import { AppBinding, FakeFrameClock, FrameScheduler, setFrameScheduler, setPlatform } from '../platform/toolkit';
@@ -74,9 +75,12 @@ describe('buildPage', () => {
     ['profile_visitor', ProfileVisitorApp],
     ['modifyguestprofile', ModifyGuestProfileApp],
     ['follow', FollowApp],
-  ])('builds a new app view of "%s"', (name, app) => {
+  ])('builds a new app view of "%s", whose code is that feature\'s', async (name, app) => {
     const params = { $libraryUri: `quellora_flutter/${name}`, uid: '1001' };
-    expect(typeOf(params)).toBe(app);
+    expect(typeOf(params)).toBe(FeatureChunkView);
+    const view = state.buildPage(params) as ReactElement<{ chunk: FeatureChunk }>;
+    expect(view.props.chunk.name).toBe(name);
+    expect(await view.props.chunk.load()).toEqual({ app });
     expect(state.buildPage(params)).not.toBe(state.buildPage(params));
   });
 
@@ -137,6 +141,24 @@ describe('the registry in the fragment host', () => {
     await act(() => driver.open('g', { $libraryUri: 'quellora_flutter/giftrecord' }, 375, 812));
     await settle();
     expect(within(piece('g')).queryByTestId('empty-view')).toBeNull();
+  });
+
+  it("asks for a feature's code when its container is created, before the host sizes or shows it", async () => {
+    const asked: string[] = [];
+    const config = new AppConfig();
+    for (const name of ['a', 'b']) {
+      config.add(new AppItem({ name, uri: `x/${name}`, entryBuilder: () => name, prefetch: () => asked.push(name) }));
+    }
+    render(<Dashboard appConfig={config} isHybridContainer={false} />);
+    await settle();
+    await act(() => driver.create('one', { $libraryUri: 'x/b' }));
+    await settle();
+    expect(asked).toEqual(['b']);
+    // A container naming no entry asks for nothing; a known uuid is not created again.
+    await act(() => driver.create('two', { $libraryUri: 'x/none' }));
+    await act(() => driver.create('one', { $libraryUri: 'x/b' }));
+    await settle();
+    expect(asked).toEqual(['b']);
   });
 
   it('switches the feature when new params name another entry, and back to the board', async () => {

@@ -1,40 +1,44 @@
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { AppConfig } from '../brezo/dashboard/app_config';
 import { AppItem } from '../brezo/dashboard/app_item';
-import { FollowApp } from './follow/main';
-import { FriendslistApp } from './friendslist/main';
-import { GiftrecordApp } from './giftrecord/main';
-import { IdentityauthApp } from './identityauth/main';
-import { ModifyGuestProfileApp } from './modifyguestprofile/main';
-import { ModifyprofileApp } from './modifyprofile/main';
-import { MyincomeApp } from './myincome/main';
-import { PhonenumauthApp } from './phonenumauth/main';
-import { ProfileVisitorApp } from './profile_visitor/main';
+import { FeatureChunk } from '../brezo/dashboard/feature_chunk';
 
 export { AppConfig, AppItem };
 
 /** The route prefix of the module's features. */
 export const ROUTE_PREFIX = 'quellora_flutter/';
 
-/** The module's features, in the order lookups take them and the debug board lists them. */
-const FEATURES: ReadonlyArray<readonly [name: string, app: () => ReactNode]> = [
-  ['friendslist', () => <FriendslistApp />],
-  ['giftrecord', () => <GiftrecordApp />],
-  ['identityauth', () => <IdentityauthApp />],
-  ['modifyprofile', () => <ModifyprofileApp />],
-  ['myincome', () => <MyincomeApp />],
-  ['phonenumauth', () => <PhonenumauthApp />],
-  ['profile_visitor', () => <ProfileVisitorApp />],
-  ['modifyguestprofile', () => <ModifyGuestProfileApp />],
-  ['follow', () => <FollowApp />],
+const chunk = (name: string, load: () => Promise<ComponentType>) => new FeatureChunk(name, load);
+
+/**
+ * The module's features, in the order lookups take them and the debug board lists them. Each one's
+ * code is fetched when its first container is created, so the entry carries none of it.
+ */
+export const FEATURE_CHUNKS: readonly FeatureChunk[] = [
+  chunk('friendslist', () => import('./friendslist/main').then((m) => m.FriendslistApp)),
+  chunk('giftrecord', () => import('./giftrecord/main').then((m) => m.GiftrecordApp)),
+  chunk('identityauth', () => import('./identityauth/main').then((m) => m.IdentityauthApp)),
+  chunk('modifyprofile', () => import('./modifyprofile/main').then((m) => m.ModifyprofileApp)),
+  chunk('myincome', () => import('./myincome/main').then((m) => m.MyincomeApp)),
+  chunk('phonenumauth', () => import('./phonenumauth/main').then((m) => m.PhonenumauthApp)),
+  chunk('profile_visitor', () => import('./profile_visitor/main').then((m) => m.ProfileVisitorApp)),
+  chunk('modifyguestprofile', () => import('./modifyguestprofile/main').then((m) => m.ModifyGuestProfileApp)),
+  chunk('follow', () => import('./follow/main').then((m) => m.FollowApp)),
 ];
 
 /** The module's registry: the nine feature apps. */
 export class MyAppConfig extends AppConfig {
   constructor() {
     super();
-    for (const [name, app] of FEATURES) {
-      this.add(new AppItem({ name, uri: `${ROUTE_PREFIX}${name}`, entryBuilder: () => app() }));
+    for (const feature of FEATURE_CHUNKS) {
+      this.add(
+        new AppItem({
+          name: feature.name,
+          uri: `${ROUTE_PREFIX}${feature.name}`,
+          entryBuilder: () => feature.view(),
+          prefetch: () => void feature.load(),
+        }),
+      );
     }
   }
 }

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshMonitor, settle, until } from '../flutter_libapm/testing/fresh';
 
@@ -143,7 +144,9 @@ describe('main entry', () => {
     }
     await s.answer('runAppStart', true);
     await until(() => s.state.crashReports.length === 1);
-    expect(s.state.crashReports[0]).toMatchObject({ exception: 'PlatformException: host refused runAppStart' });
+    expect(s.state.crashReports[0]).toMatchObject({
+      exception: 'PlatformException(trace-failed, host refused runAppStart, null, null)',
+    });
     expect(rootElement().childElementCount).toBe(0);
     expect(s.heldTraces()).toEqual(['apmInitAfterEntryStart']);
     expect(s.log()).not.toContain('brezo brezo://didRunFlutterApp');

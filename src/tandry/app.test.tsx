@@ -141,7 +141,7 @@ describe('settling', () => {
     await flush();
   };
 
-  it('waits 300 ms before the first settle, then a frame and 32 ms, then forces five frames', async () => {
+  it("waits 300 ms before the first settle, then the build's frame, a forced frame and 32 ms, then forces five frames", async () => {
     mount();
     await flush();
     await advance(299);
@@ -149,6 +149,9 @@ describe('settling', () => {
     expect(scheduler.hasScheduledFrame).toBe(false);
     await advance(1);
     expect(state.surfaceSettled).toBe(true);
+    // The build is drawn in a frame of its own.
+    expect(scheduler.hasScheduledFrame).toBe(true);
+    await frame();
     // Taking the metrics again forces a frame; the stable notice waits for its end and 32 ms more.
     expect(scheduler.hasScheduledFrame).toBe(true);
     await frame();
@@ -178,20 +181,51 @@ describe('settling', () => {
     await step(() => driver.setParams('a', { n: 2 }));
     await advance(200); // t = 300: the first build's wait ends
     await frame();
+    await frame();
     await advance(32);
     expect(stable()).toBe(1);
     await advance(67); // t = 399
     expect(scheduler.hasScheduledFrame).toBe(false);
     await advance(1); // t = 400: the redraw's wait ends
     await frame();
+    await frame();
     await advance(32);
     expect(stable()).toBe(2);
-    // Once settled, a build waits for nothing but its frame.
+    // Once settled, a build waits for nothing but its frames.
     await step(() => driver.setParams('a', { n: 3 }));
     expect(scheduler.hasScheduledFrame).toBe(true);
     await frame();
+    await frame();
     await advance(32);
     expect(stable()).toBe(3);
+  });
+
+  it('counts a build that changes nothing on screen as a frame, like any other build', async () => {
+    mount();
+    await flush();
+    await step(() => driver.open('a', { n: 1 }, 375, 812));
+    const quiet = async () => {
+      for (let i = 0; i < 5; i++) {
+        await advance(1000);
+        while (clock.hasFrameRequest) clock.frame(16);
+      }
+    };
+    await quiet();
+    const framesAfter = async (params: FragmentParams) => {
+      let begun = 0;
+      const remove = scheduler.addFrameObserver({ onBeginFrame: () => void begun++ });
+      await act(() => driver.setParams('a', params));
+      // Only what the build itself asks for: the frames of its own turn of the event loop.
+      while (clock.hasFrameRequest && begun < 50) clock.frame(16);
+      remove();
+      await quiet();
+      return begun;
+    };
+    const changed = await framesAfter({ n: 2 });
+    // The same params again: the view builds the same document, and the build is still a frame.
+    const same = await framesAfter({ n: 2 });
+    expect(changed).toBeGreaterThan(0);
+    expect(same).toBe(changed);
   });
 
   it('does not rebuild the host when the metrics are taken again: no endless stable notices', async () => {

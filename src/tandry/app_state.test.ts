@@ -9,6 +9,7 @@ import {
   installFragmentDriver,
 } from '../../host/core/tandry/fragment_driver';
 import type { CodecValue } from '../platform/channels';
+import { recordSentMessages } from '../platform/channels/testing';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { FragmentHostTypeError, type TandryAppProps, TandryAppState } from './app_state';
 import { Daemon } from './daemon';
@@ -536,6 +537,26 @@ describe('layout pass', () => {
     await driver.open('a', {}, 100, 100);
     expect(await sent(() => driver.destroy('a'))).toEqual([]);
     expect(state.rects.size).toBe(0);
+  });
+
+  it('sends the canvas origin as int32 and every other place and size as float64, also when whole', async () => {
+    const wire = recordSentMessages();
+    try {
+      await driver.open('a', {}, 375, 812);
+      await driver.open('b', {}, 187.5, 812);
+      await flush();
+      const calls = wire.calls(TANDRY_METHODS, 'displayContent');
+      expect(calls.length).toBeGreaterThan(1);
+      const rect = { x: 'float64', y: 'float64', width: 'float64', height: 'float64' };
+      for (const args of calls) {
+        expect(args).toEqual({
+          uuid: 'string',
+          params: { canvasRect: { x: 'int32', y: 'int32', width: 'float64', height: 'float64' }, contentRect: rect },
+        });
+      }
+    } finally {
+      wire.stop();
+    }
   });
 
   it('reports a failing "displayContent" answer as uncaught and goes on', async () => {

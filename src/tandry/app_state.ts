@@ -1,4 +1,4 @@
-import type { CodecValue } from '../platform/channels';
+import { type CodecValue, float64 } from '../platform/channels';
 import type { StreamSubscription } from '../platform/async/stream';
 import type { FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import type { Daemon } from './daemon';
@@ -301,11 +301,17 @@ export class TandryAppState {
       if (rectsEqual(canvas, fragment._canvasRectCache) && rectsEqual(content, fragment._contentRectCache)) continue;
       fragment._canvasRectCache = canvas;
       fragment._contentRectCache = content;
+      // The host reads every width, height and content place as a double: they travel as float64 even when whole.
       this.send('displayContent', {
         uuid: fragment.uuid,
         params: {
-          canvasRect: { x: 0, y: 0, width: canvasWidth, height: canvasHeight },
-          contentRect: { x: content.left, y: content.top, width: rectWidth(content), height: rectHeight(content) },
+          canvasRect: { x: 0, y: 0, width: float64(canvasWidth), height: float64(canvasHeight) },
+          contentRect: {
+            x: float64(content.left),
+            y: float64(content.top),
+            width: float64(rectWidth(content)),
+            height: float64(rectHeight(content)),
+          },
         },
       });
     }
@@ -325,6 +331,13 @@ export class TandryAppState {
       await new Promise<void>((resolve) => this.env.scheduler.clock.setTimeout(resolve, SETTLE_MS));
       this.surfaceSettled = true;
     }
+    if (this.disposed) return;
+    // The build is drawn in a frame of its own, also when it changed nothing on screen; taking the metrics
+    // again after it forces a second one, and the stable notice waits for the end of that.
+    await new Promise<void>((resolve) => {
+      this.env.scheduler.addPostFrameCallback(() => resolve());
+      this.env.scheduler.scheduleFrame();
+    });
     if (this.disposed) return;
     this.env.refreshMetrics();
     this.env.scheduler.addPostFrameCallback(() => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assetPaths } from '../../../src/assets/asset_resolver';
+import { IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_IMAGES } from '../../../src/flutter_libapm/configuration';
 import { imageCache } from '../../../src/platform/images';
 import { cacheFolderName } from '../../../src/fast_image/file_cache';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
@@ -19,6 +20,10 @@ const count = (name: string, fallback: number): number => {
   const n = Number(query.get(name) ?? fallback);
   return Number.isInteger(n) && n >= 0 && n <= 200 ? n : fallback;
 };
+
+// The bounds the monitor sets in the module's main entry, so the page holds what a host's page would.
+imageCache.setMaxCount(IMAGE_CACHE_MAX_IMAGES);
+imageCache.setMaxBytes(IMAGE_CACHE_MAX_BYTES);
 
 const pair = createLoopbackPair();
 setDefaultMessenger(pair.module);
@@ -162,10 +167,10 @@ async function clearOpfs(): Promise<void> {
   await root.removeEntry(cacheFolderName, { recursive: true }).catch(() => undefined);
 }
 
-/** How many images of a list are drawn (decoded by the browser, not merely requested). */
+/** How many images of a list are drawn (decoded, not merely requested): bitmaps on canvases, or image elements. */
 function drawn(lane: Lane): number {
-  return [...document.querySelectorAll<HTMLImageElement>(`[data-lane="${lane}"] img[src^="blob:"]`)].filter(
-    (img) => img.complete && img.naturalWidth > 0,
+  return [...document.querySelectorAll<HTMLElement>(`[data-lane="${lane}"] [data-decoded-image]`)].filter((el) =>
+    el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : (el as HTMLCanvasElement).width > 0,
   ).length;
 }
 

@@ -1,4 +1,4 @@
-import { encodePng } from './png';
+import { encodePng } from './png.ts';
 
 /** How many distinct avatar pictures the fixtures hold; higher numbers repeat them. */
 export const avatarFixtureCount = 60;

@@ -1,7 +1,7 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Plugin } from 'vite';
-import { avatarPng, corruptImageBytes } from './fixtures';
+import { avatarPng, corruptImageBytes } from './fixtures.ts';
 
 /** Where the fixture images are served, in the dev and preview servers and in the test server. */
 export const imageFixturePrefix = '/__fixtures/images/';

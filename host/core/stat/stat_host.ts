@@ -33,15 +33,15 @@ export class StatHost {
 
   private reportEventDefer(args: CodecValue): null {
     const map = stringMap(args);
-    const eventId = map?.eventId;
-    const params = map ? stringMap(map.params) : null;
+    const eventId = map?.get('eventId');
+    const params = map ? stringMap(map.get('params')) : null;
     if (typeof eventId !== 'string' || params === null) {
       throw new PlatformException(
         'bad-arguments',
         'reportEventDefer takes {"eventId": text, "params": map of text to text}',
       );
     }
-    const entries = Object.entries(params);
+    const entries = [...params];
     if (!entries.every((e): e is [string, string] => typeof e[1] === 'string')) {
       throw new PlatformException('bad-arguments', 'reportEventDefer: every parameter value must be a text');
     }
@@ -57,24 +57,32 @@ export class StatHost {
 
   private log(level: 'info' | 'debug', args: CodecValue): null {
     const map = stringMap(args);
-    if (typeof map?.tag !== 'string' || typeof map.content !== 'string') {
+    const tag = map?.get('tag');
+    const content = map?.get('content');
+    if (typeof tag !== 'string' || typeof content !== 'string') {
       throw new PlatformException('bad-arguments', 'log lines take {"tag": text, "content": text}');
     }
-    this.logs.push({ level, tag: map.tag, content: map.content });
+    this.logs.push({ level, tag, content });
     this.host.note('log', {
       channel: LOG_CHANNEL,
       method: `platform://log/${level}`,
       data: args,
-      text: `[${level}] ${map.tag}: ${map.content}`,
+      text: `[${level}] ${tag}: ${content}`,
     });
     return null;
   }
 }
 
-function stringMap(value: CodecValue | undefined): { readonly [key: string]: CodecValue } | null {
+/**
+ * A decoded map with text keys, in received order: the codec gives a plain object, or a `Map` when
+ * a key such as "2" must keep its place.
+ */
+function stringMap(value: CodecValue | undefined): ReadonlyMap<string, CodecValue> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || ArrayBuffer.isView(value)) return null;
-  if (value instanceof Map) return value.size === 0 ? {} : null;
-  return value as { readonly [key: string]: CodecValue };
+  if (value instanceof Map) {
+    return [...value.keys()].every((k) => typeof k === 'string') ? (value as ReadonlyMap<string, CodecValue>) : null;
+  }
+  return new Map(Object.entries(value as { readonly [key: string]: CodecValue }));
 }
 
 const installed = new WeakMap<SimHost, StatHost>();

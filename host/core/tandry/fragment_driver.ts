@@ -1,8 +1,12 @@
 import type { CodecValue } from '../../../src/platform/channels';
+import { RingLog } from '../log/ring_log';
 import type { HostEventChannel, SimHost } from '../sim_host';
 
 export const TANDRY_METHODS = 'corvane.tandry/methodChannel';
 export const TANDRY_EVENTS = 'corvane.tandry/eventChannel';
+
+/** How many "displayContent" reports the driver keeps; each container's last one stays on the container. */
+export const DISPLAY_LOG_CAPACITY = 1000;
 
 /** A rectangle as "displayContent" carries it. */
 export interface HostRect {
@@ -45,7 +49,7 @@ export interface RestoredFragment {
  */
 export class FragmentDriver {
   readonly fragments = new Map<string, HostFragment>();
-  readonly displayed: DisplayContent[] = [];
+  private readonly displayRing = new RingLog<DisplayContent>(DISPLAY_LOG_CAPACITY);
   readonly canPop = new Map<string, boolean>();
   stableCount = 0;
   /** Goes up at every change, for views of the driver. */
@@ -63,7 +67,7 @@ export class FragmentDriver {
   constructor(readonly host: SimHost) {
     this.events = host.eventChannel(TANDRY_EVENTS);
     this.events.onListenChange((listening) => {
-      if (listening) for (const event of this.queued.splice(0)) this.post(event);
+      if (listening) for (const event of this.queued.splice(0)) void this.post(event);
     });
     host.handle(TANDRY_METHODS, 'restoreFragments', () => this.restoreFragments);
     host.handle(TANDRY_METHODS, 'restoreDaemons', () => this.restoreDaemons);
@@ -82,6 +86,16 @@ export class FragmentDriver {
       this.changed();
       return null;
     });
+  }
+
+  /** The kept "displayContent" reports, oldest first (a copy). */
+  get displayed(): DisplayContent[] {
+    return this.displayRing.toArray();
+  }
+
+  /** How many older reports were let go to keep the list bounded. */
+  get displayedDropped(): number {
+    return this.displayRing.dropped;
   }
 
   // ---- containers ----
@@ -135,6 +149,7 @@ export class FragmentDriver {
 
   destroy(uuid: string): Promise<void> {
     this.fragments.delete(uuid);
+    this.canPop.delete(uuid);
     this.front = this.front.filter((u) => u !== uuid);
     return this.send('destroyFragment', { uuid });
   }
@@ -187,7 +202,7 @@ export class FragmentDriver {
 
   /** The canvas size the module last reported (the surface the host must provide). */
   canvas(): HostRect | null {
-    return this.displayed.at(-1)?.canvasRect ?? null;
+    return this.displayRing.at(-1)?.canvasRect ?? null;
   }
 
   onChange(listener: () => void): () => void {
@@ -210,7 +225,7 @@ export class FragmentDriver {
       this.host.note('fragment', { text: 'displayContent with malformed arguments', data: args });
       return;
     }
-    this.displayed.push({ uuid: a.uuid, canvasRect, contentRect });
+    this.displayRing.push({ uuid: a.uuid, canvasRect, contentRect });
     const f = this.fragments.get(a.uuid);
     if (f) Object.assign(f, { canvasRect, contentRect });
     this.changed();

@@ -9,12 +9,25 @@ export class AppItem {
   readonly name: string;
   readonly uri: string;
   private readonly builder: EntryBuilder | null;
+  private readonly prefetcher: (() => void) | null;
 
-  constructor(options: { name: string; uri: string; entryBuilder?: EntryBuilder | null }) {
+  constructor(options: {
+    name: string;
+    uri: string;
+    entryBuilder?: EntryBuilder | null;
+    /** Starts fetching what the app view needs, ahead of its first build (a container just created). */
+    prefetch?: (() => void) | null;
+  }) {
     this.name = options.name;
     this.uri = options.uri;
     this.builder = options.entryBuilder ?? null;
+    this.prefetcher = options.prefetch ?? null;
     Object.freeze(this);
+  }
+
+  /** Lets the entry start fetching its code while the host still sizes and shows the container. */
+  prefetch(): void {
+    this.prefetcher?.();
   }
 
   /** Whether the entry can build a view at all. */

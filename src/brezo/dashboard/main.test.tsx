@@ -10,6 +10,7 @@ import {
   AppBinding,
   FakeFrameClock,
   FrameScheduler,
+  resetStatusBarStyle,
   setFrameScheduler,
   setPlatform,
   useBuildContext,
@@ -202,6 +203,15 @@ describe('debug board', () => {
     fireEvent.click(within(fragmentEl('b2')).getByTestId('brezo-back-button'));
     await settle();
     expect(closed).toEqual([{ uuid: 'b2', isDialog: false }]);
+  });
+
+  it('asks for dark status-bar content over its light bar', async () => {
+    resetStatusBarStyle();
+    await mountDashboard(registry(['a']));
+    await open('b1', {});
+    expect(host.calls('brezo.toolkit/platform', 'setSystemUIOverlayStyle').map((c) => c.args)).toEqual([
+      { style: 'dark' },
+    ]);
   });
 
   it('outside every fragment draws the board without a container to close', async () => {

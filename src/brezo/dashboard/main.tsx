@@ -8,8 +8,7 @@ import {
   defaultTheme,
   locale,
   useBuildContext,
-  useConstant,
-  useSetup,
+  useOwnedState,
   zeroSize,
 } from '../../platform/toolkit';
 import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
@@ -17,6 +16,7 @@ import { BREZO, RestoreManager } from '../brezo';
 import { reportUncaughtError } from '../modules/channel';
 import { BREZOAppBar } from '../widgets/app_bar';
 import type { AppConfig } from './app_config';
+import type { AppItem } from './app_item';
 import { AppList } from './app_list';
 import { BREZOApp } from '../widgets/material_app';
 import { dashboardFragmentBuilder } from './fragment_builder';
@@ -73,19 +73,28 @@ export class _DashboardState {
    * "$libraryUri" text. Nothing when the registry is empty or the route is absent, not text or unknown.
    */
   buildPage(params: FragmentParams): ReactNode | null {
+    const entry = this.entryFor(params);
+    return entry ? entry.entryBuilder(this.context) : null;
+  }
+
+  /** The registry entry a container's params name, when it can build a view. */
+  private entryFor(params: FragmentParams): AppItem | null {
     const apps = this.widget.appConfig.apps;
     if (apps.length === 0) return null;
     const uri = Object.hasOwn(params, LIBRARY_URI) ? params[LIBRARY_URI] : undefined;
     if (uri === undefined || uri === null) return null;
     const entry = typeof uri === 'string' ? apps.find((item) => item.uri === uri) : undefined;
-    if (!entry?.hasEntryBuilder) return null;
-    return entry.entryBuilder(this.context);
+    return entry?.hasEntryBuilder ? entry : null;
   }
 
-  /** Each container shows its feature, or the board when its params name none. */
+  /**
+   * Each container shows its feature, or the board when its params name none. The feature's code is
+   * asked for as soon as the container exists, so that it arrives while the host sizes and shows it.
+   */
   readonly fragmentBuilder = dashboardFragmentBuilder(
     (params) => this.buildPage(params),
     () => <_BoardPage appConfig={this.widget.appConfig} />,
+    (params) => this.entryFor(params)?.prefetch(),
   );
 }
 
@@ -96,17 +105,23 @@ const hybridLocales = [locale('en', 'US')];
  * creates (or, in hybrid-container mode, the container package's pages).
  */
 export function Dashboard(props: DashboardProps): ReactNode {
-  const state = useConstant(() => new _DashboardState(props));
+  const { state, context } = useOwnedState(
+    'Dashboard',
+    () => new _DashboardState(props),
+    (state, context) => {
+      state.context = context;
+      state.initState();
+    },
+  );
   state.widget = props;
-  state.context = useBuildContext();
-  useSetup(() => state.initState());
+  state.context = context;
   if (props.isHybridContainer) return <HybridShell />;
   return <TandryApp fragmentBuilder={state.fragmentBuilder} environment={props.environment} />;
 }
 
 /** The app shell of hybrid-container mode: the container package's view in place of the app's own pages. */
 function HybridShell(): ReactNode {
-  const builder = useConstant(() => HybridContainer.shared.init());
+  const { state: builder } = useOwnedState('HybridShell', () => HybridContainer.shared.init());
   return builder(<ToolkitApp home={null} title="" supportedLocales={hybridLocales} />);
 }
 

@@ -31,10 +31,7 @@ export function readKey(map: CodecMap, key: string): CodecValue {
 }
 
 /** The text form of a host value used as a key part, as the other platforms print it. */
-export function textOf(value: CodecValue): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : String(value);
-}
+export { textForm as textOf } from '../../platform/toolkit/text_form';
 
 /**
  * Hands an error to the uncaught-error handling of the page: under the monitor a thrown task error

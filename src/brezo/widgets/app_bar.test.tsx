@@ -13,11 +13,15 @@ import {
   FrameScheduler,
   PageRoute,
   ToolkitApp,
+  copyTheme,
+  defaultTheme,
+  resetStatusBarStyle,
   setFrameScheduler,
   setPlatform,
   useBuildContext,
 } from '../../platform/toolkit';
 import { BREZOAppBar } from './app_bar';
+import { BREZOApp } from './material_app';
 
 let host: SimHost;
 let brezo: BrezoHostService;
@@ -35,6 +39,7 @@ beforeEach(() => {
   brezo = brezoHostOf(host)!;
   closed = [];
   brezo.onFinishApplication((r) => closed.push(r));
+  resetStatusBarStyle();
 });
 
 afterEach(() => {
@@ -157,5 +162,90 @@ describe('BREZOAppBar', () => {
     } finally {
       BREZOAppBar.backButtonBuilder = original;
     }
+  });
+});
+
+describe('BREZOAppBar and the status bar', () => {
+  const styles = () => host.calls('brezo.toolkit/platform', 'setSystemUIOverlayStyle').map((c) => c.args);
+
+  it.each([
+    ['a light bar', 'dark', 'light', 'light'],
+    ['a dark bar', 'light', 'dark', 'light'],
+    ['a bar without brightness under a light theme', 'dark', null, 'light'],
+    ['a bar without brightness under a dark theme', 'light', null, 'dark'],
+  ] as const)('%s asks for "%s" status-bar content', async (_, expected, brightness, themeBrightness) => {
+    const theme = copyTheme(defaultTheme(), { brightness: themeBrightness });
+    render(
+      <FragmentScope fragment={{ uuid: 'c1', params: {}, size: { width: 375, height: 812 } }}>
+        <ToolkitApp
+          theme={theme}
+          home={
+            <Page
+              label="p"
+              bar={(context) => <BREZOAppBar titleText="t" brightness={brightness} context={context} />}
+            />
+          }
+        />
+      </FragmentScope>,
+    );
+    await settle();
+    expect(styles()).toEqual([{ style: expected }]);
+  });
+});
+
+describe('the back action, second step: the app view around the given context', () => {
+  let pressBack: (() => void) | null = null;
+  const original = BREZOAppBar.backButtonBuilder;
+  beforeEach(() => {
+    pressBack = null;
+    BREZOAppBar.backButtonBuilder = (onPressed) => {
+      pressBack = onPressed;
+      return null;
+    };
+  });
+  afterEach(() => {
+    BREZOAppBar.backButtonBuilder = original;
+  });
+
+  /** An app view whose first page shows a bar deciding from `barContext()`, or from its own page. */
+  function AppWithBar({ barContext }: { barContext?: () => BuildContext }): ReactNode {
+    return (
+      <BREZOApp
+        home={<Page label="inner" bar={(own) => <BREZOAppBar titleText="t" context={barContext?.() ?? own} />} />}
+      />
+    );
+  }
+
+  it('pops the navigator around the app view of the given context when that one can go back', async () => {
+    render(inFragment(<Page label="outer" />));
+    await settle();
+    const outer = pageContext!.navigator!;
+    act(() => void outer.push(new PageRoute({ builder: () => <AppWithBar /> })));
+    await settle();
+    expect(outer.routes).toHaveLength(2);
+    act(() => pressBack!());
+    await settle();
+    expect(outer.routes).toHaveLength(1);
+    expect(closed).toEqual([]);
+  });
+
+  it('closes the container when the given context lies outside every app view, wherever the bar is drawn', async () => {
+    // As the board does: its bar gets the board's own context, which lies outside the board's app view.
+    let boardContext: BuildContext | null = null;
+    function Board(): ReactNode {
+      const context = useBuildContext();
+      boardContext = context;
+      return <AppWithBar barContext={() => context} />;
+    }
+    render(inFragment(<Board />));
+    await settle();
+    // The navigator around the board's app view can go back; the board's own context knows no app view.
+    act(() => void boardContext!.navigator!.push(new PageRoute({ builder: () => <div data-testid="above" /> })));
+    await settle();
+    expect(boardContext!.navigator!.routes).toHaveLength(2);
+    act(() => pressBack!());
+    await settle();
+    expect(boardContext!.navigator!.routes).toHaveLength(2);
+    expect(closed).toEqual([{ uuid: 'c1', isDialog: false }]);
   });
 });

@@ -8,12 +8,14 @@ import {
   currentPlatform,
   useMedia,
   useNavigator,
+  statusBarStyleFor,
   useRoute,
+  useStatusBarStyle,
+  useTheme,
 } from '../../platform/toolkit';
 import { BREZO, NoEnclosingContainerError } from '../brezo';
 import { reportUncaughtError } from '../modules/channel';
-import { type NavigatorState } from '../../platform/toolkit';
-import { useBREZOAppInheritedWidget } from './material_app';
+import { BREZOAppInheritedWidget } from './material_app';
 
 export type Brightness = 'light' | 'dark';
 
@@ -84,13 +86,15 @@ function defaultBackButtonBuilder(onPressed: () => void, context: BuildContext, 
  * the navigator around the enclosing app view (the hybrid container package's own pop when the page lies in
  * one of its containers), else have the host close the container.
  */
-function backAction(context: BuildContext, enclosing: () => NavigatorState | null | undefined): void {
+function backAction(context: BuildContext): void {
   const route = context.route;
   if (routeCanPop(route)) {
     (route?.navigator ?? context.navigator)?.pop();
     return;
   }
-  const navigator = enclosing();
+  // The app view around the given context, which need not be the one the bar is drawn in (the board hands
+  // its bar a context from outside its own app view).
+  const navigator = BREZOAppInheritedWidget.of(context)?.navigator;
   if (navigator?.canPop()) {
     if (HybridContainer.shared.containerOf(context)) void HybridContainer.shared.pop();
     else navigator.pop();
@@ -123,13 +127,12 @@ export interface BREZOAppBarProps {
  */
 export function BREZOAppBar(props: BREZOAppBarProps): ReactNode {
   const { automaticallyImplyLeading = true, brightness, context } = props;
-  // Read where the bar stands: the navigator around the app view the bar's page belongs to.
-  const enclosing = useBREZOAppInheritedWidget()?.navigator;
+  // As the toolkit's bar does: the status bar's content follows the bar's brightness, else the theme's.
+  const theme = useTheme();
+  useStatusBarStyle(statusBarStyleFor(brightness ?? theme.brightness));
   const leadingColor = brightness === 'dark' ? 0xffffffff : 0xff000000;
   const leading =
-    props.leading !== undefined
-      ? props.leading
-      : BREZOAppBar.renderBackButton(context, { color: leadingColor }, () => enclosing);
+    props.leading !== undefined ? props.leading : BREZOAppBar.renderBackButton(context, { color: leadingColor });
   const title =
     props.titleText !== undefined && props.titleText !== null ? (
       <span style={{ fontSize: 17, lineHeight: '24px', color: argb(brightness === 'light' ? 0xff000000 : 0xffffffff) }}>
@@ -165,11 +168,10 @@ BREZOAppBar.preferredSize = (): Size => ({
 BREZOAppBar.renderBackButton = (
   context: BuildContext | null | undefined,
   { color = 0xff000000 }: { color?: number } = {},
-  enclosing: () => NavigatorState | null | undefined = () => undefined,
 ): ReactNode => {
   if (!context) return null;
   if (routeCanPop(context.route)) return null;
-  return BREZOAppBar.backButtonBuilder(() => backAction(context, enclosing), context, color);
+  return BREZOAppBar.backButtonBuilder(() => backAction(context), context, color);
 };
 
 /**

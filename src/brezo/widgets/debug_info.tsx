@@ -1,24 +1,9 @@
 import { type ReactNode, useState } from 'react';
-import type { CodecValue } from '../../platform/channels';
-import { useFragment, useMedia } from '../../platform/toolkit';
+import { textForm, useFragment, useMedia } from '../../platform/toolkit';
 import { BREZO } from '../brezo';
 import { reportUncaughtError } from '../modules/channel';
 
 const HALF_BLACK = 'rgba(0, 0, 0, 0.498)'; // 0x7F000000
-
-/** A host answer as text, the way it is shown to a developer. */
-export function textForm(value: CodecValue): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value !== 'object') return String(value);
-  try {
-    return JSON.stringify(value, (_key, v: unknown) =>
-      typeof v === 'bigint' ? v.toString() : v instanceof Map ? Object.fromEntries(v) : v,
-    );
-  } catch {
-    return String(value);
-  }
-}
 
 /**
  * The debug overlay: a "Debug" chip at the right edge; a tap opens a panel with what the host says about

@@ -5,7 +5,7 @@ import { type BrezoHostService, installBrezoHost } from '../../../host/core/brez
 import { reply, type SimHost } from '../../../host/core/sim_host';
 import { installFragmentDriver, type FragmentDriver } from '../../../host/core/tandry/fragment_driver';
 import { connectSimHost } from '../../../host/core/testing';
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, PlatformException } from '../../platform/channels';
 import {
   type BuildContext,
   ErrorView,
@@ -81,10 +81,10 @@ afterEach(() => {
   disconnect();
 });
 
-function Page({ name, fail }: { name: string; fail?: boolean }): ReactNode {
+function Page({ name, fail, error }: { name: string; fail?: boolean; error?: unknown }): ReactNode {
   const context = useBuildContext();
   contexts.set(name, context);
-  if (fail) throw new Error(`page ${name} broke`);
+  if (fail) throw error ?? new Error(`page ${name} broke`);
   return <div data-testid={`page-${name}`}>{name}</div>;
 }
 
@@ -147,6 +147,21 @@ describe('error hooks', () => {
     expect(document.querySelector('[data-error-box]')).not.toBeNull();
     expect(brezoHost.exceptions.some((text) => text.includes('Error: page home broke'))).toBe(true);
     expect(crashReports).toEqual([]);
+  });
+
+  it('canHandleException true: the text carries the error as it renders itself, not as "Error: ..."', async () => {
+    brezoHost.canHandleException = true;
+    const failing = (params: FragmentParams) => (
+      <BREZOApp
+        home={<Page name="home" fail={params['fail'] === true} error={new PlatformException('E1', 'host said no')} />}
+      />
+    );
+    await showInFragment(failing);
+    await step(() => driver.setParams('f', { fail: true }));
+    expect(brezoHost.exceptions.some((text) => text.includes('PlatformException(E1, host said no, null, null)'))).toBe(
+      true,
+    );
+    expect(brezoHost.exceptions.some((text) => text.includes('Error: host said no'))).toBe(false);
   });
 
   it("canDebug true: a failing page shows the toolkit's own error view", async () => {
@@ -369,6 +384,22 @@ describe('debug overlay', () => {
       { libraryUri: 'quellora_flutter/follow' },
     ]);
     expect(screen.getByTestId('debug-info-panel').textContent).toBe('uri: quellora_flutter/follow');
+  });
+});
+
+describe("the debug overlay's text form of an answer", () => {
+  const app = (): ReactNode => <BREZOApp home={<Page name="home" />} />;
+  it.each([
+    ['a map', { a: 1, b: 'x' }, '{a: 1, b: x}'],
+    ['a list', [1, 'two', null], '[1, two, null]'],
+    ['a nested map', { m: { k: [true] } }, '{m: {k: [true]}}'],
+    ['a number', 7, '7'],
+    ['a 64-bit integer', 9007199254740993n, '9007199254740993'],
+  ] as const)('shows %s as the toolkit prints it', async (_, answer, text) => {
+    await showInFragment(app, { showDebugInfo: true, $libraryUri: 'quellora_flutter/follow' });
+    host.script('brezo', 'debugInfo', reply.value(answer as CodecValue), 1);
+    await step(() => fireEvent.click(screen.getByText('Debug')));
+    expect(screen.getByTestId('debug-info-panel').textContent).toBe(text);
   });
 });
 

@@ -1,8 +1,10 @@
-import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, useContext, useLayoutEffect, useMemo } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import {
   type Animation,
+  type BuildContext,
   Curves,
+  InheritedProvider,
   ErrorView,
   type Locale,
   type LocaleListResolutionCallback,
@@ -17,13 +19,15 @@ import {
   copyTheme,
   cupertinoPageTransitionsBuilder,
   defaultTheme,
+  inheritedKey,
   locale as makeLocale,
+  readInherited,
   useAnimationValue,
   useConstant,
   useFragment,
   useMedia,
   useNavigator,
-  useSetup,
+  useOwnedState,
 } from '../../platform/toolkit';
 import { TandryAppHome } from '../../tandry/app_home';
 import { BREZO } from '../brezo';
@@ -180,19 +184,30 @@ export interface BREZOAppInheritedData {
 }
 
 const InheritedContext = createContext<BREZOAppInheritedData | null>(null);
+const inheritedAppKey = inheritedKey<BREZOAppInheritedData>('BREZOAppInheritedWidget');
 
 /** Makes the navigator that encloses an app view reachable from the pages inside it. */
 export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | null; children?: ReactNode }): ReactNode {
   const { navigator } = props;
   // Readers redraw only when the navigator is another one.
   const value = useMemo<BREZOAppInheritedData>(() => ({ navigator }), [navigator]);
-  return <InheritedContext.Provider value={value}>{props.children}</InheritedContext.Provider>;
+  return (
+    <InheritedContext.Provider value={value}>
+      <InheritedProvider of={inheritedAppKey} value={value}>
+        {props.children}
+      </InheritedProvider>
+    </InheritedContext.Provider>
+  );
 }
 
 /** The nearest enclosing `BREZOAppInheritedWidget`'s data, or null outside every app view. */
 export function useBREZOAppInheritedWidget(): BREZOAppInheritedData | null {
   return useContext(InheritedContext);
 }
+
+/** The data of the `BREZOAppInheritedWidget` enclosing `context`'s view, or null outside every app view. */
+BREZOAppInheritedWidget.of = (context: BuildContext): BREZOAppInheritedData | null =>
+  readInherited(context.inherited, inheritedAppKey) ?? null;
 
 // ---- the app view ----
 
@@ -213,6 +228,29 @@ function AppHome(props: { home: ReactNode }): ReactNode {
   );
 }
 
+/** What an app view keeps across its renders: the host's default locale and the props it was made with. */
+class BREZOAppState {
+  locale: Locale | null = null;
+  live = true;
+  committed = false;
+  private constructed: BREZOAppProps | null = null;
+
+  constructor(props: BREZOAppProps) {
+    this.construct(props);
+  }
+
+  /**
+   * Every construction of an app view runs the error hooks again: a new props object is a new view.
+   * Until the view is on screen a new props object is the same construction rendered again.
+   */
+  construct(props: BREZOAppProps): void {
+    if (this.constructed === props) return;
+    const first = this.constructed === null;
+    this.constructed = props;
+    if (first || this.committed) setupErrorHandler().catch(reportUncaughtError);
+  }
+}
+
 /**
  * The app view of every feature: the toolkit's app shell around `home`, with the error hooks the host
  * allows, the module's page transitions, the host's default locale, the observer that tells the host
@@ -220,28 +258,32 @@ function AppHome(props: { home: ReactNode }): ReactNode {
  * optional debug overlay.
  */
 export function BREZOApp(props: BREZOAppProps): ReactNode {
-  // Every construction of an app view runs the error hooks again: a new props object is a new view.
-  const constructed = useRef<BREZOAppProps | null>(null);
-  if (constructed.current !== props) {
-    constructed.current = props;
-    setupErrorHandler().catch(reportUncaughtError);
-  }
+  const { state } = useOwnedState(
+    'BREZOApp',
+    () => new BREZOAppState(props),
+    (state, context) => {
+      BREZO.invokeMethod('getDefaultLocale', {})
+        .then((answer) => {
+          const parsed = parseDefaultLocale(answer);
+          if (parsed && state.live) {
+            state.locale = parsed;
+            context.markNeedsBuild();
+          }
+        })
+        .catch(reportUncaughtError);
+      return () => {
+        state.live = false;
+      };
+    },
+  );
+  state.construct(props);
+  useLayoutEffect(() => {
+    state.committed = true;
+  }, [state]);
   const useTransitions = props.useCupertinoPageTransitionsBuilder ?? true;
   // Computed once per state object: a later view reusing the state keeps it.
   const stateTheme = useConstant(() => (useTransitions ? brezoThemeData(props.theme) : null));
-  const [stateLocale, setStateLocale] = useState<Locale | null>(null);
-  useSetup(() => {
-    let live = true;
-    BREZO.invokeMethod('getDefaultLocale', {})
-      .then((answer) => {
-        const parsed = parseDefaultLocale(answer);
-        if (parsed && live) setStateLocale(parsed);
-      })
-      .catch(reportUncaughtError);
-    return () => {
-      live = false;
-    };
-  });
+  const stateLocale = state.locale;
   const enclosing = useNavigator();
   const hides = props.hidesBottomBarWhenPushed ?? true;
   const observers = useMemo(() => [new BREZONavigatorObserver(hides)], [hides]);

@@ -1,17 +1,89 @@
-// Chunked so that large frames do not overflow the argument list of String.fromCharCode.
-const CHUNK = 0x8000;
+import { FormatError } from './errors';
+
+// The engine's own coder where it has one (recent web views); otherwise through a binary string.
+const nativeCoder = (() => {
+  const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const to = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
+  return typeof from === 'function' && typeof to === 'function' ? { from, to } : null;
+})();
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
+  if (nativeCoder) return nativeCoder.to.call(bytes);
+  return bytesToBase64Fallback(bytes);
 }
 
+/** The bytes of a base64 text; anything that is not base64 is a `FormatError`. */
 export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  try {
+    return nativeCoder ? nativeCoder.from.call(Uint8Array, text) : base64ToBytesFallback(text);
+  } catch {
+    throw new FormatError('Bridge data is not valid base64');
+  }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+/** Value of each character code, 255 for what is not base64. */
+const DECODE = (() => {
+  const table = new Uint8Array(256).fill(255);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+// Turns the ASCII bytes of the encoded text into a string in one native step.
+const latin1 = new TextDecoder('latin1');
+
+/** Base64 by table: no binary string and no atob/btoa, which are slow in some engines. */
+export function bytesToBase64Fallback(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = ENCODE[v >> 18]!;
+    out[o++] = ENCODE[(v >> 12) & 63]!;
+    out[o++] = ENCODE[(v >> 6) & 63]!;
+    out[o++] = ENCODE[v & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0);
+    out[o++] = ENCODE[v >> 18]!;
+    out[o++] = ENCODE[(v >> 12) & 63]!;
+    out[o++] = two ? ENCODE[(v >> 6) & 63]! : 0x3d;
+    out[o++] = 0x3d;
+  }
+  return latin1.decode(out);
+}
+
+function sextet(code: number): number {
+  return code < 256 ? DECODE[code]! : 255;
+}
+
+/**
+ * Base64 as atob and the engine's own coder read it: ASCII whitespace (line breaks of a host's
+ * coder) is skipped and the final padding may be left out.
+ */
+export function base64ToBytesFallback(input: string): Uint8Array {
+  let text = /[\t\n\f\r ]/.test(input) ? input.replace(/[\t\n\f\r ]+/g, '') : input;
+  if (text.length % 4 === 1) throw new SyntaxError('Base64 text of a wrong length');
+  if (text.length % 4 !== 0) text += text.length % 4 === 2 ? '==' : '=';
+  const length = text.length;
+  let pad = 0;
+  if (length > 0 && text.charCodeAt(length - 1) === 0x3d) pad = text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
+  const out = new Uint8Array((length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < length; i += 4) {
+    const last = i + 4 === length;
+    const a = sextet(text.charCodeAt(i));
+    const b = sextet(text.charCodeAt(i + 1));
+    const c = last && pad === 2 ? 0 : sextet(text.charCodeAt(i + 2));
+    const d = last && pad >= 1 ? 0 : sextet(text.charCodeAt(i + 3));
+    if ((a | b | c | d) === 255) throw new SyntaxError('Not base64');
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    if (o < out.length) out[o++] = (v >> 8) & 0xff;
+    if (o < out.length) out[o++] = v & 0xff;
+  }
+  return out;
 }

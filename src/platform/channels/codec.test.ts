@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { type CodecValue, StandardMessageCodec } from './codec';
+import { type CodecValue, StandardMessageCodec, isArrayIndexKey } from './codec';
+import { Float64Value, float64 } from './float64';
 import { FormatError, UnsupportedValueError } from './errors';
 
 const { encodeMessage, decodeMessage } = StandardMessageCodec;
@@ -76,40 +77,134 @@ describe('standard codec byte vectors', () => {
   });
 });
 
-describe('standard codec round trips', () => {
-  const leaf = fc.oneof(
-    fc.constant(null),
-    fc.boolean(),
-    fc.integer(),
-    fc.maxSafeInteger(),
-    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).filter((b) => b < -(2n ** 53n) || b > 2n ** 53n),
-    fc.double({ noNaN: true }).filter((d) => !Number.isInteger(d)),
-    fc.string({ unit: 'grapheme' }),
-    fc.uint8Array(),
-    fc.int32Array(),
-    fc.bigInt64Array(),
-    fc.float64Array({ noNaN: true }),
-    fc.float32Array({ noNaN: true }),
-  );
-  const value = fc.letrec<{ value: CodecValue }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      leaf,
-      fc.array(tie('value'), { maxLength: 5 }),
-      fc.dictionary(fc.string(), tie('value'), { maxKeys: 5 }),
-      fc
-        .array(fc.tuple(fc.integer(), tie('value')), { minLength: 1, maxLength: 5 })
-        // An empty map has no key to show its kind: it decodes as an empty object.
-        .map((entries) => new Map<CodecValue, CodecValue>(entries)),
-    ),
-  })).value;
+/** What decoding `value` must give: the codec's contract for the receiving side. */
+function wireForm(value: CodecValue): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'bigint') return value >= -(2n ** 53n) + 1n && value <= 2n ** 53n - 1n ? Number(value) : value;
+  if (value instanceof Float64Value) return value.value;
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) return (value as CodecValue[]).map(wireForm);
+  const entries: [unknown, unknown][] =
+    value instanceof Map
+      ? [...(value as Map<CodecValue, CodecValue>)].map(([k, v]) => [wireForm(k), wireForm(v)])
+      : Object.keys(value).map((k) => [k, wireForm((value as Record<string, CodecValue>)[k])]);
+  // First occurrence fixes the place, the last one the value, as in a Map or an object.
+  const asMap = new Map(entries);
+  const textKeys = [...asMap.keys()].every((k) => typeof k === 'string' && !isArrayIndexKey(k));
+  if (!textKeys) return asMap;
+  const record: Record<string, unknown> = {};
+  for (const [k, v] of asMap)
+    Object.defineProperty(record, k as string, { value: v, enumerable: true, writable: true, configurable: true });
+  return record;
+}
 
-  it('decode(encode(v)) equals v for nested values', () => {
+/** Deep equality that also tells apart -0 and 0, NaN, typed-array kinds, Map and object, and key order. */
+function expectExact(actual: unknown, expected: unknown, path = '$'): void {
+  if (typeof expected !== 'object' || expected === null) {
+    if (!Object.is(actual, expected)) throw new Error(`${path}: ${String(actual)} is not ${String(expected)}`);
+    return;
+  }
+  const tag = Object.prototype.toString.call(expected);
+  expect(Object.prototype.toString.call(actual), path).toBe(tag);
+  if (ArrayBuffer.isView(expected)) {
+    const a = actual as unknown as ArrayLike<unknown>;
+    const e = expected as unknown as ArrayLike<unknown>;
+    expect(a.length, path).toBe(e.length);
+    for (let i = 0; i < e.length; i++) expectExact(a[i], e[i], `${path}[${i}]`);
+  } else if (Array.isArray(expected)) {
+    expect((actual as unknown[]).length, path).toBe(expected.length);
+    expected.forEach((item, i) => expectExact((actual as unknown[])[i], item, `${path}[${i}]`));
+  } else if (expected instanceof Map) {
+    const a = [...(actual as Map<unknown, unknown>)];
+    const e = [...expected];
+    expect(a.length, path).toBe(e.length);
+    e.forEach(([k, v], i) => {
+      expectExact(a[i]![0], k, `${path}.key${i}`);
+      expectExact(a[i]![1], v, `${path}.value${i}`);
+    });
+  } else {
+    const record = actual as Record<string, unknown>;
+    expect(Object.keys(record), path).toEqual(Object.keys(expected));
+    for (const key of Object.keys(expected)) {
+      expectExact(record[key], (expected as Record<string, unknown>)[key], `${path}.${key}`);
+    }
+  }
+}
+
+const texts = fc.oneof(
+  fc.string({ unit: 'grapheme' }),
+  fc.string({ unit: 'binary' }),
+  fc.constantFrom('\ufeff', '\ufeffa', 'a\ufeff', '2', '10', '0', '01', '4294967294', '4294967295', '-1', '__proto__'),
+  fc.string({ unit: fc.constantFrom('确', 'a', '\ufeff', '😀', 'é'), maxLength: 120 }),
+);
+
+const leaf = fc.oneof(
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.boolean(),
+  fc.integer(),
+  fc.maxSafeInteger(),
+  fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+  fc.double(),
+  fc.double().map(float64),
+  fc.integer().map(float64),
+  texts,
+  fc.uint8Array(),
+  fc.int32Array(),
+  fc.bigInt64Array(),
+  fc.float64Array(),
+  fc.float32Array(),
+);
+
+const codecValue = fc.letrec<{ value: CodecValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('value'), { maxLength: 5 }),
+    fc.dictionary(texts, tie('value'), { maxKeys: 5 }),
+    fc
+      .array(fc.tuple(fc.oneof(fc.integer(), texts, fc.constant(null)), tie('value')), { maxLength: 5 })
+      .map((entries) => new Map<CodecValue, CodecValue>(entries)),
+  ),
+})).value;
+
+describe('standard codec round trips', () => {
+  it('decode(encode(v)) is v exactly: key order, -0, NaN, typed-array kinds, integers past 2^53', () => {
     fc.assert(
-      fc.property(value, (v) => {
-        expect(decodeMessage(encodeMessage(v))).toEqual(v);
+      fc.property(codecValue, (v) => {
+        expectExact(decodeMessage(encodeMessage(v)), wireForm(v));
       }),
-      { numRuns: 300 },
+      { numRuns: 1000 },
+    );
+  });
+
+  it('every strict prefix of a message is a FormatError, never a partial value', () => {
+    fc.assert(
+      fc.property(codecValue, fc.nat(), (v, cut) => {
+        const bytes = encodeMessage(v);
+        const prefix = bytes.subarray(0, cut % bytes.length);
+        expect(() => decodeMessage(prefix)).toThrow(FormatError);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('a mutated message decodes or fails with a FormatError', () => {
+    fc.assert(
+      fc.property(
+        codecValue,
+        fc.array(fc.tuple(fc.nat(), fc.nat({ max: 255 })), { minLength: 1, maxLength: 4 }),
+        (v, edits) => {
+          const bytes = encodeMessage(v).slice();
+          for (const [at, byte] of edits) bytes[at % bytes.length] = byte;
+          try {
+            decodeMessage(bytes);
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError);
+          }
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 
@@ -194,5 +289,81 @@ describe('values the codec cannot carry', () => {
     ['a bigint beyond 64 bits', 2n ** 64n],
   ])('%s is refused at the call site', (_name, value) => {
     expect(() => encodeMessage(value as CodecValue)).toThrow(UnsupportedValueError);
+  });
+});
+
+describe('maps keep the order they were received in', () => {
+  it('a map whose text keys include array indexes decodes as a Map in received order', () => {
+    // {"b": 1, "2": 2, "10": 3} as a host writes it.
+    const bytes = fromHex('0d 03 07 01 62 03 01 00 00 00 07 01 32 03 02 00 00 00 07 02 31 30 03 03 00 00 00');
+    const decoded = decodeMessage(bytes);
+    expect(decoded).toBeInstanceOf(Map);
+    expect([...(decoded as Map<CodecValue, CodecValue>)]).toEqual([
+      ['b', 1],
+      ['2', 2],
+      ['10', 3],
+    ]);
+  });
+
+  it.each([
+    ['a leading zero', '01'],
+    ['a sign', '-1'],
+    ['past the largest array index', '4294967295'],
+    ['a fraction', '1.5'],
+  ])('a key with %s is no array index and stays a plain object', (_name, key) => {
+    const decoded = decodeMessage(encodeMessage(new Map([[key, true]])));
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded as object)).toEqual([key]);
+  });
+
+  it('a Map with text keys is sent in its own order, byte for byte as an object would be', () => {
+    expect(hex(encodeMessage(new Map([['a', 1]])))).toBe(hex(encodeMessage({ a: 1 })));
+    expect(
+      hex(
+        encodeMessage(
+          new Map([
+            ['x', 1],
+            ['2', 2],
+          ]),
+        ),
+      ),
+    ).toBe('0d 02 07 01 78 03 01 00 00 00 07 01 32 03 02 00 00 00');
+  });
+});
+
+describe('strings travel exactly', () => {
+  it.each([
+    ['a leading U+FEFF', '\ufeff'],
+    ['a leading U+FEFF before text', '\ufeff确a'],
+    ['a long text with a leading U+FEFF', '\ufeff' + '确'.repeat(100)],
+    ['a lone surrogate becomes U+FFFD, as UTF-8 has no form for it', '\ud800'],
+  ])('%s', (name, text) => {
+    const expected = name.startsWith('a lone') ? '\ufffd' : text;
+    expect(decodeMessage(encodeMessage(text))).toBe(expected);
+  });
+
+  it.each([
+    ['an overlong form', '07 02 c0 80'],
+    ['an encoded surrogate', '07 03 ed a0 80'],
+    ['a cut three-byte sequence', '07 02 e7 a1'],
+    ['a stray continuation byte', '07 01 80'],
+  ])('%s is a FormatError', (_name, bytes) => {
+    expect(() => decodeMessage(fromHex(bytes))).toThrow(FormatError);
+  });
+});
+
+describe('float64 marker', () => {
+  it.each<[string, number, string]>([
+    ['a whole number', 375, '06 00 00 00 00 00 00 00 00 00 00 00 00 70 77 40'],
+    ['zero', 0, '06 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ['a fraction, as without the marker', 0.5, '06 00 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f'],
+  ])('%s travels as type 6 and reads back as a plain number', (_name, value, expected) => {
+    const bytes = encodeMessage(float64(value));
+    expect(hex(bytes)).toBe(expected);
+    expect(decodeMessage(bytes)).toBe(value);
+  });
+
+  it('refuses what is not a number', () => {
+    expect(() => float64('1' as unknown as number)).toThrow(TypeError);
   });
 });

@@ -1,8 +1,18 @@
 import { FormatError, UnsupportedValueError } from './errors';
+import { type Float64Value, isFloat64Value } from './float64';
 
 /**
- * A value the standard message codec carries. Integers outside ±2^53 are `bigint`;
- * maps whose keys are all strings decode as plain objects, others as `Map`.
+ * A value the standard message codec carries.
+ *
+ * Sending: a number travels as int32 or int64 when it is an integer (not -0), else as float64;
+ * a `Float64Value` always travels as float64. Plain objects and `Map`s are maps, written in
+ * their iteration order (a plain object lists array-index keys such as "2" first: use a `Map`
+ * when such keys must keep their place).
+ *
+ * Receiving: integers outside ±2^53 are `bigint`, every float64 is a plain number. A map decodes
+ * as a plain object (own properties, so "__proto__" is just a key) when all its keys are texts and
+ * none is an array index; otherwise as a `Map`. Either way its entries iterate in the order they
+ * were received.
  */
 export type CodecValue =
   | null
@@ -11,6 +21,7 @@ export type CodecValue =
   | number
   | bigint
   | string
+  | Float64Value
   | Uint8Array
   | Int32Array
   | BigInt64Array
@@ -40,17 +51,27 @@ const enum T {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 512;
+/** Below this many UTF-16 units a string is converted by hand: cheaper than a call into the engine's coder. */
+const SHORT_STRING = 48;
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the text, not a marker of the stream.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Growable little-endian byte sink; alignment is relative to the start of the message. */
 export class WriteBuffer {
-  private bytes = new Uint8Array(64);
-  private view = new DataView(this.bytes.buffer);
-  private length = 0;
+  private bytes: Uint8Array;
+  private view: DataView;
+  length = 0;
 
-  private reserve(extra: number): void {
+  constructor(initialSize = 256) {
+    this.bytes = new Uint8Array(initialSize);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  /** Makes room for `extra` more bytes. */
+  reserve(extra: number): void {
     const needed = this.length + extra;
     if (needed <= this.bytes.length) return;
     let size = this.bytes.length * 2;
@@ -62,7 +83,7 @@ export class WriteBuffer {
   }
 
   putUint8(value: number): void {
-    this.reserve(1);
+    if (this.length === this.bytes.length) this.reserve(1);
     this.bytes[this.length++] = value;
   }
 
@@ -103,15 +124,50 @@ export class WriteBuffer {
     this.length += bytes.length;
   }
 
-  /** Writes size and bytes of a short all-ASCII string without a TextEncoder round; false when it is not one. */
-  putAscii(text: string): boolean {
+  /** Writes a string's size and UTF-8 bytes. */
+  putString(text: string): void {
     const n = text.length;
-    if (n >= 254) return false;
-    for (let i = 0; i < n; i++) if (text.charCodeAt(i) > 0x7f) return false;
-    this.reserve(n + 1);
-    this.bytes[this.length++] = n;
-    for (let i = 0; i < n; i++) this.bytes[this.length++] = text.charCodeAt(i);
-    return true;
+    if (n < SHORT_STRING) {
+      // At most 3 bytes per UTF-16 unit, so the size fits in one byte: write it after the bytes.
+      this.reserve(n * 3 + 1);
+      const bytes = this.bytes;
+      const sizeAt = this.length;
+      let at = sizeAt + 1;
+      for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c < 0x80) bytes[at++] = c;
+        else if (c < 0x800) {
+          bytes[at++] = 0xc0 | (c >> 6);
+          bytes[at++] = 0x80 | (c & 0x3f);
+        } else if (c < 0xd800 || c > 0xdfff) {
+          bytes[at++] = 0xe0 | (c >> 12);
+          bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+          bytes[at++] = 0x80 | (c & 0x3f);
+        } else {
+          // A surrogate: the engine's coder pairs it or writes U+FFFD for a lone one.
+          this.putLongString(text);
+          return;
+        }
+      }
+      bytes[sizeAt] = at - sizeAt - 1;
+      this.length = at;
+      return;
+    }
+    this.putLongString(text);
+  }
+
+  private putLongString(text: string): void {
+    const most = text.length * 3;
+    const sizeBytes = most < 254 ? 1 : most <= 0xffff ? 3 : 5;
+    this.reserve(most + sizeBytes);
+    const start = this.length;
+    const { written } = utf8Encoder.encodeInto(text, this.bytes.subarray(start + sizeBytes));
+    const needed = written < 254 ? 1 : written <= 0xffff ? 3 : 5;
+    if (needed !== sizeBytes) {
+      this.bytes.copyWithin(start + needed, start + sizeBytes, start + sizeBytes + written);
+    }
+    writeSize(this, written);
+    this.length = start + needed + written;
   }
 
   alignTo(alignment: number): void {
@@ -123,18 +179,30 @@ export class WriteBuffer {
     this.length += pad;
   }
 
+  /** A copy of the bytes written. */
   done(): Uint8Array {
     return this.bytes.slice(0, this.length);
+  }
+
+  /** Writes `count` bytes at the end with `write`, given the underlying array and the offset. */
+  putRaw(count: number, write: (bytes: Uint8Array, view: DataView, at: number) => void): void {
+    this.reserve(count);
+    write(this.bytes, this.view, this.length);
+    this.length += count;
   }
 }
 
 /** Little-endian reader over one message; every read checks the bounds first. */
 export class ReadBuffer {
-  private readonly view: DataView;
+  // Made at the first 64-bit read: most messages hold none, and a DataView per message is not free.
+  private dataView: DataView | null = null;
   position = 0;
 
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  constructor(readonly bytes: Uint8Array) {}
+
+  private get view(): DataView {
+    const bytes = this.bytes;
+    return (this.dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   get hasRemaining(): boolean {
@@ -152,33 +220,55 @@ export class ReadBuffer {
   }
 
   getUint8(): number {
-    this.need(1, 'a byte');
+    if (this.position >= this.bytes.length) this.need(1, 'a byte');
     return this.bytes[this.position++]!;
   }
 
   getUint16(): number {
     this.need(2, 'a 16-bit size');
-    const v = this.view.getUint16(this.position, true);
+    const b = this.bytes;
+    const p = this.position;
     this.position += 2;
-    return v;
+    return b[p]! | (b[p + 1]! << 8);
   }
 
   getUint32(): number {
     this.need(4, 'a 32-bit size');
-    const v = this.view.getUint32(this.position, true);
-    this.position += 4;
-    return v;
+    return this.readInt32() >>> 0;
   }
 
   getInt32(): number {
     this.need(4, 'an int32');
-    const v = this.view.getInt32(this.position, true);
+    return this.readInt32();
+  }
+
+  private readInt32(): number {
+    const b = this.bytes;
+    const p = this.position;
     this.position += 4;
-    return v;
+    return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
   }
 
   getInt64(): bigint {
     this.need(8, 'an int64');
+    const v = this.view.getBigInt64(this.position, true);
+    this.position += 8;
+    return v;
+  }
+
+  /** An int64 as a number when it is within ±2^53, else as a bigint. */
+  getInt64Value(): number | bigint {
+    this.need(8, 'an int64');
+    const low = this.view.getUint32(this.position, true);
+    const high = this.view.getInt32(this.position + 4, true);
+    // Within ±2^53 the high word is in [-2^21, 2^21): the number is exact.
+    if (high >= -0x200000 && high < 0x200000) {
+      const value = high * 0x100000000 + low;
+      if (value >= Number.MIN_SAFE_INTEGER) {
+        this.position += 8;
+        return value;
+      }
+    }
     const v = this.view.getBigInt64(this.position, true);
     this.position += 8;
     return v;
@@ -192,6 +282,7 @@ export class ReadBuffer {
     return v;
   }
 
+  /** A copy of the next `count` bytes. */
   getBytes(count: number, what: string): Uint8Array {
     this.need(count, what);
     const out = this.bytes.slice(this.position, this.position + count);
@@ -199,15 +290,26 @@ export class ReadBuffer {
     return out;
   }
 
-  /** A short all-ASCII string read in place; null (position unchanged) when the bytes are not one. */
-  getAscii(count: number): string | null {
-    if (count > 64) return null;
+  /** The next `count` UTF-8 bytes as a string; malformed UTF-8 is a `FormatError`. */
+  getString(count: number): string {
     this.need(count, 'a string');
     const bytes = this.bytes;
     const start = this.position;
-    for (let i = start; i < start + count; i++) if (bytes[i]! > 0x7f) return null;
-    this.position += count;
-    return String.fromCharCode.apply(null, bytes.subarray(start, start + count) as unknown as number[]);
+    const end = start + count;
+    if (count <= HAND_DECODED) {
+      const text = decodeShortUtf8(bytes, start, end);
+      if (text !== null) {
+        this.position = end;
+        return text;
+      }
+    }
+    try {
+      const text = utf8Decoder.decode(bytes.subarray(start, end));
+      this.position = end;
+      return text;
+    } catch {
+      throw new FormatError('Invalid UTF-8 in a string', start);
+    }
   }
 
   alignTo(alignment: number): void {
@@ -218,6 +320,77 @@ export class ReadBuffer {
       this.position += pad;
     }
   }
+}
+
+/** Up to this many bytes a string is decoded by hand; the engine's decoder costs more per call than this takes. */
+const HAND_DECODED = 64;
+const units = new Uint16Array(HAND_DECODED);
+
+/**
+ * Decodes well-formed 1- to 3-byte UTF-8 sequences by hand. Anything else (4-byte sequences, and any
+ * malformed byte) gives null, so the engine's strict decoder settles it.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      units[n++] = b;
+      i += 1;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      if (i + 1 >= end) return null;
+      const b1 = bytes[i + 1]!;
+      if ((b1 & 0xc0) !== 0x80) return null;
+      units[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      if (i + 2 >= end) return null;
+      const b1 = bytes[i + 1]!;
+      const b2 = bytes[i + 2]!;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
+      // Overlong forms and surrogates are malformed.
+      if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 >= 0xa0)) return null;
+      units[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else {
+      return null;
+    }
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+}
+
+/** Map keys repeat from record to record: the same bytes give back the same string, already known to the engine. */
+const KEY_CACHE_SLOTS = 1024;
+const MAX_CACHED_KEY = 24;
+const keyCacheBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(KEY_CACHE_SLOTS);
+const keyCacheTexts: string[] = new Array<string>(KEY_CACHE_SLOTS);
+
+function readKeyString(buffer: ReadBuffer, count: number): string {
+  if (count > MAX_CACHED_KEY || count > buffer.remaining) return buffer.getString(count);
+  const bytes = buffer.bytes;
+  const start = buffer.position;
+  let hash = count;
+  for (let i = start; i < start + count; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+  const slot = (hash >>> 0) & (KEY_CACHE_SLOTS - 1);
+  const cached = keyCacheBytes[slot];
+  if (cached !== undefined && cached.length === count) {
+    let same = true;
+    for (let i = 0; i < count; i++) {
+      if (cached[i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) {
+      buffer.position = start + count;
+      return keyCacheTexts[slot]!;
+    }
+  }
+  const text = buffer.getString(count);
+  keyCacheBytes[slot] = bytes.slice(start, start + count);
+  keyCacheTexts[slot] = text;
+  return text;
 }
 
 function isPlainObject(value: object): value is Record<string, CodecValue> {
@@ -239,12 +412,37 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+/**
+ * True for a text the engine would list before other keys of a plain object: an array index,
+ * the canonical decimal form of an integer from 0 to 2^32 - 2.
+ */
+export function isArrayIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (first < 0x30 || first > 0x39 || key.length > 10) return false;
+  const n = Number(key);
+  return n >>> 0 === n && n !== 0xffffffff && String(n) === key;
+}
+
+// One buffer reused by every top-level encode; a nested encode (a getter that encodes) gets its own.
+let shared: WriteBuffer | null = new WriteBuffer(4096);
+
+/** Runs `write` on a reusable buffer and returns a copy of what it wrote. */
+export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+  const buffer = shared ?? new WriteBuffer();
+  shared = null;
+  buffer.length = 0;
+  try {
+    write(buffer);
+    return buffer.done();
+  } finally {
+    shared = buffer;
+  }
+}
+
 /** The platform's standard message codec. */
 export const StandardMessageCodec = {
   encodeMessage(value: CodecValue): Uint8Array {
-    const buffer = new WriteBuffer();
-    writeValue(buffer, value);
-    return buffer.done();
+    return encodeWith((buffer) => writeValue(buffer, value));
   },
 
   decodeMessage(bytes: Uint8Array | null): CodecValue {
@@ -274,56 +472,69 @@ export function readSize(buffer: ReadBuffer): number {
   return buffer.getUint32();
 }
 
+function writeNumber(buffer: WriteBuffer, value: number): void {
+  if ((value | 0) === value && (value !== 0 || 1 / value > 0)) {
+    buffer.putUint8(T.Int32);
+    buffer.putInt32(value);
+  } else if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+    buffer.putUint8(T.Int64);
+    buffer.putInt64(BigInt(value));
+  } else {
+    // Fractions, -0, NaN, infinities, and integers past ±2^53, which have already lost digits.
+    buffer.putUint8(T.Float64);
+    buffer.putFloat64(value);
+  }
+}
+
 export function writeValue(buffer: WriteBuffer, value: CodecValue, depth = 0): void {
   if (depth > MAX_DEPTH) throw new UnsupportedValueError(`Value nested deeper than ${MAX_DEPTH} levels`);
-  if (value === null || value === undefined) {
-    buffer.putUint8(T.Null);
-  } else if (value === true) {
-    buffer.putUint8(T.True);
-  } else if (value === false) {
-    buffer.putUint8(T.False);
-  } else if (typeof value === 'number') {
-    if (Number.isInteger(value) && !Object.is(value, -0)) {
-      if (value >= -0x80000000 && value <= 0x7fffffff) {
-        buffer.putUint8(T.Int32);
-        buffer.putInt32(value);
-      } else if (Number.isSafeInteger(value)) {
-        buffer.putUint8(T.Int64);
-        buffer.putInt64(BigInt(value));
-      } else {
-        // Past ±2^53 a number has already lost digits; send it as the double it is.
-        buffer.putUint8(T.Float64);
-        buffer.putFloat64(value);
+  switch (typeof value) {
+    case 'string':
+      buffer.putUint8(T.String);
+      buffer.putString(value);
+      return;
+    case 'number':
+      writeNumber(buffer, value);
+      return;
+    case 'boolean':
+      buffer.putUint8(value ? T.True : T.False);
+      return;
+    case 'undefined':
+      buffer.putUint8(T.Null);
+      return;
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) {
+        throw new UnsupportedValueError(`Integer ${value} does not fit in 64 bits`);
       }
-    } else {
-      buffer.putUint8(T.Float64);
-      buffer.putFloat64(value);
-    }
-  } else if (typeof value === 'bigint') {
-    if (value < INT64_MIN || value > INT64_MAX) {
-      throw new UnsupportedValueError(`Integer ${value} does not fit in 64 bits`);
-    }
-    if (value >= -0x80000000n && value <= 0x7fffffffn) {
-      buffer.putUint8(T.Int32);
-      buffer.putInt32(Number(value));
-    } else {
-      buffer.putUint8(T.Int64);
-      buffer.putInt64(value);
-    }
-  } else if (typeof value === 'string') {
-    buffer.putUint8(T.String);
-    if (!buffer.putAscii(value)) {
-      const bytes = utf8Encoder.encode(value);
-      writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
-    }
-  } else if (typeof value === 'object' && ArrayBuffer.isView(value)) {
-    writeView(buffer, value);
-  } else if (Array.isArray(value)) {
+      if (value >= -0x80000000n && value <= 0x7fffffffn) {
+        buffer.putUint8(T.Int32);
+        buffer.putInt32(Number(value));
+      } else {
+        buffer.putUint8(T.Int64);
+        buffer.putInt64(value);
+      }
+      return;
+    case 'object':
+      if (value === null) buffer.putUint8(T.Null);
+      else writeObject(buffer, value, depth);
+      return;
+    default:
+      throw new UnsupportedValueError(`The standard codec cannot carry a ${describe(value)}`);
+  }
+}
+
+function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
+  if (Array.isArray(value)) {
+    const list = value as readonly CodecValue[];
     buffer.putUint8(T.List);
-    writeSize(buffer, value.length);
-    for (const item of value as readonly CodecValue[]) writeValue(buffer, item, depth + 1);
-  } else if (typeof value === 'object' && tagOf(value) === 'Map') {
+    writeSize(buffer, list.length);
+    for (let i = 0; i < list.length; i++) writeValue(buffer, list[i], depth + 1);
+  } else if (isFloat64Value(value)) {
+    buffer.putUint8(T.Float64);
+    buffer.putFloat64(value.value);
+  } else if (ArrayBuffer.isView(value)) {
+    writeView(buffer, value);
+  } else if (value instanceof Map || tagOf(value) === 'Map') {
     const map = value as ReadonlyMap<CodecValue, CodecValue>;
     buffer.putUint8(T.Map);
     writeSize(buffer, map.size);
@@ -331,13 +542,16 @@ export function writeValue(buffer: WriteBuffer, value: CodecValue, depth = 0): v
       writeValue(buffer, k, depth + 1);
       writeValue(buffer, v, depth + 1);
     }
-  } else if (typeof value === 'object' && isPlainObject(value)) {
-    const keys = Object.keys(value);
+  } else if (isPlainObject(value)) {
+    const record = value as Record<string, CodecValue>;
+    const keys = Object.keys(record);
     buffer.putUint8(T.Map);
     writeSize(buffer, keys.length);
-    for (const key of keys) {
-      writeValue(buffer, key, depth + 1);
-      writeValue(buffer, value[key], depth + 1);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      buffer.putUint8(T.String);
+      buffer.putString(key);
+      writeValue(buffer, record[key], depth + 1);
     }
   } else {
     throw new UnsupportedValueError(`The standard codec cannot carry a ${describe(value)}`);
@@ -375,21 +589,21 @@ function writeTyped(
   buffer.putUint8(type);
   writeSize(buffer, array.length);
   buffer.alignTo(elementSize);
-  // Copy through a fresh little-endian view so the result does not depend on the machine's byte order.
-  const bytes = new Uint8Array(array.length * elementSize);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < array.length; i++) {
-    const offset = i * elementSize;
-    if (type === T.Int32List) view.setInt32(offset, array[i] as number, true);
-    else if (type === T.Int64List) view.setBigInt64(offset, array[i] as bigint, true);
-    else if (type === T.Float64List) view.setFloat64(offset, array[i] as number, true);
-    else view.setFloat32(offset, array[i] as number, true);
+  const count = array.length * elementSize;
+  if (littleEndian) {
+    // The machine's order is the wire's: copy the elements' bytes as they are.
+    buffer.putBytes(new Uint8Array(array.buffer, array.byteOffset, count));
+    return;
   }
-  buffer.putBytes(bytes);
-}
-
-function int64ToValue(value: bigint): number | bigint {
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  buffer.putRaw(count, (_bytes, view, at) => {
+    for (let i = 0; i < array.length; i++) {
+      const offset = at + i * elementSize;
+      if (type === T.Int32List) view.setInt32(offset, array[i] as number, true);
+      else if (type === T.Int64List) view.setBigInt64(offset, array[i] as bigint, true);
+      else if (type === T.Float64List) view.setFloat64(offset, array[i] as number, true);
+      else view.setFloat32(offset, array[i] as number, true);
+    }
+  });
 }
 
 export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
@@ -407,52 +621,40 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
     case T.Int32:
       return buffer.getInt32();
     case T.Int64:
-      return int64ToValue(buffer.getInt64());
+      return buffer.getInt64Value();
     case T.Float64:
       return buffer.getFloat64();
-    case T.String: {
-      const size = readSize(buffer);
-      const at = buffer.position;
-      const ascii = buffer.getAscii(size);
-      if (ascii !== null) return ascii;
-      const bytes = buffer.getBytes(size, 'a string');
-      try {
-        return utf8Decoder.decode(bytes);
-      } catch {
-        throw new FormatError('Invalid UTF-8 in a string', at);
-      }
-    }
-    case T.Uint8List: {
-      const size = readSize(buffer);
-      return buffer.getBytes(size, 'a byte list');
-    }
+    case T.String:
+      return buffer.getString(readSize(buffer));
+    case T.Uint8List:
+      return buffer.getBytes(readSize(buffer), 'a byte list');
     case T.Int32List:
       return readTyped(
         buffer,
         4,
+        (b) => new Int32Array(b),
         (v, o) => v.getInt32(o, true),
-        (n) => new Int32Array(n),
       );
     case T.Int64List:
       return readTyped(
         buffer,
         8,
+        (b) => new BigInt64Array(b),
         (v, o) => v.getBigInt64(o, true),
-        (n) => new BigInt64Array(n),
       );
     case T.Float64List:
       return readTyped(
         buffer,
         8,
+        (b) => new Float64Array(b),
         (v, o) => v.getFloat64(o, true),
-        (n) => new Float64Array(n),
       );
     case T.Float32List:
       return readTyped(
         buffer,
         4,
+        (b) => new Float32Array(b),
         (v, o) => v.getFloat32(o, true),
-        (n) => new Float32Array(n),
       );
     case T.List: {
       const size = readSize(buffer);
@@ -462,37 +664,57 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
       for (let i = 0; i < size; i++) list[i] = readValue(buffer, depth + 1);
       return list;
     }
-    case T.Map: {
-      const size = readSize(buffer);
-      if (size * 2 > buffer.remaining)
-        throw new FormatError(`Map of ${size} entries runs past the end`, buffer.position);
-      const entries: [CodecValue, CodecValue][] = new Array<[CodecValue, CodecValue]>(size);
-      let allStrings = true;
-      for (let i = 0; i < size; i++) {
-        const key = readValue(buffer, depth + 1);
-        const value = readValue(buffer, depth + 1);
-        if (typeof key !== 'string') allStrings = false;
-        entries[i] = [key, value];
-      }
-      // fromEntries defines own properties, so a "__proto__" key cannot reach the prototype.
-      return allStrings ? (Object.fromEntries(entries) as Record<string, CodecValue>) : new Map(entries);
-    }
+    case T.Map:
+      return readMap(buffer, depth);
     default:
       throw new FormatError(`Unknown type byte ${type}`, typeOffset);
   }
 }
 
-function readTyped<A extends { [i: number]: unknown }>(
+function readMap(buffer: ReadBuffer, depth: number): CodecValue {
+  const size = readSize(buffer);
+  if (size * 2 > buffer.remaining) throw new FormatError(`Map of ${size} entries runs past the end`, buffer.position);
+  let record: Record<string, CodecValue> | null = {};
+  let map: Map<CodecValue, CodecValue> | null = null;
+  for (let i = 0; i < size; i++) {
+    let key: CodecValue;
+    if (buffer.bytes[buffer.position] === T.String) {
+      buffer.position++;
+      key = readKeyString(buffer, readSize(buffer));
+    } else {
+      key = readValue(buffer, depth + 1);
+    }
+    const value = readValue(buffer, depth + 1);
+    if (record !== null) {
+      if (typeof key === 'string' && !isArrayIndexKey(key)) {
+        // Defined, not assigned, so a "__proto__" key stays an own property and touches no prototype.
+        if (key === '__proto__')
+          Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+        else record[key] = value;
+        continue;
+      }
+      // The engine would move an array-index key to the front of an object: keep the received order in a Map.
+      map = new Map<CodecValue, CodecValue>(Object.entries(record));
+      record = null;
+    }
+    map!.set(key, value);
+  }
+  return record ?? map!;
+}
+
+function readTyped<A extends Int32Array | BigInt64Array | Float64Array | Float32Array>(
   buffer: ReadBuffer,
   elementSize: number,
+  make: (bytes: ArrayBuffer) => A,
   get: (view: DataView, offset: number) => A[number],
-  make: (length: number) => A,
 ): A {
   const length = readSize(buffer);
   buffer.alignTo(elementSize);
   const bytes = buffer.getBytes(length * elementSize, 'a typed list');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const out = make(length);
-  for (let i = 0; i < length; i++) out[i] = get(view, i * elementSize);
+  const out = make(bytes.buffer as ArrayBuffer);
+  if (!littleEndian) {
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < length; i++) out[i] = get(view, i * elementSize);
+  }
   return out;
 }

@@ -1,11 +1,16 @@
-/** A malformed frame on a channel. `offset` is where decoding stopped. */
+import { textForm } from '../toolkit/text_form';
+/** A malformed frame on a channel or the bridge. `offset`, when given, is where decoding stopped. */
 export class FormatError extends Error {
   override name = 'FormatError';
   constructor(
     message: string,
-    readonly offset: number,
+    readonly offset?: number,
+    cause?: unknown,
   ) {
-    super(`${message} (at offset ${offset})`);
+    super(
+      offset === undefined ? message : `${message} (at offset ${offset})`,
+      cause === undefined ? undefined : { cause },
+    );
   }
 }
 
@@ -31,7 +36,7 @@ export class PlatformException extends Error {
   }
 
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.messageText}, ${formatDetails(this.details)}, ${this.stacktrace ?? null})`;
+    return `PlatformException(${this.code}, ${this.messageText}, ${textForm(this.details)}, ${this.stacktrace ?? null})`;
   }
 }
 
@@ -40,15 +45,5 @@ export class MissingPluginException extends Error {
   override name = 'MissingPluginException';
   override toString(): string {
     return `MissingPluginException(${this.message})`;
-  }
-}
-
-function formatDetails(details: unknown): string {
-  if (details === undefined || details === null) return 'null';
-  if (typeof details === 'string') return details;
-  try {
-    return JSON.stringify(details, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
-  } catch {
-    return String(details);
   }
 }

@@ -1,4 +1,5 @@
-export { StandardMessageCodec, type CodecValue } from './codec';
+export { StandardMessageCodec, type CodecValue, isArrayIndexKey } from './codec';
+export { Float64Value, float64, isFloat64Value } from './float64';
 export { StandardMethodCodec, type MethodCall } from './method_codec';
 export { FormatError, MissingPluginException, PlatformException, UnsupportedValueError } from './errors';
 export {

@@ -3,7 +3,10 @@ export type MessageHandler = (message: Uint8Array) => Promise<Uint8Array | null>
 
 /** Carries binary messages between the module and the host, by channel name. */
 export interface BinaryMessenger {
-  /** Resolves with the reply, or null when no handler is registered on the other side. */
+  /**
+   * Resolves with the reply, or null when no handler is registered on the other side. The message's
+   * bytes are only read, never changed: a constant message is one array sent many times.
+   */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }

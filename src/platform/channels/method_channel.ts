@@ -23,7 +23,10 @@ export class MethodChannel {
 
   async invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
     // Encoding happens before the await, so an unsupported value fails at the call site.
-    const message = StandardMethodCodec.encodeMethodCall({ method, arguments: args });
+    const message =
+      args === null || args === undefined
+        ? argumentlessCall(method)
+        : StandardMethodCodec.encodeMethodCall({ method, arguments: args });
     const reply = await this.binaryMessenger.send(this.name, message);
     if (reply === null) {
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
@@ -50,6 +53,20 @@ export class MethodChannel {
       }
     });
   }
+}
+
+// A call without arguments is the same bytes every time (the monitor sends two per frame): encode it once.
+// Messengers never change the bytes they are given, so one array serves every send.
+const argumentlessCalls = new Map<string, Uint8Array>();
+const MAX_CACHED_CALLS = 256;
+
+function argumentlessCall(method: string): Uint8Array {
+  let bytes = argumentlessCalls.get(method);
+  if (bytes === undefined) {
+    bytes = StandardMethodCodec.encodeMethodCall({ method, arguments: null });
+    if (argumentlessCalls.size < MAX_CACHED_CALLS) argumentlessCalls.set(method, bytes);
+  }
+  return bytes;
 }
 
 function errorText(error: unknown): string {

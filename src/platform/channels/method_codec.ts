@@ -1,4 +1,4 @@
-import { type CodecValue, ReadBuffer, WriteBuffer, readValue, writeValue } from './codec';
+import { type CodecValue, ReadBuffer, encodeWith, readValue, writeValue } from './codec';
 import { FormatError, PlatformException } from './errors';
 
 export interface MethodCall {
@@ -12,10 +12,10 @@ const ERROR = 1;
 /** Method calls and their envelopes over the standard message codec. */
 export const StandardMethodCodec = {
   encodeMethodCall(call: MethodCall): Uint8Array {
-    const buffer = new WriteBuffer();
-    writeValue(buffer, call.method);
-    writeValue(buffer, call.arguments);
-    return buffer.done();
+    return encodeWith((buffer) => {
+      writeValue(buffer, call.method);
+      writeValue(buffer, call.arguments);
+    });
   },
 
   decodeMethodCall(bytes: Uint8Array): MethodCall {
@@ -28,19 +28,19 @@ export const StandardMethodCodec = {
   },
 
   encodeSuccessEnvelope(result: CodecValue): Uint8Array {
-    const buffer = new WriteBuffer();
-    buffer.putUint8(SUCCESS);
-    writeValue(buffer, result);
-    return buffer.done();
+    return encodeWith((buffer) => {
+      buffer.putUint8(SUCCESS);
+      writeValue(buffer, result);
+    });
   },
 
   encodeErrorEnvelope(code: string, message?: string | null, details?: CodecValue): Uint8Array {
-    const buffer = new WriteBuffer();
-    buffer.putUint8(ERROR);
-    writeValue(buffer, code);
-    writeValue(buffer, message ?? null);
-    writeValue(buffer, details ?? null);
-    return buffer.done();
+    return encodeWith((buffer) => {
+      buffer.putUint8(ERROR);
+      writeValue(buffer, code);
+      writeValue(buffer, message ?? null);
+      writeValue(buffer, details ?? null);
+    });
   },
 
   /** The result of a success envelope; an error envelope throws its `PlatformException`. */

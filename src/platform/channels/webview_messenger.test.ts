@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostBridgeEndpoint } from '../../../host/core/bridge_endpoint';
 import { SimHost } from '../../../host/core/sim_host';
+import { FormatError, MissingPluginException } from './errors';
 import { MethodChannel } from './method_channel';
 import { NoHostBridgeError, WebViewMessenger, type BridgeFrame } from './webview_messenger';
 
@@ -62,5 +63,59 @@ describe('WebViewMessenger', () => {
   it('fails clearly when the host injected no bridge', async () => {
     const messenger = new WebViewMessenger({} as FakeWindow);
     await expect(new MethodChannel('c', messenger).invokeMethod('m')).rejects.toBeInstanceOf(NoHostBridgeError);
+  });
+
+  describe('every reply settles its call', () => {
+    /** A page whose host never answers by itself: the test plays the host's replies. */
+    function silentPage() {
+      const win = {} as FakeWindow;
+      const posted: BridgeFrame[] = [];
+      win.BrezoNative = { postMessage: (text: string) => posted.push(JSON.parse(text) as BridgeFrame) };
+      const messenger = new WebViewMessenger(win);
+      const receive = (frame: unknown) => (win.__brezoReceive as (t: string) => void)(JSON.stringify(frame));
+      return { messenger, posted, receive };
+    }
+
+    it.each<[string, Record<string, unknown>, RegExp]>([
+      ['no data', {}, /reply \d+ has no data/],
+      ['data that is a number', { data: 5 }, /data of type number, not base64 text/],
+      ['data that is a list', { data: [1] }, /data of type object/],
+      ['data that is not base64', { data: '*not base64*' }, /not valid base64/],
+    ])('a reply with %s fails its call with a FormatError', async (_name, fields, message) => {
+      const { messenger, posted, receive } = silentPage();
+      const call = messenger.send('c', new Uint8Array([0]));
+      const { id } = posted[0]!;
+      receive({ type: 'reply', id, ...fields });
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FormatError);
+      expect((error as Error).message).toMatch(message);
+      // The entry is gone: a later reply for that id changes nothing.
+      receive({ type: 'reply', id, data: 'AA==' });
+      await expect(call).rejects.toBeInstanceOf(FormatError);
+    });
+
+    it('a correct reply after a bad one for another call still arrives', async () => {
+      const { messenger, posted, receive } = silentPage();
+      const first = messenger.send('c', new Uint8Array([0]));
+      const second = messenger.send('c', new Uint8Array([1]));
+      receive({ type: 'reply', id: posted[0]!.id });
+      receive({ type: 'reply', id: posted[1]!.id, data: 'AAE=' });
+      await expect(first).rejects.toBeInstanceOf(FormatError);
+      await expect(second).resolves.toEqual(new Uint8Array([0, 1]));
+    });
+
+    it('a reply with data null means no handler', async () => {
+      const { messenger, posted, receive } = silentPage();
+      const call = new MethodChannel('c', messenger).invokeMethod('m');
+      await Promise.resolve();
+      receive({ type: 'reply', id: posted[0]!.id, data: null });
+      await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+    });
+
+    it('the send frame is the JSON a host parses', () => {
+      const { messenger, posted } = silentPage();
+      void messenger.send('a"b\\c', new Uint8Array([255, 0]));
+      expect(posted[0]).toEqual({ type: 'send', channel: 'a"b\\c', id: posted[0]!.id, data: '/wA=' });
+    });
   });
 });

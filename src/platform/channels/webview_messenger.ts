@@ -1,9 +1,20 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { FormatError } from './errors';
 import type { BinaryMessenger, MessageHandler } from './messenger';
 
 /** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
 export type BridgeFrame =
   { type: 'send'; channel: string; id: number; data: string } | { type: 'reply'; id: number; data: string | null };
+
+interface PendingCall {
+  resolve(reply: Uint8Array | null): void;
+  reject(error: Error): void;
+}
+
+/** The text of a send frame, built directly: the channel is the only part that needs escaping. */
+function sendFrame(channel: string, id: number, data: string): string {
+  return `{"type":"send","channel":${JSON.stringify(channel)},"id":${id},"data":"${data}"}`;
+}
 
 interface BridgeWindow {
   BrezoNative?: { postMessage(text: string): void };
@@ -27,7 +38,7 @@ export class NoHostBridgeError extends Error {
 /** The messenger a real host talks to: JSON text frames through the injected bridge object. */
 export class WebViewMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  private readonly pending = new Map<number, PendingCall>();
   // A random start keeps ids of a reloaded page apart from replies meant for the page before it.
   private nextId = Math.floor(Math.random() * 0x3fffffff);
 
@@ -40,9 +51,9 @@ export class WebViewMessenger implements BinaryMessenger {
     if (post === null) return Promise.reject(new NoHostBridgeError('The host injected no bridge into this page'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, resolve);
+      this.pending.set(id, { resolve, reject });
       try {
-        post(JSON.stringify({ type: 'send', channel, id, data: bytesToBase64(message) } satisfies BridgeFrame));
+        post(sendFrame(channel, id, bytesToBase64(message)));
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
@@ -65,11 +76,28 @@ export class WebViewMessenger implements BinaryMessenger {
     }
     if (!isObject(frame)) return;
     if (frame.type === 'reply' && typeof frame.id === 'number') {
-      const resolve = this.pending.get(frame.id);
-      if (!resolve) return; // not ours, or answered already
+      const call = this.pending.get(frame.id);
+      if (!call) return; // not ours, or answered already
+      // Whatever the reply holds, it settles its call: a call left pending would never end.
       this.pending.delete(frame.id);
-      if (frame.data === null) resolve(null);
-      else if (typeof frame.data === 'string') resolve(decodeOrNull(frame.data));
+      const { data } = frame;
+      if (data === null) call.resolve(null);
+      else if (typeof data !== 'string') {
+        call.reject(
+          new FormatError(
+            `Bridge reply ${frame.id} has ${data === undefined ? 'no data' : `data of type ${typeof data}, not base64 text`}`,
+          ),
+        );
+      } else {
+        let bytes: Uint8Array;
+        try {
+          bytes = base64ToBytes(data);
+        } catch (error) {
+          call.reject(new FormatError(`Bridge reply ${frame.id} has data that is not valid base64`, undefined, error));
+          return;
+        }
+        call.resolve(bytes);
+      }
       return;
     }
     if (frame.type === 'send' && typeof frame.channel === 'string' && typeof frame.id === 'number') {

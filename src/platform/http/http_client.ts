@@ -98,6 +98,8 @@ export interface RequestOptions {
   cancelToken?: CancelToken | null;
   /** Which statuses count as success; by default 200 to 299. */
   validateStatus?: (status: number) => boolean;
+  /** False: a redirect fails the request (a 307 or 308 would carry a posted body elsewhere). */
+  followRedirects?: boolean;
 }
 
 /** One text field of a multipart form: its name and value. */
@@ -149,7 +151,7 @@ export class HttpClient {
         signal: token?.signal,
         // Images and site answers come as the server sends them; the module keeps its own cache.
         cache: 'no-store',
-        redirect: 'follow',
+        redirect: options.followRedirects === false ? 'error' : 'follow',
       });
     } catch (error) {
       if (token?.isCancelled) throw new HttpCancelledError(token.reason ?? 'cancelled', uri);

@@ -4,6 +4,8 @@ interface Cached {
   readonly completer: ImageStreamCompleter;
   readonly handle: KeepAliveHandle;
   readonly sizeBytes: number;
+  /** Stops watching for the moment the last view of the image lets it go. */
+  readonly unwatch: () => void;
 }
 
 interface Pending {
@@ -16,9 +18,11 @@ export const defaultMaxImageCount = 1000;
 export const defaultMaxImageBytes = 100 << 20;
 
 /**
- * Decoded images by provider key, least recently used first out, bounded by count and by bytes.
- * Loads still running are shared too, and an image a view still shows is found again even after
- * the cache let it go; an evicted image's object URL is revoked once no view shows it.
+ * Decoded images by provider key, bounded by count and by bytes (4 bytes per pixel). When over a
+ * bound it evicts the least recently used image that no view shows; an image on screen stays, and
+ * counts, until its last view lets it go, and then the bounds are checked again. Loads still running
+ * are shared too, and an image a view still shows is found again even after a `clear`; an evicted
+ * image's object URL is revoked once no view shows it.
  */
 export class ImageCache {
   private readonly pending = new Map<string, Pending>();
@@ -72,17 +76,13 @@ export class ImageCache {
     this.cache.clear();
     this.pending.clear();
     this.bytes = 0;
-    for (const entry of cached) entry.handle.dispose();
+    for (const entry of cached) this.release(entry);
     for (const entry of pending) entry.handle.dispose();
   }
 
   evict(key: string): boolean {
     const cached = this.cache.get(key);
-    if (cached) {
-      this.cache.delete(key);
-      this.bytes -= cached.sizeBytes;
-      cached.handle.dispose();
-    }
+    if (cached) this.drop(key, cached);
     const pending = this.pending.get(key);
     if (pending) {
       this.pending.delete(key);
@@ -144,24 +144,36 @@ export class ImageCache {
       return;
     }
     const old = this.cache.get(key);
-    if (old) {
-      this.cache.delete(key);
-      this.bytes -= old.sizeBytes;
-      old.handle.dispose();
-    }
-    this.cache.set(key, { completer, handle, sizeBytes });
+    if (old) this.drop(key, old);
+    // An image kept over the bounds because it was on screen may go once its last view has gone.
+    const unwatch = completer.onLastListenerRemoved(() => this.trim());
+    this.cache.set(key, { completer, handle, sizeBytes, unwatch });
     this.bytes += sizeBytes;
     this.trim();
   }
 
+  private drop(key: string, entry: Cached): void {
+    this.cache.delete(key);
+    this.bytes -= entry.sizeBytes;
+    this.release(entry);
+  }
+
+  private release(entry: Cached): void {
+    entry.unwatch();
+    entry.handle.dispose();
+  }
+
+  private overBounds(): boolean {
+    return this.cache.size > this.maxCount || this.bytes > this.maxBytes;
+  }
+
+  /** Evicts, least recently used first, images no view shows until within the bounds. */
   private trim(): void {
-    while (this.cache.size > this.maxCount || this.bytes > this.maxBytes) {
-      const oldest = this.cache.keys().next();
-      if (oldest.done) break;
-      const entry = this.cache.get(oldest.value)!;
-      this.cache.delete(oldest.value);
-      this.bytes -= entry.sizeBytes;
-      entry.handle.dispose();
+    if (!this.overBounds()) return;
+    for (const [key, entry] of this.cache) {
+      if (!this.overBounds()) break;
+      if (entry.completer.hasListeners) continue;
+      this.drop(key, entry);
     }
   }
 }

@@ -23,7 +23,7 @@ describe('temporary directory', () => {
     await file.writeBytes(new Uint8Array([1, 2]));
     await file.writeBytes(new Uint8Array([3]));
     expect(await dir.file('folder/a.tmp').readBytes()).toEqual(new Uint8Array([3]));
-    expect(memoryTemporaryDirectory.list()).toEqual(['folder/a.tmp']);
+    expect(memoryTemporaryDirectory.paths()).toEqual(['folder/a.tmp']);
     await file.delete();
     await file.delete();
     expect(await file.exists()).toBe(false);

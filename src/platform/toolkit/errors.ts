@@ -31,15 +31,19 @@ export class ErrorDetails {
     return e instanceof Error && typeof e.stack === 'string' ? e.stack : null;
   }
 
-  /** The error itself as text: "TypeError: x is undefined", or the thrown value's text. */
+  /**
+   * The error as it renders itself: "TypeError: x is undefined", "QXExceptions.disconnected",
+   * "PlatformException(E1, host said no, null, null)", a thrown text. A thrown map is not spelt out (it may
+   * hold a reply's fields), and a value that fails to render gives a fixed text.
+   */
   exceptionText(): string {
-    const e = this.error;
-    if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
     try {
-      return String(e);
+      const text: unknown = String(this.error);
+      if (typeof text === 'string') return text;
     } catch {
-      return '(unprintable value)';
+      // fall through
     }
+    return '(unprintable value)';
   }
 
   /** The text form handed to a host: caught by whom, while doing what, the error and its stack. */

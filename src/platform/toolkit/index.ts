@@ -2,7 +2,8 @@
 export { type Platform, currentPlatform, detectPlatform, setPlatform } from './platform';
 export { argb, argbAlpha, argbWithOpacity } from './color';
 export { type Size, type EdgeInsets, zeroInsets, zeroSize, sizeEquals, insetsEqual } from './geometry';
-export { type Teardown, useSetup, useConstant } from './lifecycle';
+export { useConstant } from './lifecycle';
+export { type Teardown, type OwnedState, StateOwner, StateOwnerScope, useOwnedState } from './state_owner';
 export {
   type MediaMetrics,
   defaultMediaMetrics,
@@ -122,3 +123,14 @@ export { type HostInsets, WindowMetrics, windowMetrics, useWindowMetrics } from 
 export { type BindingObserver, AppBinding, SystemNavigator, toolkitPlatformChannel } from './binding';
 export { type ErrorViewBuilder, ErrorBoundary, ErrorView, defaultErrorView } from './error_boundary';
 export { createToolkitRoot, toolkitRootOptions } from './root';
+export { type StatusBarStyle, resetStatusBarStyle, statusBarStyleFor, useStatusBarStyle } from './status_bar';
+export {
+  type InheritedKey,
+  type InheritedValues,
+  InheritedProvider,
+  InheritedValuesContext,
+  inheritedKey,
+  readInherited,
+} from './inherited';
+export { textForm } from './text_form';
+export { Exception } from './exception';

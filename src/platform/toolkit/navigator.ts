@@ -58,7 +58,7 @@ export class NavigatorState {
     this.scheduler = options.scheduler ?? getFrameScheduler();
     this.observers = [...(options.observers ?? [])];
     this.debugLabel = options.debugLabel ?? 'navigator';
-    if (options.initialRoute) this.add(options.initialRoute);
+    if (options.initialRoute) void this.add(options.initialRoute);
   }
 
   /** The present routes, bottom first. */

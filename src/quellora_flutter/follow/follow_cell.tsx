@@ -14,6 +14,9 @@ import { FollowPageType } from './follow_page_type';
 import { FollowStat, type FollowPresenter } from './follow_presenter';
 import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
 
+/** Every row has this height; the list builds its first rows by it. */
+export const FOLLOW_CELL_HEIGHT = 76;
+
 export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
 /** "source" of the personal page: opened from the follow lists. */
 export const PERSONAL_PAGE_SOURCE = 15;
@@ -72,7 +75,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
-        height: 76,
+        height: FOLLOW_CELL_HEIGHT,
         padding: '0 16px',
         background: argb(0xffffffff),
         cursor: 'pointer',
@@ -173,9 +176,12 @@ export function followPressed(
 ): void {
   const interactor = presenter.defaultInteractor;
   // A row without an id has nobody to follow.
-  if (!isInt64(uid) || interactor.isSwitching(uid)) return;
+  if (!isInt64(uid)) return;
+  // The press is counted either way; only the host call (or a second alert) is held back.
+  const busy = interactor.isSwitching(uid);
   if (!isFollowed) {
     MeStatEvent.reportEvent(FollowStat.followPressed);
+    if (busy) return;
     void interactor.switchFollowStatus(FOLLOW, uid, index).then((done) => {
       // The page's context: the row may have scrolled out of the list while the host answered.
       if (done) showToast(presenter.context ?? context, FOLLOW_SUCCESS_TOAST);
@@ -184,6 +190,7 @@ export function followPressed(
   }
   MeStatEvent.reportEvent(FollowStat.unfollowPressed);
   MeStatEvent.reportEvent(FollowStat.unfollowConfirmShown);
+  if (busy) return;
   void showAlertView({
     context,
     title: UNFOLLOW_CONFIRM_TITLE,

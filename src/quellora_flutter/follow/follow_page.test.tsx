@@ -211,10 +211,23 @@ describe('follow and unfollow', () => {
     await run();
   }
 
-  it('labels the button by "relation": 0 and 2 "关注", 1 "已关注", others and none "互相关注"', async () => {
-    await showRows([0, 1, 2, 3, null]);
-    expect(buttonTexts()).toEqual(['关注', '已关注', '关注', '互相关注', '互相关注']);
-  });
+  // Four rows at most: a test document has no viewport, and the list mounts what its cache extent holds.
+  it.each([
+    [
+      [0, 1, 2, 3],
+      ['关注', '已关注', '关注', '互相关注'],
+    ],
+    [
+      [null, 7],
+      ['互相关注', '互相关注'],
+    ],
+  ])(
+    'labels the button by "relation": 0 and 2 "关注", 1 "已关注", others and none "互相关注" (%j)',
+    async (relations, labels) => {
+      await showRows(relations);
+      expect(buttonTexts()).toEqual(labels);
+    },
+  );
 
   it('a follow: 252, the host call, the toast and "已关注"', async () => {
     await showRows([0]);
@@ -265,7 +278,7 @@ describe('follow and unfollow', () => {
     expect(screen.queryByText(FOLLOW_SUCCESS_TOAST)).toBeNull();
   });
 
-  it('a second tap while the follow is with the host sends nothing', async () => {
+  it('a second tap while the follow is with the host sends nothing, and is counted', async () => {
     await showRows([0, 0]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
     tap(buttons()[0]!);
@@ -273,7 +286,7 @@ describe('follow and unfollow', () => {
     tap(buttons()[0]!);
     tap(buttons()[1]!);
     await run(100);
-    expect(actions()).toEqual([250, 252, 252]);
+    expect(actions()).toEqual([250, 252, 252, 252]);
     expect(host.calls('brezo', SWITCH_FOLLOW_STATUS).map((c) => (c.args as { uid: number }).uid)).toEqual([
       follow.uidOf(1),
       follow.uidOf(2),
@@ -283,7 +296,7 @@ describe('follow and unfollow', () => {
     expect(buttonTexts()).toEqual(['已关注', '已关注']);
   });
 
-  it('while an unfollow is with the host, a tap on its button opens no second alert', async () => {
+  it('while an unfollow is with the host, a tap on its button opens no second alert, and is counted', async () => {
     await showRows([1]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);
     tap(buttons()[0]!);
@@ -293,7 +306,7 @@ describe('follow and unfollow', () => {
     tap(buttons()[0]!);
     await run(400);
     expect(screen.queryByText(UNFOLLOW_CONFIRM_TITLE)).toBeNull();
-    expect(actions()).toEqual([250, 251, 253, 254]);
+    expect(actions()).toEqual([250, 251, 253, 254, 251, 253]);
     host.releaseAll();
     await run(100);
     expect(buttonTexts()).toEqual(['关注']);

@@ -187,7 +187,7 @@ describe('rows', () => {
     expect(actions()).toEqual([31]);
   });
 
-  it('"同意" agrees, shows "已处理" and reports 42; a second tap meanwhile sends nothing', async () => {
+  it('"同意" agrees, shows "已处理" and reports 42; a second tap meanwhile sends nothing and is counted', async () => {
     show();
     await run();
     await selectTab(1);
@@ -204,7 +204,7 @@ describe('rows', () => {
     host.releaseAll(reply.value({ code: 0 }));
     await run(100);
     expect(within(cell).getByTestId('friend-status').textContent).toBe('已处理');
-    expect(actions()).toEqual([42]);
+    expect(actions()).toEqual([42, 42]);
     expect(router.pages).toHaveLength(0);
   });
 

@@ -30,7 +30,7 @@ const step = async (action: () => Promise<unknown> | unknown) => {
 /** Frames for `ms`, with the promise steps between them. */
 const frames = async (ms: number) => {
   for (let t = 0; t < ms; t += 50) {
-    act(() => clock.frame(50));
+    void act(() => clock.frame(50));
     await flush();
   }
 };

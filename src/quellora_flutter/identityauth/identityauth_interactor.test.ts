@@ -109,7 +109,10 @@ describe('start-up', () => {
     ['an https origin', 'https://mirror.example.com', 'https://mirror.example.com/'],
     ['loopback http', 'http://127.0.0.1:9/', 'http://127.0.0.1:9/'],
     ['plain http elsewhere', 'http://mirror.example.com/', IDENTITY_SITE_BASE.test],
-    ['a path', 'https://mirror.example.com/other/', IDENTITY_SITE_BASE.test],
+    ['a gateway path', 'https://gw.example.com/identity/v2/', 'https://gw.example.com/identity/v2/'],
+    ['a path without its closing "/"', 'https://gw.example.com/identity', IDENTITY_SITE_BASE.test],
+    ['a path that climbs', 'https://gw.example.com/a/../b/', 'https://gw.example.com/b/'],
+    ['an empty query', 'https://mirror.example.com/?', IDENTITY_SITE_BASE.test],
     ['a query', 'https://mirror.example.com/?to=evil', IDENTITY_SITE_BASE.test],
     ['a fragment', 'https://mirror.example.com/#x', IDENTITY_SITE_BASE.test],
     ['credentials', 'https://user:pw@mirror.example.com/', IDENTITY_SITE_BASE.test],
@@ -141,6 +144,8 @@ describe('start-up', () => {
     ['a failed token call', () => identity.faults.set(FETCH_UID_TOKEN, 'error')],
     ['a failed device call', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'error')],
     ['a device reply that is no map', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'not-a-map')],
+    ['no device reply', () => device.faults.set(GET_DEVICE_AND_ACCOUNT_INFOS, 'none')],
+    ['no profile reply', () => host.script('brezo', FETCH_USER_PROFILE, reply.value(null), 1)],
     ['a gender that is text', () => host.script('brezo', FETCH_USER_PROFILE, reply.value({ gender: '女' }), 1)],
   ])('%s: no site request, status stays None', async (_name, arrange) => {
     arrange();
@@ -148,6 +153,31 @@ describe('start-up', () => {
     expect(site.requests).toHaveLength(0);
     expect(interactor.authStatus).toBe(AuthStatus.None);
   });
+});
+
+describe('site address', () => {
+  it('a replacement with a gateway path receives every request under that path', async () => {
+    site.basePath = '/gw/identity/';
+    identity.siteBase = `${running.url}gw/identity/`;
+    account().verified = PERSON;
+    const interactor = await started();
+    expect(interactor.newURL).toBe(`${running.url}gw/identity/`);
+    expect(site.requests.map((r) => r.operation)).toEqual(['getUserIdentity']);
+    expect(interactor.authStatus).toBe(AuthStatus.AuthSuccess);
+  });
+
+  it.each([307, 308, 302])(
+    'a %s redirect of a post is a failed request, and the form goes nowhere else',
+    async (status) => {
+      const interactor = await started();
+      site.setFault('checkIdentity', { kind: 'redirect', status, location: `${running.url}Verified/checkIdentity` }, 1);
+      await interactor.checkIdentity(PERSON.idcard, PERSON.name);
+      expect(site.requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
+      expect(interactor.identitySuccess).toBe(false);
+      expect(interactor.isLoading).toBe(false);
+      expect(debugLines.at(-1)).toMatch(/^检查身份证出现异常：/);
+    },
+  );
 });
 
 describe('identity query', () => {

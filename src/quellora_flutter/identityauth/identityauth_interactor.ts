@@ -9,6 +9,11 @@ import { siteBaseFor, usableSiteBase } from './site_address';
 
 export const UPDATE_PROFILE_BROADCAST = 'quellora_flutter://modifyprofile/updateProfile';
 export const DISCONNECTED_TEXT = 'QXExceptions.disconnected';
+/**
+ * What the user reads when a token or verdict request came back with nothing to read: the site's
+ * "msg" of an earlier request (a passed check's, say) would tell of another outcome.
+ */
+export const REQUEST_FAILED_TEXT = '网络异常，请稍后重试';
 
 /** Verdict codes whose reply carries the remaining-times tip. */
 const TIP_CODES = new Set([13003, 13004, 13005, 13006, 13007, 13008, 13009, 13011, 13012]);
@@ -45,10 +50,17 @@ export class IdentityauthInteractor extends Interactor {
   isLoading = false;
 
   private readonly manager = IdentityAuthManager.shared;
+  /** Set when the page goes: a start-up still under way asks nothing more. */
+  private disposed = false;
+
+  dispose(): void {
+    this.disposed = true;
+  }
 
   /** Environment, site address, token, device, profile, then the identity query, strictly in turn. */
   async initLoad(): Promise<void> {
     await this.loadEnvType();
+    if (this.disposed) return;
     const base = siteBaseFor(this.env);
     // Not caught: without a site address there is nothing to ask, and the page keeps its spinner.
     const replacement = replyMap(
@@ -63,13 +75,17 @@ export class IdentityauthInteractor extends Interactor {
     }
     this.newURL = usableSiteBase(replacement?.['newURL']) ?? base;
     try {
+      if (this.disposed) return;
       const tokenReply = await this.manager.fetchUidToken('');
+      if (this.disposed) return;
       const deviceReply = await this.manager.fetchDeviceInfos();
+      if (this.disposed) return;
       const profileReply = await this.manager.fetchUserProfile();
-      if (tokenReply === null) return;
+      // Each of the three maps is needed: without the device the site would be asked for nobody's.
+      if (this.disposed || tokenReply === null || deviceReply === null || profileReply === null) return;
       this.token = textOr(tokenReply['urlToken'], '');
-      this.deviceId = textOr(deviceReply?.['deviceId'], '');
-      this.gender = integerOr(profileReply?.['gender'], 0);
+      this.deviceId = textOr(deviceReply['deviceId'], '');
+      this.gender = integerOr(profileReply['gender'], 0);
       await this.getUserIdentity();
     } catch {
       // Start-up ends quietly: the page keeps its spinner.
@@ -179,6 +195,7 @@ export class IdentityauthInteractor extends Interactor {
     } catch {
       // No reply read: the last reply's token or alert must not be acted on again.
       this.verifyStatus = VerifyStatus.VerifyNone;
+      this.errMsg = REQUEST_FAILED_TEXT;
       printDiagnostic('exception');
     }
     this.isLoading = false;
@@ -221,6 +238,7 @@ export class IdentityauthInteractor extends Interactor {
       } else {
         this.authStatus = AuthStatus.AuthFail;
       }
+      this.errMsg = REQUEST_FAILED_TEXT;
       printDiagnostic('exception', error);
     }
     this.updatePage();

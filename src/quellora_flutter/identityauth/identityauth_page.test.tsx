@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type IdentitySite, type RunningSite, startSite } from '../../../host/site/server';
 import { connectSimHost } from '../../../host/core/testing';
-import type { SimHost } from '../../../host/core';
+import { type SimHost, reply } from '../../../host/core';
 import { type BrezoHostService, installBrezo, brezoHostOf } from '../../../host/core/brezo';
 import { type IdentityHostService, installIdentityHost } from '../../../host/core/identity';
 import { type RouterHostService, installRouterHost, nativePageLook } from '../../../host/core/router';
@@ -258,6 +258,31 @@ describe('verification', () => {
     expect(site.requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
   });
 
+  it("a token request that fails after a passed check toasts the fixed failure text, not the check's message", async () => {
+    await form();
+    site.setFault('getVerifyToken', { kind: 'drop' }, 1);
+    await submit();
+    await until(() => screen.getByText('网络异常，请稍后重试'));
+    expect(screen.queryByText('身份信息校验通过')).toBeNull();
+    expect(router.openPages).toEqual([]);
+  });
+
+  it('a verdict request that fails shows the fixed failure text as its reason', async () => {
+    await form();
+    await submit();
+    const page = await router.waitForPage((p) => p.kind === 'livingAuth');
+    site.setFault('getVerifyStatus', { kind: 'status', status: 502 }, 1);
+    await act(() =>
+      router.act(
+        page.id,
+        nativePageLook('livingAuth', page.params).actions.find((a) => a.label === '识别成功')!,
+      ),
+    );
+    await until(() => screen.getByTestId('identityauth-fail'));
+    expect(screen.getByTestId('identityauth-fail-reason').textContent).toBe('失败原因:网络异常，请稍后重试');
+    expect(stats()).toEqual(['190', '191', '197']);
+  });
+
   it('pay roses: 192 before the alert, "取消" reports 194, "确定" pays with deduct_rose 1 and reports 193', async () => {
     account().freeVerifications = 0;
     await form();
@@ -355,6 +380,26 @@ describe('lifecycle', () => {
     second.unmount();
     await frames(100);
     expect(stats()).toEqual(['190', '195:3', '190']);
+  });
+
+  it('a start-up still running when the page goes asks the host and the site nothing more', async () => {
+    host.script('brezo', 'platform://common/fetchUidToken', reply.hold(), 1);
+    const before = host.calls().at(-1)?.seq ?? -1;
+    const view = show();
+    await until(() => expect(host.held).toHaveLength(1));
+    view.unmount();
+    await frames(50);
+    host.releaseAll();
+    await frames(100);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const later = host
+      .calls('brezo')
+      .filter((c) => c.seq > before)
+      .map((c) => c.method);
+    expect(later).not.toContain('platform://common/getDeviceAndAccountInfos');
+    expect(later).toContain('platform://common/fetchUidToken');
+    expect(site.requests).toHaveLength(0);
+    expect(stats()).toEqual(['190', '195:3']);
   });
 
   it('the host broadcast on the form still asks for a verdict', async () => {

@@ -122,6 +122,11 @@ export class IdentityauthPresenter extends Presenter<IdentityauthInteractor> {
     }
   }
 
+  override async deinit(): Promise<void> {
+    this.defaultInteractor.dispose();
+    await super.deinit();
+  }
+
   /** The failure view's button: straight to a new verification token, without a new identity check. */
   async onReVerifyButtonPressed(): Promise<void> {
     this.defaultInteractor.deductRose = DeductRose.reVerify;

@@ -1,8 +1,8 @@
 /**
- * Where the identity site lives. The host may name a replacement address (a test bench, a mirror);
- * only its origin is taken, and only when it is https (or plain http on this machine's loopback, for
- * tests), so no text of the host can send the user's identity elsewhere in the clear or change the
- * paths and queries the module posts to.
+ * Where the identity site lives. The host may name a replacement address (a test bench, a mirror, a
+ * gateway path); it is used only when it is https (or plain http on this machine's loopback, for
+ * tests) and a plain base ending in "/", so no text of the host can send the user's identity
+ * elsewhere in the clear, carry credentials, or change the queries the module posts to.
  */
 
 /** The site's base addresses; settings of this module, each an https origin ending in "/". */
@@ -25,8 +25,9 @@ export function siteBaseFor(env: number): string {
 }
 
 /**
- * The replacement's origin followed by "/", or null when it cannot be used: not an absolute
- * address, not https (nor loopback http), with credentials, or with a path, query or fragment.
+ * The replacement as a base address, or null when it cannot be used: not an absolute address, not
+ * https (nor loopback http), with credentials, a query or a fragment, or a path that does not end
+ * in "/" (the operations are appended to it).
  */
 export function usableSiteBase(text: unknown): string | null {
   if (typeof text !== 'string' || text === '') return null;
@@ -38,8 +39,10 @@ export function usableSiteBase(text: unknown): string | null {
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
   if (!secure || url.username !== '' || url.password !== '') return null;
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') return null;
-  return `${url.origin}/`;
+  if (!url.pathname.endsWith('/') || url.search !== '' || url.hash !== '') return null;
+  // Also no "?" or "#" left empty: the parsed form drops them, the text must not carry them.
+  if (/[?#]/.test(text)) return null;
+  return url.href;
 }
 
 /** The address one operation is posted to. */

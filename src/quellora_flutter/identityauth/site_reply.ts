@@ -69,6 +69,8 @@ export async function postSite(
     // The multipart label the client writes takes precedence over this one.
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     validateStatus: acceptStatus,
+    // The form holds the user's name and identity number: it goes to the address chosen, or nowhere.
+    followRedirects: false,
   });
   let body: unknown;
   try {

@@ -1,7 +1,5 @@
 import { DataStatus } from '../common/arch';
-import type { UserInfo } from '../modifyprofile/manager/user_info';
-import type { DateInfoInteractor } from '../modifyprofile/widgets/date_info/date_info_interactor';
-import type { MatchmakerSeeInfoInteractor } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_interactor';
+import type { UserInfo, DateInfoInteractor, MatchmakerSeeInfoInteractor } from '../modifyprofile';
 
 /** The values the guest editor compares and sends, in the order they are put into a request. */
 type GuestValue = readonly [key: string, edited: number | string | null, stored: number | string];

@@ -4,13 +4,15 @@ import { showToast } from '../../flutter_zorvik_ui';
 import type { BuildContext } from '../../platform/toolkit';
 import { Presenter } from '../common/arch';
 import { RoomStatEvent } from '../common/stat';
-import { ModifyProfileManager } from '../modifyprofile/manager/modify_profile_manager';
-import { UpdateUserExtraResCode } from '../modifyprofile/manager/protocol/pcs_update_user_extra';
-import { ResType } from '../modifyprofile/manager/res_type';
-import { parseInt64 } from '../modifyprofile/manager/start_params';
-import { ModifyprofileInteractor } from '../modifyprofile/modifyprofile_interactor';
-import type { DateInfoPresenter } from '../modifyprofile/widgets/date_info/date_info_presenter';
-import type { MatchmakerSeeInfoPresenter } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_presenter';
+import {
+  ModifyProfileManager,
+  UpdateUserExtraResCode,
+  ResType,
+  parseInt64,
+  ModifyprofileInteractor,
+  type DateInfoPresenter,
+  type MatchmakerSeeInfoPresenter,
+} from '../modifyprofile';
 import { guestChanges, sectionsLoaded } from './guest_changes';
 
 const TAG = 'ModifyprofilePresenter';
@@ -45,7 +47,8 @@ export function refusedToast(code: number | null | undefined): string {
     case UpdateUserExtraResCode.notRoomOwner:
       return '你不是房主，不能修改资料';
     default:
-      return `保存失败！${String(code)}`;
+      // A reply without a code names none: the user never reads "null".
+      return code === null || code === undefined ? '保存失败！' : `保存失败！${String(code)}`;
   }
 }
 

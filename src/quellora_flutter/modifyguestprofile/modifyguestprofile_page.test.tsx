@@ -15,16 +15,9 @@ import {
   setFrameScheduler,
   setPlatform,
 } from '../../platform/toolkit';
-import { PCSUpdateUserExtraReq } from '../modifyprofile/manager/protocol/pcs_update_user_extra';
+import { PCSUpdateUserExtraReq } from '../modifyprofile';
 import { type ProfileTestHost, connectProfileHost } from '../modifyprofile/testing';
-import {
-  confirmPicker,
-  row,
-  rowValue,
-  runFrames,
-  tap,
-  turnTo,
-} from '../modifyprofile/widgets/date_info/section_testing';
+import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 import { ModifyGuestProfileApp } from './main';
 import { SAVE_ALERT_TITLE } from './modifyguestprofile_page';
 
@@ -128,7 +121,7 @@ describe('opening', () => {
       { uid: GUEST },
     ]);
     expect(saveColour()).toBe('false');
-    expect(env.stat.logs).toContainEqual({ level: 'debug', tag: 'RoomStatEvent', content: '291 params is null' });
+    expect(env.stat.logs).toContainEqual({ level: 'debug', tag: 'RoomStatEvent', content: '291 params is {}' });
   });
 
   it('a nickname with markup is shown as text', async () => {
@@ -312,6 +305,17 @@ describe('save from "保存"', () => {
     await tapSave();
     expect(roomStats()).toEqual([[291]]);
     expect(toast()).toBe('保存失败!');
+    expect(finishes()).toEqual([]);
+  });
+
+  it('an answer without a result code: 292 "2" and the plain failure toast, never "null"', async () => {
+    env.protocol.setFault(PCSUpdateUserExtraReq.URI, { kind: 'malformed', shape: 'empty' }, { times: 1 });
+    await opened();
+    typeRemark('新的备注');
+    await runFrames(clock, 50);
+    await tapSave();
+    expect(roomStats()).toEqual([[291], [292, { edit_result: '2' }]]);
+    expect(toast()).toBe('保存失败！');
     expect(finishes()).toEqual([]);
   });
 

@@ -7,15 +7,17 @@ import { DataStatus, PageState, definePage } from '../common/arch';
 import { RoomStatEvent } from '../common/stat';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppImage } from '../common/widgets/app_image';
-import { ResType } from '../modifyprofile/manager/res_type';
-import type { ModifyprofileInteractor } from '../modifyprofile/modifyprofile_interactor';
-import { DateInfoInteractor } from '../modifyprofile/widgets/date_info/date_info_interactor';
-import { DateInfoPresenter } from '../modifyprofile/widgets/date_info/date_info_presenter';
-import { DateInfoView } from '../modifyprofile/widgets/date_info/date_info_view';
-import { ContentScrollController } from '../modifyprofile/widgets/matchmaker_see_info/content_scroll_controller';
-import { MatchmakerSeeInfoInteractor } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_interactor';
-import { MatchmakerSeeInfoPresenter } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_presenter';
-import { MatchmakerSeeInfoView } from '../modifyprofile/widgets/matchmaker_see_info/matchmaker_see_info_view';
+import {
+  ResType,
+  type ModifyprofileInteractor,
+  DateInfoInteractor,
+  DateInfoPresenter,
+  DateInfoView,
+  ContentScrollController,
+  MatchmakerSeeInfoInteractor,
+  MatchmakerSeeInfoPresenter,
+  MatchmakerSeeInfoView,
+} from '../modifyprofile';
 import { isGuestInfoChanged } from './guest_changes';
 import { GuestStat, ModifyGuestProfilePresenter } from './modify_guest_profile_presenter';
 
@@ -50,7 +52,7 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
 
   constructor(view: ModifyguestprofilePageProps) {
     super(view);
-    RoomStatEvent.reportEvent(GuestStat.opened);
+    RoomStatEvent.reportEvent(GuestStat.opened, { params: {} });
     this.presenter = new ModifyGuestProfilePresenter();
     const redraw = () => this.interactor.updatePage();
     this.matchmakerSeeInfoPresenter = new MatchmakerSeeInfoPresenter();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BREZOApp } from '../../brezo/widgets/material_app';
+import { whitePrimaryTheme } from '../app_theme';
 import { runApp } from '../run_app';
 import { ModifyprofilePage } from './modifyprofile_page';
 
@@ -7,7 +8,7 @@ export { ModifyprofilePage } from './modifyprofile_page';
 
 /** The feature's app view; the registry builds it for "quellora_flutter/modifyprofile". */
 export function ModifyprofileApp(): ReactNode {
-  return <BREZOApp home={<ModifyprofilePage />} />;
+  return <BREZOApp theme={whitePrimaryTheme()} home={<ModifyprofilePage />} />;
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */

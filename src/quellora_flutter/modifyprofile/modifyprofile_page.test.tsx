@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../host/core';
 import { FETCH_USER_PROFILE, OWN_UID, UPDATE_PROFILE_BROADCAST, ownProfile } from '../../../host/core/profile';
@@ -8,6 +9,8 @@ import {
   FragmentScope,
   FrameScheduler,
   MediaScope,
+  StateOwner,
+  StateOwnerScope,
   copyMedia,
   defaultMediaMetrics,
   setFrameScheduler,
@@ -20,7 +23,7 @@ import { ModifyprofileApp } from './main';
 import { BACK_ALERT_TITLE, UPDATE_AVATAR_BROADCAST } from './modifyprofile_page';
 import { SAVED_LINGER_MS, SaveToast } from './modifyprofile_presenter';
 import { type ProfileTestHost, connectProfileHost } from './testing';
-import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from './widgets/date_info/section_testing';
+import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 
 const size = { width: 375, height: 812 };
 const media = copyMedia(defaultMediaMetrics, { size });
@@ -83,6 +86,9 @@ function sectionRow(section: string, title: string): HTMLElement {
   const rows = within(screen.getByTestId(section)).getAllByTestId('theme-action-row');
   return rows.find((r) => r.firstElementChild?.textContent === title)!;
 }
+
+const sectionRowValue = (section: string, title: string) =>
+  within(sectionRow(section, title)).getByTestId('row-value').textContent;
 
 /** Changes the height with its wheel: 150cm is row 10 for this woman, 160cm row 20. */
 async function pickHeight(cm: number) {
@@ -156,6 +162,44 @@ describe('opening', () => {
     await runFrames(clock, 50);
     const lines = t.logs().map((l) => l.content);
     expect(lines).toEqual(['addAvatarStatusListener', 'disposeAvatarStatusListener']);
+  });
+
+  it('a first build that React renders again (a view beside it failed): one fetch each, one 30, one subscription, cancelled on leaving', async () => {
+    let failures = 1;
+    function FailsOnce(): ReactNode {
+      if (failures-- > 0) throw new Error('first build fails');
+      return null;
+    }
+    const recovered: unknown[] = [];
+    const { unmount } = render(
+      <StateOwnerScope owner={new StateOwner('root')}>
+        <MediaScope metrics={media}>
+          <FragmentScope fragment={{ uuid: 'frag-profile', params: {}, size }}>
+            <ModifyprofileApp />
+          </FragmentScope>
+          <FailsOnce />
+        </MediaScope>
+      </StateOwnerScope>,
+      { onRecoverableError: (error) => void recovered.push(error) },
+    );
+    await runFrames(clock, 200);
+    expect(recovered).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await runFrames(clock, 16);
+      expect(screen.queryByTestId('modifyprofile-content')).not.toBeNull();
+    });
+    expect(stats()).toEqual([{ action: '30' }]);
+    expect(t.calls('brezo', FETCH_USER_PROFILE)).toHaveLength(4);
+    unmount();
+    await runFrames(clock, 50);
+    await act(async () => {
+      await t.brezo.sendBroadcast(UPDATE_AVATAR_BROADCAST, {
+        avatarUrl: 'https://img.example.com/a.jpg',
+        avatar_status: 0,
+      });
+    });
+    await runFrames(clock, 50);
+    expect(t.logs().map((l) => l.content)).toEqual(['addAvatarStatusListener', 'disposeAvatarStatusListener']);
   });
 });
 
@@ -261,15 +305,17 @@ describe('保存', () => {
     expect(broadcasts()[0]!.data).toEqual({ height: '160', last_upload_avatar: ownProfile().avatar });
   });
 
-  it('a section whose fetch failed takes no part: its zeros and its changes are not sent', async () => {
+  it('a section whose fetch failed takes no part: its rows say so and take no pick, its zeros are not sent', async () => {
     // Page, basic data, personal data, partner requirements: the personal data's fetch fails.
     // Once-only scripts answer last set first.
     t.host.script('brezo', FETCH_USER_PROFILE, reply.error('profile-unavailable', '暂时无法获取'), 1);
     t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 2);
     await open();
-    expect(rowValue('学历')).toBe('请选择');
+    expect(rowValue('学历')).toBe('加载失败');
     expect(rowValue('年龄')).not.toBe('请选择');
-    await pickHeight(160);
+    tap(row('身高'));
+    await runFrames(clock);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
     // Partner age 28~35: the lower bound moved to 30 keeps the upper row, so 30~37.
     tap(sectionRow('date-info', '年龄'));
     await runFrames(clock);
@@ -278,6 +324,27 @@ describe('保存', () => {
     tap(saveButton());
     await runFrames(clock, 100);
     expect(requests().map((r) => r.values?.params)).toEqual([new Map([['date_age', String(30 | (37 << 16))]])]);
+  });
+});
+
+describe('a basic data section that could not be read', () => {
+  it('keeps no other section from saving: no location toast, the partner change is sent and the page closes', async () => {
+    // Page, basic data, personal data, partner requirements: the basic data's fetch fails.
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 2);
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.error('profile-unavailable', '暂时无法获取'), 1);
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 1);
+    await open();
+    expect(sectionRowValue('basic-info', '所在地')).toBe('加载失败');
+    tap(sectionRow('date-info', '年龄'));
+    await runFrames(clock);
+    await turnTo(clock, 0, 12);
+    await confirmPicker(clock);
+    tap(saveButton());
+    await runFrames(clock, 100);
+    expect(toastText()).not.toBe(SaveToast.noLocation);
+    expect(requests().map((r) => r.values?.params)).toEqual([new Map([['date_age', String(30 | (37 << 16))]])]);
+    await runFrames(clock, SAVED_LINGER_MS + 100);
+    expect(finishes()).toHaveLength(1);
   });
 });
 

@@ -35,7 +35,7 @@ let scheduler: FrameScheduler;
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const settle = async (ms = 1000) => {
   for (let t = 0; t < ms; t += 50) {
-    act(() => clock.frame(50));
+    void act(() => clock.frame(50));
     await flush();
   }
 };
@@ -201,6 +201,33 @@ describe('web pages and statistics', () => {
     await tapText('兑换玫瑰');
     await tapText('兑换玫瑰');
     expect(webPages()).toHaveLength(1);
+  });
+
+  it('a web page that closes after the income page went reloads nothing', async () => {
+    await open();
+    await tapText('兑换玫瑰');
+    expect(webPages()).toHaveLength(1);
+    const debug = vi.mocked(console.debug);
+    cleanup();
+    router.close(router.top!.id, { closedBy: 'done' });
+    await flush();
+    await flush();
+    expect(moneyRequests()).toBe(1);
+    expect(debug.mock.calls.map((c) => String(c[0]))).not.toContainEqual(expect.stringMatching(/获取金额失败/));
+  });
+
+  it('"提现规则" on the spinner, before the addresses exist: 91 and 94, and no page', async () => {
+    host.script('brezo', 'platform://common/fetchEnvStatus', reply.hold(), 1);
+    await open();
+    expect(screen.getByTestId('myincome-loading')).toBeTruthy();
+    await tapText('提现规则');
+    expect(laterStats()).toEqual([
+      ['91', {}],
+      ['94', {}],
+    ]);
+    expect(router.pages).toEqual([]);
+    host.releaseAll();
+    await settle();
   });
 
   it('the help icon shows the three rules with one button', async () => {

@@ -308,7 +308,9 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
 
   /** "兑换玫瑰": the exchange page, then the money figures again once it has closed. */
   private async exchangeRoses(): Promise<void> {
-    if (await this.jumpToH5(this.interactor.kExchangeRoseUrl)) await this.presenter!.onRefreshMoneyInfo();
+    if ((await this.jumpToH5(this.interactor.kExchangeRoseUrl)) && this.mounted) {
+      await this.presenter!.onRefreshMoneyInfo();
+    }
   }
 
   private withdrawPressed(): void {
@@ -354,7 +356,8 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
     }
     if (interactor.accountStatus <= 0) {
       void (async () => {
-        if (await this.jumpToH5(interactor.kWithdrawUrl)) await this.presenter!.onRefreshMoneyInfo();
+        // A page closed meanwhile has nothing to show the figures on.
+        if ((await this.jumpToH5(interactor.kWithdrawUrl)) && this.mounted) await this.presenter!.onRefreshMoneyInfo();
       })();
       return;
     }

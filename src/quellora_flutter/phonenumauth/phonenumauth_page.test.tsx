@@ -148,7 +148,11 @@ async function passCheck() {
 describe('bound number page', () => {
   it.each<[string, CodecValue, string]>([
     ['an 11-digit number', BOUND, '138 ****** 78'],
-    ['a short number', '1234', '******'],
+    ['a five-digit number', '12345', '123 ****** 45'],
+    ['a four-digit number', '1234', '123 ****** 34'],
+    ['a three-digit number', '123', '123 ****** 23'],
+    ['a two-digit number', '12', '******'],
+    ['a one-digit number', '7', '******'],
     ['none', null, ''],
     ['an integer', 13812345678, '138 ****** 78'],
   ])('shows %s masked', async (_name, phoneNum, shown) => {
@@ -259,6 +263,8 @@ describe('PIN check page', () => {
     await run(32);
     tap(screen.getByTestId('pin-verify-check'));
     await until(() => screen.getByText('验证码填写错误'));
+    type('pin-verify-pin', '654322');
+    await run(32);
     protocol.setFault(8601, { kind: 'fail-send' }, { times: 1 });
     tap(screen.getByTestId('pin-verify-check'));
     await until(() => screen.getByText('网络异常，请稍后重试'));
@@ -269,7 +275,28 @@ describe('PIN check page', () => {
     await until(() => screen.getByTestId('rebind-verfy-page'));
     expect(protocol.requests(8601)).toHaveLength(3);
     expect(screen.getAllByTestId('rebind-verfy-page')).toHaveLength(1);
-    expect(actions()).toEqual(['160', '161', '162', '164', '164', '164', '165']);
+    // The tap held back while the check ran is counted too.
+    expect(actions()).toEqual(['160', '161', '162', '164', '164', '164', '164', '165']);
+  });
+
+  it('a PIN the server called wrong is not checked again until the field changes; each tap is counted', async () => {
+    await openPinPage();
+    await until(() => expect(sendText()).toBe('重新发送60s'));
+    type('pin-verify-pin', '654321');
+    await run(32);
+    tap(screen.getByTestId('pin-verify-check'));
+    await until(() => screen.getByText('验证码填写错误'));
+    await run(3000);
+    tap(screen.getByTestId('pin-verify-check'));
+    await until(() => screen.getByText('验证码填写错误'));
+    expect(protocol.requests(8601)).toHaveLength(1);
+    expect(color('pin-verify-check')).toBe('rgb(255, 88, 118)');
+    type('pin-verify-pin', '65432');
+    type('pin-verify-pin', '654321');
+    await run(32);
+    tap(screen.getByTestId('pin-verify-check'));
+    await until(() => expect(protocol.requests(8601)).toHaveLength(2));
+    expect(actions().filter((a) => a === '164')).toHaveLength(3);
   });
 });
 

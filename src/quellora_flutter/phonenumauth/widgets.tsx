@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import { FlatButton } from '../../platform/material/flat_button';
+import { ensureStyle } from '../../platform/material/styles';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { argb } from '../../platform/toolkit';
 import { AppButton } from '../common/widgets/app_button';
@@ -9,6 +10,8 @@ import type { CountdownInteractor } from './pin_countdown';
 
 export const PINK = 0xffff5876;
 export const LIGHT_PINK = 0xffffabba;
+/** The fields' hint texts. */
+export const HINT = 0xffbbbbbb;
 
 /** Takes the input focus away from every field (the keyboard closes). */
 export function blurFocus(): void {
@@ -139,8 +142,10 @@ export function DigitsInput(props: {
   defaultValue?: string;
 }) {
   const { testId, hint, maxLength, width, onText, defaultValue } = props;
+  ensureStyle('phone-digits-hint', `[data-phone-digits]::placeholder { color: ${argb(HINT)}; opacity: 1; }`);
   return (
     <input
+      data-phone-digits=""
       data-testid={testId}
       type="tel"
       inputMode="tel"

@@ -30,7 +30,8 @@ export const WQSCheckPinCode = message('WQSCheckPinCode', 8601, [
 export const WQSCheckPinCodeRes = message('WQSCheckPinCodeRes', 8857, [
   f.seq(),
   f.int32('resCode'),
-  f.string('cookie'),
+  // Opaque bytes: the client must hand them back exactly as they came.
+  f.string('cookie', { latin1: true }),
 ]);
 
 export const WQSUpdatePhone = message('WQSUpdatePhone', 9625, [
@@ -148,7 +149,8 @@ export const phoneService = defineProtocolService('phone', (server) => {
       if (verdict !== 'ok') {
         return { resCode: verdict === 'wrong' ? PhoneResCode.wrongPin : PhoneResCode.expired, cookie: '' };
       }
-      const cookie = `ck${(++cookieCount).toString(36)}${Math.random().toString(36).slice(2, 14)}`;
+      // Ends in bytes that are no UTF-8, as a binary session proof may.
+      const cookie = `ck${(++cookieCount).toString(36)}${Math.random().toString(36).slice(2, 14)}\u00fe\u00ff\u0080`;
       state.cookies.set(cookie, request.telephone);
       return { resCode: PhoneResCode.ok, cookie };
     },

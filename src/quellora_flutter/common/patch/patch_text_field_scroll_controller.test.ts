@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Curves, FakeFrameClock, FrameScheduler } from '../../../platform/toolkit';
 import { ElementScrollPosition, PatchTextFieldScrollController } from './patch_text_field_scroll_controller';

@@ -65,6 +65,31 @@ describe('statistics events', () => {
         ['__proto__', 'x'],
       ],
     ],
+    [
+      'a key such as "2" comes after "action", where it was put',
+      () => MeStatEvent.reportEvent(151, { params: { '2': 'x' } }),
+      '01040001',
+      [
+        ['action', '151'],
+        ['2', 'x'],
+      ],
+    ],
+    [
+      'parameters given as a Map keep their order',
+      () =>
+        FriendStatEvent.reportEvent(41, {
+          params: new Map([
+            ['tab', 'sent'],
+            ['10', 'y'],
+          ]),
+        }),
+      '01020001',
+      [
+        ['action', '41'],
+        ['tab', 'sent'],
+        ['10', 'y'],
+      ],
+    ],
   ])('%s', async (_name, report, eventId, params) => {
     report();
     const calls = await received(1);

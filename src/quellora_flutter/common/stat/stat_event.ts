@@ -1,15 +1,14 @@
 import { Log } from '../../../flutter_log';
-import { KLStatisticSDK, type StatParams } from '../../../libstat_flutter';
+import { KLStatisticSDK, type StatParams, statEntries } from '../../../libstat_flutter';
 
 /**
  * Every event carries "action", the feature's action number as decimal text, then the caller's
  * parameters in their order; a parameter named "action" replaces the number in place.
  */
-function eventParams(action: number, params: StatParams | null | undefined): Record<string, string> {
-  // No prototype, so a parameter named "__proto__" stays an ordinary entry.
-  const map = Object.create(null) as Record<string, string>;
-  map.action = String(action);
-  if (params) for (const [key, value] of Object.entries(params)) map[key] = value;
+function eventParams(action: number, params: StatParams | null | undefined): Map<string, string> {
+  // A Map keeps the order as built: an object would list a key such as "2" before "action".
+  const map = new Map<string, string>([['action', String(action)]]);
+  if (params) for (const [key, value] of statEntries(params)) map.set(key, value);
   return map;
 }
 
@@ -30,7 +29,7 @@ export class RoomStatEvent {
 
   static reportEvent(action: number, { params }: { params?: StatParams | null } = {}): void {
     const text = params
-      ? `{${Object.entries(params)
+      ? `{${statEntries(params)
           .map(([k, v]) => `${k}: ${v}`)
           .join(', ')}}`
       : 'null';

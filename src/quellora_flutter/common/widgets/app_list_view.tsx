@@ -2,9 +2,8 @@ import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode }
 import {
   AnimationController,
   getFrameScheduler,
-  useBuildContext,
   useConstant,
-  useSetup,
+  useOwnedState,
   type BuildContext,
   type FrameScheduler,
 } from '../../../platform/toolkit';
@@ -50,6 +49,8 @@ export class AppListViewScrollPhysics extends BouncingScrollPhysics {
 }
 
 export interface AppListViewProps {
+  /** Names the list's state among the lists of its page that are on screen together. */
+  stateKey?: string;
   /** Attached to the non-empty list only. */
   controller?: ScrollController | null;
   /** Builds row `index` (0 to `itemCount` - 1), given the list's own context. */
@@ -70,6 +71,11 @@ export interface AppListViewProps {
   scrollDirection?: Axis;
   /** Keep the list's state while a lazily built parent has it out of view. Default true. */
   keepAlive?: boolean;
+  /**
+   * The rows' usual extent: with it the first build mounts just the rows in view, instead of more
+   * rows at a smaller guess that are dropped again once measured (their pictures already asked for).
+   */
+  estimatedItemExtent?: number;
 }
 
 /** A failed callback still ends its state; the failure itself goes on to the uncaught-error handling. */
@@ -261,14 +267,16 @@ function Indicator(): ReactNode {
  * indicator durations so that an instant load still shows.
  */
 export function AppListView(props: AppListViewProps): ReactNode {
-  const context = useBuildContext();
-  const state = useConstant(() => new AppListViewState(props));
+  const { state, context } = useOwnedState(
+    props.stateKey === undefined ? 'AppListView' : `AppListView ${props.stateKey}`,
+    () => new AppListViewState(props),
+    (state) => {
+      state.initState();
+      return () => state.dispose();
+    },
+  );
   state.widget = props;
   useKeepAlive(props.keepAlive ?? true);
-  useSetup(() => {
-    state.initState();
-    return () => state.dispose();
-  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   const { itemBuilder, itemCount, onRefresh, controller } = props;
@@ -342,6 +350,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
         onNotification={onNotification}
         itemCount={itemCount}
         buildItem={buildItem}
+        estimatedItemExtent={props.estimatedItemExtent}
         leading={header}
         trailing={footer}
         style={fill}

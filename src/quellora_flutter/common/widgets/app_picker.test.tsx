@@ -274,6 +274,37 @@ describe('showPicker', () => {
     expect(screen.getByTestId('picker-column-1').textContent).toContain('后端');
   });
 
+  it('a clamp that leaves the sum of rows unchanged keeps the wheel, which comes back onto its last row', async () => {
+    // The second column has 10 − (row of the first) rows: from rows 5 and 4 (the last), moving the first
+    // column to 6 clamps the second to 3, and the sum stays 9, so neither wheel is built anew.
+    const onChanged = vi.fn();
+    const onConfirm = vi.fn();
+    await open({
+      section: 2,
+      initRow: (s) => (s === 0 ? 5 : 4),
+      sectionRowCount: (s, currents) => (s === 0 ? 10 : 10 - (currents.get(0) ?? 0)),
+      builder: (s, row) => <span data-row={`${s}:${row}`}>{row}</span>,
+      onChanged,
+      onConfirm,
+    });
+    const before = wheel(1);
+    await turnTo(wheel(0), 6);
+    expect(entries(onChanged.mock.lastCall![0])).toEqual([
+      [0, 6],
+      [1, 3],
+    ]);
+    // The same wheel, now with four rows, no longer stands past its end.
+    expect(wheel(1)).toBe(before);
+    await frames(1000);
+    expect(standsOn(1)).toBe(3);
+    expect(screen.getByTestId('picker-column-1').querySelector('[data-row="1:4"]')).toBeNull();
+    tap(screen.getByTestId('picker-confirm'));
+    expect(entries(onConfirm.mock.lastCall![0])).toEqual([
+      [0, 6],
+      [1, 3],
+    ]);
+  });
+
   it('a column left without rows stands on -1, the row before the first, until rows come back', async () => {
     const onChanged = vi.fn();
     await open({

@@ -26,13 +26,14 @@ export function releaseCloses(value: number, vy: number): boolean {
 }
 
 /**
- * The sheet value after a drag moved the finger `dy` down, or null when it cannot be worked out (no laid
- * out sheet yet): the sheet then stays where it is. Dragging up past the resting place moves a third.
+ * The sheet value after a drag moved the finger `dy` down, kept within -2.0 ... 2.0. Dragging up past the
+ * resting place moves a third. Before the sheet has a height any move drives it to its bound; only no move
+ * on no height, which has no value at all, gives null: the sheet then stays where it is.
  */
 export function draggedValue(value: number, dy: number, sheetHeight: number): number | null {
   const step = value > 1.0 && dy < 0 ? dy / sheetHeight / 3 : dy / sheetHeight;
   const next = value - step;
-  if (!Number.isFinite(next)) return null;
+  if (Number.isNaN(next)) return null;
   return Math.min(2.0, Math.max(-2.0, next));
 }
 

@@ -74,7 +74,8 @@ describe('sheet release and drag rules', () => {
     ['up past the resting place moves a third again', 1.2, -30, 100, 1.3],
     ['down from above rest moves fully', 1.2, 20, 100, 1.0],
     ['stays within the bounds', 0.0, 10_000, 100, -2.0],
-    ['no sheet height yet leaves it where it is', 1.0, 10, 0, null],
+    ['down before the sheet has a height drives it to the lower bound', 1.0, 10, 0, -2.0],
+    ['up before the sheet has a height drives it to the upper bound', 1.0, -10, 0, 2.0],
     ['no move and no height leaves it where it is', 1.0, 0, 0, null],
   ])('drag %s', (_name, value, dy, height, expected) => {
     const next = draggedValue(value, dy, height);
@@ -166,6 +167,73 @@ describe('ModalBottom', () => {
     expect(state.springing).toBe(false);
     expect(state.sheet.value).toBe(1);
     expect(screen.getByTestId('modal-bottom')).toBeTruthy();
+  });
+
+  /** A finger drag on the dimmed area from y 100 down to y 100 + dy, released at once. */
+  function dragDim(dy: number) {
+    const dim = screen.getByTestId('modal-bottom-dim');
+    fireEvent.pointerDown(dim, { pointerId: 3, clientX: 10, clientY: 100, button: 0, pointerType: 'touch' });
+    for (let y = 100; y <= 100 + dy; y += 20) {
+      fireEvent.pointerMove(window, { pointerId: 3, clientX: 10, clientY: y, pointerType: 'touch' });
+    }
+    fireEvent.pointerUp(window, { pointerId: 3, clientX: 10, clientY: 100 + dy, pointerType: 'touch' });
+  }
+
+  it('with slide-to-dismiss off a drag on the dim neither moves nor closes the sheet, and a tap still closes it', async () => {
+    const context = mount();
+    const onSlideTapDismiss = vi.fn();
+    const sheet = new ModalBottom({ allowSlideToDismiss: false, onSlideTapDismiss, child: <div>内容</div> });
+    await act(() => sheet.show(context));
+    await frames(300);
+    const state = sheet.currentState;
+    state.sheetHeight = 200;
+    act(() => dragDim(180));
+    expect(state.dragging).toBe(false);
+    expect(state.sheet.value).toBe(1);
+    await frames(600);
+    expect(screen.getByTestId('modal-bottom')).toBeTruthy();
+    expect(state.springing).toBe(false);
+    tap(screen.getByTestId('modal-bottom-dim'));
+    await frames(300);
+    expect(screen.queryByTestId('modal-bottom')).toBeNull();
+  });
+
+  it('with slide-to-dismiss on the same drag closes the sheet', async () => {
+    const context = mount();
+    const sheet = new ModalBottom({ child: <div>内容</div> });
+    await act(() => sheet.show(context));
+    await frames(300);
+    sheet.currentState.sheetHeight = 200;
+    act(() => dragDim(180));
+    await frames(300);
+    expect(screen.queryByTestId('modal-bottom')).toBeNull();
+  });
+
+  it('with the push animation off the sheet does not slide: it only fades with the route', async () => {
+    const context = mount();
+    const sheet = new ModalBottom({ pushAnimation: false, child: <div>内容</div> });
+    await act(() => sheet.show(context));
+    await frames(100);
+    const layer = screen.getByTestId('modal-bottom-content').parentElement!;
+    expect(sheet.currentState.sheet.value).toBeGreaterThan(0);
+    expect(sheet.currentState.sheet.value).toBeLessThan(1);
+    expect(layer.style.transform).toBe('');
+    expect(Number(layer.style.opacity)).toBeLessThan(1);
+    await frames(300);
+    expect(layer.style.transform).toBe('');
+    expect(layer.style.opacity).toBe('1');
+  });
+
+  it('with the push animation on the sheet slides by its height times the part still to go', async () => {
+    const context = mount();
+    const sheet = new ModalBottom({ child: <div>内容</div> });
+    await act(() => sheet.show(context));
+    await frames(300);
+    const state = sheet.currentState;
+    state.sheetHeight = 200;
+    act(() => state.dragUpdate(50));
+    const layer = screen.getByTestId('modal-bottom-content').parentElement!;
+    expect(layer.style.transform).toBe('translateY(50px)');
   });
 
   it('a back that pops the route takes the sheet down with the route animation', async () => {

@@ -97,6 +97,8 @@ describe('WQSCheckPinCode', () => {
     const right = await manager.checkPinCode('13812345678', '123456');
     expect(right.resCode).toBe(200);
     expect(right.cookie).toMatch(/^ck/);
+    // The simulated server's cookie ends in bytes that are no UTF-8; each arrives as one character.
+    expect(right.cookie!.endsWith('\u00fe\u00ff\u0080')).toBe(true);
     expect(String(right)).not.toContain(right.cookie!);
   });
 });

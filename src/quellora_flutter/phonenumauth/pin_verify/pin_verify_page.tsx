@@ -38,6 +38,8 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
   enabled = false;
   readonly focusNode = createRef<HTMLDivElement>();
   pinText = '';
+  /** The PIN the server last called wrong: checking it again would only spend another attempt. */
+  private rejectedPin: string | null = null;
 
   constructor(view: PinVerifyPageProps) {
     super(view);
@@ -67,6 +69,7 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
 
   private onPinText(text: string): void {
     this.pinText = text;
+    if (text !== this.rejectedPin) this.rejectedPin = null;
     this.setState(() => {
       this.enabled = text.length === PIN_LENGTH && StringUtils.isNum(text);
     });
@@ -101,16 +104,23 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
 
   private async onCheck(context: BuildContext): Promise<void> {
     const interactor = this.interactor;
+    // Every tap is counted, also one that sends nothing.
+    MeStatEvent.reportEvent(PhoneStat.checkPressed);
     // One check at a time: a second tap would open the new-number page twice.
     if (interactor.checking) return;
-    MeStatEvent.reportEvent(PhoneStat.checkPressed);
+    const pin = this.pinText;
+    if (pin === this.rejectedPin) {
+      showToast(context, WRONG_PIN_TOAST);
+      return;
+    }
     interactor.checking = true;
     let verdict: boolean | undefined;
     try {
-      verdict = await interactor.checkPincode(this.view.phoneNum, this.pinText);
+      verdict = await interactor.checkPincode(this.view.phoneNum, pin);
     } finally {
       interactor.checking = false;
     }
+    if (verdict === false && this.pinText === pin) this.rejectedPin = pin;
     if (!this.mounted) return;
     if (verdict === true) {
       blurFocus();

@@ -10,7 +10,7 @@ import { showPicker } from '../../../common/widgets/app_picker';
 import { birthdayToDate, packBirthdayDate } from '../../manager/encodings';
 import { type OptionList, optionCount } from '../../manager/options';
 import { ResType } from '../../manager/res_type';
-import { PickerRowText } from '../date_info/picker_row_text';
+import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
 import { birthdayBounds } from '../matchmaker_see_info/pickers';
 import { ModifyTextFieldView, ModifyType, type TextEditCallback, unfocus } from '../modify_textfield_view';
 import type { BasicInfoInteractor } from './basic_info_interactor';

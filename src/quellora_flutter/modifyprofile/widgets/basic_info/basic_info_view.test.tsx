@@ -21,7 +21,15 @@ import { packBirthday } from '../../manager/encodings';
 import { Options } from '../../manager/options';
 import { PCSUpdateUserExtraReq } from '../../manager/protocol/pcs_update_user_extra';
 import { type ProfileTestHost, connectProfileHost } from '../../testing';
-import { confirmPicker, row, rowValue, runFrames, standsOn, tap, turnTo } from '../date_info/section_testing';
+import {
+  confirmPicker,
+  row,
+  rowValue,
+  runFrames,
+  standsOn,
+  tap,
+  turnTo,
+} from '../../../common/profile_sections/section_testing';
 import { BasicInfoInteractor, editableNickName } from './basic_info_interactor';
 import { BasicInfoPresenter, LEAVE_ALERT_TITLE, TextSaveToast, locationInitRow } from './basic_info_presenter';
 import { BasicInfoView } from './basic_info_view';

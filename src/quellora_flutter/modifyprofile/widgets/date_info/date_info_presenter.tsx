@@ -3,7 +3,7 @@ import { Presenter } from '../../../common/arch';
 import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
 import { type OptionList, optionCount, optionLabel } from '../../manager/options';
 import type { DateInfoInteractor } from './date_info_interactor';
-import { PickerRowText } from './picker_row_text';
+import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
 import {
   AGE_SCALE,
   HEIGHT_SCALE,

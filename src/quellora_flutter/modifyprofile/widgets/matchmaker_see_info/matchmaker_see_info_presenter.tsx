@@ -4,7 +4,7 @@ import { AppDatePicker } from '../../../common/widgets/app_date_picker/app_datet
 import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
 import { birthdayToDate, packBirthdayDate } from '../../manager/encodings';
 import { type IndustryList, type OptionList, optionCount, optionLabel } from '../../manager/options';
-import { PickerRowText } from '../date_info/picker_row_text';
+import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
 import type { MatchmakerSeeInfoInteractor } from './matchmaker_see_info_interactor';
 import {
   HEIGHT_BASE,

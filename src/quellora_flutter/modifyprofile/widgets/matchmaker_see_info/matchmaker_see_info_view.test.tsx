@@ -30,7 +30,7 @@ import {
   turnTo,
   wheel,
   wheelLabel,
-} from '../date_info/section_testing';
+} from '../../../common/profile_sections/section_testing';
 import { ContentScrollController } from './content_scroll_controller';
 import { MatchmakerSeeInfoInteractor } from './matchmaker_see_info_interactor';
 import { MatchmakerSeeInfoPresenter } from './matchmaker_see_info_presenter';
@@ -291,6 +291,22 @@ describe('remark', () => {
     type('短');
     type('短'.repeat(200));
     expect(interactor().remark).toBe('短'.repeat(140));
+  });
+
+  it('a stored remark longer than 140 can be shortened, but not grown or kept at its length by a replacement that adds', async () => {
+    const long = '长'.repeat(150);
+    env.server.store.patch(GUEST, { remark: long });
+    show();
+    await runFrames(clock, 100);
+    expect(remarkField().value).toBe(long);
+    type('长'.repeat(149));
+    expect(interactor().remark).toBe('长'.repeat(149));
+    expect(remarkField().value).toBe('长'.repeat(149));
+    type(`${'长'.repeat(149)}多`);
+    expect(interactor().remark).toBe('长'.repeat(149));
+    type('长'.repeat(120));
+    expect(interactor().remark).toBe('长'.repeat(120));
+    expect(screen.getByTestId('remark-counter').textContent).toBe('120/140');
   });
 
   it('text an input method is composing is taken only when the composition ends', async () => {

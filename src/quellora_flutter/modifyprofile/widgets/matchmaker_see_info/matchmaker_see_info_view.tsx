@@ -5,7 +5,7 @@ import { PageState, definePage } from '../../../common/arch';
 import { ageFromInt } from '../../../common/utils/age_utils';
 import { ThemeActionRow } from '../../../common/widgets/theme_action_row';
 import { type Options, careerLabel, isKnownLocation, optionLabel } from '../../manager/options';
-import { SECTION_PADDING, SectionFrame } from '../date_info/section_frame';
+import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 import type { ContentScrollController } from './content_scroll_controller';
 import type { MatchmakerSeeInfoInteractor } from './matchmaker_see_info_interactor';
 import type { MatchmakerSeeInfoPresenter } from './matchmaker_see_info_presenter';

@@ -71,11 +71,14 @@ export const REMARK_MAX_LENGTH = 140;
 /**
  * The text a remark field keeps after an edit: within the limit as typed; past it, cut to the limit,
  * or the text before the edit when that was already full (so a character typed at a full field is
- * refused rather than pushing another one out).
+ * refused rather than pushing another one out). An edit that does not lengthen the text is always
+ * kept, so a remark stored longer than the limit can still be shortened.
  */
 export function limitRemark(previous: string, next: string, max = REMARK_MAX_LENGTH): string {
   const chars = Array.from(next);
   if (chars.length <= max) return next;
-  if (Array.from(previous).length >= max) return previous;
+  const before = Array.from(previous).length;
+  if (chars.length <= before) return next;
+  if (before >= max) return previous;
   return chars.slice(0, max).join('');
 }

@@ -2,7 +2,7 @@ import type { BuildContext } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
 import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
 import { type IndustryList, type OptionList, optionCount, optionLabel } from '../../manager/options';
-import { PickerRowText } from '../date_info/picker_row_text';
+import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
 import {
   HEIGHT_BASE,
   HEIGHT_ROWS,

@@ -17,7 +17,8 @@ export class WQSCheckPinCodeRes implements Marshallable {
   unmarshall(buffer: ByteBuffer): void {
     this.seqId = buffer.getSeqID();
     this.resCode = buffer.getInt32();
-    this.cookie = buffer.getString();
+    // One character per byte: the binding sends it back with putString, byte for byte, whatever the server put in it.
+    this.cookie = buffer.getString({ isUtf8: false });
   }
 
   /** The cookie is a secret: its text form tells only whether there is one. */

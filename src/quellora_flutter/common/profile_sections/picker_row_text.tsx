@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../../../../platform/toolkit';
+import { argb } from '../../../platform/toolkit';
 
 /** One wheel row of the profile pickers: its label centred on the row. */
 export function PickerRowText({ text }: { text: string }): ReactNode {

@@ -1,9 +1,9 @@
 // Test support for the profile sections and the guest editor: frames, taps and wheel turns as a
 // finger would do them, in jsdom.
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ScrollPosition } from '../../../../platform/scroll/scroll_position';
-import type { FakeFrameClock } from '../../../../platform/toolkit';
-import { wheelPositionOf } from '../../../common/widgets/wheel_picker';
+import type { ScrollPosition } from '../../../platform/scroll/scroll_position';
+import type { FakeFrameClock } from '../../../platform/toolkit';
+import { wheelPositionOf } from '../widgets/wheel_picker';
 
 /** Frames and promise steps, as the browser would run them, for `ms`. */
 export async function runFrames(clock: FakeFrameClock, ms = 700): Promise<void> {

@@ -1,0 +1,155 @@
+#!/usr/bin/env node
+/* global window */
+// Where the time of one round of avatars goes: a production build of the images demo page in
+// Chromium at 4x CPU throttling, under the browser's own CPU profiler, for each path an avatar can
+// take: the host's "getImageData" (its cache warm), the module's download, and the module's file
+// cache. Prints, per path, the wall time and the self time by function and by kind of work.
+//   node bench/profile-images.mjs [--avatars 50] [--port 4304] [--top 18] [--out dir]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : fallback;
+};
+const AVATARS = Number(option('avatars', 50));
+const PORT = Number(option('port', 4304));
+const TOP = Number(option('top', 18));
+const OUT = option('out', null);
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = `/tmp/profile-images-dist-${PORT}`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter))
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
+  throw new Error('Chromium not found');
+}
+
+/** Self time per node of a CPU profile, in ms. */
+function selfTimes(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, { node: n, self: 0 }]));
+  const deltas = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const entry = byId.get(profile.samples[i]);
+    // A sample's time is the gap to the next sample.
+    const dt = (deltas[i + 1] ?? 0) / 1000;
+    if (entry) entry.self += dt;
+  }
+  return [...byId.values()];
+}
+
+const shortUrl = (url) => {
+  if (!url) return '';
+  const path = url.replace(/^https?:\/\/[^/]+\//, '');
+  return path.replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js');
+};
+
+function kindOf(frame) {
+  const name = frame.functionName;
+  if (name === '(idle)') return 'idle';
+  if (name === '(garbage collector)') return 'garbage collection';
+  if (name === '(program)') return 'browser work (layout, paint, decode, IPC)';
+  if (name === '(root)') return 'other';
+  const url = frame.url ?? '';
+  if (url.includes('react-dom') || url.includes('/react')) return 'React';
+  if (!url) return `native: ${name || '(anonymous)'}`;
+  return 'module script';
+}
+
+function summarize(profile) {
+  const entries = selfTimes(profile);
+  const total = entries.reduce((s, e) => s + e.self, 0);
+  const byFunction = new Map();
+  const byKind = new Map();
+  for (const { node, self } of entries) {
+    if (self === 0) continue;
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'}  ${shortUrl(f.url)}${f.url ? `:${f.lineNumber + 1}` : ''}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + self);
+    const kind = kindOf(f);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + self);
+  }
+  const sorted = (m) => [...m.entries()].sort((a, b) => b[1] - a[1]);
+  return { total, byFunction: sorted(byFunction), byKind: sorted(byKind) };
+}
+
+const pct = (v, total) => `${((100 * v) / total).toFixed(1)}%`;
+
+async function main() {
+  process.stderr.write('building...\n');
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    // The simulator build: the images page runs in the simulator.
+    mode: 'simulator',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
+    build: { outDir },
+    logLevel: 'warn',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const results = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    const page = await context.newPage();
+    const session = `prof${Date.now().toString(36)}`;
+    await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/images.html?session=${session}&host=0&net=0`);
+    await page.waitForFunction(() => 'show' in (window.__imagesDemo ?? {}));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    const reset = async () =>
+      page.evaluate(async () => {
+        const d = window.__imagesDemo;
+        d.unmount();
+        d.imageCache.clear();
+        await new Promise((r) => setTimeout(r, 50));
+      });
+    const profiled = async (label, body) => {
+      await reset();
+      await cdp.send('Profiler.start');
+      const ms = await page.evaluate(body, AVATARS);
+      const { profile } = await cdp.send('Profiler.stop');
+      if (OUT) {
+        mkdirSync(OUT, { recursive: true });
+        writeFileSync(join(OUT, `${label.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+      }
+      results.push({ label, ms, ...summarize(profile) });
+    };
+    // Warm: the host fetches each avatar once into its own cache; a first round compiles the code.
+    await page.evaluate((n) => window.__imagesDemo.show('host', n, 500), AVATARS);
+    await page.evaluate((n) => window.__imagesDemo.show('host', n, 0), AVATARS);
+    await profiled('host getImageData (its cache warm)', (n) => window.__imagesDemo.show('host', n, 0));
+    await profiled('module download', (n) => window.__imagesDemo.show('net', n, 0));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await profiled('module file cache', (n) => window.__imagesDemo.show('net', n, 0));
+    await context.close();
+  } finally {
+    await browser.close();
+    await new Promise((r) => server.httpServer.close(r));
+  }
+  for (const r of results) {
+    console.log(
+      `\n## ${r.label}: ${AVATARS} avatars drawn in ${r.ms.toFixed(0)} ms (profile ${r.total.toFixed(0)} ms)\n`,
+    );
+    console.log('| kind of work | self ms | share |\n|---|---|---|');
+    for (const [k, v] of r.byKind) console.log(`| ${k} | ${v.toFixed(1)} | ${pct(v, r.total)} |`);
+    console.log('\n| function | self ms | share |\n|---|---|---|');
+    for (const [k, v] of r.byFunction.filter(([k]) => !k.startsWith('(idle)')).slice(0, TOP))
+      console.log(`| \`${k.trim()}\` | ${v.toFixed(1)} | ${pct(v, r.total)} |`);
+  }
+}
+
+await main();

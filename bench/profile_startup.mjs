@@ -1,0 +1,327 @@
+#!/usr/bin/env node
+// Where start-up time goes: the browser's own CPU profiler (over CDP) on a production build at 4x CPU
+// throttling, for a cold start of the module with a feature's container and for a container opened in
+// a module that already runs. Samples are mapped back to source files through the build's source maps
+// and summed by file and by function.
+//
+//   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
+//                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
+// Functions handed to the browser run there.
+/* global window, document, location, MutationObserver, requestAnimationFrame */
+import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { resolve, dirname, relative } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
+import { build, preview } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const { values: args } = parseArgs({
+  options: {
+    port: { type: 'string', default: '4302' },
+    runs: { type: 'string', default: '3' },
+    features: { type: 'string', default: 'follow,modifyprofile,identityauth' },
+    dist: { type: 'string' },
+    top: { type: 'string', default: '12' },
+    write: { type: 'boolean', default: false },
+  },
+});
+const PORT = Number(args.port);
+const RUNS = Number(args.runs);
+const TOP = Number(args.top);
+const FEATURES = args.features.split(',').filter(Boolean);
+const FEATURE_SELECTOR = (uuid) => `[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+async function productionBuild() {
+  if (args.dist) return resolve(args.dist);
+  const outDir = `/tmp/profile-startup-dist-${PORT}`;
+  // A build under a development NODE_ENV would ship React's development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      // The simulator build: the module runs in the simulator page.
+      mode: 'simulator',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
+
+// ---- source mapping ----
+
+const consumers = new Map();
+function consumerFor(outDir, url) {
+  if (consumers.has(url)) return consumers.get(url);
+  let consumer = null;
+  try {
+    const path = new URL(url).pathname;
+    const mapFile = resolve(outDir, `.${path}.map`);
+    if (path.endsWith('.js') && existsSync(mapFile))
+      consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')));
+  } catch {
+    consumer = null;
+  }
+  consumers.set(url, consumer);
+  return consumer;
+}
+
+/** The source file and line a profile node's function starts at, or its chunk when there is no map. */
+function sourceOf(outDir, frame) {
+  if (!frame.url) return { file: `(${frame.functionName || 'native'})`, line: 0 };
+  const consumer = consumerFor(outDir, frame.url);
+  if (!consumer) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
+  const pos = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+  if (!pos.source) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
+  const absolute = resolve(dirname(resolve(outDir, `.${new URL(frame.url).pathname}`)), pos.source);
+  const file = absolute.includes('/node_modules/')
+    ? `node_modules/${absolute.split('/node_modules/').pop()}`
+    : relative(root, absolute);
+  return { file, line: pos.line ?? 0 };
+}
+
+/** Where a file belongs, for the summary by area. */
+function areaOf(file) {
+  if (file.startsWith('node_modules/'))
+    return file
+      .split('/')
+      .slice(0, file.startsWith('node_modules/@') ? 3 : 2)
+      .join('/');
+  if (file.startsWith('(')) return file === '(program)' ? '(program): parse, style, layout, paint' : '(browser APIs)';
+  const parts = file.split('/');
+  if (parts[0] === 'host') return `${parts.slice(0, 2).join('/')} (simulator, not the module)`;
+  if (parts[0] === 'src' && parts[1] === 'platform') return parts.slice(0, 3).join('/');
+  if (parts[0] === 'src' && parts[1] === 'quellora_flutter')
+    return parts.slice(0, parts[2] === 'common' ? 4 : 3).join('/');
+  return parts.slice(0, 2).join('/');
+}
+
+/** Self time (ms) by file and by function of one profile, and the longest stretch without idle samples. */
+function digest(outDir, profile) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const selfByNode = new Map();
+  let longest = 0;
+  let stretch = 0;
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const node = nodes.get(id);
+    // "(program)" is the engine's own work (parsing, style, layout, paint): busy, not idle.
+    const idle = node.callFrame.functionName === '(idle)';
+    if (idle) {
+      longest = Math.max(longest, stretch);
+      stretch = 0;
+    } else {
+      stretch += dt;
+      busy += dt;
+    }
+    selfByNode.set(id, (selfByNode.get(id) ?? 0) + dt);
+  });
+  longest = Math.max(longest, stretch);
+  const byFile = new Map();
+  const byFunction = new Map();
+  for (const [id, ms] of selfByNode) {
+    const frame = nodes.get(id).callFrame;
+    if (frame.functionName === '(idle)') continue;
+    const { file, line } = sourceOf(outDir, frame);
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+    const key = `${frame.functionName || '(anonymous)'} · ${file}:${line}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+  }
+  return { byFile, byFunction, busy, longest };
+}
+
+function addInto(total, part) {
+  for (const [k, v] of part) total.set(k, (total.get(k) ?? 0) + v);
+}
+
+// ---- scenarios ----
+
+/** Marks, in the module's frame, the first frame that shows the feature's app bar in a laid-out piece. */
+function firstFrameProbe(selector) {
+  if (!new URLSearchParams(location.search).has('simhost')) return;
+  window.__firstFrame = new Promise((done) => {
+    const shown = () => {
+      const el = document.querySelector(selector);
+      const box = el?.closest('[data-fragment-uuid]');
+      return !!box && box.getBoundingClientRect().width > 1;
+    };
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+}
+
+async function moduleFrame(page) {
+  for (let i = 0; i < 400; i++) {
+    const frame = page.frames().find((f) => f.url().includes('simhost=1'));
+    if (frame) return frame;
+    await page.waitForTimeout(25);
+  }
+  throw new Error('the module frame did not load');
+}
+
+async function throttledPage(browser, selector) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(firstFrameProbe, selector);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  // Fine sampling: a 4x-throttled start-up is only a second or two long.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  return { context, page, cdp };
+}
+
+/** The whole cold start: the simulator page loads the module, which opens the feature's container. */
+async function coldStart(browser, feature) {
+  const { context, page, cdp } = await throttledPage(browser, FEATURE_SELECTOR('container-1'));
+  try {
+    await cdp.send('Profiler.start');
+    await page.goto(
+      `http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`,
+    );
+    const frame = await moduleFrame(page);
+    const firstFrame = await frame.evaluate(() => window.__firstFrame);
+    const { profile } = await cdp.send('Profiler.stop');
+    return { profile, firstFrame };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A container opened in a module that already runs: from the host's "createFragment" to its first frame. */
+async function openInRunningModule(browser, feature) {
+  const uuid = 'profiled';
+  const { context, page, cdp } = await throttledPage(browser, FEATURE_SELECTOR(uuid));
+  try {
+    await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html`);
+    const frame = await moduleFrame(page);
+    await page.waitForFunction(
+      () => window.__simHost?.fragments.listening && window.__simHost.fragments.stableCount > 0,
+    );
+    // Let the start-up's settle waits and forced frames end before the profile starts.
+    await page.waitForTimeout(1500);
+    await cdp.send('Profiler.start');
+    const opened = await frame.evaluate(() => performance.now());
+    await page.evaluate(
+      ([u, route]) => window.__simHost.fragments.open(u, { $libraryUri: route }, 375, 812),
+      [uuid, `quellora_flutter/${feature}`],
+    );
+    const firstFrame = (await frame.evaluate(() => window.__firstFrame)) - opened;
+    const { profile } = await cdp.send('Profiler.stop');
+    return { profile, firstFrame };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- report ----
+
+const ms = (v) => v.toFixed(v >= 100 ? 0 : 1);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function table(title, totals, runs, busy) {
+  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
+  const lines = [`| ${title} | ms per run | share of busy time |`, '|---|---:|---:|'];
+  for (const [name, v] of rows)
+    lines.push(`| \`${name.replace(/\|/g, '\\|')}\` | ${ms(v / runs)} | ${((100 * v) / busy).toFixed(1)}% |`);
+  return lines.join('\n');
+}
+
+async function scenario(browser, outDir, label, run) {
+  const byFile = new Map();
+  const byArea = new Map();
+  const byFunction = new Map();
+  let busy = 0;
+  const frames = [];
+  const longest = [];
+  await run(); // warm-up: the preview server's first reads and the browser's code cache
+  for (let i = 0; i < RUNS; i++) {
+    const { profile, firstFrame } = await run();
+    const d = digest(outDir, profile);
+    addInto(byFile, d.byFile);
+    addInto(byFunction, d.byFunction);
+    for (const [file, v] of d.byFile) byArea.set(areaOf(file), (byArea.get(areaOf(file)) ?? 0) + v);
+    busy += d.busy;
+    frames.push(firstFrame);
+    longest.push(d.longest);
+  }
+  process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
+  return [
+    `### ${label}`,
+    '',
+    `First frame after ${ms(median(frames))} ms (median of ${RUNS}); busy main thread ${ms(busy / RUNS)} ms per run; ` +
+      `longest stretch without an idle sample ${ms(median(longest))} ms.`,
+    '',
+    table('area', byArea, RUNS, busy),
+    '',
+    table('function (self time)', byFunction, RUNS, busy),
+    '',
+  ].join('\n');
+}
+
+const outDir = await productionBuild();
+const server = await preview({
+  root,
+  configFile: resolve(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const sections = [];
+try {
+  for (const feature of FEATURES) {
+    sections.push(await scenario(browser, outDir, `Cold start, ${feature}`, () => coldStart(browser, feature)));
+  }
+  for (const feature of FEATURES) {
+    sections.push(
+      await scenario(browser, outDir, `Container opened in a running module, ${feature}`, () =>
+        openInRunningModule(browser, feature),
+      ),
+    );
+  }
+} finally {
+  await browser.close();
+  await new Promise((done) => server.httpServer.close(() => done()));
+}
+
+const report = [
+  `Taken by \`node bench/profile_startup.mjs\` on ${new Date().toISOString().slice(0, 10)}: production build, ` +
+    `Chromium at 4x CPU throttling under the simulator, sampling every 0.2 ms; self time summed by source file ` +
+    `(through the build's source maps) and by function, per run.`,
+  '',
+  ...sections,
+].join('\n');
+console.log(report);
+
+if (args.write) {
+  const docs = resolve(root, 'docs/performance.md');
+  const start = '<!-- startup-profile:start -->';
+  const end = '<!-- startup-profile:end -->';
+  const block = `${start}\n${report}\n${end}`;
+  const text = existsSync(docs) ? readFileSync(docs, 'utf8') : '# Performance\n';
+  const next = text.includes(start)
+    ? text.slice(0, text.indexOf(start)) + block + text.slice(text.indexOf(end) + end.length)
+    : `${text.trimEnd()}\n\n## Start-up profile\n\n${block}\n`;
+  writeFileSync(docs, next);
+  process.stderr.write(`written to ${dirname(docs)}/performance.md\n`);
+}

@@ -1,0 +1,131 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const configFile = resolve(root, 'vite.config.ts');
+
+/** The JavaScript chunk that holds React, and whether it is React's production build. */
+export interface ReactChunk {
+  file: string;
+  bytes: number;
+  production: boolean;
+}
+
+/**
+ * Finds React's chunk in a build: the largest script that carries React's devtools hook. React's
+ * production build points its errors at react.dev/errors; its development build carries the
+ * development warnings instead.
+ */
+export function reactChunk(outDir: string): ReactChunk {
+  const dir = join(outDir, 'assets');
+  let best: ReactChunk | null = null;
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith('.js')) continue;
+    const text = readFileSync(join(dir, file), 'utf8');
+    if (!text.includes('__REACT_DEVTOOLS_GLOBAL_HOOK__') || !text.includes('createRoot')) continue;
+    const bytes = Buffer.byteLength(text);
+    if (best && best.bytes >= bytes) continue;
+    const production = text.includes('react.dev/errors') && !text.includes('unique "key" prop');
+    best = { file, bytes, production };
+  }
+  if (!best) throw new Error(`${outDir}: no React chunk found`);
+  return best;
+}
+
+/**
+ * Builds every page (the simulator build) for production. A Vite dev server started earlier in the process sets
+ * NODE_ENV to development, and a build run under it ships React's development bundle (about twice the
+ * size, with its checks on every render): so mode and NODE_ENV are forced here, around every build.
+ */
+export async function productionBuild(outDir: string): Promise<ReactChunk> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile,
+      // The simulator build (a production build with the simulator and demo pages beside the module's).
+      mode: 'simulator',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const chunk = reactChunk(outDir);
+  process.stderr.write(
+    `  production build in ${outDir}: React chunk ${chunk.file} ${(chunk.bytes / 1024).toFixed(0)} KiB` +
+      `${chunk.production ? '' : ' (DEVELOPMENT BUILD)'}\n`,
+  );
+  if (!chunk.production) throw new Error("the build ships React's development bundle; its figures would mislead");
+  return chunk;
+}
+
+interface Site {
+  outDir: string;
+  origin: string;
+  server: PreviewServer;
+}
+
+let site: Promise<Site> | null = null;
+
+/**
+ * One production build of every page, served by Vite's preview server (with the simulator's image
+ * and site middlewares) on a free port, shared by all browser benches of a run.
+ */
+export function productionSite(): Promise<Site> {
+  site ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
+    await productionBuild(outDir);
+    const server = await preview({
+      root,
+      configFile,
+      mode: 'simulator',
+      logLevel: 'error',
+      build: { outDir },
+      // Port 0: several people may run benches side by side; each run takes a free port.
+      preview: { port: 0, strictPort: true, host: '127.0.0.1' },
+    });
+    const { port } = server.httpServer.address() as AddressInfo;
+    return { outDir, origin: `http://127.0.0.1:${port}`, server };
+  })();
+  return site;
+}
+
+export async function closeSite(): Promise<void> {
+  if (!site) return;
+  const { server, outDir } = await site;
+  site = null;
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+/** Debian's chromium, as the browser tests run it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+/** Gzip bytes of the scripts a built page loads before it runs: its entry and the modules it preloads. */
+export function initialScriptGzipBytes(outDir: string, html: string): number {
+  const text = readFileSync(resolve(outDir, html), 'utf8');
+  const urls = [
+    ...text.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...text.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  if (urls.length === 0) throw new Error(`${html}: no module script found`);
+  const base = new URL(html, 'http://x/');
+  return [...new Set(urls)].reduce(
+    (sum, url) => sum + gzipSync(readFileSync(resolve(outDir, `.${new URL(url, base).pathname}`))).length,
+    0,
+  );
+}

@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+
+const FEATURES = [
+  'friendslist',
+  'giftrecord',
+  'identityauth',
+  'modifyprofile',
+  'myincome',
+  'phonenumauth',
+  'profile_visitor',
+  'modifyguestprofile',
+  'follow',
+];
+
+/** Whether a script path is a feature's own code, the one a container of it fetches. */
+const isFeatureFile = (name: string) => (path: string) => path.startsWith(`/assets/feature-${name}-`);
+const featureFiles = (scripts: string[], name: string) => scripts.filter(isFeatureFile(name));
+
+/** What shows that the feature's first page is on screen. */
+function firstView(name: string): string {
+  return name === 'modifyguestprofile'
+    ? '[data-testid="guest-loading"], [data-testid="guest-page"]'
+    : '[data-testid="app-bar"]';
+}
+
+/** Every script the module's web view asks for, by path, from now on. */
+function recordScripts(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    if (request.frame() === page.mainFrame()) return;
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) paths.push(path);
+  });
+  return paths;
+}
+
+test('each feature opens in a running module with its code fetched once; a second container fetches nothing', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  const frame = moduleFrame(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  // The entry carries no feature's own code.
+  expect(scripts.filter((s) => s.startsWith('/assets/feature-'))).toEqual([]);
+
+  for (const name of FEATURES) {
+    const before = scripts.length;
+    await openFeature(page, `${name}-1`, `quellora_flutter/${name}`);
+    await expect(frame.locator(`[data-fragment-uuid="${name}-1"]`).locator(firstView(name)).first()).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(featureFiles(scripts.slice(before), name)).toHaveLength(1);
+    expect(featureFiles(scripts, name)).toHaveLength(1);
+
+    const settled = scripts.length;
+    await openFeature(page, `${name}-2`, `quellora_flutter/${name}`);
+    await expect(frame.locator(`[data-fragment-uuid="${name}-2"]`).locator(firstView(name)).first()).toBeVisible();
+    expect(scripts.slice(settled)).toEqual([]);
+    await page.evaluate((n) => {
+      const fragments = (window as unknown as { __simHost: { fragments: { destroy(u: string): Promise<void> } } })
+        .__simHost.fragments;
+      return Promise.all([fragments.destroy(`${n}-1`), fragments.destroy(`${n}-2`)]);
+    }, name);
+  }
+  expect(await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).toEqual([]);
+});
+
+test('a feature whose code fails to load shows the error view and becomes a crash report', async ({ page }) => {
+  await page.route('**/assets/feature-giftrecord-*.js', (route) => route.abort('failed'));
+  await openSimulator(page);
+  await openFeature(page, 'gifts', 'quellora_flutter/giftrecord');
+  const piece = moduleFrame(page).locator('[data-fragment-uuid="gifts"]');
+  await expect(piece.getByRole('alert')).toContainText(
+    'FeatureChunkLoadError: The code of feature "giftrecord" did not load',
+  );
+  await expect
+    .poll(async () =>
+      (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
+        (c) => (c.args as { exception: string }).exception,
+      ),
+    )
+    .toEqual([expect.stringContaining('FeatureChunkLoadError: The code of feature "giftrecord" did not load')]);
+  await page.screenshot({ path: 'test-results/screens/chunk-failed.png' });
+  // Other features still open.
+  await openFeature(page, 'follow', 'quellora_flutter/follow');
+  await expect(moduleFrame(page).locator('[data-fragment-uuid="follow"] [data-testid="app-bar"]')).toBeVisible();
+});
+
+test('a standalone page loads its own feature and no other', async ({ page }) => {
+  const scripts = recordScripts(page);
+  await openSimulator(page, { page: 'standalone/phonenumauth.html' });
+  await expect(moduleFrame(page).locator('[data-testid="app-bar"]')).toBeVisible({ timeout: 15_000 });
+  expect(featureFiles(scripts, 'phonenumauth')).toHaveLength(1);
+  for (const name of FEATURES.filter((n) => n !== 'phonenumauth')) expect(featureFiles(scripts, name)).toEqual([]);
+});

@@ -1,0 +1,128 @@
+import { type Frame, type Page, expect, test } from '@playwright/test';
+import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+
+// The module's file cache on engines that write files differently: without writable streams on the
+// page (older WebKit), without them and without workers, and with a write that fails. In each the
+// avatars show, no crash report is sent and no empty or partial file stays behind.
+
+interface CacheFile {
+  name: string;
+  size: number;
+}
+
+function moduleWindow(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes('simhost=1'));
+  if (!frame) throw new Error('no module frame');
+  return frame;
+}
+
+const cacheFiles = (page: Page): Promise<CacheFile[]> =>
+  moduleWindow(page).evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('corvane.fastimage');
+    } catch {
+      return [];
+    }
+    const files: CacheFile[] = [];
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries();
+    for await (const [name, handle] of entries) files.push({ name, size: (await handle.getFile()).size });
+    return files;
+  });
+
+/** Opens the follow list with the host holding no pictures, so the module downloads every avatar. */
+async function showAvatars(page: Page): Promise<void> {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await openSimulator(page);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __simHost: { host: { script(c: string, m: string, a: unknown): void } } }
+    ).__simHost.host.script('fast_image', 'getImageData', { kind: 'value', value: { data: null, useCache: '0' } }),
+  );
+  await openFeature(page, 'follow-1', 'quellora_flutter/follow', {});
+  const frame = moduleFrame(page);
+  const images = frame.locator('[data-fade-phase]');
+  await expect(images.first()).toBeAttached({ timeout: 10_000 });
+  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]')).toHaveCount(
+    await images.count(),
+    { timeout: 10_000 },
+  );
+  expect(problems).toEqual([]);
+}
+
+/** How many distinct images the module has asked the host for (and so downloaded itself). */
+const asked = async (page: Page): Promise<number> =>
+  new Set((await hostCalls(page, 'fast_image', 'getImageData')).map((c) => (c.args as { url: string }).url)).size;
+
+const crashReports = async (page: Page) => hostCalls(page, 'flutter_libapm', 'CrashReport#onError');
+
+test('without writable streams on the page, a worker writes the files: whole, one per avatar, no crash report', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+  });
+  await showAvatars(page);
+  await expect.poll(async () => (await cacheFiles(page)).length === (await asked(page))).toBe(true);
+  expect((await cacheFiles(page)).filter((f) => f.size === 0)).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
+  await moduleFrame(page).locator('body').screenshot({ path: 'test-results/screens/images-no-writable-stream.png' });
+});
+
+test('with no way to write files, the page keeps them in memory: avatars shown, no file, no crash report', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    delete (window as { Worker?: unknown }).Worker;
+  });
+  await showAvatars(page);
+  expect(await cacheFiles(page)).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
+});
+
+test('a cache write that fails removes its file and is no crash', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as { __failedWrites?: number }).__failedWrites = 0;
+    FileSystemWritableFileStream.prototype.write = function () {
+      (window as { __failedWrites?: number }).__failedWrites!++;
+      return Promise.reject(new DOMException('The disk is full', 'QuotaExceededError'));
+    };
+  });
+  await showAvatars(page);
+  const failedWrites = () => moduleWindow(page).evaluate(() => (window as { __failedWrites?: number }).__failedWrites);
+  await expect.poll(async () => (await failedWrites()) === (await asked(page))).toBe(true);
+  await expect.poll(() => cacheFiles(page)).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
+});
+
+test('files removed behind the page are downloaded and written again', async ({ page }) => {
+  type Demo = {
+    drawn(lane: 'net'): number;
+    opfsFiles(): Promise<string[]>;
+    clearOpfs(): Promise<void>;
+    unmount(): void;
+    mount(): void;
+    imageCache: { clear(): void };
+  };
+  const demo = <T>(fn: (d: Demo) => T | Promise<T>): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
+  const session = `stale${Date.now().toString(36)}`;
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=6`);
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+  await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+
+  // The host clears the web view's storage while the page runs; the page's index of the files is stale.
+  await demo(async (d) => {
+    d.unmount();
+    d.imageCache.clear();
+    await d.clearOpfs();
+  });
+  await demo((d) => d.mount());
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+  await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+  const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+  expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(12);
+});

@@ -1,0 +1,65 @@
+import { act, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FeatureChunk, FeatureChunkLoadError } from './feature_chunk';
+
+function FakeApp(): ReactNode {
+  return <p data-testid="fake-app">feature</p>;
+}
+
+/** An import that resolves or fails when the test says, counting how often it was asked. */
+function controlledImport() {
+  const calls: number[] = [];
+  let settle!: { resolve: () => void; reject: (e: unknown) => void };
+  const importApp = () => {
+    calls.push(calls.length);
+    return new Promise<typeof FakeApp>((resolve, reject) => {
+      settle = { resolve: () => resolve(FakeApp), reject };
+    });
+  };
+  return { importApp, calls, settle: () => settle };
+}
+
+describe('FeatureChunk', () => {
+  it('shows nothing while fetching, then the app view; later views build at once and fetch nothing', async () => {
+    const fetch = controlledImport();
+    const chunk = new FeatureChunk('follow', fetch.importApp);
+    const { container } = render(<div data-testid="piece">{chunk.view()}</div>);
+    expect(screen.getByTestId('piece').childElementCount).toBe(0);
+    await act(async () => fetch.settle().resolve());
+    expect(screen.getByTestId('fake-app')).toBeTruthy();
+
+    const second = render(<div data-testid="second">{chunk.view()}</div>);
+    // No suspension: the second container's first build already holds the app.
+    expect(within(second.container).getByTestId('fake-app')).toBeTruthy();
+    expect(fetch.calls).toHaveLength(1);
+    expect(container.textContent).toBe('feature');
+  });
+
+  it('starts the fetch once however often it is asked ahead of the first build', async () => {
+    const fetch = controlledImport();
+    const chunk = new FeatureChunk('follow', fetch.importApp);
+    void chunk.load();
+    void chunk.load();
+    render(chunk.view());
+    await act(async () => fetch.settle().resolve());
+    expect(screen.getByTestId('fake-app')).toBeTruthy();
+    expect(fetch.calls).toHaveLength(1);
+  });
+
+  it('reports a failed fetch once and shows the error view in every container of the feature', async () => {
+    const fetch = controlledImport();
+    const reported: unknown[] = [];
+    const chunk = new FeatureChunk('giftrecord', fetch.importApp, (e) => reported.push(e));
+    render(<div>{chunk.view()}</div>);
+    await act(async () => fetch.settle().reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'FeatureChunkLoadError: The code of feature "giftrecord" did not load: Failed to fetch dynamically imported module',
+    );
+    render(<div>{chunk.view()}</div>);
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(FeatureChunkLoadError);
+    expect(fetch.calls).toHaveLength(1);
+  });
+});

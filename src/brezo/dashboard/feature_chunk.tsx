@@ -1,0 +1,94 @@
+import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { ErrorView, defaultErrorView } from '../../platform/toolkit/error_boundary';
+import { ErrorDetails } from '../../platform/toolkit/errors';
+import { reportUncaughtError } from '../modules/channel';
+
+/** Raised when a feature's code could not be fetched or run. */
+export class FeatureChunkLoadError extends Error {
+  override name = 'FeatureChunkLoadError';
+
+  constructor(
+    readonly feature: string,
+    readonly reason: unknown,
+  ) {
+    super(
+      `The code of feature "${feature}" did not load: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+  }
+}
+
+type Outcome = { app: ComponentType } | { error: FeatureChunkLoadError };
+
+/**
+ * A feature's code, fetched on first need and then kept for the process: the first container of a
+ * feature starts the fetch, every later one builds at once from what was fetched. A fetch that fails
+ * is reported once as an uncaught error and stays failed (the browser's module map keeps the failure
+ * too, so asking again would fetch nothing); each container of the feature shows the error view.
+ */
+export class FeatureChunk {
+  private outcome: Outcome | null = null;
+  private pending: Promise<Outcome> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly name: string,
+    private readonly importApp: () => Promise<ComponentType>,
+    /** Where a failed fetch goes: the page's uncaught errors, which the monitor reports. */
+    private readonly reportFailure: (error: unknown) => void = reportUncaughtError,
+  ) {}
+
+  /** Starts the fetch unless it has started; resolves when the code is there or has failed. */
+  load(): Promise<Outcome> {
+    this.pending ??= this.importApp().then(
+      (app) => this.settle({ app }),
+      (reason: unknown) => {
+        const outcome = this.settle({ error: new FeatureChunkLoadError(this.name, reason) });
+        this.reportFailure(outcome.error);
+        return outcome;
+      },
+    );
+    return this.pending;
+  }
+
+  /** What is known without waiting: the app view, the failure, or nothing while fetching. */
+  readonly getLoaded = (): Outcome | null => this.outcome;
+
+  /** Hears once when the fetch has ended, either way. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private settle<T extends Outcome>(outcome: T): T {
+    this.outcome = outcome;
+    for (const listener of [...this.listeners]) listener();
+    return outcome;
+  }
+
+  /** The feature's app view; until its code is there, nothing (the container's own background). */
+  view(): ReactNode {
+    return <FeatureChunkView chunk={this} />;
+  }
+}
+
+/**
+ * A feature's app view once its code is there; nothing (the container's background) until then.
+ * Not a suspense boundary: React holds back content that follows a suspense fallback for a while,
+ * and the first frame of a container must come as soon as its code has arrived.
+ */
+export function FeatureChunkView({ chunk }: { chunk: FeatureChunk }): ReactNode {
+  const outcome = useSyncExternalStore(chunk.subscribe, chunk.getLoaded, chunk.getLoaded);
+  // Idempotent: the container's creation has usually started the fetch already.
+  if (outcome === null) void chunk.load();
+  if (outcome === null) return null;
+  if ('error' in outcome) {
+    const details = new ErrorDetails({ error: outcome.error, library: 'widgets library' });
+    try {
+      return ErrorView.builder(details);
+    } catch {
+      return defaultErrorView(details);
+    }
+  }
+  const App = outcome.app;
+  return <App />;
+}

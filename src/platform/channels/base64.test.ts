@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { base64ToBytes, base64ToBytesFallback, bytesToBase64, bytesToBase64Fallback } from './base64';
+import { FormatError } from './errors';
+
+describe('base64 of bridge frames', () => {
+  function agree(bytes: Uint8Array) {
+    const reference = Buffer.from(bytes).toString('base64');
+    expect(bytesToBase64Fallback(bytes)).toBe(reference);
+    expect(bytesToBase64(bytes)).toBe(reference);
+    expect(Buffer.from(base64ToBytesFallback(reference)).equals(bytes)).toBe(true);
+    expect(Buffer.from(base64ToBytes(reference)).equals(bytes)).toBe(true);
+  }
+
+  it('the fallback coder agrees with a reference coder', () => {
+    fc.assert(fc.property(fc.uint8Array({ maxLength: 300 }), agree), { numRuns: 200 });
+  });
+
+  it('the fallback coder agrees past one chunk of its binary string', () => {
+    agree(Uint8Array.from({ length: 0x8000 * 2 + 7 }, (_, i) => (i * 31) & 0xff));
+  });
+
+  it.each(['*', 'A', 'AAA=A', 'Zm9v!', 'AAŁA', 'A=AA'])('%j is a FormatError', (text) => {
+    expect(() => base64ToBytes(text)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['line breaks', 'Zm9v\nYmFy\r\n', 'foobar'],
+    ['no padding', 'Zm8', 'fo'],
+    ['no padding, one byte', 'Zg', 'f'],
+  ])('reads base64 with %s as atob does', (_name, text, expected) => {
+    expect(new TextDecoder().decode(base64ToBytes(text))).toBe(expected);
+  });
+});
