@@ -138,7 +138,7 @@ describe('ModalBottom', () => {
     sheet.currentState.sheetHeight = 280;
     const dim = screen.getByTestId('modal-bottom-dim');
     giveBox(dim);
-    const at = (target: EventTarget, make: typeof createEvent.pointerMove, y: number, t: number) => {
+    const at = (target: Element | Window, make: typeof createEvent.pointerMove, y: number, t: number) => {
       const event = make(target, { pointerId: 4, clientX: 5, clientY: y, button: 0 });
       Object.defineProperty(event, 'timeStamp', { value: t });
       fireEvent(target, event);
