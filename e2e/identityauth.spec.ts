@@ -102,3 +102,38 @@ test('a failed recognition, re-verification that costs roses, and a wrong pair',
   const stats = (await actions(page)).filter((a) => a !== '196' && a !== '197');
   expect(stats).toEqual(['190', '191', '191', '195:2', '192', '193', '195:1']);
 });
+
+test('a redirect of the identity check is a failed request: the form is posted nowhere else', async ({ page }) => {
+  await openSimulator(page);
+  await openIdentity(page);
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('identityauth-form')).toBeVisible();
+  const control = (route: string, body: Record<string, unknown>) =>
+    page.evaluate(
+      async ([r, b]) => {
+        const token = (window as unknown as { __simHost: { identity: { urlToken: string } } }).__simHost.identity
+          .urlToken;
+        const response = await fetch(`/__site/${r}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...b, token }),
+        });
+        return (await response.json()) as { requests?: { operation: string }[] };
+      },
+      [route, body] as const,
+    );
+  // A 307 keeps the method and the body: followed, it would post the name and number again.
+  await control('fault', {
+    operation: 'checkIdentity',
+    fault: { kind: 'redirect', status: 307, location: '/Verified/checkIdentity' },
+    times: 1,
+  });
+  await frame.getByTestId('identityauth-name').fill('张晓明');
+  await frame.getByTestId('identityauth-idnum').fill('110101199003074514');
+  const failed = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('检查身份证出现异常：') });
+  await frame.getByTestId('identityauth-verify').click();
+  await failed;
+  const requests = (await control('requests', {})).requests ?? [];
+  expect(requests.map((r) => r.operation)).toEqual(['getUserIdentity', 'checkIdentity']);
+  expect(await hostCalls(page, 'brezo', 'router://push')).toEqual([]);
+});

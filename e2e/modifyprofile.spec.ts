@@ -255,6 +255,23 @@ test('"dateToModify" opens at the partner requirements; back with a change asks 
   const content = frame.getByTestId('modifyprofile-content');
   await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   await expect(frame.getByText('完善个人资料可以让大家更好的了解你哦~')).toBeInViewport();
+  // The host's safe-area padding may come after the first frames: the end stays in view.
+  await page.evaluate(() =>
+    (
+      window as unknown as { __simHost: { host: { invoke(c: string, m: string, a: unknown): Promise<unknown> } } }
+    ).__simHost.host.invoke('brezo.toolkit/platform', 'updateWindowMetrics', {
+      padding: { top: 48, bottom: 34, left: 0, right: 0 },
+    }),
+  );
+  const lastRow = rowOf(page, 'date-info', '最低月收入');
+  await expect
+    .poll(async () => {
+      const row = (await lastRow.boundingBox())!;
+      const view = (await content.boundingBox())!;
+      return row.y + row.height <= view.y + view.height + 0.5 && row.y >= view.y;
+    })
+    .toBe(true);
+  await expect(frame.getByText('完善个人资料可以让大家更好的了解你哦~')).toBeInViewport({ ratio: 1 });
   await page.waitForTimeout(500);
   await phoneShot(page, 'profile-date-to-modify');
 

@@ -33,6 +33,10 @@ test('the bound number, its PIN check, a taken number and a new binding', async 
   const pinPage = frame.getByTestId('pin-verify-page');
   await expect(pinPage.getByTestId('pin-verify-sent-to')).toHaveText('已发送验证码至: 138 ****** 78');
   await expect(pinPage.getByTestId('phonenumauth-send')).toHaveText(/^重新发送(60|59)s$/);
+  // The hint is light grey.
+  expect(
+    await pinPage.getByTestId('pin-verify-pin').evaluate((el) => getComputedStyle(el, '::placeholder').color),
+  ).toBe('rgb(187, 187, 187)');
   await pinPage.getByTestId('pin-verify-pin').fill('654321');
   await pinPage.getByTestId('pin-verify-check').click();
   await expect(frame.getByText('验证码填写错误')).toBeVisible();
@@ -43,6 +47,11 @@ test('the bound number, its PIN check, a taken number and a new binding', async 
   const rebind = frame.getByTestId('rebind-verfy-page');
   await expect(rebind).toBeVisible();
   await expect(rebind.getByTestId('phonenumauth-send')).toHaveText('获取验证码');
+  for (const field of ['rebind-verfy-number', 'rebind-verfy-pin']) {
+    expect(await rebind.getByTestId(field).evaluate((el) => getComputedStyle(el, '::placeholder').color)).toBe(
+      'rgb(187, 187, 187)',
+    );
+  }
   await rebind.getByTestId('rebind-verfy-number').fill('13700001111');
   await rebind.getByTestId('phonenumauth-send').click();
   await expect(rebind.getByTestId('phonenumauth-send')).toHaveText(/^重新发送(60|59)s$/);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
 
 interface CallView {
@@ -90,4 +90,58 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
 /** A screenshot of the phone screen alone. */
 export async function phoneShot(page: Page, path: string): Promise<void> {
   await page.getByTestId('module-frame').screenshot({ path });
+}
+
+/** The row a wheel stands on: the drawn item nearest the wheel's middle. */
+export async function standsOn(page: Page, column: number): Promise<number> {
+  return moduleFrame(page)
+    .getByTestId(`picker-column-${column}`)
+    .locator('[data-wheel]')
+    .evaluate((wheel) => {
+      const box = wheel.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      let best = -1;
+      let distance = Infinity;
+      for (const item of wheel.querySelectorAll<HTMLElement>('[data-wheel-item]')) {
+        const r = item.getBoundingClientRect();
+        const d = Math.abs(r.top + r.height / 2 - middle);
+        if (d < distance) [best, distance] = [Number(item.dataset.wheelItem), d];
+      }
+      return best;
+    });
+}
+
+/**
+ * Drags a wheel slowly by about `rows` rows (positive: later rows) and holds it still, so it settles
+ * without a fling; once the sheet has come to rest, and again while a busy machine let the drag go by.
+ */
+export async function dragWheel(page: Page, column: number, rows: number): Promise<void> {
+  const wheel = moduleFrame(page).getByTestId(`picker-column-${column}`).locator('[data-wheel]');
+  await expect
+    .poll(async () => {
+      const a = await wheel.boundingBox();
+      await page.waitForTimeout(100);
+      const b = await wheel.boundingBox();
+      return a !== null && b !== null && a.y === b.y;
+    })
+    .toBe(true);
+  const from = await standsOn(page, column);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = (await wheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const dy = -rows * 50;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(x, y + (dy * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    // Held still long enough that the release carries no fling.
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    if ((await standsOn(page, column)) !== from) return;
+  }
 }

@@ -1,4 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { installIdentityHost } from '../core/identity';
+import { protocolOf } from '../core/protocol';
 import { Simulator } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
@@ -16,6 +18,8 @@ simulator.options = {
   simulator,
   host: simulator.host,
   fragments: simulator.fragments,
+  protocol: protocolOf(simulator.host),
+  identity: installIdentityHost(simulator.host),
 };
 
 createRoot(document.getElementById('root')!).render(<SimulatorView simulator={simulator} />);

@@ -57,6 +57,8 @@ export type SiteFault =
   | { readonly kind: 'not-json' }
   /** A JSON value that is not the reply object, or the reply with members of the wrong type. */
   | { readonly kind: 'malformed'; readonly body: unknown }
+  /** The normal answer, after `ms`: a request held open while the user taps on. */
+  | { readonly kind: 'delay'; readonly ms: number }
   /** A redirect (307 and 308 keep the method and body) to this address. */
   | { readonly kind: 'redirect'; readonly status: number; readonly location: string }
   /** A refusal with this code and message (and data, when given). */
@@ -71,6 +73,8 @@ export interface SiteRequest {
 
 interface FaultEntry {
   readonly operation: SiteOperation | '*';
+  /** Only the requests of this user token (a simulator page's own), so parallel runs keep apart. */
+  readonly token?: string;
   readonly fault: SiteFault;
   remaining: number;
 }
@@ -129,8 +133,8 @@ export class IdentitySite {
     this.basePath = '/';
   }
 
-  setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity): void {
-    this.faults.push({ operation, fault, remaining: times });
+  setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity, token?: string): void {
+    this.faults.push({ operation, fault, remaining: times, ...(token === undefined ? {} : { token }) });
   }
 
   clearFaults(): void {
@@ -148,8 +152,10 @@ export class IdentitySite {
     return false;
   }
 
-  takeFault(operation: SiteOperation): SiteFault | null {
-    const entry = this.faults.find((e) => e.operation === operation || e.operation === '*');
+  takeFault(operation: SiteOperation, token?: string): SiteFault | null {
+    const entry = this.faults.find(
+      (e) => (e.operation === operation || e.operation === '*') && (e.token === undefined || e.token === token),
+    );
     if (!entry) return null;
     if (--entry.remaining <= 0) this.faults.splice(this.faults.indexOf(entry), 1);
     return entry.fault;
@@ -316,9 +322,13 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
       return;
     }
     site.requests.push({ operation, fields, contentType });
-    const fault = site.takeFault(operation);
+    const fault = site.takeFault(operation, new Map(fields).get('token'));
     if (fault) {
       switch (fault.kind) {
+        case 'delay':
+          await new Promise((resolve) => setTimeout(resolve, fault.ms));
+          sendJson(res, 200, site.answer(operation, new Map(fields)));
+          return;
         case 'status':
           sendJson(res, fault.status, { code: fault.status, msg: 'server error', data: {} });
           return;
@@ -383,6 +393,7 @@ async function handleControl(site: IdentitySite, route: string, req: IncomingMes
           operation as SiteOperation | '*',
           command['fault'] as SiteFault,
           typeof command['times'] === 'number' ? command['times'] : Infinity,
+          typeof command['token'] === 'string' ? command['token'] : undefined,
         );
       sendJson(res, 200, {});
       return;

@@ -84,6 +84,9 @@ function sectionRow(section: string, title: string): HTMLElement {
   return rows.find((r) => r.firstElementChild?.textContent === title)!;
 }
 
+const sectionRowValue = (section: string, title: string) =>
+  within(sectionRow(section, title)).getByTestId('row-value').textContent;
+
 /** Changes the height with its wheel: 150cm is row 10 for this woman, 160cm row 20. */
 async function pickHeight(cm: number) {
   tap(row('身高'));
@@ -261,15 +264,17 @@ describe('保存', () => {
     expect(broadcasts()[0]!.data).toEqual({ height: '160', last_upload_avatar: ownProfile().avatar });
   });
 
-  it('a section whose fetch failed takes no part: its zeros and its changes are not sent', async () => {
+  it('a section whose fetch failed takes no part: its rows say so and take no pick, its zeros are not sent', async () => {
     // Page, basic data, personal data, partner requirements: the personal data's fetch fails.
     // Once-only scripts answer last set first.
     t.host.script('brezo', FETCH_USER_PROFILE, reply.error('profile-unavailable', '暂时无法获取'), 1);
     t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 2);
     await open();
-    expect(rowValue('学历')).toBe('请选择');
+    expect(rowValue('学历')).toBe('加载失败');
     expect(rowValue('年龄')).not.toBe('请选择');
-    await pickHeight(160);
+    tap(row('身高'));
+    await runFrames(clock);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
     // Partner age 28~35: the lower bound moved to 30 keeps the upper row, so 30~37.
     tap(sectionRow('date-info', '年龄'));
     await runFrames(clock);
@@ -278,6 +283,27 @@ describe('保存', () => {
     tap(saveButton());
     await runFrames(clock, 100);
     expect(requests().map((r) => r.values?.params)).toEqual([new Map([['date_age', String(30 | (37 << 16))]])]);
+  });
+});
+
+describe('a basic data section that could not be read', () => {
+  it('keeps no other section from saving: no location toast, the partner change is sent and the page closes', async () => {
+    // Page, basic data, personal data, partner requirements: the basic data's fetch fails.
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 2);
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.error('profile-unavailable', '暂时无法获取'), 1);
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.value(ownProfile()), 1);
+    await open();
+    expect(sectionRowValue('basic-info', '所在地')).toBe('加载失败');
+    tap(sectionRow('date-info', '年龄'));
+    await runFrames(clock);
+    await turnTo(clock, 0, 12);
+    await confirmPicker(clock);
+    tap(saveButton());
+    await runFrames(clock, 100);
+    expect(toastText()).not.toBe(SaveToast.noLocation);
+    expect(requests().map((r) => r.values?.params)).toEqual([new Map([['date_age', String(30 | (37 << 16))]])]);
+    await runFrames(clock, SAVED_LINGER_MS + 100);
+    expect(finishes()).toHaveLength(1);
   });
 });
 

@@ -257,12 +257,32 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
   }
 }
 
-/** The page's vertical scroll view; anchored at its end it opens showing the last section. */
+/**
+ * The page's vertical scroll view; anchored at its end it opens showing the last section. The end
+ * stays pinned while the layout settles (the host's safe-area padding, fonts, a section's rows can
+ * change the sizes after the first frame) until the user scrolls for the first time.
+ */
 function ContentScroll({ anchorEnd, children }: { anchorEnd: boolean; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && anchorEnd) el.scrollTop = el.scrollHeight;
+    const content = contentRef.current;
+    if (!el || !content || !anchorEnd) return;
+    const pin = () => {
+      el.scrollTop = el.scrollHeight;
+    };
+    pin();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(pin);
+    observer.observe(el);
+    observer.observe(content);
+    const release = () => {
+      observer.disconnect();
+      for (const type of USER_SCROLL_EVENTS) el.removeEventListener(type, release);
+    };
+    for (const type of USER_SCROLL_EVENTS) el.addEventListener(type, release, { passive: true });
+    return release;
   }, [anchorEnd]);
   return (
     <div
@@ -270,10 +290,13 @@ function ContentScroll({ anchorEnd, children }: { anchorEnd: boolean; children: 
       data-testid="modifyprofile-content"
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {children}
+      <div ref={contentRef}>{children}</div>
     </div>
   );
 }
+
+/** What tells that the user moves the content: from then on it stays where they put it. */
+const USER_SCROLL_EVENTS = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
 
 function Avatar({
   url,

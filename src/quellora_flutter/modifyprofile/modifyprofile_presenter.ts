@@ -127,8 +127,10 @@ export class ModifyprofilePresenter extends Presenter<ModifyprofileInteractor> {
     // A press that reaches here while a save runs (the alert's "保存" shown before it began) sends nothing.
     if (interactor.isLoading) return null;
     const params = changedParams(info, sections);
-    const location = sections.basic.defaultInteractor.location;
-    if (!isKnownLocation(interactor.optionMap?.location, location)) {
+    const basic = sections.basic.defaultInteractor;
+    // The location is checked only where the basic section holds it: one that could not be read
+    // must not keep the other sections from saving.
+    if (basic.dataStatus === DataStatus.hasData && !isKnownLocation(interactor.optionMap?.location, basic.location)) {
       showToast(context, SaveToast.noLocation);
       return ResType.ResOther;
     }
@@ -161,7 +163,6 @@ export class ModifyprofilePresenter extends Presenter<ModifyprofileInteractor> {
     }
     this.reportResult('1');
     showToast(context, SaveToast.success);
-    const basic = sections.basic.defaultInteractor;
     // Only a section that loaded can tell the avatar apart; its start value is no new photo.
     if (basic.dataStatus === DataStatus.hasData && basic.avatar !== info.avatarUrl) {
       params['last_upload_avatar'] = basic.avatar;

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
 
+/** The value a row of a section whose record could not be read shows instead of its own. */
+export const SECTION_LOAD_FAILED = '加载失败';
+
 /** Horizontal inset of a profile section's title and rows. */
 export const SECTION_PADDING = 16;
 

@@ -38,6 +38,9 @@ export class BasicInfoInteractor extends Interactor {
   /** The own location as its label text; null until loaded. */
   location: string | null = null;
 
+  /** The record could not be read: the rows show so and take no edits, which no save would send. */
+  loadFailed = false;
+
   /** Values the user changed here; a load that ends later keeps them rather than the stored ones. */
   private readonly edited = new Set<Field>();
 
@@ -47,6 +50,7 @@ export class BasicInfoInteractor extends Interactor {
       const uid = uidStartParam(context);
       const info = await ModifyProfileManager.shared.fetchUserInfo(uid);
       if (!info) {
+        this.loadFailed = true;
         this.updateStatus(DataStatus.noData);
         return;
       }
@@ -57,7 +61,9 @@ export class BasicInfoInteractor extends Interactor {
       this.fill('location', info.location);
       this.updateStatus(DataStatus.hasData);
     } catch {
-      // The section keeps its values and its status; it shows no message of its own.
+      // The section keeps its values and its status; its rows say the load failed.
+      this.loadFailed = true;
+      this.updatePage();
     }
   }
 

@@ -5,7 +5,7 @@ import { MeStatEvent } from '../../../common/stat';
 import { ageFromInt } from '../../../common/utils/age_utils';
 import { ThemeActionRow } from '../../../common/widgets/theme_action_row';
 import { type Options, isKnownLocation } from '../../manager/options';
-import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
+import { SECTION_LOAD_FAILED, SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 import { BasicInfoStat, type BasicInfoPresenter } from './basic_info_presenter';
 
 export const BASIC_INFO_TITLE = '基本资料';
@@ -33,12 +33,15 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
     const locations = this.optionMap.location;
     const padding = `0 ${SECTION_PADDING}px`;
     const declaration = interactor.dateDeclaration;
+    const failed = interactor.loadFailed;
+    const shown = (value: string | null | undefined) => (failed ? SECTION_LOAD_FAILED : value);
     return (
       <SectionFrame title={BASIC_INFO_TITLE} testId="basic-info">
         <ThemeActionRow
           title="昵称"
-          value={interactor.nickName}
+          value={shown(interactor.nickName)}
           padding={padding}
+          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.nickNameRow);
             void presenter.onNickNamePressed(context);
@@ -46,8 +49,9 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
         />
         <ThemeActionRow
           title="年龄"
-          value={ageFromInt(interactor.birthday)}
+          value={shown(ageFromInt(interactor.birthday))}
           padding={padding}
+          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.ageRow);
             void presenter.onBirthdayPressed(context);
@@ -55,9 +59,10 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
         />
         <ThemeActionRow
           title="所在地"
-          value={isKnownLocation(locations, interactor.location) ? interactor.location : ''}
+          value={shown(isKnownLocation(locations, interactor.location) ? interactor.location : '')}
           mustable
           padding={padding}
+          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.locationRow);
             void presenter.onLocationPressed(context, locations);
@@ -65,8 +70,9 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
         />
         <ThemeActionRow
           title="交友宣言"
-          value={declaration === '' ? '请填写' : declaration}
+          value={shown(declaration === '' ? '请填写' : declaration)}
           padding={padding}
+          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.declarationRow);
             void presenter.onDateDeclarationPressed(context);

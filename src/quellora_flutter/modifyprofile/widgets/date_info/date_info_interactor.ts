@@ -18,6 +18,9 @@ export class DateInfoInteractor extends Interactor {
   /** Code in the "min_income" list. */
   minimumIncome = 0;
 
+  /** The record could not be read: the rows show so and take no edits, which no save would send. */
+  loadFailed = false;
+
   /** Fields the user confirmed; a load that ends after the choice keeps it rather than the stored value. */
   private readonly edited = new Set<DateInfoField>();
 
@@ -27,6 +30,7 @@ export class DateInfoInteractor extends Interactor {
       const uid = uidStartParam(context);
       const info = await ModifyProfileManager.shared.fetchUserInfo(uid);
       if (!info) {
+        this.loadFailed = true;
         this.updateStatus(DataStatus.noData);
         return;
       }
@@ -37,7 +41,9 @@ export class DateInfoInteractor extends Interactor {
       this.fill('minimumIncome', info.dateMinIncome);
       this.updateStatus(DataStatus.hasData);
     } catch {
-      // The section keeps its values and its status; it shows no message of its own.
+      // The section keeps its values and its status; its rows say the load failed.
+      this.loadFailed = true;
+      this.updatePage();
     }
   }
 

@@ -105,12 +105,16 @@ describe('loading', () => {
     expect(rowValue('年龄')).toBe('28~35');
   });
 
-  it('a failed fetch leaves every value unset and the status noData', async () => {
+  it('a failed fetch leaves every value unset and the status noData; the rows say so and take no edits', async () => {
     env.profile.setFault('error');
     show();
     await runFrames(clock, 100);
     expect(interactor().dataStatus).toBe(DataStatus.noData);
-    expect(values()).toEqual(['不限', '不限', '不限', '不限', '不限']);
+    expect(values()).toEqual(['加载失败', '加载失败', '加载失败', '加载失败', '加载失败']);
+    tap(row('年龄'));
+    await runFrames(clock);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
+    expect(interactor().age).toBe(0);
   });
 
   it('a "uid" that is not a number fetches nothing and keeps the status', async () => {

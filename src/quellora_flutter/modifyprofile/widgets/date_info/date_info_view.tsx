@@ -6,7 +6,7 @@ import { type OptionList, type Options, optionLabel } from '../../manager/option
 import type { DateInfoInteractor } from './date_info_interactor';
 import type { DateInfoPresenter } from './date_info_presenter';
 import { rangeText } from './range_picker';
-import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
+import { SECTION_LOAD_FAILED, SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 
 export const DATE_INFO_TITLE = '征友条件';
 const NO_LIMIT = '不限';
@@ -37,36 +37,43 @@ export class DateInfoViewState extends PageState<DateInfoViewProps, DateInfoPres
     const interactor: DateInfoInteractor = presenter.defaultInteractor;
     const options = this.optionMap;
     const padding = `0 ${SECTION_PADDING}px`;
+    const failed = interactor.loadFailed;
+    const shown = (value: string) => (failed ? SECTION_LOAD_FAILED : value);
     return (
       <SectionFrame title={DATE_INFO_TITLE} testId="date-info">
         <ThemeActionRow
           title="所在地"
-          value={labelOrNoLimit(options.dateLocation, interactor.location)}
+          value={shown(labelOrNoLimit(options.dateLocation, interactor.location))}
           padding={padding}
+          disabled={failed}
           onPressed={() => void presenter.onLocationPressed(context, options.dateLocation)}
         />
         <ThemeActionRow
           title="年龄"
-          value={rangeText(interactor.age)}
+          value={shown(rangeText(interactor.age))}
           padding={padding}
+          disabled={failed}
           onPressed={() => void presenter.onAgePressed(context)}
         />
         <ThemeActionRow
           title="身高"
-          value={rangeText(interactor.height)}
+          value={shown(rangeText(interactor.height))}
           padding={padding}
+          disabled={failed}
           onPressed={() => void presenter.onHeightPressed(context)}
         />
         <ThemeActionRow
           title="最低学历"
-          value={labelOrNoLimit(options.minEducation, interactor.minimumEducation)}
+          value={shown(labelOrNoLimit(options.minEducation, interactor.minimumEducation))}
           padding={padding}
+          disabled={failed}
           onPressed={() => void presenter.onMinimumEducationPressed(context, options.minEducation)}
         />
         <ThemeActionRow
           title="最低月收入"
-          value={labelOrNoLimit(options.minIncome, interactor.minimumIncome)}
+          value={shown(labelOrNoLimit(options.minIncome, interactor.minimumIncome))}
           padding={padding}
+          disabled={failed}
           onPressed={() => void presenter.onMinimumIncomePressed(context, options.minIncome)}
         />
       </SectionFrame>

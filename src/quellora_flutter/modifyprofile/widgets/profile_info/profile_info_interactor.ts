@@ -57,6 +57,9 @@ export class ProfileInfoInteractor extends Interactor {
   cohaBeforeMarriage = 0;
   liveWithParents = 0;
 
+  /** The record could not be read: the rows show so and take no edits, which no save would send. */
+  loadFailed = false;
+
   /** Fields the user confirmed; a load that ends later keeps them rather than the stored values. */
   private readonly edited = new Set<ProfileInfoField>();
 
@@ -66,6 +69,7 @@ export class ProfileInfoInteractor extends Interactor {
       const uid = uidStartParam(context);
       const info = await ModifyProfileManager.shared.fetchUserInfo(uid);
       if (!info) {
+        this.loadFailed = true;
         this.updateStatus(DataStatus.noData);
         return;
       }
@@ -74,7 +78,9 @@ export class ProfileInfoInteractor extends Interactor {
       }
       this.updateStatus(DataStatus.hasData);
     } catch {
-      // The section keeps its values and its status; it shows no message of its own.
+      // The section keeps its values and its status; its rows say the load failed.
+      this.loadFailed = true;
+      this.updatePage();
     }
   }
 

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../../host/core';
@@ -117,12 +117,15 @@ describe('rows', () => {
     expect(interactor().gender).toBe(2);
   });
 
-  it('before the load, after a failed one, and for codes the lists lack: "请选择"', async () => {
+  it('after a failed load every row says so and opens no picker', async () => {
     t.profile.setFault('error');
     await show();
     expect(interactor().dataStatus).toBe(DataStatus.noData);
-    expect(TITLES.map(rowValue)).toEqual(TITLES.map(() => '请选择'));
+    expect(TITLES.map(rowValue)).toEqual(TITLES.map(() => '加载失败'));
     expect(interactor().height).toBe(0);
+    tap(row('身高'));
+    await runFrames(clock);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
   });
 
   it('a code missing from its list and a job missing from its industry show "请选择"', async () => {

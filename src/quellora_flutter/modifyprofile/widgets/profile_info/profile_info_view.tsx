@@ -3,7 +3,7 @@ import type { BuildContext } from '../../../../platform/toolkit';
 import { PageState, definePage } from '../../../common/arch';
 import { ThemeActionRow } from '../../../common/widgets/theme_action_row';
 import { type OptionList, type Options, careerLabel, optionLabel } from '../../manager/options';
-import { SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
+import { SECTION_LOAD_FAILED, SECTION_PADDING, SectionFrame } from '../../../common/profile_sections/section_frame';
 import type { ProfileInfoPresenter } from './profile_info_presenter';
 
 export const PROFILE_INFO_TITLE = '个人资料';
@@ -31,8 +31,16 @@ export class ProfileInfoViewState extends PageState<ProfileInfoViewProps, Profil
     const o = this.optionMap;
     const padding = `0 ${SECTION_PADDING}px`;
     const code = (list: OptionList | undefined, value: number) => optionLabel(list, value);
+    const failed = i.loadFailed;
     const row = (title: string, value: string | undefined, onPressed: () => Promise<void>) => (
-      <ThemeActionRow key={title} title={title} value={value} padding={padding} onPressed={() => void onPressed()} />
+      <ThemeActionRow
+        key={title}
+        title={title}
+        value={failed ? SECTION_LOAD_FAILED : value}
+        padding={padding}
+        disabled={failed}
+        onPressed={() => void onPressed()}
+      />
     );
     return (
       <SectionFrame title={PROFILE_INFO_TITLE} testId="profile-info">
