@@ -17,7 +17,7 @@ interface SimWindow {
   __simHost: {
     identity: { urlToken: string };
     protocol: {
-      setFault(uri: '*', fault: { kind: string }, options: { times: number }): void;
+      setFault(uri: '*', fault: { kind: string; ms?: number }, options: { times: number }): void;
       setConnected(connected: boolean): void;
       connected: boolean;
       requests(): { name: string; outcome: string }[];
