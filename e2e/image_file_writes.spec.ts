@@ -45,7 +45,7 @@ async function showAvatars(page: Page): Promise<void> {
   const frame = moduleFrame(page);
   const images = frame.locator('[data-fade-phase]');
   await expect(images.first()).toBeAttached({ timeout: 10_000 });
-  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"] img[src^="blob:"]')).toHaveCount(
+  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]')).toHaveCount(
     await images.count(),
     { timeout: 10_000 },
   );

@@ -10,7 +10,12 @@ import {
   useSetup,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
-import type { ImageInfo, ImageStreamCompleter, ImageStreamListener } from '../platform/images';
+import {
+  DecodedImageView,
+  type ImageInfo,
+  type ImageStreamCompleter,
+  type ImageStreamListener,
+} from '../platform/images';
 import {
   type Alignment,
   Alignment as Alignments,
@@ -218,13 +223,14 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     opacity: alpha / 255,
   };
   if (repeat !== 'noRepeat') {
+    const src = info.image.objectUrl();
     return (
       <div
         role="img"
-        data-image-src={info.image.src}
+        data-image-src={src}
         style={{
           ...common,
-          backgroundImage: `url("${info.image.src}")`,
+          backgroundImage: `url("${src}")`,
           backgroundRepeat: repeatToCss(repeat),
           backgroundPosition: alignmentToCss(alignment),
           backgroundSize: `${info.image.width / scale}px ${info.image.height / scale}px`,
@@ -233,10 +239,8 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     );
   }
   return (
-    <img
-      alt=""
-      src={info.image.src}
-      draggable={false}
+    <DecodedImageView
+      image={info.image}
       style={{
         ...common,
         display: 'block',

@@ -161,10 +161,10 @@ export class FastNetworkImage implements ImageProvider {
     let isCache = false;
     let decoding: Promise<DecodedImage>;
     try {
-      const cached = await cache.fetch(url);
+      const cached = await cache.fetchFile(url);
       if (cached) {
         try {
-          const image = await instantiateImageCodec(cached.slice());
+          const image = await instantiateImageCodec(cached);
           isCache = true;
           FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
           return image;

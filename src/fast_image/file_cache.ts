@@ -53,14 +53,23 @@ export class _FileCache {
   }
 
   async fetch(url: string | null | undefined): Promise<Uint8Array | null> {
+    const file = await this.fetchFile(url);
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+  }
+
+  /**
+   * The cached file as a blob, or null: what the decoder reads from, so the bytes need not pass
+   * through the page.
+   */
+  async fetchFile(url: string | null | undefined): Promise<Blob | null> {
     if (url === null || url === undefined) return null;
     const { file, name, dir } = await this.locate(url);
     const index = await this.index(dir);
     if (index && !index.has(name)) return null;
-    const bytes = await file.readBytesIfExists();
+    const blob = await file.readBlobIfExists();
     // A file removed behind the index (the host may clear storage) is a miss like any other.
-    if (!bytes) index?.delete(name);
-    return bytes;
+    if (!blob) index?.delete(name);
+    return blob;
   }
 
   /** Writes the bytes, creating the folder, replacing what was there. */

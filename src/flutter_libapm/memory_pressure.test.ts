@@ -16,6 +16,8 @@ async function startedOn(platform: 'android' | 'ios') {
       let disposed = false;
       const image = {
         src: `blob:${key}`,
+        bitmap: null,
+        objectUrl: () => `blob:${key}`,
         width: 10,
         height: 10,
         mimeType: 'image/png',

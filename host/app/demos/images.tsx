@@ -167,10 +167,10 @@ async function clearOpfs(): Promise<void> {
   await root.removeEntry(cacheFolderName, { recursive: true }).catch(() => undefined);
 }
 
-/** How many images of a list are drawn (decoded by the browser, not merely requested). */
+/** How many images of a list are drawn (decoded, not merely requested): bitmaps on canvases, or image elements. */
 function drawn(lane: Lane): number {
-  return [...document.querySelectorAll<HTMLImageElement>(`[data-lane="${lane}"] img[src^="blob:"]`)].filter(
-    (img) => img.complete && img.naturalWidth > 0,
+  return [...document.querySelectorAll<HTMLElement>(`[data-lane="${lane}"] [data-decoded-image]`)].filter((el) =>
+    el instanceof HTMLImageElement ? el.complete && el.naturalWidth > 0 : (el as HTMLCanvasElement).width > 0,
   ).length;
 }
 

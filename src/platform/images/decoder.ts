@@ -1,19 +1,26 @@
 /**
- * The image decoder: turns encoded bytes into a `DecodedImage` the views can draw. In a browser it
- * decodes for real (an image element's `decode`) and keeps the bytes behind an object URL; where no decoder
- * exists (jsdom) it reads the size from the format's header and refuses bytes of no known format.
+ * The image decoder: turns encoded bytes (or a file's blob) into a `DecodedImage` the views can draw.
+ * In a browser with image bitmaps it decodes still images to a bitmap off the main thread, which views
+ * draw on a canvas with no further load; animated images, and formats it cannot tell from their
+ * header, go to an image element behind an object URL, so that they play as the browser plays them.
+ * Where no decoder exists (jsdom) it reads the size from the format's header and refuses bytes of no
+ * known format.
  */
 
 export interface DecodedImage {
-  /** An object URL of the encoded bytes; valid until `dispose`. */
-  readonly src: string;
+  /** An object URL of the encoded bytes, which an image element draws; null for a bitmap. */
+  readonly src: string | null;
+  /** The decoded picture, drawn on a canvas; null when the image is drawn from `src`. */
+  readonly bitmap: ImageBitmap | null;
   readonly width: number;
   readonly height: number;
   readonly mimeType: string;
   /** What the image costs in memory once drawn: 4 bytes per pixel. */
   readonly sizeBytes: number;
   readonly disposed: boolean;
-  /** Revokes the object URL. Idempotent. */
+  /** An object URL of the encoded image (made on first use for a bitmap), for a tiled background. */
+  objectUrl(): string;
+  /** Revokes the object URL and closes the bitmap. Idempotent. */
   dispose(): void;
 }
 
@@ -93,6 +100,7 @@ export function sniffImage(b: Uint8Array): Sniffed | null {
 class ObjectUrlImage implements DecodedImage {
   private revoked = false;
   readonly sizeBytes: number;
+  readonly bitmap = null;
   constructor(
     readonly src: string,
     readonly width: number,
@@ -107,6 +115,9 @@ class ObjectUrlImage implements DecodedImage {
   get disposed(): boolean {
     return this.revoked;
   }
+  objectUrl(): string {
+    return this.src;
+  }
   dispose(): void {
     if (this.revoked) return;
     this.revoked = true;
@@ -115,15 +126,50 @@ class ObjectUrlImage implements DecodedImage {
   }
 }
 
-/**
- * Starts decoding. Fails synchronously when `bytes` is no byte array (as a decoder that cannot
- * even take its input), asynchronously when the bytes are no image.
- */
-export function instantiateImageCodec(bytes: unknown): Promise<DecodedImage> {
-  if (!(bytes instanceof Uint8Array)) {
-    throw new TypeError(`Image data is not a byte array: ${bytes === null ? 'null' : typeof bytes}`);
+class BitmapImage implements DecodedImage {
+  private closed = false;
+  private url: string | null = null;
+  readonly src = null;
+  readonly width: number;
+  readonly height: number;
+  readonly sizeBytes: number;
+  constructor(
+    readonly bitmap: ImageBitmap,
+    readonly mimeType: string,
+    // The encoded image, kept for `objectUrl`: a file's blob holds no bytes of its own.
+    private readonly encoded: Blob,
+  ) {
+    this.width = bitmap.width;
+    this.height = bitmap.height;
+    this.sizeBytes = this.width * this.height * 4;
   }
-  return decode(bytes);
+  get disposed(): boolean {
+    return this.closed;
+  }
+  objectUrl(): string {
+    if (this.closed) throw new Error('The image has been disposed');
+    return (this.url ??= URL.createObjectURL(this.encoded));
+  }
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.bitmap.close();
+    if (this.url) URL.revokeObjectURL(this.url);
+  }
+}
+
+/** What the decoder takes: the encoded bytes, or a blob of them (a cached file). */
+export type EncodedImage = Uint8Array | Blob;
+
+/**
+ * Starts decoding. Fails synchronously when `data` is no byte array or blob (as a decoder that
+ * cannot even take its input), asynchronously when the bytes are no image.
+ */
+export function instantiateImageCodec(data: unknown): Promise<DecodedImage> {
+  if (!(data instanceof Uint8Array) && !(typeof Blob !== 'undefined' && data instanceof Blob)) {
+    throw new TypeError(`Image data is not a byte array: ${data === null ? 'null' : typeof data}`);
+  }
+  return decode(data);
 }
 
 /** Whether the page has a real image decoder: an image element that can decode ahead of drawing. */
@@ -136,11 +182,42 @@ function hasElementDecoder(): boolean {
   );
 }
 
-async function decode(bytes: Uint8Array): Promise<DecodedImage> {
-  if (bytes.length === 0) throw new ImageDecodeError('Invalid image data: empty');
-  const sniffed = sniffImage(bytes);
+/** Enough of the file for its format, size and whether it is animated. */
+const headLength = 4096;
+
+/** Whether the image may have more than one frame: those are left to an image element, which plays them. */
+function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
+  switch (mimeType) {
+    case 'image/gif':
+      return true;
+    case 'image/webp':
+      // The extended header's animation flag.
+      return ascii(head, 12, 4) === 'VP8X' && head.length > 20 && (head[20]! & 0x02) !== 0;
+    case 'image/png': {
+      // An animated PNG announces itself in an "acTL" chunk before the first image data.
+      let at = 8;
+      while (at + 8 <= head.length) {
+        const type = ascii(head, at + 4, 4);
+        if (type === 'acTL') return true;
+        if (type === 'IDAT') return false;
+        at += 12 + u32be(head, at);
+      }
+      return false;
+    }
+    default:
+      return false;
+  }
+}
+
+async function decode(data: EncodedImage): Promise<DecodedImage> {
+  const length = data instanceof Uint8Array ? data.length : data.size;
+  if (length === 0) throw new ImageDecodeError('Invalid image data: empty');
   const realDecoder = hasElementDecoder();
+  const head = data instanceof Uint8Array ? data : new Uint8Array(await data.slice(0, headLength).arrayBuffer());
+  const sniffed = sniffImage(head);
   if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
+  if (realDecoder && sniffed && !mayBeAnimated(head, sniffed.mimeType)) return decodeToBitmap(data, sniffed.mimeType);
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffed?.mimeType ?? '' });
   const src = URL.createObjectURL(blob);
   let width = sniffed?.width ?? 0;
@@ -155,9 +232,7 @@ async function decode(bytes: Uint8Array): Promise<DecodedImage> {
       await element.decode();
     } catch (error) {
       URL.revokeObjectURL(src);
-      throw new ImageDecodeError(
-        `Invalid image data${error instanceof Error && error.message ? `: ${error.message}` : ''}`,
-      );
+      throw decodeError(error);
     }
     width = element.naturalWidth;
     height = element.naturalHeight;
@@ -166,4 +241,22 @@ async function decode(bytes: Uint8Array): Promise<DecodedImage> {
     throw new ImageDecodeError('Invalid image data: no size');
   }
   return new ObjectUrlImage(src, width, height, sniffed?.mimeType ?? blob.type, bytes.length, element);
+}
+
+async function decodeToBitmap(data: EncodedImage, mimeType: string): Promise<DecodedImage> {
+  // A file's blob goes to the decoder as it is: its bytes never pass through the page.
+  const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch (error) {
+    throw decodeError(error);
+  }
+  return new BitmapImage(bitmap, mimeType, blob);
+}
+
+function decodeError(error: unknown): ImageDecodeError {
+  return new ImageDecodeError(
+    `Invalid image data${error instanceof Error && error.message ? `: ${error.message}` : ''}`,
+  );
 }

@@ -10,4 +10,5 @@ export {
   type ImageStreamListener,
   type KeepAliveHandle,
 } from './image_stream';
-export { ImageDecodeError, instantiateImageCodec, sniffImage, type DecodedImage } from './decoder';
+export { ImageDecodeError, instantiateImageCodec, sniffImage, type DecodedImage, type EncodedImage } from './decoder';
+export { DecodedImageView } from './decoded_image_view';

@@ -18,6 +18,8 @@ export interface StoredFile {
   readBytes(): Promise<Uint8Array>;
   /** The file's bytes, or null when it does not exist (one lookup instead of two). */
   readBytesIfExists(): Promise<Uint8Array | null>;
+  /** The file as a blob, whose bytes are read only by whoever reads the blob; null when it does not exist. */
+  readBlobIfExists(): Promise<Blob | null>;
   /** Creates the file and its folders when missing, and replaces its content. */
   writeBytes(bytes: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
@@ -153,11 +155,14 @@ class OpfsFile implements StoredFile {
   }
 
   async readBytesIfExists(): Promise<Uint8Array | null> {
+    const file = await this.readBlobIfExists();
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+  }
+
+  async readBlobIfExists(): Promise<Blob | null> {
     return this.folders.within(this.folder, false, async (dir, fresh) => {
       const handle = await this.lookup(dir, fresh);
-      if (!handle) return null;
-      const file = await handle.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return handle ? handle.getFile() : null;
     });
   }
 
@@ -222,6 +227,10 @@ class MemoryFile implements StoredFile {
   }
   async readBytesIfExists(): Promise<Uint8Array | null> {
     return this.files.get(this.key)?.slice() ?? null;
+  }
+  async readBlobIfExists(): Promise<Blob | null> {
+    const bytes = this.files.get(this.key);
+    return bytes ? new Blob([bytes.slice()]) : null;
   }
   async writeBytes(bytes: Uint8Array): Promise<void> {
     this.files.set(this.key, bytes.slice());

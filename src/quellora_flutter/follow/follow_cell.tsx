@@ -14,6 +14,9 @@ import { FollowPageType } from './follow_page_type';
 import { FollowStat, type FollowPresenter } from './follow_presenter';
 import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
 
+/** Every row has this height; the list builds its first rows by it. */
+export const FOLLOW_CELL_HEIGHT = 76;
+
 export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
 /** "source" of the personal page: opened from the follow lists. */
 export const PERSONAL_PAGE_SOURCE = 15;
@@ -72,7 +75,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
-        height: 76,
+        height: FOLLOW_CELL_HEIGHT,
         padding: '0 16px',
         background: argb(0xffffffff),
         cursor: 'pointer',

@@ -211,10 +211,23 @@ describe('follow and unfollow', () => {
     await run();
   }
 
-  it('labels the button by "relation": 0 and 2 "关注", 1 "已关注", others and none "互相关注"', async () => {
-    await showRows([0, 1, 2, 3, null]);
-    expect(buttonTexts()).toEqual(['关注', '已关注', '关注', '互相关注', '互相关注']);
-  });
+  // Four rows at most: a test document has no viewport, and the list mounts what its cache extent holds.
+  it.each([
+    [
+      [0, 1, 2, 3],
+      ['关注', '已关注', '关注', '互相关注'],
+    ],
+    [
+      [null, 7],
+      ['互相关注', '互相关注'],
+    ],
+  ])(
+    'labels the button by "relation": 0 and 2 "关注", 1 "已关注", others and none "互相关注" (%j)',
+    async (relations, labels) => {
+      await showRows(relations);
+      expect(buttonTexts()).toEqual(labels);
+    },
+  );
 
   it('a follow: 252, the host call, the toast and "已关注"', async () => {
     await showRows([0]);

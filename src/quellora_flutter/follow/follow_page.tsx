@@ -8,7 +8,7 @@ import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
-import { FollowCell } from './follow_cell';
+import { FOLLOW_CELL_HEIGHT, FollowCell } from './follow_cell';
 import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
@@ -112,6 +112,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
     const noMoreData = this.interactor.noMoreData(type);
     return (
       <AppListView
+        estimatedItemExtent={FOLLOW_CELL_HEIGHT}
         key={type.name}
         refreshFirst
         preloadMore

@@ -8,6 +8,9 @@ import { AppButton } from '../common/widgets/app_button';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { type FriendRow, field, sameInt } from './friend_list_interactor';
 
+/** Every row has this height; the list builds its first rows by it. */
+export const FRIEND_CELL_HEIGHT = 90;
+
 /** Which tab a row belongs to; only the friends tab's rows differ from the others. */
 export const FriendCellType = defineEnum('FriendCellType', ['FrienbList', 'FriendReqList', 'FriendMyReqList']);
 export type FriendCellType = EnumValue<typeof FriendCellType>;
@@ -89,7 +92,7 @@ export function FriendCell({
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
-        height: 90,
+        height: FRIEND_CELL_HEIGHT,
         padding: '0 16px',
         background: argb(0xffffffff),
         cursor: 'pointer',

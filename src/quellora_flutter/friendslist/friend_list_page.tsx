@@ -9,7 +9,7 @@ import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
-import { FriendCell, FriendCellType } from './friend_cell';
+import { FRIEND_CELL_HEIGHT, FriendCell, FriendCellType } from './friend_cell';
 import { FriendListInteractor, type FriendRow, FriendTab, field, isInt64 } from './friend_list_interactor';
 import { FriendListPresenter, FriendStat } from './friend_list_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
@@ -174,6 +174,7 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
     const screenHeight = this.context.media.size.height;
     return (
       <AppListView
+        estimatedItemExtent={FRIEND_CELL_HEIGHT}
         key={tab}
         itemCount={list.length}
         refreshFirst={false}

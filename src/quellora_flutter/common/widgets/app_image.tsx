@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { FastFadeInImage } from '../../../fast_image/fast_fade_in_image';
 import { FastNetworkImage } from '../../../fast_image/fast_network_image';
-import { type DecodedImage, instantiateImageCodec } from '../../../platform/images';
+import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
 import { argb, defaultMediaMetrics, useBuildContext } from '../../../platform/toolkit';
@@ -179,10 +179,8 @@ function FileImage(props: {
   if (!image) return props.placeholder;
   return (
     <div style={sizedBox(props.width, props.height)} data-app-image="">
-      <img
-        alt=""
-        src={image.src}
-        draggable={false}
+      <DecodedImageView
+        image={image}
         style={{ ...fill, display: 'block', objectFit: boxFitToCss(props.fit, props, image) }}
       />
     </div>

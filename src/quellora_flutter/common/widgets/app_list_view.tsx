@@ -70,6 +70,11 @@ export interface AppListViewProps {
   scrollDirection?: Axis;
   /** Keep the list's state while a lazily built parent has it out of view. Default true. */
   keepAlive?: boolean;
+  /**
+   * The rows' usual extent: with it the first build mounts just the rows in view, instead of more
+   * rows at a smaller guess that are dropped again once measured (their pictures already asked for).
+   */
+  estimatedItemExtent?: number;
 }
 
 /** A failed callback still ends its state; the failure itself goes on to the uncaught-error handling. */
@@ -342,6 +347,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
         onNotification={onNotification}
         itemCount={itemCount}
         buildItem={buildItem}
+        estimatedItemExtent={props.estimatedItemExtent}
         leading={header}
         trailing={footer}
         style={fill}

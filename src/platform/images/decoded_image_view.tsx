@@ -1,0 +1,40 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { DecodedImage } from './decoder';
+
+/**
+ * Draws a decoded image: a bitmap on a canvas of the bitmap's size (CSS sizes and fits it as it
+ * would an image element), an image drawn from its URL by an image element.
+ */
+export function DecodedImageView(props: { image: DecodedImage; style?: CSSProperties }): ReactNode {
+  const { image, style } = props;
+  if (image.bitmap) return <BitmapCanvas bitmap={image.bitmap} style={style} />;
+  return <img alt="" src={image.src ?? undefined} draggable={false} style={style} data-decoded-image="" />;
+}
+
+function BitmapCanvas(props: { bitmap: ImageBitmap; style?: CSSProperties | undefined }): ReactNode {
+  const { bitmap } = props;
+  const ref = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    // A closed bitmap has no size left to draw.
+    if (!canvas || bitmap.width === 0) return;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    // A new canvas is blank; one that drew another bitmap of the same size is not.
+    if (drawn.current) context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    drawn.current = true;
+  }, [bitmap]);
+  return (
+    <canvas
+      ref={ref}
+      role="img"
+      width={bitmap.width}
+      height={bitmap.height}
+      style={props.style}
+      data-decoded-image=""
+      data-bitmap=""
+    />
+  );
+}
