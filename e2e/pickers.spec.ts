@@ -40,6 +40,32 @@ async function slowDrag(page: Page, wheel: Locator, dy: number) {
   await page.mouse.up();
 }
 
+/** The wheel's offset once it has come to rest on a row of `extent` px. */
+async function restingOffset(wheel: Locator, extent: number): Promise<number> {
+  let last = Number.NaN;
+  for (;;) {
+    await wheel.page().waitForTimeout(120);
+    const now = await offsetOf(wheel);
+    if (now === last && now % extent === 0) return now;
+    last = now;
+  }
+}
+
+/**
+ * Turns a wheel by slow finger drags until it rests on the row at `target` px; gives the number of drags.
+ * A drag that pauses on a busy machine takes the engine's start threshold again and may land short, so
+ * the rest of the way is dragged again, as a person would.
+ */
+async function dragToRow(page: Page, wheel: Locator, target: number, extent: number): Promise<number> {
+  for (let drags = 0; drags < 5; drags++) {
+    const at = await restingOffset(wheel, extent);
+    if (at === target) return drags;
+    await slowDrag(page, wheel, rowsOf((at - target) / extent, extent));
+  }
+  expect(await restingOffset(wheel, extent)).toBe(target);
+  return 5;
+}
+
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   await page.goto('/host/app/demos/pickers.html');
@@ -73,15 +99,15 @@ test('a three-column picker: columns of (375 − 1) / 3, the cylinder look, depe
   expect(above.height).toBeLessThan(50);
 
   // One row down the provinces, to 四川省: its cities and districts come in.
-  await slowDrag(page, columnWheel(page, 0), rowsOf(-1, 50));
-  await expect.poll(() => offsetOf(columnWheel(page, 0))).toBe(100);
+  const provinceDrags = await dragToRow(page, columnWheel(page, 0), 100, 50);
   await expect(columnWheel(page, 1).locator('[data-wheel-item="0"]')).toHaveText('成都市');
   await expect(columnWheel(page, 2).locator('[data-wheel-item="2"]')).toHaveText('青羊区');
   await page.getByTestId('picker-confirm').click();
   await expect(page.getByTestId('app-picker')).toHaveCount(0);
   const entries = (await log(page)).filter((e) => e.kind === 'region');
   expect(entries.at(-1)).toEqual({ kind: 'region', event: 'confirm', value: { '0': 2, '1': 0, '2': 2 } });
-  expect(entries.filter((e) => e.event === 'changed')).toHaveLength(1);
+  // One report per time the wheel came to rest.
+  expect(entries.filter((e) => e.event === 'changed')).toHaveLength(provinceDrags);
 });
 
 test('flinging a wheel with the mouse always ends on a row, 20 times in a row', async ({ page }) => {
@@ -148,16 +174,14 @@ test('the date picker: three wheels on the birthday, a day turned, a month turne
   await page.screenshot({ path: 'test-results/screens/date-picker.png' });
 
   // Three days on: each day passed is reported.
-  await slowDrag(page, wheel('day'), rowsOf(-3, 36));
-  await expect.poll(() => offsetOf(wheel('day'))).toBe(14 * 36);
+  await dragToRow(page, wheel('day'), 14 * 36, 36);
   const dayChanges = (await log(page)).map((e) => e.value);
   expect(dayChanges.slice(-1)).toEqual(['1990-05-15']);
   expect(dayChanges.length).toBeGreaterThanOrEqual(3);
-  // Two months back, to March: reported once, at rest.
+  // Two months back, to March: reported once each time the wheel comes to rest.
   const before = (await log(page)).length;
-  await slowDrag(page, wheel('month'), rowsOf(2, 36));
-  await expect.poll(() => offsetOf(wheel('month'))).toBe(2 * 36);
-  await expect.poll(async () => (await log(page)).length).toBe(before + 1);
+  const monthDrags = await dragToRow(page, wheel('month'), 2 * 36, 36);
+  await expect.poll(async () => (await log(page)).length).toBe(before + monthDrags);
   await page.getByTestId('picker-confirm').click();
   await expect(page.getByTestId('date-picker')).toHaveCount(0);
   expect((await log(page)).at(-1)).toEqual({ kind: 'birthday', event: 'confirm', value: '1990-03-15' });

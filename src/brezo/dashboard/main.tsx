@@ -8,8 +8,7 @@ import {
   defaultTheme,
   locale,
   useBuildContext,
-  useConstant,
-  useSetup,
+  useOwnedState,
   zeroSize,
 } from '../../platform/toolkit';
 import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
@@ -106,17 +105,23 @@ const hybridLocales = [locale('en', 'US')];
  * creates (or, in hybrid-container mode, the container package's pages).
  */
 export function Dashboard(props: DashboardProps): ReactNode {
-  const state = useConstant(() => new _DashboardState(props));
+  const { state, context } = useOwnedState(
+    'Dashboard',
+    () => new _DashboardState(props),
+    (state, context) => {
+      state.context = context;
+      state.initState();
+    },
+  );
   state.widget = props;
-  state.context = useBuildContext();
-  useSetup(() => state.initState());
+  state.context = context;
   if (props.isHybridContainer) return <HybridShell />;
   return <TandryApp fragmentBuilder={state.fragmentBuilder} environment={props.environment} />;
 }
 
 /** The app shell of hybrid-container mode: the container package's view in place of the app's own pages. */
 function HybridShell(): ReactNode {
-  const builder = useConstant(() => HybridContainer.shared.init());
+  const { state: builder } = useOwnedState('HybridShell', () => HybridContainer.shared.init());
   return builder(<ToolkitApp home={null} title="" supportedLocales={hybridLocales} />);
 }
 

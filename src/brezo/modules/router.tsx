@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import { HybridContainer } from '../../platform/hybrid';
-import { type BuildContext, PageRoute, type RouteSettings, useBuildContext, useSetup } from '../../platform/toolkit';
+import {
+  type BuildContext,
+  PageRoute,
+  type RouteSettings,
+  useBuildContext,
+  useOwnedState,
+} from '../../platform/toolkit';
 import { FragmentWidget } from '../../tandry/fragment_widget';
 import { BREZO } from '../brezo';
 import { reportUncaughtError } from './channel';
@@ -75,10 +81,13 @@ const placeholderStyle = {
  * module while the native page is open, and waits for the host to close that page.
  */
 export function PlatformPage({ nativePageId }: { nativePageId: number | bigint }): ReactNode {
-  const context = useBuildContext();
-  useSetup(() => {
-    void awaitPlatformRoute(context, nativePageId);
-  });
+  useOwnedState(
+    'PlatformPage',
+    () => nativePageId,
+    (id, context) => {
+      void awaitPlatformRoute(context, id);
+    },
+  );
   return <div data-native-page={String(nativePageId)} style={placeholderStyle} />;
 }
 
