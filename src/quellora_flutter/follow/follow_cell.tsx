@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BREZORouter } from '../../brezo/brezo';
 import { showToast } from '../../flutter_zorvik_ui';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { type BuildContext, argb, useBuildContext } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
@@ -17,9 +17,6 @@ import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
 /** Every row has this height; the list builds its first rows by it. */
 export const FOLLOW_CELL_HEIGHT = 76;
 
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the follow lists. */
-export const PERSONAL_PAGE_SOURCE = 15;
 export const FOLLOW_SUCCESS_TOAST = '关注成功，您可及时收到TA的开播通知。';
 export const UNFOLLOW_CONFIRM_TITLE = '确定不再关注？';
 
@@ -56,7 +53,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
   const press = usePress({
     onTap: () => {
       // Nothing is done with what the personal page gives back.
-      void BREZORouter.push({ uri: PERSONAL_PAGE_ROUTE, params: { uid, source: PERSONAL_PAGE_SOURCE }, context });
+      void openPersonalPage(context, uid, PersonalPageSource.followLists);
     },
   });
   const female = sameInt(field(record, 'sex'), 2);

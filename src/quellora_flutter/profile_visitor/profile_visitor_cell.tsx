@@ -1,15 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BREZORouter } from '../../brezo/brezo';
 import { usePress } from '../../platform/gestures/press';
 import { argb, useBuildContext } from '../../platform/toolkit';
 import { ageFromInt } from '../common/utils/age_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import type { VisitorInfo } from './manager/visitor_info';
-
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the visitors list. */
-export const PERSONAL_PAGE_SOURCE = 10;
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
 
@@ -25,11 +21,9 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
     onTap: () => {
       if (visitor.uid === null) return;
       // Nothing is done with what the personal page gives back.
-      BREZORouter.push({
-        uri: PERSONAL_PAGE_ROUTE,
-        params: { uid: plainUid(visitor.uid), source: PERSONAL_PAGE_SOURCE },
-        context,
-      }).catch((error: unknown) => console.debug(`personal page: ${String(error)}`));
+      openPersonalPage(context, plainUid(visitor.uid), PersonalPageSource.visitors).catch((error: unknown) =>
+        console.debug(`personal page: ${String(error)}`),
+      );
     },
   });
   const female = visitor.gender === 2;
