@@ -8,6 +8,7 @@ import { PersonalPageSource, openPersonalPage } from '../common/navigation/perso
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
+import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { type FollowRecord, isInt64, sameInt } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
@@ -104,32 +105,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
           {text(field(record, 'name'))}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 6, minWidth: 0 }}>
-          <div
-            data-testid="follow-age"
-            data-sex={female ? 'female' : 'male'}
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              height: 16,
-              padding: '0 5px',
-              borderRadius: 8,
-              background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
-            }}
-          >
-            <AppImage
-              url={female ? 'assets/common/images/icon_female.svg' : 'assets/common/images/icon_male.svg'}
-              width={12}
-              height={12}
-            />
-            {ageText ? (
-              <span
-                style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? PINK : 0xff5b96ff) }}
-              >
-                {ageText}
-              </span>
-            ) : null}
-          </div>
+          <AgeBadge female={female} age={ageText} testId="follow-age" />
           <div style={{ width: 8, flex: 'none' }} />
           <div style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(GREY_TEXT) }}>
             {text(field(record, 'location'))}
