@@ -182,11 +182,8 @@ function hasElementDecoder(): boolean {
   );
 }
 
-/** Enough of the file for its format, size and whether it is animated. */
-const headLength = 4096;
-
 /** Whether the image may have more than one frame: those are left to an image element, which plays them. */
-function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
+export function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
   switch (mimeType) {
     case 'image/gif':
       return true;
@@ -213,11 +210,11 @@ async function decode(data: EncodedImage): Promise<DecodedImage> {
   const length = data instanceof Uint8Array ? data.length : data.size;
   if (length === 0) throw new ImageDecodeError('Invalid image data: empty');
   const realDecoder = hasElementDecoder();
-  const head = data instanceof Uint8Array ? data : new Uint8Array(await data.slice(0, headLength).arrayBuffer());
-  const sniffed = sniffImage(head);
-  if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
-  if (realDecoder && sniffed && !mayBeAnimated(head, sniffed.mimeType)) return decodeToBitmap(data, sniffed.mimeType);
+  // One read of a small file costs less than a read of its head: each is a trip to the file's store.
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  const sniffed = sniffImage(bytes);
+  if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
+  if (realDecoder && sniffed && !mayBeAnimated(bytes, sniffed.mimeType)) return decodeToBitmap(data, sniffed.mimeType);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffed?.mimeType ?? '' });
   const src = URL.createObjectURL(blob);
   let width = sniffed?.width ?? 0;
