@@ -7,7 +7,8 @@ import { type Browser, chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 
-const root = resolve(import.meta.dirname, '..');
+/** The project; the runner says where it is, as the benches run from bundles of their own. */
+const root = process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..');
 const configFile = resolve(root, 'vite.config.ts');
 
 /** The JavaScript chunk that holds React, and whether it is React's production build. */
