@@ -1,8 +1,8 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
+import { BREZO_CHANNEL, BREZO_EVENT_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const BREZO_CHANNEL = 'brezo';
-export const BREZO_EVENT_CHANNEL = 'brezo/eventChannel';
+export { BREZO_CHANNEL, BREZO_EVENT_CHANNEL };
 
 /** A "finishApplication" the module sent: the fragment to close and whether it was shown as a dialog. */
 export interface FinishApplicationRequest {

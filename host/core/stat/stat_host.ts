@@ -1,8 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
+import { STATISTIC_CHANNEL, StatMethod } from '../../../src/libstat_flutter/stat_wire';
+import { LOG_CHANNEL, LogMethod } from '../../../src/flutter_log/log_wire';
 
-export const STATISTIC_CHANNEL = 'corvane.libstat/KLStatisticSDK';
-export const LOG_CHANNEL = 'corvane.flutter.log';
+export { LOG_CHANNEL, STATISTIC_CHANNEL };
 
 export interface StatRecord {
   readonly eventId: string;
@@ -26,9 +27,9 @@ export class StatHost {
   readonly logs: LogRecord[] = [];
 
   constructor(private readonly host: SimHost) {
-    host.handle(STATISTIC_CHANNEL, 'reportEventDefer', (args) => this.reportEventDefer(args));
-    host.handle(LOG_CHANNEL, 'platform://log/info', (args) => this.log('info', args));
-    host.handle(LOG_CHANNEL, 'platform://log/debug', (args) => this.log('debug', args));
+    host.handle(STATISTIC_CHANNEL, StatMethod.reportEventDefer, (args) => this.reportEventDefer(args));
+    host.handle(LOG_CHANNEL, LogMethod.info, (args) => this.log('info', args));
+    host.handle(LOG_CHANNEL, LogMethod.debug, (args) => this.log('debug', args));
   }
 
   private reportEventDefer(args: CodecValue): null {

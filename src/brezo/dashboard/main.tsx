@@ -20,9 +20,10 @@ import type { AppItem } from './app_item';
 import { AppList } from './app_list';
 import { BREZOApp } from '../widgets/material_app';
 import { dashboardFragmentBuilder } from './fragment_builder';
+import { BrezoMethod } from '../modules/brezo_wire';
 
 /** The host call that tells the host the module's root view exists. */
-export const DID_RUN_FLUTTER_APP = 'brezo://didRunFlutterApp';
+export const DID_RUN_FLUTTER_APP = BrezoMethod.didRunFlutterApp;
 
 /** The fragment parameter that names a container's feature route. */
 export const LIBRARY_URI = '$libraryUri';

@@ -9,7 +9,7 @@ import {
   useOwnedState,
 } from '../../platform/toolkit';
 import { FragmentWidget } from '../../tandry/fragment_widget';
-import { BREZO } from '../brezo';
+import { BREZO } from './facade';
 import { reportUncaughtError } from './channel';
 import {
   BREZOModalView,
@@ -19,10 +19,11 @@ import {
   navigatorOf,
   showGeneralDialog,
 } from './modal';
+import { BrezoMethod } from './brezo_wire';
 
-export const ROUTER_PUSH = 'router://push';
-export const ROUTER_AWAIT = 'router://await';
-export const ROUTER_POP = 'router://pop';
+export const ROUTER_PUSH = BrezoMethod.routerPush;
+export const ROUTER_AWAIT = BrezoMethod.routerAwait;
+export const ROUTER_POP = BrezoMethod.routerPop;
 
 /** Parameters of a pushed page. */
 export type RouteParams = Readonly<Record<string, CodecValue>>;
