@@ -258,6 +258,12 @@ async function settle(): Promise<void> {
   }
 }
 
+/** Settles until `done` holds; a feature's chunk may take seconds to arrive on a loaded machine. */
+async function settleUntil(done: () => boolean, ms = 8_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done() && Date.now() < deadline) await settle();
+}
+
 async function open(
   feature: string,
   params: Record<string, CodecValue>,
@@ -268,7 +274,7 @@ async function open(
   await act(() => driver.open('bad', { $libraryUri: `quellora_flutter/${feature}`, ...params }, 375, 812));
   const piece = () => document.querySelector('[data-fragment-uuid="bad"]') as HTMLElement;
   // The feature's code arrives as a chunk of its own: wait for its page, then for its start-up.
-  for (let i = 0; i < 50 && !(piece() && shownStates(piece(), states).length > 0); i++) await settle();
+  await settleUntil(() => piece() !== null && shownStates(piece(), states).length > 0);
   await settle();
   return piece();
 }
@@ -315,7 +321,7 @@ describe('bad host replies at start-up', () => {
     }
     const piece = await open(f.name, f.params, f.states);
     // A first open also waits for the feature's code; then the call, then what follows from its answer.
-    for (let i = 0; i < 50 && host.calls(channel, method).length === 0; i++) await settle();
+    await settleUntil(() => host.calls(channel, method).length > 0);
     await settle();
     // Rows built from markup show it as its text.
     if (spoil && c.what === 'markup for texts' && ROW_CALLS.has(method)) {
