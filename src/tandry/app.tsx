@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ToolkitApp } from '../platform/toolkit/app';
 import { ErrorBoundary } from '../platform/toolkit/error_boundary';
-import { StateOwnerScope, useOwnedState } from '../platform/toolkit/state_owner';
+import { useOwnedState } from '../platform/toolkit/owned_state';
+import { StateOwnerScope } from '../platform/toolkit/state_owner';
 import { locale } from '../platform/toolkit/locale';
 import { type TandryAppProps, type TandryEnvironment, TandryAppState } from './app_state';
 import { tandryEnvironment } from './environment';

@@ -9,7 +9,7 @@ import {
   useOwnedState,
 } from '../../platform/toolkit';
 import { FragmentWidget } from '../../tandry/fragment_widget';
-import { BREZO } from '../brezo';
+import { BREZO } from './facade';
 import { reportUncaughtError } from './channel';
 import {
   BREZOModalView,

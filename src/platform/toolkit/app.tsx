@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppBinding } from './binding';
-import { useOwnedState } from './state_owner';
+import { useOwnedState } from './owned_state';
 import {
   type Locale,
   LabelsContext,

@@ -3,7 +3,8 @@ export { type Platform, currentPlatform, detectPlatform, setPlatform } from './p
 export { argb, argbAlpha, argbWithOpacity } from './color';
 export { type Size, type EdgeInsets, zeroInsets, zeroSize, sizeEquals, insetsEqual } from './geometry';
 export { useConstant } from './lifecycle';
-export { type Teardown, type OwnedState, StateOwner, StateOwnerScope, useOwnedState } from './state_owner';
+export { type Teardown, StateOwner, StateOwnerScope } from './state_owner';
+export { type OwnedState, useOwnedState } from './owned_state';
 export {
   type MediaMetrics,
   defaultMediaMetrics,

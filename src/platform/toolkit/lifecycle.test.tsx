@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useBuildContext, type BuildContext } from './build_context';
 import { useConstant } from './lifecycle';
-import { useOwnedState } from './state_owner';
+import { useOwnedState } from './owned_state';
 
 function Recorder(props: { name: string; log: string[]; children?: ReactNode }): ReactNode {
   useOwnedState(

@@ -1,5 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { type BuildContext, ViewContext, useBuildContext } from './build_context';
+import { createContext, useLayoutEffect, type ReactNode } from 'react';
+import type { BuildContext, ViewContext } from './build_context';
 
 /** What a set-up step may hand back: the tear-down to run when the view leaves for good. */
 export type Teardown = void | (() => void);
@@ -16,7 +16,8 @@ interface HeldSlot {
  * away (a descendant failed in the first build and React rendered again) leaves the slot uncommitted,
  * and the retried render of the same view finds it again instead of making and setting up another.
  */
-class StateSlot<T> implements HeldSlot {
+/** @internal */
+export class StateSlot<T> implements HeldSlot {
   committed = false;
   private setUpDone = false;
   private tornDown = false;
@@ -134,48 +135,12 @@ export class StateOwner {
   }
 }
 
-const StateOwnerContext = createContext<StateOwner | null>(null);
+/** @internal The nearest owner; `useOwnedState` reads it. */
+export const StateOwnerContext = createContext<StateOwner | null>(null);
 
 /** Makes `owner` the owner of the state objects of the views inside; tears them down when it leaves. */
 export function StateOwnerScope(props: { owner: StateOwner; children?: ReactNode }): ReactNode {
   const { owner } = props;
   useLayoutEffect(() => () => owner.dispose(), [owner]);
   return <StateOwnerContext.Provider value={owner}>{props.children}</StateOwnerContext.Provider>;
-}
-
-export interface OwnedState<T> {
-  state: T;
-  /** The view's build context: one object for the view's life, also across a render React retried. */
-  context: BuildContext;
-}
-
-/**
- * The calling view's state object, kept by the nearest owner (`StateOwnerScope`) under `key`: made once by
- * `create`, set up once by `setUp` during the view's first render (so a parent's set-up runs before its
- * children's, and before anything of the view is built), and torn down once, when the view leaves the
- * tree or its owner goes. `key` names the state among its owner's; views of one kind that are on screen
- * together under one owner need keys of their own. Outside every owner (a bare test render) the state
- * lives with the view alone.
- */
-export function useOwnedState<T>(
-  key: string,
-  create: () => T,
-  setUp?: (state: T, context: BuildContext) => Teardown,
-): OwnedState<T> {
-  const context = useBuildContext() as ViewContext;
-  const scoped = useContext(StateOwnerContext);
-  const local = useRef<StateOwner | null>(null);
-  const slotRef = useRef<StateSlot<T> | null>(null);
-  if (slotRef.current === null) {
-    const owner = scoped ?? (local.current ??= new StateOwner('view'));
-    slotRef.current = owner._claim(key, create, context, setUp);
-  }
-  const slot = slotRef.current;
-  if (slot.context !== context) slot.context._follow(context);
-  slot.runSetUp();
-  useLayoutEffect(() => {
-    slot.hold();
-    return () => slot.release();
-  }, [slot]);
-  return { state: slot.state, context: slot.context };
 }

@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './error_boundary';
-import { StateOwner, StateOwnerScope, useOwnedState } from './state_owner';
+import { useOwnedState } from './owned_state';
+import { StateOwner, StateOwnerScope } from './state_owner';
 
 /** A view with a state object whose set-up and tear-down are logged. */
 function Recorder(props: { name: string; log: string[]; children?: ReactNode }): ReactNode {
