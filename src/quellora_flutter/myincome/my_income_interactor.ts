@@ -1,7 +1,7 @@
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, MalformedReply } from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { DataStatus } from '../common/arch';
-import { type HostMap, MalformedIncomeReply, MyIncomeManager } from './manager/my_income_manager';
+import { type HostMap, MyIncomeManager } from './manager/my_income_manager';
 import { type IncomeWebPages, incomeWebPages } from './web_pages';
 import { WithdrawType } from './withdraw_type';
 
@@ -12,7 +12,7 @@ function integerOf(map: HostMap, key: string): number {
   // Only compared with small numbers, so a 64-bit value beyond 2^53 keeps its sign and order.
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new MalformedIncomeReply(`"${key}" is not an integer`);
+  throw new MalformedReply(`"${key}" is not an integer`);
 }
 
 /** A figure of a response: 0 when the server left it unset. */
