@@ -1,4 +1,4 @@
-import { type CodecValue, MalformedReply } from '../../platform/channels';
+import { type CodecValue, MalformedReply, field } from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { DataStatus } from '../common/arch';
 import { type HostMap, MyIncomeManager } from './manager/my_income_manager';
@@ -7,7 +7,7 @@ import { WithdrawType } from './withdraw_type';
 
 /** A profile or environment value: an integer, 0 when the key is missing or null. */
 function integerOf(map: HostMap, key: string): number {
-  const value: CodecValue = Object.hasOwn(map, key) ? map[key] : undefined;
+  const value: CodecValue = field(map, key);
   if (value === undefined || value === null) return 0;
   // Only compared with small numbers, so a 64-bit value beyond 2^53 keeps its sign and order.
   if (typeof value === 'bigint') return Number(value);
