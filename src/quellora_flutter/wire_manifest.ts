@@ -45,7 +45,7 @@ const reply = mapOf('string', 'any');
 const FEATURE_DATA_CALLS: readonly MethodSpec[] = [
   moduleCall(FETCH_USER_PROFILE, map({ uid: 'int' }, ['uid']), reply),
   moduleCall(FETCH_ENV_STATUS, map({}), reply),
-  moduleCall(FETCH_UID_TOKEN, map({}), reply, { note: 'the reply holds a secret token: never log it' }),
+  moduleCall(FETCH_UID_TOKEN, map({ url: 'string' }), reply, { note: 'the reply holds a secret token: never log it' }),
   moduleCall(GET_DEVICE_AND_ACCOUNT_INFOS, map({}), reply),
   moduleCall(GET_HTTP_HOST_REPLACE, map({ orginURL: 'string' }), reply),
   moduleCall(FETCH_FOLLOW_LIST, map({ ts: 'int' }), reply),
