@@ -1,4 +1,5 @@
 import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { BREZO_CHANNEL, BREZO_EVENT_CHANNEL } from '../../../src/brezo/modules/channel';
 
@@ -58,7 +59,7 @@ export class BrezoHostService {
     on('getDefaultLocale', () => this.defaultLocale);
     on('handleException', (args) => {
       const text = typeof args === 'string' ? args : String(args);
-      this.exceptions.push(text);
+      pushBounded(this.exceptions, text, host.logCapacity);
       host.note('exception', { channel: BREZO_CHANNEL, text });
       return null;
     });
@@ -84,7 +85,7 @@ export class BrezoHostService {
       if (uri === undefined)
         throw new PlatformException('bad-arguments', 'handleBroadcast needs {"uri": String, "data": Map}');
       const broadcast: ModuleBroadcast = { uri, data: argField(args, 'data') ?? null };
-      this.broadcasts.push(broadcast);
+      pushBounded(this.broadcasts, broadcast, host.logCapacity);
       host.note('broadcast', {
         channel: BREZO_CHANNEL,
         method: 'handleBroadcast',
