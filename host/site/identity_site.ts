@@ -368,7 +368,8 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
       return;
     }
     const request: SiteRequest = { operation, fields, contentType };
-    site.requests.push(request);
+    // A dev server that runs for days keeps the newest requests only.
+    if (site.requests.push(request) > 5000) site.requests.splice(0, site.requests.length - 5000);
     const answer = () => {
       const { reply: answered, repeated } = site.answerRequest(operation, new Map(fields), body!);
       if (repeated) request.repeated = true;
