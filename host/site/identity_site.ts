@@ -25,6 +25,7 @@ export const REGISTRY: ReadonlyMap<string, string> = new Map([
   ['310104198811203224', '李梅'],
   ['44030519950615165X', '王小芳'],
   ['510107199202290036', '陈建国'],
+  ['320106198705123217', '刘思远'],
 ]);
 
 export interface SitePerson {
