@@ -183,7 +183,9 @@ function addInto(total, part) {
  */
 function firstFrameProbe({ uuid, rows }) {
   if (!new URLSearchParams(location.search).has('simhost')) return;
+  // An avatar is drawn by an image element or by a canvas holding the decoded picture.
   const avatarDrawn = (cell) =>
+    !!cell.querySelector('canvas[data-decoded-image]') ||
     [...cell.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'));
   const shown = () => {
     const bar = document.querySelector(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`);
