@@ -79,6 +79,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -91,6 +93,11 @@ export default tseslint.config(
       ],
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, hostZone] }],
     },
+  },
+  {
+    // A module that imports itself through others is loaded half-made on one of the paths.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: testSupport,

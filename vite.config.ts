@@ -46,8 +46,9 @@ function featureChunkName(chunk: { name: string; moduleIds: readonly string[] })
 const testSetup = {
   setupFiles: ['./vitest.setup.ts'],
   restoreMocks: true,
-  // A guard against hangs, not a speed goal: a loaded machine can take seconds over a long jsdom test.
-  testTimeout: 20_000,
+  // A guard against hangs, not a speed goal: a loaded machine can take seconds over a long jsdom test, and a
+  // test that loads the module afresh (a process-wide singleton) transforms its whole graph on first use.
+  testTimeout: 60_000,
 };
 
 export default defineConfig(({ mode }) => {

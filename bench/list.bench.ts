@@ -5,8 +5,9 @@ import { launchChromium, productionSite } from './site';
 // AppListView beside react-virtuoso and @tanstack/react-virtual on the same 10,000 rows, in
 // Chromium at 4x CPU throttling, on the list demo page of a production build: the time from mount
 // to the first painted frame with rows, the DOM nodes of the list at rest, and the frame times
-// during a scripted two-second touch fling (the same synthetic gesture for all three), each run in a
-// new browser context. Same rows, same row height (72 px), same throttle.
+// while a touch fling moves the module's list for two seconds, beside the peers' scrollers moved frame
+// by frame along the path the module's list took (same travel in the same time), each run in a new
+// browser context. Same rows, same row height (72 px), same throttle.
 const ROWS = 10_000;
 const FLING_MS = 2000;
 const PAINT_RUNS = 5;
@@ -56,36 +57,56 @@ function timeFirstPaint(page: Page): Promise<number> {
   );
 }
 
-const listOffset = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector('[data-testid="list-box"]')!;
-    const content = box.querySelector<HTMLElement>('[data-scroll-content]');
-    if (content) return -new DOMMatrix(getComputedStyle(content).transform).m42;
-    let top = 0;
-    for (const el of box.querySelectorAll('*')) top = Math.max(top, el.scrollTop);
-    return top;
-  });
+/** The list's scroll offset: the module's list moves its content; the peers scroll their scroller. */
+function readOffset(): number {
+  const box = document.querySelector('[data-testid="list-box"]')!;
+  const content = box.querySelector<HTMLElement>('[data-scroll-content]');
+  if (content) return -new DOMMatrix(getComputedStyle(content).transform).m42;
+  let top = 0;
+  for (const el of box.querySelectorAll('*')) top = Math.max(top, el.scrollTop);
+  return top;
+}
 
-async function fling(page: Page, cdp: CDPSession): Promise<{ frames: number[]; moved: number }> {
-  const before = await listOffset(page);
-  await page.evaluate((ms) => {
-    const w = window as unknown as { __frames: Promise<number[]> };
-    w.__frames = new Promise((done) => {
-      const stamps: number[] = [];
-      const start = performance.now();
-      const tick = (t: number) => {
-        stamps.push(t);
-        if (t - start < ms) requestAnimationFrame(tick);
-        else done(stamps.slice(1).map((s, i) => s - stamps[i]!));
-      };
-      requestAnimationFrame(tick);
-    });
-  }, FLING_MS);
-  // A finger flick up the middle of the screen, let go while moving: the browser flings the
-  // scrolling peers, and the module's list flings from the same touch pointer events. (The
-  // browser's synthesized scroll gestures do not fling overflow scrollers; raw touches do.)
-  // Each touch carries its own time stamp, 16 ms apart, so the release velocity (about 3000 px/s)
-  // does not depend on how fast the throttled page takes the events.
+const listOffset = (page: Page) => page.evaluate(readOffset);
+
+interface FrameLog {
+  intervals: number[];
+  /** [ms since the log began, offset] at every frame. */
+  path: [number, number][];
+}
+
+/** Logs, at every frame for `ms`, the frame interval and the list's offset. */
+async function startFrameLog(page: Page, ms: number): Promise<void> {
+  await page.evaluate(
+    ([read, duration]) => {
+      const offset = new Function(`return (${read})();`) as () => number;
+      const w = window as unknown as { __frameLog: Promise<FrameLog> };
+      w.__frameLog = new Promise((done) => {
+        const stamps: number[] = [];
+        const path: [number, number][] = [];
+        const tick = (t: number) => {
+          stamps.push(t);
+          path.push([t - stamps[0]!, offset()]);
+          if (t - stamps[0]! < duration) requestAnimationFrame(tick);
+          else done({ intervals: stamps.slice(1).map((x, i) => x - stamps[i]!), path });
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    [readOffset.toString(), ms] as const,
+  );
+}
+
+const frameLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frameLog: Promise<FrameLog> }).__frameLog);
+
+/**
+ * A finger flick up the middle of the screen, let go while moving, and the two seconds after it. Each
+ * touch carries its own time stamp, 16 ms apart, so the release velocity (about 3000 px/s) does not
+ * depend on how fast the throttled page takes the events.
+ */
+async function touchFling(page: Page, cdp: CDPSession): Promise<FrameLog> {
+  await startFrameLog(page, FLING_MS);
   let y = 700;
   const t0 = Date.now() / 1000;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }], timestamp: t0 });
@@ -99,8 +120,32 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ frames: number[]; m
     await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 9 * 0.016 });
-  const frames = await page.evaluate(() => (window as unknown as { __frames: Promise<number[]> }).__frames);
-  return { frames, moved: (await listOffset(page)) - before };
+  return frameLog(page);
+}
+
+/**
+ * A peer's scroller moved frame by frame along the path the module's list took, so that the peer
+ * renders the same rows over the same travel in the same time.
+ */
+async function replayPath(page: Page, path: [number, number][]): Promise<FrameLog> {
+  await startFrameLog(page, FLING_MS);
+  await page.evaluate((p) => {
+    const box = document.querySelector('[data-testid="list-box"]')!;
+    const scroller = [...box.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+    const origin = scroller.scrollTop - p[0]![1];
+    const start = performance.now();
+    const step = () => {
+      const t = performance.now() - start;
+      let i = 0;
+      while (i < p.length - 1 && p[i + 1]![0] < t) i++;
+      const [t0, y0] = p[i]!;
+      const [t1, y1] = p[Math.min(i + 1, p.length - 1)]!;
+      scroller.scrollTop = origin + (t1 > t0 ? y0 + (y1 - y0) * Math.min(1, (t - t0) / (t1 - t0)) : y1);
+      if (t < p.at(-1)![0]) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }, path);
+  return frameLog(page);
 }
 
 async function mountOnce(browser: Browser, impl: Impl): Promise<number> {
@@ -112,7 +157,15 @@ async function mountOnce(browser: Browser, impl: Impl): Promise<number> {
   }
 }
 
-async function flingOnce(browser: Browser, impl: Impl): Promise<{ p95: number; moved: number; domNodes: number }> {
+interface FlingRun {
+  p95: number;
+  moved: number;
+  domNodes: number;
+  path: [number, number][];
+}
+
+/** The module's list flung by touch; a peer moved along `path`, the module's path of the same round. */
+async function flingOnce(browser: Browser, impl: Impl, path: [number, number][] | null): Promise<FlingRun> {
   const { page, cdp } = await openPage(browser, impl);
   try {
     await timeFirstPaint(page);
@@ -120,12 +173,16 @@ async function flingOnce(browser: Browser, impl: Impl): Promise<{ p95: number; m
     const domNodes = await page.evaluate(
       () => document.querySelector('[data-testid="list-box"]')!.querySelectorAll('*').length,
     );
+    const go = () => (path ? replayPath(page, path) : touchFling(page, cdp));
     // Warm up the scroll path once, then measure a fling from where it rests.
-    await fling(page, cdp);
+    await go();
     await page.waitForTimeout(2500);
-    const run = await fling(page, cdp);
-    if (!(run.moved > 100)) throw new Error(`${impl}: the fling did not move the list (${run.moved} px)`);
-    return { p95: quantile(run.frames, 0.95), moved: run.moved, domNodes };
+    const before = await listOffset(page);
+    const log = await go();
+    await page.waitForTimeout(300);
+    const moved = (await listOffset(page)) - before;
+    if (!(moved > 100)) throw new Error(`${impl}: the fling did not move the list (${moved} px)`);
+    return { p95: quantile(log.intervals, 0.95), moved, domNodes, path: log.path };
   } finally {
     await page.context().close();
   }
@@ -133,17 +190,18 @@ async function flingOnce(browser: Browser, impl: Impl): Promise<{ p95: number; m
 
 async function measureAll(browser: Browser, wants: (id: string) => boolean): Promise<Record<Impl, Figures>> {
   const paints = Object.fromEntries(IMPLS.map((i) => [i, [] as number[]])) as Record<Impl, number[]>;
-  const flings = Object.fromEntries(IMPLS.map((i) => [i, [] as Awaited<ReturnType<typeof flingOnce>>[]])) as Record<
-    Impl,
-    Awaited<ReturnType<typeof flingOnce>>[]
-  >;
+  const flings = Object.fromEntries(IMPLS.map((i) => [i, [] as FlingRun[]])) as Record<Impl, FlingRun[]>;
   if (wants('list.10k.mount')) {
     // A warm-up of each, then the sides in turns, so a slow spell of the machine falls on all alike.
     for (const impl of IMPLS) await mountOnce(browser, impl);
     for (let i = 0; i < PAINT_RUNS; i++) for (const impl of IMPLS) paints[impl].push(await mountOnce(browser, impl));
   }
   if (wants('list.10k.dom') || wants('list.10k.fling-p95')) {
-    for (let i = 0; i < FLING_RUNS; i++) for (const impl of IMPLS) flings[impl].push(await flingOnce(browser, impl));
+    for (let i = 0; i < FLING_RUNS; i++) {
+      const app = await flingOnce(browser, 'app', null);
+      flings.app.push(app);
+      for (const impl of IMPLS) if (impl !== 'app') flings[impl].push(await flingOnce(browser, impl, app.path));
+    }
   }
   return Object.fromEntries(
     IMPLS.map((impl) => [
@@ -206,7 +264,7 @@ export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
         name: `frame time p95 during a 2 s touch fling (median of ${FLING_RUNS} runs' p95), 4x CPU`,
         unit: 'ms',
         ...app.p95,
-        peer: PEER_NAMES.virtuoso,
+        peer: `${PEER_NAMES.virtuoso}, scrolled along the module list's path`,
         peerFigure: results.virtuoso.p95,
         note: `${PEER_NAMES.tanstack} ${results.tanstack.p95.value.toFixed(1)} ms; travel (median) ${travel.join(', ')}`,
       },

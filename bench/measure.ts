@@ -61,25 +61,6 @@ export function microsPerCall(fn: () => void, ms = 300): number {
   return ((now - start) * 1000) / calls;
 }
 
-/**
- * Samples two sides in turns (a, b, a, b ...) after one warm-up of each, so that a slow spell of a
- * shared machine falls on both alike.
- */
-export async function alternate<A, B>(
-  runs: number,
-  a: () => Promise<A> | A,
-  b: () => Promise<B> | B,
-): Promise<{ a: A[]; b: B[] }> {
-  await a();
-  await b();
-  const out = { a: [] as A[], b: [] as B[] };
-  for (let i = 0; i < runs; i++) {
-    out.a.push(await a());
-    out.b.push(await b());
-  }
-  return out;
-}
-
 /** What the runner asks of a bench file: `wants(id)` tells whether a row is asked for (`--only`). */
 export interface BenchOptions {
   wants(id: string): boolean;

@@ -1,14 +1,18 @@
 import type { Browser, CDPSession } from '@playwright/test';
 import { type BenchOptions, type BenchRow, figure } from './measure';
+import { type CpuProfile, inclusiveMs } from './cpu_profile';
 import { launchChromium, productionSite } from './site';
 
 // The monitor's own cost, in Chromium at 4x CPU throttling, on the monitor demo page: main-thread time
 // per frame while a list slides with the monitor on and off, and the monitor's messages per second
-// while sliding and while idle. Each run in a new browser context, the sides in turns.
+// while sliding and while idle; and, from the browser's CPU profile of runs of their own, the time spent
+// with the monitor's code on the stack per frame (the simulated host, which shares the page's thread
+// here but is native code on a device, is not counted). Each run in a new browser context.
 const SLIDE_MS = 2000;
 const IDLE_MS = 2000;
 const RUNS = 5;
 let origin = '';
+let outDir = '';
 
 interface PageView {
   __simHost: {
@@ -24,16 +28,16 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function measure(browser: Browser, monitor: boolean) {
+async function measure(browser: Browser, monitor: boolean, profiled = false) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
-    return await measureIn(await context.newPage(), monitor);
+    return await measureIn(await context.newPage(), monitor, profiled);
   } finally {
     await context.close();
   }
 }
 
-async function measureIn(page: import('@playwright/test').Page, monitor: boolean) {
+async function measureIn(page: import('@playwright/test').Page, monitor: boolean, profiled: boolean) {
   await page.goto(`${origin}/host/app/demos/monitor.html${monitor ? '' : '?monitor=off'}`);
   await page.getByText('性能与崩溃监控').waitFor();
   if (monitor) {
@@ -50,6 +54,11 @@ async function measureIn(page: import('@playwright/test').Page, monitor: boolean
   const messages = () =>
     page.evaluate(() => (window as unknown as PageView).__simHost.host.calls('flutter_libapm').length);
   const frames = () => page.evaluate(() => (window as unknown as PageView).__simHost.frameCount());
+  if (profiled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+  }
   const t0 = await taskSeconds(cdp);
   const f0 = await frames();
   const m0 = await messages();
@@ -59,11 +68,17 @@ async function measureIn(page: import('@playwright/test').Page, monitor: boolean
   const t1 = await taskSeconds(cdp);
   const f1 = await frames();
   const m1 = await messages();
+  let monitorMs = NaN;
+  if (profiled) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    monitorMs = inclusiveMs(profile, outDir, (source) => source.includes('src/flutter_libapm/'));
+  }
   await page.waitForTimeout(IDLE_MS);
   const m2 = await messages();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return {
     msPerFrame: ((t1 - t0) * 1000) / Math.max(1, f1 - f0),
+    monitorMsPerFrame: monitorMs / Math.max(1, f1 - f0),
     slidingPerSecond: (m1 - m0) / slideSeconds,
     idlePerSecond: (m2 - m1) / (IDLE_MS / 1000),
   };
@@ -71,7 +86,7 @@ async function measureIn(page: import('@playwright/test').Page, monitor: boolean
 
 export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
   if (!['monitor.per-frame-ms', 'monitor.idle-msgs-per-s', 'monitor.frame-ms'].some(wants)) return [];
-  origin = (await productionSite()).origin;
+  ({ origin, outDir } = await productionSite());
   const browser = await launchChromium();
   try {
     const off: Awaited<ReturnType<typeof measure>>[] = [];
@@ -82,16 +97,18 @@ export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
       off.push(await measure(browser, false));
       on.push(await measure(browser, true));
     }
+    const profiled: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let i = 0; i < RUNS; i++) profiled.push(await measure(browser, true, true));
     const onFrame = figure(on.map((r) => r.msPerFrame));
     const offFrame = figure(off.map((r) => r.msPerFrame));
     const sliding = figure(on.map((r) => r.slidingPerSecond));
     return [
       {
         id: 'monitor.per-frame-ms',
-        name: "the monitor's main-thread time per frame while a list slides (on minus off, run by run), 4x CPU",
+        name: "time per frame with the monitor's code on the stack while a list slides (CPU profile), 4x CPU",
         unit: 'ms',
-        ...figure(on.map((r, i) => r.msPerFrame - off[i]!.msPerFrame)),
-        note: `includes the in-page simulated host's handling of ${sliding.value.toFixed(1)} monitor messages per second`,
+        ...figure(profiled.map((r) => r.monitorMsPerFrame)),
+        note: `${sliding.value.toFixed(1)} monitor messages per second; the simulated host's handling of them not counted`,
       },
       {
         id: 'monitor.frame-ms',

@@ -4,11 +4,14 @@ import { launchChromium, productionSite } from './site';
 
 // The wheel picker in Chromium at 4x CPU throttling, on the pickers demo page of a production build:
 // the time from `showPicker` to the first painted frame with the sheet at rest (beside the same sheet
-// with a still body), and the frame times while a touch fling turns an 80-row wheel (beside the
-// browser's own scroll-snapping list of the same 80 rows in the same sheet).
+// with a still body); the frame times while a touch fling turns an 80-row wheel, beside the browser's
+// own scroller of the same 80 rows in the same sheet moved along the same path; and how many of 20
+// flings come to rest on a row, beside a CSS scroll-snap list of those rows. Each run in a new context.
 const OPEN_RUNS = 5;
 const FLING_RUNS = 5;
 const FLING_MS = 2000;
+const REST_FLINGS = 20;
+const ROW = 50;
 let origin = '';
 
 async function openPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
@@ -46,32 +49,54 @@ function timeToRest(page: Page, kind: string): Promise<number> {
 const offset = (page: Page, kind: string) =>
   page.evaluate((k) => {
     if (k === 'snap') return document.querySelector('[data-testid="snap-list"]')!.scrollTop;
-    return Number(document.querySelector('[data-wheel]')!.getAttribute('data-offset'));
+    return Number(document.querySelector<HTMLElement>('[data-wheel]')!.dataset.offset);
   }, kind);
 
-/** A finger flick up the wheel, let go while moving; the frame intervals of the next two seconds. */
-async function fling(page: Page, cdp: CDPSession, kind: string): Promise<{ frames: number[]; moved: number }> {
-  const before = await offset(page, kind);
-  await page.evaluate((ms) => {
-    const w = window as unknown as { __frames: Promise<number[]> };
-    w.__frames = new Promise((done) => {
-      const stamps: number[] = [];
-      const start = performance.now();
-      const tick = (t: number) => {
-        stamps.push(t);
-        if (t - start < ms) requestAnimationFrame(tick);
-        else done(stamps.slice(1).map((s, i) => s - stamps[i]!));
-      };
-      requestAnimationFrame(tick);
-    });
-  }, FLING_MS);
-  // Each touch carries its own time stamp, 16 ms apart, so the release velocity (about 2000 px/s)
-  // does not depend on how fast the throttled page takes the events.
-  let y = 790;
+interface FrameLog {
+  intervals: number[];
+  /** [ms since the log began, offset] at every frame. */
+  path: [number, number][];
+}
+
+/** Starts logging, at every frame for `ms`, the frame interval and the offset of the wheel or list. */
+function startFrameLog(page: Page, kind: string, ms: number): Promise<void> {
+  return page.evaluate(
+    ([k, duration]) => {
+      const read =
+        k === 'snap'
+          ? () => document.querySelector('[data-testid="snap-list"]')!.scrollTop
+          : () => Number(document.querySelector<HTMLElement>('[data-wheel]')!.dataset.offset);
+      const w = window as unknown as { __frameLog: Promise<FrameLog> };
+      w.__frameLog = new Promise((done) => {
+        const stamps: number[] = [];
+        const path: [number, number][] = [];
+        const tick = (t: number) => {
+          stamps.push(t);
+          path.push([t - stamps[0]!, read()]);
+          if (t - stamps[0]! < duration) requestAnimationFrame(tick);
+          else done({ intervals: stamps.slice(1).map((x, i) => x - stamps[i]!), path });
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    [kind, ms] as const,
+  );
+}
+
+const frameLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frameLog: Promise<FrameLog> }).__frameLog);
+
+/**
+ * A finger flick over the wheel, let go while moving: eight moves of `step` px (up when negative),
+ * each touch with its own time stamp 16 ms apart, so the release velocity does not depend on how fast
+ * the throttled page takes the events.
+ */
+async function touchFling(cdp: CDPSession, step: number): Promise<void> {
+  let y = step < 0 ? 790 : 540;
   const t0 = Date.now() / 1000;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }], timestamp: t0 });
   for (let i = 1; i <= 8; i++) {
-    y -= 32;
+    y += step;
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: 187, y }],
@@ -80,34 +105,114 @@ async function fling(page: Page, cdp: CDPSession, kind: string): Promise<{ frame
     await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 9 * 0.016 });
-  const frames = await page.evaluate(() => (window as unknown as { __frames: Promise<number[]> }).__frames);
-  await page.waitForTimeout(1500);
-  return { frames, moved: (await offset(page, kind)) - before };
 }
 
-interface FlingFigures {
-  /** The median of each run's p95 frame time. */
-  p95: Figure;
-  moved: Figure;
-}
-
-async function measureFling(browser: Browser, kind: string): Promise<FlingFigures> {
-  const p95: number[] = [];
-  const moved: number[] = [];
-  for (let i = 0; i < FLING_RUNS; i++) {
-    const { page, cdp } = await openPage(browser);
-    try {
-      await timeToRest(page, kind);
-      await page.waitForTimeout(300);
-      const run = await fling(page, cdp, kind);
-      if (!(run.moved >= 100)) throw new Error(`${kind}: the fling did not turn the wheel (${run.moved} px)`);
-      p95.push(quantile(run.frames, 0.95));
-      moved.push(run.moved);
-    } finally {
-      await page.context().close();
-    }
+/** Resolves with the offset once it has not moved for 300 ms. */
+async function offsetAtRest(page: Page, kind: string): Promise<number> {
+  let last = await offset(page, kind);
+  for (let still = 0, i = 0; still < 3 && i < 60; i++) {
+    await page.waitForTimeout(100);
+    const now = await offset(page, kind);
+    still = now === last ? still + 1 : 0;
+    last = now;
   }
-  return { p95: figure(p95), moved: figure(moved) };
+  return last;
+}
+
+interface FlingRun {
+  p95: number;
+  moved: number;
+  path: [number, number][];
+}
+
+/** The wheel of 80 rows flung by a touch (about 2000 px/s): its frame times and path over two seconds. */
+async function wheelFling(browser: Browser): Promise<FlingRun> {
+  const { page, cdp } = await openPage(browser);
+  try {
+    await timeToRest(page, 'rows80');
+    await page.waitForTimeout(300);
+    const before = await offset(page, 'rows80');
+    await startFrameLog(page, 'rows80', FLING_MS);
+    await touchFling(cdp, -32);
+    const log = await frameLog(page);
+    const moved = (await offsetAtRest(page, 'rows80')) - before;
+    if (!(moved >= 100)) throw new Error(`the fling did not turn the wheel (${moved} px)`);
+    return { p95: quantile(log.intervals, 0.95), moved, path: log.path };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * The peer: the browser's own scroller with the same 80 rows in the same sheet, moved along the path
+ * the wheel took, frame by frame, so that both travel as far in the same time.
+ */
+async function replayFling(browser: Browser, path: [number, number][]): Promise<FlingRun> {
+  const { page } = await openPage(browser);
+  try {
+    await timeToRest(page, 'snap');
+    await page.waitForTimeout(300);
+    const before = await offset(page, 'snap');
+    await startFrameLog(page, 'snap', FLING_MS);
+    await page.evaluate((p) => {
+      const list = document.querySelector<HTMLElement>('[data-testid="snap-list"]')!;
+      // Snapping would fight the script; the path itself ends on a row.
+      list.style.scrollSnapType = 'none';
+      const origin = list.scrollTop - p[0]![1];
+      const start = performance.now();
+      const step = () => {
+        const t = performance.now() - start;
+        let i = 0;
+        while (i < p.length - 1 && p[i + 1]![0] < t) i++;
+        const [t0, y0] = p[i]!;
+        const [t1, y1] = p[Math.min(i + 1, p.length - 1)]!;
+        const y = t1 > t0 ? y0 + (y1 - y0) * Math.min(1, (t - t0) / (t1 - t0)) : y1;
+        list.scrollTop = origin + y;
+        if (t < p.at(-1)![0]) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }, path);
+    const log = await frameLog(page);
+    const moved = (await offsetAtRest(page, 'snap')) - before;
+    return { p95: quantile(log.intervals, 0.95), moved, path: log.path };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Runs of the wheel, each followed by the peer replaying that run's path, after one warm-up pair. */
+async function measureFlings(browser: Browser): Promise<{ wheel: FlingRun[]; peer: FlingRun[] }> {
+  await replayFling(browser, (await wheelFling(browser)).path);
+  const wheel: FlingRun[] = [];
+  const peer: FlingRun[] = [];
+  for (let i = 0; i < FLING_RUNS; i++) {
+    wheel.push(await wheelFling(browser));
+    peer.push(await replayFling(browser, wheel.at(-1)!.path));
+  }
+  return { wheel, peer };
+}
+
+/**
+ * 20 flings of different speeds (625 to 1875 px/s), up in the upper half of the list and down in the
+ * lower: the share that comes to rest exactly on a row (50 px).
+ */
+async function restOnRowShare(browser: Browser, kind: string): Promise<number> {
+  const { page, cdp } = await openPage(browser);
+  try {
+    await timeToRest(page, kind);
+    await page.waitForTimeout(300);
+    let onRow = 0;
+    for (let i = 0; i < REST_FLINGS; i++) {
+      const at = await offset(page, kind);
+      const speed = 10 + ((i * 7) % 21);
+      await touchFling(cdp, at < 2000 ? -speed : speed);
+      const rest = await offsetAtRest(page, kind);
+      if (Math.abs(rest - Math.round(rest / ROW) * ROW) < 0.01) onRow++;
+    }
+    return (onRow * 100) / REST_FLINGS;
+  } finally {
+    await page.context().close();
+  }
 }
 
 async function measureOpen(browser: Browser, kind: string): Promise<Figure> {
@@ -153,16 +258,31 @@ export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
       );
     }
     if (wants('picker.fling-p95')) {
-      const wheel = await measureFling(browser, 'rows80');
-      const snap = await measureFling(browser, 'snap');
+      const { wheel, peer } = await measureFlings(browser);
+      const travel = (runs: FlingRun[]) => figure(runs.map((r) => r.moved)).value.toFixed(0);
       rows.push({
         id: 'picker.fling-p95',
         name: `frame time p95 while a touch fling turns an 80-row wheel (median of ${FLING_RUNS} runs' p95), 4x CPU`,
         unit: 'ms',
-        ...wheel.p95,
-        peer: 'CSS scroll-snap list, 80 rows',
-        peerFigure: snap.p95,
-        note: `travel (median) wheel ${wheel.moved.value.toFixed(0)} px, peer ${snap.moved.value.toFixed(0)} px`,
+        ...figure(wheel.map((r) => r.p95)),
+        peer: "the browser's scroller of the same 80 rows, scrolled along the wheel's path",
+        peerFigure: figure(peer.map((r) => r.p95)),
+        note: `travel (median) wheel ${travel(wheel)} px, peer ${travel(peer)} px`,
+      });
+    }
+    if (wants('picker.rest-on-row')) {
+      const wheel = await restOnRowShare(browser, 'rows80');
+      const snap = await restOnRowShare(browser, 'snap');
+      rows.push({
+        id: 'picker.rest-on-row',
+        name: `share of ${REST_FLINGS} touch flings of an 80-row wheel that come to rest exactly on a row, 4x CPU`,
+        unit: '%',
+        value: wheel,
+        min: wheel,
+        max: wheel,
+        runs: REST_FLINGS,
+        peer: 'CSS scroll-snap list of the same rows, the same flings',
+        peerFigure: { value: snap, min: snap, max: snap, runs: REST_FLINGS },
       });
     }
     return rows;

@@ -5,12 +5,15 @@
 //   npm run bench -- --only codec          rows whose id starts with "codec" (repeat or comma-separate)
 //   npm run bench -- --json results.json   also write the rows as JSON
 // A figure never fails the run; a bench that cannot take its figures does (exit code 1).
-import { readdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
+import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
+// The bundles run from elsewhere; they find the project here.
+process.env.BENCH_ROOT = root;
 const { values: args } = parseArgs({
   options: { only: { type: 'string', multiple: true }, json: { type: 'string' } },
 });
@@ -28,29 +31,50 @@ if (files.length === 0) {
   process.exit(2);
 }
 
+// The bench files and what they import are bundled for Node in production mode, as the module's code
+// is bundled for the browser: loaded through a dev server's module runner instead, every call across
+// a module boundary goes through an accessor, and pure computation (the codec) runs at a third of its
+// speed. Every page a bench measures is a production build of its own (bench/site.ts).
+const bundleDir = resolve(root, 'node_modules/.cache');
+mkdirSync(bundleDir, { recursive: true });
+const outDir = mkdtempSync(join(bundleDir, 'bench-'));
+const entries = [...files, 'goals.ts', 'site.ts'];
 const nodeEnv = process.env.NODE_ENV;
-// Loads the TypeScript bench files; every page a bench measures is a production build of its own.
-const loader = await createServer({
-  root,
-  configFile: resolve(root, 'vite.config.ts'),
-  server: { middlewareMode: true, hmr: false, ws: false },
-  appType: 'custom',
-  logLevel: 'error',
-});
-if (nodeEnv === undefined) delete process.env.NODE_ENV;
-else process.env.NODE_ENV = nodeEnv;
+process.env.NODE_ENV = 'production';
+try {
+  await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      ssr: true,
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      rolldownOptions: {
+        input: Object.fromEntries(entries.map((f) => [f.replace(/\.ts$/, ''), resolve(root, 'bench', f)])),
+        output: { entryFileNames: '[name].mjs', chunkFileNames: 'chunks/[name]-[hash].mjs' },
+      },
+    },
+  });
+} finally {
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
+}
+const load = (f) => import(pathToFileURL(join(outDir, f.replace(/\.ts$/, '.mjs'))).href);
 
 const started = Date.now();
 const rows = [];
 const failures = [];
-let goals;
+const goals = await load('goals.ts');
 try {
-  goals = await loader.ssrLoadModule(resolve(root, 'bench/goals.ts'));
   for (const file of files) {
     const t0 = Date.now();
     process.stderr.write(`running ${file}\n`);
     try {
-      const mod = await loader.ssrLoadModule(resolve(root, 'bench', file));
+      const mod = await load(file);
       for (const r of await mod.run({ wants })) if (wants(r.id)) rows.push(r);
     } catch (error) {
       failures.push(file);
@@ -58,10 +82,9 @@ try {
     }
     process.stderr.write(`  ${file}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
   }
-  const site = await loader.ssrLoadModule(resolve(root, 'bench/site.ts'));
-  await site.closeSite();
+  await (await load('site.ts')).closeSite();
 } finally {
-  await loader.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
 
 // Every required row is printed, also when its bench could not take it.

@@ -6,8 +6,10 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
+import { SIMULATOR_MODE } from '../vite.config';
 
-const root = resolve(import.meta.dirname, '..');
+/** The project; the runner says where it is, as the benches run from bundles of their own. */
+const root = process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..');
 const configFile = resolve(root, 'vite.config.ts');
 
 /** The JavaScript chunk that holds React, and whether it is React's production build. */
@@ -51,7 +53,7 @@ export async function productionBuild(outDir: string): Promise<ReactChunk> {
       root,
       configFile,
       // The simulator build (a production build with the simulator and demo pages beside the module's).
-      mode: 'simulator',
+      mode: SIMULATOR_MODE,
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
@@ -87,7 +89,7 @@ export function productionSite(): Promise<Site> {
     const server = await preview({
       root,
       configFile,
-      mode: 'simulator',
+      mode: SIMULATOR_MODE,
       logLevel: 'error',
       build: { outDir },
       // Port 0: several people may run benches side by side; each run takes a free port.

@@ -23,22 +23,43 @@ interface MarkWindow {
   __firstFrame: Promise<number>;
 }
 
+/** The first full frame's epoch time in a frame; an error, not a hang, when it never comes. */
+async function firstFrameAt(frame: Frame): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no full frame of the follow page in 60 s in ${frame.url()}`)), 60_000);
+  });
+  try {
+    return await Promise.race([frame.evaluate(() => (window as unknown as MarkWindow).__firstFrame), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Runs in every frame at its start; in the module's page and in the peer's it resolves `__firstFrame`
  * with the epoch time (ms) after the paint of the first frame that shows the follow page's app bar in a
  * laid-out box (a new container's piece stays 1 x 1 until the host sized it) and the first rows, each
- * with its avatar decoded.
+ * with its avatar drawn.
  */
 function paintMarkScript(rows: number): void {
   const path = location.pathname;
   if (path !== '/index.html' && !path.endsWith('/follow_peer.html')) return;
-  const avatarDrawn = (cell: Element) =>
-    [...cell.querySelectorAll('img')].some(
+  // The avatar box is a row's first child: a decoded bitmap's canvas or a loaded image in it.
+  const avatarDrawn = (cell: Element) => {
+    const box = cell.firstElementChild;
+    if (!box) return false;
+    if ([...box.querySelectorAll('canvas[data-decoded-image]')].some((c) => (c as HTMLCanvasElement).width > 0))
+      return true;
+    return [...box.querySelectorAll('img')].some(
       (img) =>
-        (img.src.startsWith('blob:') || img.src.includes('/__fixtures/images/')) &&
+        (img.hasAttribute('data-decoded-image') ||
+          img.src.startsWith('blob:') ||
+          img.src.includes('/__fixtures/images/')) &&
         img.complete &&
         img.naturalWidth > 0,
     );
+  };
   const shown = () => {
     const bar = document.querySelector('[data-testid="app-bar"]');
     const box = bar?.closest('[data-fragment-uuid]') ?? bar;
@@ -95,7 +116,7 @@ async function coldRun(browser: Browser, origin: string, setting: Setting, side:
     // The module's container opens as soon as its fragment host listens, as a host opens its first screen.
     await page.goto(hostAddress(origin, setting, side === 'module' ? { route: ROUTE } : { page: PEER_PAGE }));
     const frame = await webViewFrame(page);
-    const at = await frame.evaluate(() => (window as unknown as MarkWindow).__firstFrame);
+    const at = await firstFrameAt(frame);
     return at - (await frame.evaluate(() => performance.timeOrigin));
   } finally {
     await context.close();
@@ -171,7 +192,7 @@ async function openRun(browser: Browser, origin: string, side: Side, traced: boo
       },
       [side, ROUTE] as const,
     );
-    const at = await frame.evaluate(() => (window as unknown as MarkWindow).__firstFrame);
+    const at = await firstFrameAt(frame);
     let longestTaskMs: number | null = null;
     if (traced) longestTaskMs = longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
     return { ms: at - start, longestTaskMs };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type Frame, type Page, expect, test } from '@playwright/test';
 import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
 
@@ -125,4 +126,39 @@ test('files removed behind the page are downloaded and written again', async ({ 
   await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
   const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
   expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(12);
+});
+
+test('a cached file that does not decode is deleted, downloaded again and replaced', async ({ page }) => {
+  const session = `bad${Date.now().toString(36)}`;
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=0`);
+  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
+  // The URL the view asks for: the demo's first downloaded avatar with the resize query of a 48 px view.
+  const url = await page.evaluate(
+    () =>
+      `${(window as unknown as { __imagesDemo: { urlsOf(l: string, n: number): string[] } }).__imagesDemo.urlsOf('net', 1)[0]}&resize=21&dw=${window.devicePixelRatio >= 2 ? 160 : 80}`,
+  );
+  const name = `${createHash('md5').update(url, 'utf8').digest('hex')}.tmp`;
+  // A PNG header over bytes that are no image: the format is told, the decoding fails.
+  const corrupt = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 9];
+  await page.evaluate(
+    async ([fileName, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('corvane.fastimage', { create: true });
+      const writable = await (await folder.getFileHandle(fileName as string, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes as number[]));
+      await writable.close();
+    },
+    [name, corrupt] as const,
+  );
+  const demo = (body: string) => page.evaluate(`(async (d) => { ${body} })(window.__imagesDemo)`);
+  await demo(`await d.show('net', 1);`);
+  await expect.poll(() => demo('return d.drawn("net");')).toBe(1);
+  const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+  expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(1);
+  const size = () =>
+    page.evaluate(async (fileName) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('corvane.fastimage');
+      return (await (await folder.getFileHandle(fileName)).getFile()).size;
+    }, name);
+  await expect.poll(size).toBeGreaterThan(corrupt.length);
 });

@@ -314,3 +314,32 @@ test('the standalone page shows the own profile editor', async ({ page }) => {
   await page.waitForTimeout(400);
   await phoneShot(page, 'standalone');
 });
+
+test('a section whose record could not be read says so on its rows and opens no wheel', async ({ page }) => {
+  await openSimulator(page);
+  // The page's fetch and the basic data's are held, the personal data's fails, the partner's is answered.
+  await page.evaluate(() => {
+    const host = (
+      window as unknown as {
+        __simHost: { host: { script(c: string, m: string, r: object, times?: number): void } };
+      }
+    ).__simHost.host;
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'error', code: 'profile-unavailable' }, 1);
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'hold' }, 2);
+  });
+  await openEditor(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { host: { held: unknown[] } } }).__simHost.host.held.length === 2,
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __simHost: { host: { releaseAll(): void } } }).__simHost.host.releaseAll(),
+  );
+  const frame = moduleFrame(page);
+  await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
+  await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).toHaveText('加载失败');
+  // Its rows carry no arrow and take no tap.
+  await expect(rowOf(page, 'profile-info', '身高').getByTestId('row-arrow')).toHaveCount(0);
+  await rowOf(page, 'profile-info', '身高').click();
+  await expect(frame.getByTestId('picker-confirm')).toHaveCount(0);
+  await phoneShot(page, 'profile-section-failed');
+});

@@ -83,6 +83,62 @@ describe('the site over HTTP', () => {
   });
 });
 
+describe('a request that comes twice', () => {
+  const control = (route: string, command: Record<string, unknown>) =>
+    fetch(`${running.url}__site/${route}`, { method: 'POST', body: JSON.stringify(command) });
+  const account = async (token: string) =>
+    (await (await control('account', { token, set: {} })).json()) as { roses: number; freeVerifications: number };
+  const paidToken = async (token: string) => {
+    await control('account', { token, set: { freeVerifications: 0, roses: 100 } });
+    const check = form([
+      ['token', token],
+      ['name', '张晓明'],
+      ['idcard', '110101199003074514'],
+      ['device', 'd'],
+    ]);
+    expect((await (await post('Verified/checkIdentity', check.body, check.contentType)).json()).code).toBe(0);
+    return form([
+      ['token', token],
+      ['deduct_rose', '1'],
+      ['device', 'd'],
+    ]);
+  };
+
+  it('the same bytes again, as a browser resends them: the first answer, roses taken once', async () => {
+    const pay = await paidToken('twice');
+    const first = await (await post('Verified/getVerifyToken', pay.body, pay.contentType)).json();
+    const again = await (await post('Verified/getVerifyToken', pay.body, pay.contentType)).json();
+    expect(again).toEqual(first);
+    expect((await account('twice')).roses).toBe(80);
+    expect(running.site.requests.filter((r) => r.operation === 'getVerifyToken').map((r) => r.repeated)).toEqual([
+      undefined,
+      true,
+    ]);
+  });
+
+  it('a new request with the same fields (its own boundary) is done again', async () => {
+    const pay = await paidToken('retry');
+    await post('Verified/getVerifyToken', pay.body, pay.contentType);
+    const retry = form([
+      ['token', 'retry'],
+      ['deduct_rose', '1'],
+      ['device', 'd'],
+    ]);
+    await post('Verified/getVerifyToken', retry.body, retry.contentType);
+    expect((await account('retry')).roses).toBe(60);
+  });
+
+  it('a request read and then dropped was done: its resent copy gets the answer, the roses go once', async () => {
+    const pay = await paidToken('dropped');
+    await control('fault', { operation: 'getVerifyToken', fault: { kind: 'drop' }, times: 1, token: 'dropped' });
+    await expect(post('Verified/getVerifyToken', pay.body, pay.contentType)).rejects.toThrow();
+    expect((await account('dropped')).roses).toBe(80);
+    const resent = await (await post('Verified/getVerifyToken', pay.body, pay.contentType)).json();
+    expect(resent).toMatchObject({ code: 0, data: { Pay_Result: 1, Pay_Rose: 20 } });
+    expect((await account('dropped')).roses).toBe(80);
+  });
+});
+
 describe('forms and numbers', () => {
   it('reads the fields of a multipart body in order, with Chinese values', () => {
     const fields: [string, string][] = [

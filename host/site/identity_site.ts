@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
@@ -69,7 +70,12 @@ export interface SiteRequest {
   /** The form fields in the order they came. */
   readonly fields: ReadonlyArray<readonly [string, string]>;
   readonly contentType: string;
+  /** The same bytes came again (a browser resends a request whose connection closed): answered, not done again. */
+  repeated?: true;
 }
+
+/** How long the site remembers a request's bytes to tell a resent copy from a new request. */
+export const REPEAT_WINDOW_MS = 60_000;
 
 interface FaultEntry {
   readonly operation: SiteOperation | '*';
@@ -113,6 +119,8 @@ export class IdentitySite {
   readonly requests: SiteRequest[] = [];
   private faults: FaultEntry[] = [];
   private issued = 0;
+  /** The reply to each recent request, by its operation, user and bytes. */
+  private readonly done = new Map<string, { readonly reply: SiteReplyBody; readonly at: number }>();
   /** Where the operations are mounted, as behind a gateway: "/" gives "/Verified/...". */
   basePath = '/';
 
@@ -129,6 +137,7 @@ export class IdentitySite {
   reset(): void {
     this.accounts.clear();
     this.requests.length = 0;
+    this.done.clear();
     this.faults = [];
     this.basePath = '/';
   }
@@ -159,6 +168,39 @@ export class IdentitySite {
     if (!entry) return null;
     if (--entry.remaining <= 0) this.faults.splice(this.faults.indexOf(entry), 1);
     return entry.fault;
+  }
+
+  /**
+   * The answer to one request as it came over the wire. A copy of a request already done (the same
+   * bytes, multipart boundary included, which every new request draws afresh) gets the first answer and
+   * is not done again: a check is not counted twice, roses are not taken twice.
+   */
+  answerRequest(
+    operation: SiteOperation,
+    form: ReadonlyMap<string, string>,
+    body: Uint8Array,
+    now = Date.now(),
+  ): { reply: SiteReplyBody; repeated: boolean } {
+    const key = requestKey(operation, form, body);
+    const seen = this.recent(key, now);
+    if (seen) return { reply: seen, repeated: true };
+    const answer = this.answer(operation, form);
+    this.done.set(key, { reply: answer, at: now });
+    return { reply: answer, repeated: false };
+  }
+
+  /** Whether these bytes were done already (within the window). */
+  isRepeat(operation: SiteOperation, form: ReadonlyMap<string, string>, body: Uint8Array, now = Date.now()): boolean {
+    return this.recent(requestKey(operation, form, body), now) !== null;
+  }
+
+  private recent(key: string, now: number): SiteReplyBody | null {
+    // Oldest first: forget what has left the window, and keep at most 1,000 entries.
+    for (const [k, entry] of this.done) {
+      if (now - entry.at <= REPEAT_WINDOW_MS && this.done.size <= 1000) break;
+      this.done.delete(k);
+    }
+    return this.done.get(key)?.reply ?? null;
   }
 
   /** The site's answer to one operation with its form fields. */
@@ -234,6 +276,10 @@ export class IdentitySite {
     account.remainingAttempts = Math.max(0, account.remainingAttempts - 1);
     return reply(13003, '人脸比对不通过', { RemainTimesTip: `本月剩余认证次数${account.remainingAttempts}次` });
   }
+}
+
+function requestKey(operation: SiteOperation, form: ReadonlyMap<string, string>, body: Uint8Array): string {
+  return `${operation}\u0000${form.get('token') ?? ''}\u0000${createHash('sha256').update(body).digest('hex')}`;
 }
 
 function reply(code: number, msg: string, data: Record<string, unknown> = {}): SiteReplyBody {
@@ -321,18 +367,29 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
       sendJson(res, 400, { code: 400, msg: 'multipart form expected', data: {} });
       return;
     }
-    site.requests.push({ operation, fields, contentType });
-    const fault = site.takeFault(operation, new Map(fields).get('token'));
+    const request: SiteRequest = { operation, fields, contentType };
+    site.requests.push(request);
+    const answer = () => {
+      const { reply: answered, repeated } = site.answerRequest(operation, new Map(fields), body!);
+      if (repeated) request.repeated = true;
+      return answered;
+    };
+    // A resent copy of a request that was done is answered as the first time, whatever faults are set.
+    const fault = site.isRepeat(operation, new Map(fields), body!)
+      ? null
+      : site.takeFault(operation, new Map(fields).get('token'));
     if (fault) {
       switch (fault.kind) {
         case 'delay':
           await new Promise((resolve) => setTimeout(resolve, fault.ms));
-          sendJson(res, 200, site.answer(operation, new Map(fields)));
+          sendJson(res, 200, answer());
           return;
         case 'status':
           sendJson(res, fault.status, { code: fault.status, msg: 'server error', data: {} });
           return;
         case 'drop':
+          // Read and done, then the connection goes before the answer: what a browser resends.
+          answer();
           req.socket.destroy();
           return;
         case 'redirect':
@@ -353,7 +410,7 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
           return;
       }
     }
-    sendJson(res, 200, site.answer(operation, new Map(fields)));
+    sendJson(res, 200, answer());
   })();
   return true;
 }

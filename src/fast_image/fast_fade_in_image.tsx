@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
 import {
   AnimationController,
   type BuildContext,
@@ -7,7 +7,6 @@ import {
   Curves,
   useBuildContext,
   useConstant,
-  useSetup,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
 import {
@@ -171,7 +170,9 @@ export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
   const state = useConstant(() => new _FastFadeInImageState(props, redraw));
   const seen = useRef<{ props: FastFadeInImageProps; media: unknown } | null>(null);
 
-  useSetup(() => () => state.dispose());
+  // Many images share a page, so the fade's state is the view's own; it holds nothing outside the view
+  // until its image resolves.
+  useLayoutEffect(() => () => state.dispose(), [state]);
   state.duringBuild(() => {
     const previous = seen.current;
     state.widget = props;

@@ -1,5 +1,6 @@
 import { type CodecValue, MethodChannel } from '../platform/channels';
 import { HttpClient } from '../platform/http';
+import { FAST_IMAGE_CHANNEL, FastImageMethod } from './fast_image_wire';
 
 /** Process-wide statics of the image loader. */
 export class FastImage {
@@ -12,7 +13,7 @@ export class FastImage {
   static useNativeDownloader = true;
 
   static get _methodChannel(): MethodChannel {
-    return (FastImage.channel ??= new MethodChannel('fast_image'));
+    return (FastImage.channel ??= new MethodChannel(FAST_IMAGE_CHANNEL));
   }
 
   /** The one HTTP client of every download, with the client's defaults (no time-outs). */
@@ -22,6 +23,6 @@ export class FastImage {
 
   /** Asks the host for the image: its reply map holds "data" (bytes or null) and "useCache". */
   static downloadImageByNative(url: string): Promise<CodecValue> {
-    return FastImage._methodChannel.invokeMethod('getImageData', { url });
+    return FastImage._methodChannel.invokeMethod(FastImageMethod.getImageData, { url });
   }
 }

@@ -164,7 +164,7 @@ export class FastNetworkImage implements ImageProvider {
       const cached = await cache.fetchFile(url);
       if (cached) {
         try {
-          const image = await instantiateImageCodec(cached);
+          const image = await instantiateImageCodec(cached.blob, { stillImageType: cached.stillImageType });
           isCache = true;
           FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
           return image;

@@ -1,5 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { CancelToken } from '../platform/http';
+import { mayBeAnimated, sniffImage } from '../platform/images';
 import { type StoredFile, type TemporaryDirectory, getTemporaryDirectory } from '../platform/storage';
 
 /** The folder of the temporary directory that holds the downloaded images. */
@@ -9,6 +10,21 @@ export const cacheFolderName = 'corvane.fastimage';
 export function cacheFileName(url: string): string {
   const bytes = new TextEncoder().encode(url);
   return `${SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)}.tmp`;
+}
+
+/** A cached file, and what the page knows of it: the type of a still image it wrote there itself. */
+export interface CachedImageFile {
+  readonly blob: Blob;
+  /** The MIME type of a still image this page wrote, or null when the file's bytes must tell. */
+  readonly stillImageType: string | null;
+}
+
+/** The folder's file names; for files this page wrote, the type of a still image (null: not known). */
+type FolderIndex = Map<string, string | null>;
+
+function stillImageType(bytes: Uint8Array): string | null {
+  const sniffed = sniffImage(bytes);
+  return sniffed && !mayBeAnimated(bytes, sniffed.mimeType) ? sniffed.mimeType : null;
 }
 
 /**
@@ -23,7 +39,7 @@ export class _FileCache {
   }
 
   private readonly tokens = new Map<string, CancelToken>();
-  private readonly indexes = new WeakMap<TemporaryDirectory, Promise<Set<string> | null>>();
+  private readonly indexes = new WeakMap<TemporaryDirectory, Promise<FolderIndex | null>>();
 
   /** The URL's file (which need not exist); asks the platform for the temporary directory each time. */
   async cacheFileWith(url: string): Promise<StoredFile> {
@@ -40,11 +56,11 @@ export class _FileCache {
    * The names of the files the folder holds, read once per directory, so a URL never cached costs
    * no file lookup. Null where the folder cannot be listed: then every read looks for its file.
    */
-  private index(dir: TemporaryDirectory): Promise<Set<string> | null> {
+  private index(dir: TemporaryDirectory): Promise<FolderIndex | null> {
     let index = this.indexes.get(dir);
     if (!index) {
       index = dir.list(cacheFolderName).then(
-        (names) => (names ? new Set(names) : null),
+        (names) => (names ? new Map(names.map((name) => [name, null])) : null),
         () => null,
       );
       this.indexes.set(dir, index);
@@ -54,22 +70,25 @@ export class _FileCache {
 
   async fetch(url: string | null | undefined): Promise<Uint8Array | null> {
     const file = await this.fetchFile(url);
-    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    return file ? new Uint8Array(await file.blob.arrayBuffer()) : null;
   }
 
   /**
    * The cached file as a blob, or null: what the decoder reads from, so the bytes need not pass
    * through the page.
    */
-  async fetchFile(url: string | null | undefined): Promise<Blob | null> {
+  async fetchFile(url: string | null | undefined): Promise<CachedImageFile | null> {
     if (url === null || url === undefined) return null;
     const { file, name, dir } = await this.locate(url);
     const index = await this.index(dir);
     if (index && !index.has(name)) return null;
     const blob = await file.readBlobIfExists();
     // A file removed behind the index (the host may clear storage) is a miss like any other.
-    if (!blob) index?.delete(name);
-    return blob;
+    if (!blob) {
+      index?.delete(name);
+      return null;
+    }
+    return { blob, stillImageType: index?.get(name) ?? null };
   }
 
   /** Writes the bytes, creating the folder, replacing what was there. */
@@ -84,7 +103,7 @@ export class _FileCache {
       index?.delete(name);
       throw error;
     }
-    index?.add(name);
+    index?.set(name, stillImageType(bytes));
     return file;
   }
 

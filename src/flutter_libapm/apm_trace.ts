@@ -1,5 +1,6 @@
 import type { CodecValue } from '../platform/channels';
 import { apmChannel } from './apm_channel';
+import { ApmMethod } from './apm_wire';
 
 /** Sends named trace points of the start-up to the host ("APMTrace#trace"). */
 export class APMTrace {
@@ -23,6 +24,6 @@ export class APMTrace {
     if (!this.enabled) return;
     const args: Record<string, CodecValue> = { name };
     if (info !== undefined && info !== null) args.info = info;
-    await apmChannel.invokeMethod('APMTrace#trace', args);
+    await apmChannel.invokeMethod(ApmMethod.trace, args);
   }
 }

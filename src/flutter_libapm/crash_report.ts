@@ -3,6 +3,7 @@ import type { ErrorDetails } from '../platform/toolkit/errors';
 import { apmChannel } from './apm_channel';
 import { apmPrint } from './apm_print';
 import { type StackTraceElement, stackTraceElements, stackTraceLines } from './stack_trace';
+import { ApmMethod } from './apm_wire';
 
 /** A class whose instances are errors; matched by identity, never by `instanceof`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -97,7 +98,7 @@ export class CrashReport {
       bucketInfo: generateBucketInfo(runtimeTypeName(details.error), text, elements, stackText),
     };
     try {
-      await apmChannel.invokeMethod('CrashReport#onError', report);
+      await apmChannel.invokeMethod(ApmMethod.onError, report);
     } catch (error) {
       // Reporting this failure would fail the same way, round and round through the zone.
       apmPrint(`CrashReport#onError failed, report dropped: ${failureText(error)}`);

@@ -1,6 +1,7 @@
 import { float64 } from '../platform/channels';
 import { apmChannel } from './apm_channel';
 import { type Clock, Stopwatch, performanceClock } from './stopwatch';
+import { ApmMethod } from './apm_wire';
 
 /** What the frame binding tells its analyzer. */
 export interface BlockDetectionAnalyzer {
@@ -38,21 +39,21 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   }
 
   handleBeginRender(): void {
-    void apmChannel.invokeMethod('RenderAnalyzer#beginRender');
+    void apmChannel.invokeMethod(ApmMethod.beginRender);
   }
 
   handleFinishRender(): void {
     const elapsed = this.stopwatch?.elapsedMicroseconds ?? 0;
     if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
     this.lastRenderTime = elapsed;
-    void apmChannel.invokeMethod('RenderAnalyzer#finishRender');
+    void apmChannel.invokeMethod(ApmMethod.finishRender);
   }
 
   handleReceiveTouch(): void {
     if (this.reported || this.firstRenderTime === 0) return;
     if (this.lastRenderTime === 0) return;
     this.reported = true;
-    void apmChannel.invokeMethod('RouterAnalyzer#onReport', {
+    void apmChannel.invokeMethod(ApmMethod.onReport, {
       route: 'unknown',
       firstRenderTime: this.firstRenderTime,
       lastRenderTime: this.lastRenderTime,
@@ -72,7 +73,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
     });
     this.samples.length = 0;
     // A double for the host even when the mean is whole (a steady 60).
-    void apmChannel.invokeMethod('RouterAnalyzer#onReport', { route: 'unknown', avgFPS: float64(mean) });
+    void apmChannel.invokeMethod(ApmMethod.onReport, { route: 'unknown', avgFPS: float64(mean) });
   }
 
   /** Frame-rate samples not yet reported. */

@@ -1,6 +1,7 @@
 import { MethodChannel } from '../platform/channels';
+import { LOG_CHANNEL, LogMethod } from './log_wire';
 
-export const LOG_CHANNEL = 'corvane.flutter.log';
+export { LOG_CHANNEL };
 
 const channel = new MethodChannel(LOG_CHANNEL);
 
@@ -12,10 +13,10 @@ export class Log {
   private constructor() {}
 
   static i(tag: string, content: string): void {
-    void channel.invokeMethod('platform://log/info', { tag, content });
+    void channel.invokeMethod(LogMethod.info, { tag, content });
   }
 
   static d(tag: string, content: string): void {
-    void channel.invokeMethod('platform://log/debug', { tag, content });
+    void channel.invokeMethod(LogMethod.debug, { tag, content });
   }
 }

@@ -12,9 +12,9 @@ import type { Marshallable, MarshallableCopying } from './marshallable';
 import { redactOperations } from './redact';
 import { Exception } from '../platform/toolkit/exception';
 import { textForm } from '../platform/toolkit/text_form';
+import { QX_EVENT_CHANNEL, QX_METHOD_CHANNEL, QxMethod } from './qx_wire';
 
-export const QX_METHOD_CHANNEL = 'corvane.flutter.qxconnection/methodChannel';
-export const QX_EVENT_CHANNEL = 'corvane.flutter.qxconnection/eventChannel';
+export { QX_EVENT_CHANNEL, QX_METHOD_CHANNEL };
 
 /** A sink for messages the server sends unasked, by uri. */
 export interface PushSink {
@@ -53,13 +53,13 @@ export class QXProtosTransceiver {
 
   /** Fails with `QXDisconnectedException` only when the host answers exactly false. */
   async checkConnection({ noRetry = false }: { noRetry?: boolean } = {}): Promise<void> {
-    const connected = await this.methods.invokeMethod('checkConnection', { noRetry });
+    const connected = await this.methods.invokeMethod(QxMethod.checkConnection, { noRetry });
     if (connected === false) throw new QXDisconnectedException();
   }
 
   /** The connection's next sequence number. */
   async nextSeq(): Promise<number | bigint> {
-    const seq = await this.methods.invokeMethod('nextSeq');
+    const seq = await this.methods.invokeMethod(QxMethod.nextSeq);
     if ((typeof seq === 'number' && Number.isInteger(seq)) || typeof seq === 'bigint') return seq;
     // Sending a request with a made-up number would be worse than not sending it.
     throw new PlatformException('invalid-reply', `nextSeq answered ${kindOf(seq)}, not an integer`);
@@ -100,7 +100,7 @@ export class QXProtosTransceiver {
 
     let reply: CodecValue;
     try {
-      reply = await this.methods.invokeMethod('ensureSendRequest', [
+      reply = await this.methods.invokeMethod(QxMethod.ensureSendRequest, [
         { reqURI: request.uri, reqActions, resURI: response.uri, resActions },
       ]);
     } catch (error) {

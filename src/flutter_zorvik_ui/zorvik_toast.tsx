@@ -5,9 +5,8 @@ import {
   OverlayEntry,
   getFrameScheduler,
   useAnimationValue,
-  useConstant,
   useMedia,
-  useSetup,
+  useOwnedState,
 } from '../platform/toolkit';
 
 /** Milliseconds of the fade in, the stay and the fade out. */
@@ -91,12 +90,15 @@ class ToastState {
 }
 
 function Toast({ message, entry }: { message: string; entry: OverlayEntry }) {
-  const state = useConstant(() => new ToastState(entry));
-  useSetup(() => {
-    state.forward();
-    onForceDismiss = () => state.dismiss(true);
-    return () => state.tearDown();
-  });
+  const { state } = useOwnedState(
+    'Toast',
+    () => new ToastState(entry),
+    (state) => {
+      state.forward();
+      onForceDismiss = () => state.dismiss(true);
+      return () => state.tearDown();
+    },
+  );
   const v = useAnimationValue(state.controller);
   const media = useMedia();
   const keyboard = media.viewInsets.bottom;

@@ -1,6 +1,7 @@
 import { MethodChannel } from '../platform/channels';
+import { STATISTIC_CHANNEL, StatMethod } from './stat_wire';
 
-export const STATISTIC_CHANNEL = 'corvane.libstat/KLStatisticSDK';
+export { STATISTIC_CHANNEL };
 
 /** Statistics parameters: text to text, in insertion order (a `Map` when a key such as "2" must keep its place). */
 export type StatParams = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
@@ -17,6 +18,6 @@ export class KLStatisticSDK {
   private constructor() {}
 
   static reportEventDefer(eventId: string, params?: StatParams | null): void {
-    void channel.invokeMethod('reportEventDefer', { eventId, params: params ?? new Map<string, string>() });
+    void channel.invokeMethod(StatMethod.reportEventDefer, { eventId, params: params ?? new Map<string, string>() });
   }
 }

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ToolkitApp } from '../platform/toolkit/app';
 import { ErrorBoundary } from '../platform/toolkit/error_boundary';
-import { useConstant, useSetup } from '../platform/toolkit/lifecycle';
+import { useOwnedState } from '../platform/toolkit/owned_state';
+import { StateOwnerScope } from '../platform/toolkit/state_owner';
 import { locale } from '../platform/toolkit/locale';
 import { type TandryAppProps, type TandryEnvironment, TandryAppState } from './app_state';
 import { tandryEnvironment } from './environment';
@@ -29,13 +30,16 @@ const stackStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, right
  * does not start another build (which would tell the host "markSurfaceStable" without end).
  */
 export function TandryApp(props: TandryAppViewProps): ReactNode {
-  const state = useConstant(() => new TandryAppState(props, tandryEnvironment(props.environment)));
+  const { state } = useOwnedState(
+    'TandryApp',
+    () => new TandryAppState(props, tandryEnvironment(props.environment)),
+    (state) => {
+      props.stateRef?.(state);
+      state.start();
+      return () => state.dispose();
+    },
+  );
   state.widget = props;
-  useSetup(() => {
-    props.stateRef?.(state);
-    state.start();
-    return () => state.dispose();
-  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   // Every build of the host lets the surface settle and then tells the host it is stable.
   useLayoutEffect(() => state.didBuild());
@@ -43,7 +47,7 @@ export function TandryApp(props: TandryAppViewProps): ReactNode {
     <div className="tandry-canvas" style={stackStyle}>
       {state.fragments.map((fragment) => (
         <FragmentPiece key={`<${fragment.identity}>`} fragment={fragment} rect={state.rects.get(fragment)}>
-          {fragment.buildView()}
+          <StateOwnerScope owner={fragment.states}>{fragment.buildView()}</StateOwnerScope>
         </FragmentPiece>
       ))}
     </div>

@@ -10,6 +10,8 @@ import {
 } from '../../host/core/tandry/fragment_driver';
 import type { CodecValue } from '../platform/channels';
 import { recordSentMessages } from '../platform/channels/testing';
+import { methodSpec, wireMismatches } from '../platform/channels/wire_spec';
+import { TANDRY_METHOD_WIRE, TandryMethod } from './tandry_wire';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { FragmentHostTypeError, type TandryAppProps, TandryAppState } from './app_state';
 import { Daemon } from './daemon';
@@ -548,7 +550,9 @@ describe('layout pass', () => {
       const calls = wire.calls(TANDRY_METHODS, 'displayContent');
       expect(calls.length).toBeGreaterThan(1);
       const rect = { x: 'float64', y: 'float64', width: 'float64', height: 'float64' };
+      const declared = methodSpec(TANDRY_METHOD_WIRE, TandryMethod.displayContent).args;
       for (const args of calls) {
+        expect(wireMismatches(args, declared)).toEqual([]);
         expect(args).toEqual({
           uuid: 'string',
           params: { canvasRect: { x: 'int32', y: 'int32', width: 'float64', height: 'float64' }, contentRect: rect },

@@ -15,6 +15,7 @@ import {
   rectWidth,
   rectsEqual,
 } from './utils/growing_packer';
+import { TandryMethod } from './tandry_wire';
 
 export type FragmentBuilder = (uuid: string, params: FragmentParams) => Fragment;
 export type DaemonBuilder = (uuid: string, params: FragmentParams) => Daemon;
@@ -240,7 +241,10 @@ export class TandryAppState {
   }
 
   private async restoreFragments(): Promise<void> {
-    const entries = expectList(await Tandry.methodChannel.invokeMethod('restoreFragments'), 'restoreFragments');
+    const entries = expectList(
+      await Tandry.methodChannel.invokeMethod(TandryMethod.restoreFragments),
+      'restoreFragments',
+    );
     for (const raw of entries) {
       if (this.disposed) return;
       const entry = expectMap(raw, 'a restored fragment');
@@ -259,7 +263,7 @@ export class TandryAppState {
   }
 
   private async restoreDaemons(): Promise<void> {
-    const entries = expectList(await Tandry.methodChannel.invokeMethod('restoreDaemons'), 'restoreDaemons');
+    const entries = expectList(await Tandry.methodChannel.invokeMethod(TandryMethod.restoreDaemons), 'restoreDaemons');
     for (const raw of entries) {
       if (this.disposed) return;
       const entry = expectMap(raw, 'a restored daemon');
@@ -302,7 +306,7 @@ export class TandryAppState {
       fragment._canvasRectCache = canvas;
       fragment._contentRectCache = content;
       // The host reads every width, height and content place as a double: they travel as float64 even when whole.
-      this.send('displayContent', {
+      this.send(TandryMethod.displayContent, {
         uuid: fragment.uuid,
         params: {
           canvasRect: { x: 0, y: 0, width: float64(canvasWidth), height: float64(canvasHeight) },
@@ -343,7 +347,7 @@ export class TandryAppState {
     this.env.scheduler.addPostFrameCallback(() => {
       this.env.scheduler.clock.setTimeout(() => {
         if (this.disposed) return;
-        this.send('markSurfaceStable', null);
+        this.send(TandryMethod.markSurfaceStable, null);
         this.scheduleForcedFrames(FORCED_FRAMES);
       }, STABLE_AFTER_FRAME_MS);
     });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { CodecValue } from '../platform/channels';
 import { type Size, zeroSize } from '../platform/toolkit/geometry';
+import { StateOwner } from '../platform/toolkit/state_owner';
 import type { Rect } from './utils/growing_packer';
 
 /** A container's start parameters: the string-keyed map the host gave. */
@@ -36,6 +37,8 @@ export class Fragment {
   readonly onViewDisappear: ((params: FragmentParams) => void) | null;
   /** Stands in for an identity hash: keys the fragment's piece so its view state survives others. */
   readonly identity = nextIdentity++;
+  /** The state objects of the container's views above its routes (its app view, its navigator). */
+  readonly states = new StateOwner('fragment');
 
   _onSizeChanged: (() => void) | null = null;
   _onVisibleChanged: ((fragment: Fragment) => void) | null = null;

@@ -16,6 +16,7 @@ import {
 import { rethrowUncaught } from './environment';
 import type { Fragment } from './fragment';
 import { Tandry } from './tandry';
+import { TandryMethod } from './tandry_wire';
 
 let nextOrder = 0;
 
@@ -75,7 +76,7 @@ export class NavigatorMarkerState {
     if (canPop === this.lastCanPop) return;
     this.lastCanPop = canPop;
     Tandry.methodChannel
-      .invokeMethod('setCanPopRoute', { uuid: this.fragmentUuid ?? '', value: canPop })
+      .invokeMethod(TandryMethod.setCanPopRoute, { uuid: this.fragmentUuid ?? '', value: canPop })
       .catch(rethrowUncaught);
   }
 

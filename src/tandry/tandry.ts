@@ -1,4 +1,5 @@
 import { EventChannel, MethodChannel } from '../platform/channels';
+import { TANDRY_EVENT_CHANNEL, TANDRY_METHOD_CHANNEL } from './tandry_wire';
 
 let methodChannel: MethodChannel | null = null;
 let eventChannel: EventChannel | null = null;
@@ -6,9 +7,9 @@ let eventChannel: EventChannel | null = null;
 /** The fragment host's two channels, made at first use and kept for the process. */
 export const Tandry = {
   get methodChannel(): MethodChannel {
-    return (methodChannel ??= new MethodChannel('corvane.tandry/methodChannel'));
+    return (methodChannel ??= new MethodChannel(TANDRY_METHOD_CHANNEL));
   },
   get eventChannel(): EventChannel {
-    return (eventChannel ??= new EventChannel('corvane.tandry/eventChannel'));
+    return (eventChannel ??= new EventChannel(TANDRY_EVENT_CHANNEL));
   },
 };

@@ -1,7 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
+import { APM_CHANNEL, ApmMethod } from '../../../src/flutter_libapm/apm_wire';
 
-export const APM_CHANNEL = 'flutter_libapm';
+export { APM_CHANNEL };
 
 export interface TraceRecord {
   readonly name: string;
@@ -54,36 +56,36 @@ export function installApmHost(host: SimHost): ApmHostState {
   states.set(host, state);
   let open = false;
 
-  host.handle(APM_CHANNEL, 'APMTrace#trace', (args) => {
-    if (!isMap(args) || typeof args.name !== 'string') throw badArgs('APMTrace#trace', 'expected {"name": text}');
+  host.handle(APM_CHANNEL, ApmMethod.trace, (args) => {
+    if (!isMap(args) || typeof args.name !== 'string') throw badArgs(ApmMethod.trace, 'expected {"name": text}');
     const record: TraceRecord = 'info' in args ? { name: args.name, info: args.info } : { name: args.name };
-    state.traces.push(record);
+    pushBounded(state.traces, record, host.logCapacity);
     host.note('apm-trace', { channel: APM_CHANNEL, text: args.name, data: args });
     return null;
   });
-  host.handle(APM_CHANNEL, 'CrashReport#onError', (args) => {
-    if (!isMap(args)) throw badArgs('CrashReport#onError', 'expected a report map');
+  host.handle(APM_CHANNEL, ApmMethod.onError, (args) => {
+    if (!isMap(args)) throw badArgs(ApmMethod.onError, 'expected a report map');
     const keys = Object.keys(args);
-    if (keys.join() !== REPORT_KEYS.join()) throw badArgs('CrashReport#onError', `keys ${keys.join(', ')}`);
-    state.crashReports.push(args);
+    if (keys.join() !== REPORT_KEYS.join()) throw badArgs(ApmMethod.onError, `keys ${keys.join(', ')}`);
+    pushBounded(state.crashReports, args, host.logCapacity);
     host.note('crash-report', { channel: APM_CHANNEL, text: String(args.exception), data: args });
     return null;
   });
-  host.handle(APM_CHANNEL, 'RenderAnalyzer#beginRender', () => {
+  host.handle(APM_CHANNEL, ApmMethod.beginRender, () => {
     state.frames.begun++;
     open = true;
     return null;
   });
-  host.handle(APM_CHANNEL, 'RenderAnalyzer#finishRender', () => {
+  host.handle(APM_CHANNEL, ApmMethod.finishRender, () => {
     state.frames.finished++;
     if (open) state.frames.pairs++;
     open = false;
     return null;
   });
-  host.handle(APM_CHANNEL, 'RouterAnalyzer#onReport', (args) => {
+  host.handle(APM_CHANNEL, ApmMethod.onReport, (args) => {
     if (!isMap(args) || args.route !== 'unknown')
       throw badArgs('RouterAnalyzer#onReport', 'expected {"route": "unknown", ...}');
-    state.routeReports.push(args);
+    pushBounded(state.routeReports, args, host.logCapacity);
     host.note('apm-route', {
       channel: APM_CHANNEL,
       text: 'avgFPS' in args ? `avgFPS ${String(args.avgFPS)}` : 'render times',

@@ -1,8 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
+import { BREZO_CHANNEL, BREZO_EVENT_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const BREZO_CHANNEL = 'brezo';
-export const BREZO_EVENT_CHANNEL = 'brezo/eventChannel';
+export { BREZO_CHANNEL, BREZO_EVENT_CHANNEL };
 
 /** A "finishApplication" the module sent: the fragment to close and whether it was shown as a dialog. */
 export interface FinishApplicationRequest {
@@ -58,7 +59,7 @@ export class BrezoHostService {
     on('getDefaultLocale', () => this.defaultLocale);
     on('handleException', (args) => {
       const text = typeof args === 'string' ? args : String(args);
-      this.exceptions.push(text);
+      pushBounded(this.exceptions, text, host.logCapacity);
       host.note('exception', { channel: BREZO_CHANNEL, text });
       return null;
     });
@@ -84,7 +85,7 @@ export class BrezoHostService {
       if (uri === undefined)
         throw new PlatformException('bad-arguments', 'handleBroadcast needs {"uri": String, "data": Map}');
       const broadcast: ModuleBroadcast = { uri, data: field(args, 'data') ?? null };
-      this.broadcasts.push(broadcast);
+      pushBounded(this.broadcasts, broadcast, host.logCapacity);
       host.note('broadcast', {
         channel: BREZO_CHANNEL,
         method: 'handleBroadcast',

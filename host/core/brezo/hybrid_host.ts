@@ -1,7 +1,8 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
+import { HYBRID_CHANNEL, HybridMethod } from '../../../src/platform/hybrid/hybrid_wire';
 
-export const HYBRID_CHANNEL = 'brezo.hybrid/container';
+export { HYBRID_CHANNEL };
 
 export interface HybridContainerRecord {
   readonly uniqueId: string;
@@ -19,7 +20,7 @@ export class HybridHostService {
   private readonly closeListeners = new Set<(container: HybridContainerRecord) => void>();
 
   constructor(readonly host: SimHost) {
-    host.handle(HYBRID_CHANNEL, 'openPage', async (args) => {
+    host.handle(HYBRID_CHANNEL, HybridMethod.openPage, async (args) => {
       const url = textField(args, 'url');
       if (url === undefined) throw new PlatformException('bad-arguments', 'openPage needs {"url": String}');
       const at = url.indexOf('?');
@@ -28,7 +29,7 @@ export class HybridHostService {
       await this.openContainer(pageName, params);
       return null;
     });
-    host.handle(HYBRID_CHANNEL, 'closePage', async (args) => {
+    host.handle(HYBRID_CHANNEL, HybridMethod.closePage, async (args) => {
       const uniqueId = textField(args, 'uniqueId');
       if (uniqueId === undefined) throw new PlatformException('bad-arguments', 'closePage needs {"uniqueId": String}');
       await this.closeContainer(uniqueId);

@@ -1,8 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FIRST_UID, fixtureUser } from './fixtures';
+import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const FOLLOW_CHANNEL = 'brezo';
+export const FOLLOW_CHANNEL = BREZO_CHANNEL;
 export const FETCH_FOLLOW_LIST = 'platform://follow/fetchFollowList';
 export const FETCH_FANS_LIST = 'platform://follow/fetchFansList';
 export const FETCH_FOLLOW_COUNT = 'platform://follow/fetchFollowCount';

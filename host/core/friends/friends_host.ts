@@ -1,8 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FRIEND_BASE, RECEIVED_BASE, SENT_BASE, friendUser } from './fixtures';
+import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const FRIEND_CHANNEL = 'brezo';
+export const FRIEND_CHANNEL = BREZO_CHANNEL;
 export const FRIEND_RED_POINT = 'platform://friend/friendReqRedPoint';
 export const FRIEND_CLEAR_RED_POINT = 'platform://friend/friendClearRedPoint';
 export const FRIEND_LIST = 'platform://friend/friendList';

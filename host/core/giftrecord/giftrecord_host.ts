@@ -1,8 +1,9 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { fixtureGift } from './fixtures';
+import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const GIFTRECORD_CHANNEL = 'brezo';
+export const GIFTRECORD_CHANNEL = BREZO_CHANNEL;
 export const FETCH_GIFT_HISTORY = 'platform://giftrecord/fetchGiftHistory';
 
 /** "option" of the call. */

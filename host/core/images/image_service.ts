@@ -1,6 +1,7 @@
 import { PlatformException } from '../../../src/platform/channels';
 import { HostNotImplemented, type SimHost } from '../sim_host';
 import { avatarPng } from './fixtures';
+import { FAST_IMAGE_CHANNEL, FastImageMethod } from '../../../src/fast_image/fast_image_wire';
 
 /**
  * How the host answers "getImageData":
@@ -41,7 +42,7 @@ export class ImageHostService {
   ) {
     this.fetchBytes = options.fetchBytes ?? hostFetch;
     this.server = options.server ?? null;
-    host.handle('fast_image', 'getImageData', (args) => this.getImageData(args));
+    host.handle(FAST_IMAGE_CHANNEL, FastImageMethod.getImageData, (args) => this.getImageData(args));
   }
 
   get offline(): boolean {

@@ -2,8 +2,9 @@ import { type CodecValue, PlatformException } from '../../../src/platform/channe
 import { installBrezoHost } from '../brezo';
 import type { SimHost } from '../sim_host';
 import { type ProfileStore, profileStoreOf } from './profile_store';
+import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const PROFILE_CHANNEL = 'brezo';
+export const PROFILE_CHANNEL = BREZO_CHANNEL;
 export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
 export const UPDATE_AVATAR_BROADCAST = 'quellora_flutter://modifyprofile/updateAvatar';
 export const UPDATE_PROFILE_BROADCAST = 'quellora_flutter://modifyprofile/updateProfile';

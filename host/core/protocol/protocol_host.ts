@@ -3,9 +3,9 @@ import type { CallRecord, HostEventChannel, SimHost } from '../sim_host';
 import { type MessageSchema, type RequestValues, type ResponseValues, assertReadable } from './schema';
 import type { ProtocolService } from './service';
 import { ProtocolMismatch, checkResponseActions, kindOf, readRequest, writeResponse } from './wire';
+import { QX_EVENT_CHANNEL, QX_METHOD_CHANNEL, QxMethod } from '../../../src/flutter_qxconnection/qx_wire';
 
-export const QX_METHOD_CHANNEL = 'corvane.flutter.qxconnection/methodChannel';
-export const QX_EVENT_CHANNEL = 'corvane.flutter.qxconnection/eventChannel';
+export { QX_EVENT_CHANNEL, QX_METHOD_CHANNEL };
 
 /** What the server knows about the request it is answering. */
 export interface RequestContext {
@@ -111,9 +111,9 @@ export class ProtocolHost {
   ) {
     this.timeLimitMs = options.timeLimitMs ?? 15_000;
     this.scheduler = options.scheduler ?? realScheduler;
-    host.handle(QX_METHOD_CHANNEL, 'checkConnection', () => this.connectedState);
-    host.handle(QX_METHOD_CHANNEL, 'nextSeq', () => this.nextSeqValue++);
-    host.handle(QX_METHOD_CHANNEL, 'ensureSendRequest', (args, call) => this.ensureSendRequest(args, call));
+    host.handle(QX_METHOD_CHANNEL, QxMethod.checkConnection, () => this.connectedState);
+    host.handle(QX_METHOD_CHANNEL, QxMethod.nextSeq, () => this.nextSeqValue++);
+    host.handle(QX_METHOD_CHANNEL, QxMethod.ensureSendRequest, (args, call) => this.ensureSendRequest(args, call));
     this.pushChannel = host.eventChannel(QX_EVENT_CHANNEL);
   }
 

@@ -2,8 +2,9 @@ import { type CodecValue, PlatformException } from '../../../src/platform/channe
 import { installBrezoHost } from '../brezo';
 import type { SimHost } from '../sim_host';
 import { type NativePageAction, type NativePageKind, nativePageKind } from './native_pages';
+import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 
-export const ROUTER_CHANNEL = 'brezo';
+export const ROUTER_CHANNEL = BREZO_CHANNEL;
 export const ROUTER_PUSH = 'router://push';
 export const ROUTER_AWAIT = 'router://await';
 export const ROUTER_POP = 'router://pop';

@@ -1,9 +1,10 @@
 import type { CodecValue } from '../../../src/platform/channels';
 import { RingLog } from '../log/ring_log';
 import type { HostEventChannel, SimHost } from '../sim_host';
+import { TANDRY_EVENT_CHANNEL, TANDRY_METHOD_CHANNEL, TandryMethod } from '../../../src/tandry/tandry_wire';
 
-export const TANDRY_METHODS = 'corvane.tandry/methodChannel';
-export const TANDRY_EVENTS = 'corvane.tandry/eventChannel';
+export const TANDRY_METHODS = TANDRY_METHOD_CHANNEL;
+export const TANDRY_EVENTS = TANDRY_EVENT_CHANNEL;
 
 /** How many "displayContent" reports the driver keeps; each container's last one stays on the container. */
 export const DISPLAY_LOG_CAPACITY = 1000;
@@ -69,18 +70,18 @@ export class FragmentDriver {
     this.events.onListenChange((listening) => {
       if (listening) for (const event of this.queued.splice(0)) void this.post(event);
     });
-    host.handle(TANDRY_METHODS, 'restoreFragments', () => this.restoreFragments);
-    host.handle(TANDRY_METHODS, 'restoreDaemons', () => this.restoreDaemons);
-    host.handle(TANDRY_METHODS, 'displayContent', (args) => {
+    host.handle(TANDRY_METHODS, TandryMethod.restoreFragments, () => this.restoreFragments);
+    host.handle(TANDRY_METHODS, TandryMethod.restoreDaemons, () => this.restoreDaemons);
+    host.handle(TANDRY_METHODS, TandryMethod.displayContent, (args) => {
       this.recordDisplay(args);
       return null;
     });
-    host.handle(TANDRY_METHODS, 'markSurfaceStable', () => {
+    host.handle(TANDRY_METHODS, TandryMethod.markSurfaceStable, () => {
       this.stableCount++;
       this.changed();
       return null;
     });
-    host.handle(TANDRY_METHODS, 'setCanPopRoute', (args) => {
+    host.handle(TANDRY_METHODS, TandryMethod.setCanPopRoute, (args) => {
       const a = args as { uuid?: unknown; value?: unknown } | null;
       if (a && typeof a.uuid === 'string' && typeof a.value === 'boolean') this.canPop.set(a.uuid, a.value);
       this.changed();

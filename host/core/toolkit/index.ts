@@ -1,8 +1,9 @@
 import type { CodecValue } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
+import { TOOLKIT_PLATFORM_CHANNEL, ToolkitMethod } from '../../../src/platform/toolkit/toolkit_wire';
 
 /** The toolkit's own channel (system back, closing the screen, metrics, memory pressure). */
-export const TOOLKIT_PLATFORM_CHANNEL = 'brezo.toolkit/platform';
+export { TOOLKIT_PLATFORM_CHANNEL };
 
 /**
  * The host's side of "brezo.toolkit/platform": answers "closeScreen" (the module asks to close the screen it
@@ -10,11 +11,11 @@ export const TOOLKIT_PLATFORM_CHANNEL = 'brezo.toolkit/platform';
  * controller.
  */
 export function installToolkitPlatform(host: SimHost): void {
-  host.handle(TOOLKIT_PLATFORM_CHANNEL, 'closeScreen', () => {
+  host.handle(TOOLKIT_PLATFORM_CHANNEL, ToolkitMethod.closeScreen, () => {
     host.note('closeScreen', { channel: TOOLKIT_PLATFORM_CHANNEL, text: 'the module asked to close its screen' });
     return null;
   });
-  host.handle(TOOLKIT_PLATFORM_CHANNEL, 'setSystemUIOverlayStyle', (args) => {
+  host.handle(TOOLKIT_PLATFORM_CHANNEL, ToolkitMethod.setSystemUIOverlayStyle, (args) => {
     const style = (args as { style?: unknown } | null)?.style;
     host.note('statusBar', { channel: TOOLKIT_PLATFORM_CHANNEL, text: `status bar content ${String(style)}` });
     return null;

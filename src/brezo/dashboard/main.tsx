@@ -8,8 +8,7 @@ import {
   defaultTheme,
   locale,
   useBuildContext,
-  useConstant,
-  useSetup,
+  useOwnedState,
   zeroSize,
 } from '../../platform/toolkit';
 import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
@@ -21,9 +20,10 @@ import type { AppItem } from './app_item';
 import { AppList } from './app_list';
 import { BREZOApp } from '../widgets/material_app';
 import { dashboardFragmentBuilder } from './fragment_builder';
+import { BrezoMethod } from '../modules/brezo_wire';
 
 /** The host call that tells the host the module's root view exists. */
-export const DID_RUN_FLUTTER_APP = 'brezo://didRunFlutterApp';
+export const DID_RUN_FLUTTER_APP = BrezoMethod.didRunFlutterApp;
 
 /** The fragment parameter that names a container's feature route. */
 export const LIBRARY_URI = '$libraryUri';
@@ -106,17 +106,23 @@ const hybridLocales = [locale('en', 'US')];
  * creates (or, in hybrid-container mode, the container package's pages).
  */
 export function Dashboard(props: DashboardProps): ReactNode {
-  const state = useConstant(() => new _DashboardState(props));
+  const { state, context } = useOwnedState(
+    'Dashboard',
+    () => new _DashboardState(props),
+    (state, context) => {
+      state.context = context;
+      state.initState();
+    },
+  );
   state.widget = props;
-  state.context = useBuildContext();
-  useSetup(() => state.initState());
+  state.context = context;
   if (props.isHybridContainer) return <HybridShell />;
   return <TandryApp fragmentBuilder={state.fragmentBuilder} environment={props.environment} />;
 }
 
 /** The app shell of hybrid-container mode: the container package's view in place of the app's own pages. */
 function HybridShell(): ReactNode {
-  const builder = useConstant(() => HybridContainer.shared.init());
+  const { state: builder } = useOwnedState('HybridShell', () => HybridContainer.shared.init());
   return builder(<ToolkitApp home={null} title="" supportedLocales={hybridLocales} />);
 }
 

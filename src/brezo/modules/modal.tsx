@@ -5,7 +5,7 @@ import {
   PopupRoute,
   type RouteSettings,
   useBuildContext,
-  useSetup,
+  useOwnedState,
 } from '../../platform/toolkit';
 
 /** Builds a dialog route's page from the page's context and the route's animations. */
@@ -214,16 +214,19 @@ export abstract class BREZOModalWidget<S extends BREZOModalState = BREZOModalSta
 
 /** Draws a modal view: its state's build, with the state's set-up and tear-down tied to this place. */
 export function BREZOModalView(props: { widget: BREZOModalWidget }): ReactNode {
-  const state = props.widget.createState();
-  const context = useBuildContext();
-  useSetup(() => {
-    state.attach(context);
-    state.initState();
-    return () => {
-      state.dispose();
-      state.detach();
-    };
-  });
+  // The widget made the state; the route keeps its set-up to one, whatever React does with the renders.
+  const { state, context } = useOwnedState(
+    'BREZOModal',
+    () => props.widget.createState(),
+    (state, context) => {
+      state.attach(context);
+      state.initState();
+      return () => {
+        state.dispose();
+        state.detach();
+      };
+    },
+  );
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state.build(context);
 }

@@ -1,9 +1,10 @@
 import type { CodecValue } from '../../platform/channels';
 import { type CodecMap, readKey } from './channel';
 import { registerMethod } from './method_dispatcher';
+import { BrezoMethod } from './brezo_wire';
 
 /** The host call that asks the module to save a page's state before the host may drop it. */
-export const SAVE_INSTANCE_STATE = 'brezo://saveInstanceState';
+export const SAVE_INSTANCE_STATE = BrezoMethod.saveInstanceState;
 
 /** The handle type of a saver's registration. */
 export class RestoreSubscription {

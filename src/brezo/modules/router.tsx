@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import { HybridContainer } from '../../platform/hybrid';
-import { type BuildContext, PageRoute, type RouteSettings, useBuildContext, useSetup } from '../../platform/toolkit';
+import {
+  type BuildContext,
+  PageRoute,
+  type RouteSettings,
+  useBuildContext,
+  useOwnedState,
+} from '../../platform/toolkit';
 import { FragmentWidget } from '../../tandry/fragment_widget';
-import { BREZO } from '../brezo';
+import { BREZO } from './facade';
 import { reportUncaughtError } from './channel';
 import {
   BREZOModalView,
@@ -13,10 +19,11 @@ import {
   navigatorOf,
   showGeneralDialog,
 } from './modal';
+import { BrezoMethod } from './brezo_wire';
 
-export const ROUTER_PUSH = 'router://push';
-export const ROUTER_AWAIT = 'router://await';
-export const ROUTER_POP = 'router://pop';
+export const ROUTER_PUSH = BrezoMethod.routerPush;
+export const ROUTER_AWAIT = BrezoMethod.routerAwait;
+export const ROUTER_POP = BrezoMethod.routerPop;
 
 /** Parameters of a pushed page. */
 export type RouteParams = Readonly<Record<string, CodecValue>>;
@@ -75,10 +82,13 @@ const placeholderStyle = {
  * module while the native page is open, and waits for the host to close that page.
  */
 export function PlatformPage({ nativePageId }: { nativePageId: number | bigint }): ReactNode {
-  const context = useBuildContext();
-  useSetup(() => {
-    void awaitPlatformRoute(context, nativePageId);
-  });
+  useOwnedState(
+    'PlatformPage',
+    () => nativePageId,
+    (id, context) => {
+      void awaitPlatformRoute(context, id);
+    },
+  );
   return <div data-native-page={String(nativePageId)} style={placeholderStyle} />;
 }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, createContext, useContext, useMemo, useRef, useState } from 'react';
+import { type ReactNode, createContext, useContext, useLayoutEffect, useMemo } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import {
   type Animation,
@@ -27,7 +27,7 @@ import {
   useFragment,
   useMedia,
   useNavigator,
-  useSetup,
+  useOwnedState,
 } from '../../platform/toolkit';
 import { TandryAppHome } from '../../tandry/app_home';
 import { BREZO } from '../brezo';
@@ -228,6 +228,29 @@ function AppHome(props: { home: ReactNode }): ReactNode {
   );
 }
 
+/** What an app view keeps across its renders: the host's default locale and the props it was made with. */
+class BREZOAppState {
+  locale: Locale | null = null;
+  live = true;
+  committed = false;
+  private constructed: BREZOAppProps | null = null;
+
+  constructor(props: BREZOAppProps) {
+    this.construct(props);
+  }
+
+  /**
+   * Every construction of an app view runs the error hooks again: a new props object is a new view.
+   * Until the view is on screen a new props object is the same construction rendered again.
+   */
+  construct(props: BREZOAppProps): void {
+    if (this.constructed === props) return;
+    const first = this.constructed === null;
+    this.constructed = props;
+    if (first || this.committed) setupErrorHandler().catch(reportUncaughtError);
+  }
+}
+
 /**
  * The app view of every feature: the toolkit's app shell around `home`, with the error hooks the host
  * allows, the module's page transitions, the host's default locale, the observer that tells the host
@@ -235,28 +258,32 @@ function AppHome(props: { home: ReactNode }): ReactNode {
  * optional debug overlay.
  */
 export function BREZOApp(props: BREZOAppProps): ReactNode {
-  // Every construction of an app view runs the error hooks again: a new props object is a new view.
-  const constructed = useRef<BREZOAppProps | null>(null);
-  if (constructed.current !== props) {
-    constructed.current = props;
-    setupErrorHandler().catch(reportUncaughtError);
-  }
+  const { state } = useOwnedState(
+    'BREZOApp',
+    () => new BREZOAppState(props),
+    (state, context) => {
+      BREZO.invokeMethod('getDefaultLocale', {})
+        .then((answer) => {
+          const parsed = parseDefaultLocale(answer);
+          if (parsed && state.live) {
+            state.locale = parsed;
+            context.markNeedsBuild();
+          }
+        })
+        .catch(reportUncaughtError);
+      return () => {
+        state.live = false;
+      };
+    },
+  );
+  state.construct(props);
+  useLayoutEffect(() => {
+    state.committed = true;
+  }, [state]);
   const useTransitions = props.useCupertinoPageTransitionsBuilder ?? true;
   // Computed once per state object: a later view reusing the state keeps it.
   const stateTheme = useConstant(() => (useTransitions ? brezoThemeData(props.theme) : null));
-  const [stateLocale, setStateLocale] = useState<Locale | null>(null);
-  useSetup(() => {
-    let live = true;
-    BREZO.invokeMethod('getDefaultLocale', {})
-      .then((answer) => {
-        const parsed = parseDefaultLocale(answer);
-        if (parsed && live) setStateLocale(parsed);
-      })
-      .catch(reportUncaughtError);
-    return () => {
-      live = false;
-    };
-  });
+  const stateLocale = state.locale;
   const enclosing = useNavigator();
   const hides = props.hidesBottomBarWhenPushed ?? true;
   const observers = useMemo(() => [new BREZONavigatorObserver(hides)], [hides]);

@@ -1,4 +1,5 @@
 import { FormatError } from './errors';
+import { allocateMessage } from './message_bytes';
 
 // The engine's own coder where it has one (recent web views); otherwise through a binary string.
 const nativeCoder = (() => {
@@ -71,7 +72,7 @@ export function base64ToBytesFallback(input: string): Uint8Array {
   const length = text.length;
   let pad = 0;
   if (length > 0 && text.charCodeAt(length - 1) === 0x3d) pad = text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
-  const out = new Uint8Array((length / 4) * 3 - pad);
+  const out = allocateMessage((length / 4) * 3 - pad);
   let o = 0;
   for (let i = 0; i < length; i += 4) {
     const last = i + 4 === length;

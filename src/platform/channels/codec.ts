@@ -1,5 +1,6 @@
 import { FormatError, UnsupportedValueError } from './errors';
 import { type Float64Value, isFloat64Value } from './float64';
+import { copyMessage } from './message_bytes';
 
 /**
  * A value the standard message codec carries.
@@ -181,7 +182,7 @@ export class WriteBuffer {
 
   /** A copy of the bytes written. */
   done(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+    return copyMessage(this.bytes.subarray(0, this.length));
   }
 
   /** Writes `count` bytes at the end with `write`, given the underlying array and the offset. */
@@ -296,7 +297,9 @@ export class ReadBuffer {
     const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
-    if (count <= HAND_DECODED) {
+    // The engine's decoder is fastest on ASCII past a few bytes; by hand is faster for short texts and
+    // for Chinese ones.
+    if (count <= HAND_DECODED && (count <= 16 || !isAscii(bytes, start, end))) {
       const text = decodeShortUtf8(bytes, start, end);
       if (text !== null) {
         this.position = end;
@@ -322,27 +325,31 @@ export class ReadBuffer {
   }
 }
 
-/** Up to this many bytes a string is decoded by hand; the engine's decoder costs more per call than this takes. */
-const HAND_DECODED = 64;
-const units = new Uint16Array(HAND_DECODED);
+/** Up to this many bytes a string may be decoded by hand. */
+const HAND_DECODED = 1024;
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i]! > 0x7f) return false;
+  return true;
+}
 
 /**
  * Decodes well-formed 1- to 3-byte UTF-8 sequences by hand. Anything else (4-byte sequences, and any
  * malformed byte) gives null, so the engine's strict decoder settles it.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  let n = 0;
+  const units: number[] = [];
   let i = start;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units[n++] = b;
+      units.push(b);
       i += 1;
     } else if (b >= 0xc2 && b < 0xe0) {
       if (i + 1 >= end) return null;
       const b1 = bytes[i + 1]!;
       if ((b1 & 0xc0) !== 0x80) return null;
-      units[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
+      units.push(((b & 0x1f) << 6) | (b1 & 0x3f));
       i += 2;
     } else if (b >= 0xe0 && b < 0xf0) {
       if (i + 2 >= end) return null;
@@ -351,13 +358,13 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       // Overlong forms and surrogates are malformed.
       if ((b === 0xe0 && b1 < 0xa0) || (b === 0xed && b1 >= 0xa0)) return null;
-      units[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      units.push(((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
       i += 3;
     } else {
       return null;
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  return String.fromCharCode.apply(null, units);
 }
 
 /** Map keys repeat from record to record: the same bytes give back the same string, already known to the engine. */

@@ -1,3 +1,4 @@
+import { copyMessage } from './message_bytes';
 import type { BinaryMessenger, FallbackMessenger, MessageHandler } from './messenger';
 
 /**
@@ -10,7 +11,7 @@ class LoopbackEnd implements FallbackMessenger {
   peer!: LoopbackEnd;
 
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const copy = message.slice();
+    const copy = copyMessage(message);
     await Promise.resolve();
     const handler = this.peer.handlers.get(channel);
     const fallback = this.peer.fallback;
@@ -18,7 +19,7 @@ class LoopbackEnd implements FallbackMessenger {
     if (handler) reply = await handler(copy);
     else if (fallback) reply = await fallback(channel, copy);
     else return null;
-    return reply === null ? null : reply.slice();
+    return reply === null ? null : copyMessage(reply);
   }
 
   setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {

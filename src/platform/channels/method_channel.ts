@@ -63,7 +63,8 @@ const MAX_CACHED_CALLS = 256;
 function argumentlessCall(method: string): Uint8Array {
   let bytes = argumentlessCalls.get(method);
   if (bytes === undefined) {
-    bytes = StandardMethodCodec.encodeMethodCall({ method, arguments: null });
+    // A copy of its own: kept for good, it must not hold a shared slab of message bytes alive.
+    bytes = StandardMethodCodec.encodeMethodCall({ method, arguments: null }).slice();
     if (argumentlessCalls.size < MAX_CACHED_CALLS) argumentlessCalls.set(method, bytes);
   }
   return bytes;

@@ -1,12 +1,13 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { type BinaryMessenger, type CodecValue, MethodChannel, NotImplementedError } from '../channels';
+import { HYBRID_CHANNEL, HybridMethod } from './hybrid_wire';
 
 /**
  * Stand-in for the hybrid page-container package a host may share with the module: each native
  * container shows one module page, built by the builder registered under the page's route. The
  * host opens and closes containers; the module asks it to over the package's own channel.
  */
-export const HYBRID_CHANNEL = 'brezo.hybrid/container';
+export { HYBRID_CHANNEL };
 
 export type HybridParams = Record<string, CodecValue>;
 
@@ -68,12 +69,12 @@ export class HybridContainer {
 
   /** Asks the host to open `url` in a new container; the parameters travel URL-encoded in its query. */
   async open(url: string, urlParams: Readonly<Record<string, CodecValue>> | null = null): Promise<void> {
-    await this.channel.invokeMethod('openPage', { url: withQuery(url, urlParams) });
+    await this.channel.invokeMethod(HybridMethod.openPage, { url: withQuery(url, urlParams) });
   }
 
   /** Asks the host to close the container with this unique id. */
   async close(uniqueId: string): Promise<void> {
-    await this.channel.invokeMethod('closePage', { uniqueId });
+    await this.channel.invokeMethod(HybridMethod.closePage, { uniqueId });
   }
 
   /** Closes the container shown on top, when there is one. */
@@ -111,7 +112,7 @@ export class HybridContainer {
       const uniqueId = fields?.['uniqueId'];
       if (typeof uniqueId !== 'string') throw new TypeError('"uniqueId" should be a String');
       switch (method) {
-        case 'pushContainer': {
+        case HybridMethod.pushContainer: {
           const pageName = fields?.['pageName'];
           const params = fields?.['params'] ?? {};
           if (typeof pageName !== 'string') throw new TypeError('"pageName" should be a String');
@@ -127,7 +128,7 @@ export class HybridContainer {
           this.update([...this.containers, { pageName, params: { ...(params as HybridParams) }, uniqueId }]);
           return null;
         }
-        case 'removeContainer':
+        case HybridMethod.removeContainer:
           this.update(this.containers.filter((c) => c.uniqueId !== uniqueId));
           return null;
       }

@@ -165,11 +165,19 @@ export type EncodedImage = Uint8Array | Blob;
  * Starts decoding. Fails synchronously when `data` is no byte array or blob (as a decoder that
  * cannot even take its input), asynchronously when the bytes are no image.
  */
-export function instantiateImageCodec(data: unknown): Promise<DecodedImage> {
+export function instantiateImageCodec(data: unknown, options: DecodeOptions = {}): Promise<DecodedImage> {
   if (!(data instanceof Uint8Array) && !(typeof Blob !== 'undefined' && data instanceof Blob)) {
     throw new TypeError(`Image data is not a byte array: ${data === null ? 'null' : typeof data}`);
   }
-  return decode(data);
+  return decode(data, options);
+}
+
+export interface DecodeOptions {
+  /**
+   * The MIME type of a still image, when the caller knows the bytes (it wrote them): a blob of them
+   * then goes to the decoder unread.
+   */
+  readonly stillImageType?: string | null;
 }
 
 /** Whether the page has a real image decoder: an image element that can decode ahead of drawing. */
@@ -182,11 +190,8 @@ function hasElementDecoder(): boolean {
   );
 }
 
-/** Enough of the file for its format, size and whether it is animated. */
-const headLength = 4096;
-
 /** Whether the image may have more than one frame: those are left to an image element, which plays them. */
-function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
+export function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
   switch (mimeType) {
     case 'image/gif':
       return true;
@@ -209,15 +214,16 @@ function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
   }
 }
 
-async function decode(data: EncodedImage): Promise<DecodedImage> {
+async function decode(data: EncodedImage, options: DecodeOptions): Promise<DecodedImage> {
   const length = data instanceof Uint8Array ? data.length : data.size;
   if (length === 0) throw new ImageDecodeError('Invalid image data: empty');
   const realDecoder = hasElementDecoder();
-  const head = data instanceof Uint8Array ? data : new Uint8Array(await data.slice(0, headLength).arrayBuffer());
-  const sniffed = sniffImage(head);
-  if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
-  if (realDecoder && sniffed && !mayBeAnimated(head, sniffed.mimeType)) return decodeToBitmap(data, sniffed.mimeType);
+  if (realDecoder && options.stillImageType) return decodeToBitmap(data, options.stillImageType);
+  // One read of a small file costs less than a read of its head: each is a trip to the file's store.
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+  const sniffed = sniffImage(bytes);
+  if (!sniffed && !realDecoder) throw new ImageDecodeError('Invalid image data: unknown format');
+  if (realDecoder && sniffed && !mayBeAnimated(bytes, sniffed.mimeType)) return decodeToBitmap(data, sniffed.mimeType);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffed?.mimeType ?? '' });
   const src = URL.createObjectURL(blob);
   let width = sniffed?.width ?? 0;

@@ -10,5 +10,13 @@ export {
   type ImageStreamListener,
   type KeepAliveHandle,
 } from './image_stream';
-export { ImageDecodeError, instantiateImageCodec, sniffImage, type DecodedImage, type EncodedImage } from './decoder';
+export {
+  ImageDecodeError,
+  instantiateImageCodec,
+  mayBeAnimated,
+  sniffImage,
+  type DecodeOptions,
+  type DecodedImage,
+  type EncodedImage,
+} from './decoder';
 export { DecodedImageView } from './decoded_image_view';

@@ -1,6 +1,6 @@
-import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppBinding } from './binding';
-import { useConstant, useSetup } from './lifecycle';
+import { useOwnedState } from './owned_state';
 import {
   type Locale,
   LabelsContext,
@@ -107,6 +107,32 @@ export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
   );
 }
 
+/** What an app shell keeps across its renders: its navigator, its home and its latest props. */
+class ToolkitAppState {
+  props: ToolkitAppProps;
+  readonly homeStore: HomeStore;
+  readonly navigator: NavigatorState;
+
+  constructor(props: ToolkitAppProps) {
+    this.props = props;
+    const homeStore = (this.homeStore = new HomeStore(props.home));
+    const observers = () => this.props.navigatorObservers;
+    const forward: NavigatorObserver = {
+      didPush: (r, p) => observers()?.forEach((o) => o.didPush?.(r, p)),
+      didPop: (r, p) => observers()?.forEach((o) => o.didPop?.(r, p)),
+      didRemove: (r, p) => observers()?.forEach((o) => o.didRemove?.(r, p)),
+      didReplace: (c) => observers()?.forEach((o) => o.didReplace?.(c)),
+      didStartUserGesture: (r, p) => observers()?.forEach((o) => o.didStartUserGesture?.(r, p)),
+      didStopUserGesture: () => observers()?.forEach((o) => o.didStopUserGesture?.()),
+    };
+    this.navigator = new NavigatorState({
+      initialRoute: new PageRoute({ builder: () => <HomeSlot store={homeStore} />, settings: { name: '/' } }),
+      observers: [forward],
+      debugLabel: props.title ? `app ${props.title}` : 'app',
+    });
+  }
+}
+
 /**
  * The toolkit's application shell: its own navigator with `home` as the first route, the theme, the resolved
  * locale with its standard labels, and media metrics (the window's unless an enclosing view already gives
@@ -114,34 +140,23 @@ export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
  * navigator (`maybePop`) before the host is asked to close the screen.
  */
 export function ToolkitApp(props: ToolkitAppProps): ReactNode {
-  const latest = useRef(props);
-  latest.current = props;
-  const homeStore = useConstant(() => new HomeStore(props.home));
-  const navigator = useConstant(() => {
-    const forward: NavigatorObserver = {
-      didPush: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didPush?.(r, p)),
-      didPop: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didPop?.(r, p)),
-      didRemove: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didRemove?.(r, p)),
-      didReplace: (c) => latest.current.navigatorObservers?.forEach((o) => o.didReplace?.(c)),
-      didStartUserGesture: (r, p) => latest.current.navigatorObservers?.forEach((o) => o.didStartUserGesture?.(r, p)),
-      didStopUserGesture: () => latest.current.navigatorObservers?.forEach((o) => o.didStopUserGesture?.()),
-    };
-    return new NavigatorState({
-      initialRoute: new PageRoute({ builder: () => <HomeSlot store={homeStore} />, settings: { name: '/' } }),
-      observers: [forward],
-      debugLabel: props.title ? `app ${props.title}` : 'app',
-    });
-  });
-  useSetup(() => {
-    AppBinding.instance.ensurePlatformChannel();
-    const remove = AppBinding.instance.addObserver({ didPopRoute: () => navigator.maybePop() });
-    latest.current.navigatorRef?.(navigator);
-    return () => {
-      remove();
-      latest.current.navigatorRef?.(null);
-      navigator.dispose();
-    };
-  });
+  const { state } = useOwnedState(
+    'ToolkitApp',
+    () => new ToolkitAppState(props),
+    (state) => {
+      const { navigator } = state;
+      AppBinding.instance.ensurePlatformChannel();
+      const remove = AppBinding.instance.addObserver({ didPopRoute: () => navigator.maybePop() });
+      state.props.navigatorRef?.(navigator);
+      return () => {
+        remove();
+        state.props.navigatorRef?.(null);
+        navigator.dispose();
+      };
+    },
+  );
+  state.props = props;
+  const { homeStore, navigator } = state;
   useLayoutEffect(() => homeStore.set(props.home), [homeStore, props.home]);
 
   const outerMedia = useContext(MediaContext);

@@ -8,9 +8,10 @@ import {
 import { reportToolkitError } from './errors';
 import type { EdgeInsets } from './geometry';
 import { windowMetrics } from './window_metrics';
+import { TOOLKIT_PLATFORM_CHANNEL, ToolkitMethod } from './toolkit_wire';
 
 /** The toolkit's own channel to the host: system back, closing the screen, metrics, memory pressure. */
-export const toolkitPlatformChannel = 'brezo.toolkit/platform';
+export const toolkitPlatformChannel = TOOLKIT_PLATFORM_CHANNEL;
 
 /** What an observer of the application binding may hear. */
 export interface BindingObserver {
@@ -26,7 +27,7 @@ export interface BindingObserver {
 export const SystemNavigator = {
   /** Asks the host to close the screen ("closeScreen" on "brezo.toolkit/platform"). */
   async pop(messenger?: BinaryMessenger): Promise<void> {
-    await new MethodChannel(toolkitPlatformChannel, messenger).invokeMethod('closeScreen');
+    await new MethodChannel(toolkitPlatformChannel, messenger).invokeMethod(ToolkitMethod.closeScreen);
   },
 };
 
@@ -115,12 +116,12 @@ export class AppBinding {
     }
     channel.setMethodCallHandler(async (call) => {
       switch (call.method) {
-        case 'popRoute':
+        case ToolkitMethod.popRoute:
           return this.handlePopRoute();
-        case 'memoryPressure':
+        case ToolkitMethod.memoryPressure:
           this.handleMemoryPressure();
           return null;
-        case 'updateWindowMetrics':
+        case ToolkitMethod.updateWindowMetrics:
           windowMetrics().setHostInsets(parseHostInsets(call.arguments));
           return null;
         default:

@@ -41,27 +41,132 @@ export interface BuildContext {
   markNeedsBuild(): void;
 }
 
-/** The mutable object behind a `BuildContext`; only the hook that owns it writes to it. */
+/** What a view sees around it, written from the tree at each of its renders. */
+interface Surroundings {
+  fragment: FragmentData | null;
+  navigator: NavigatorState | null;
+  route: ModalRoute | null;
+  overlay: OverlayState | null;
+  theme: ThemeData;
+  media: MediaMetrics;
+  locale: Locale;
+  labels: StandardLabels;
+  platform: Platform;
+  inherited: InheritedValues;
+  mounted: boolean;
+  redraw: () => void;
+}
+
+/**
+ * The mutable object behind a `BuildContext`; only the hook that owns it writes to it. A context made in
+ * a render that React threw away can follow the context of the render that replaced it (`_follow`), so
+ * that what kept the first one (a state object set up in that render) sees the view that is on screen.
+ */
 export class ViewContext implements BuildContext {
-  fragment: FragmentData | null = null;
-  navigator: NavigatorState | null = null;
-  route: ModalRoute | null = null;
-  overlay: OverlayState | null = null;
-  theme!: ThemeData;
-  media!: MediaMetrics;
-  locale!: Locale;
-  labels!: StandardLabels;
-  platform: Platform = 'android';
-  inherited: InheritedValues = new Map();
-  mounted = true;
-  private readonly redraw: () => void;
+  private own: Surroundings;
+  private leader: ViewContext | null = null;
 
   constructor(redraw: () => void) {
-    this.redraw = redraw;
+    this.own = {
+      fragment: null,
+      navigator: null,
+      route: null,
+      overlay: null,
+      theme: undefined as unknown as ThemeData,
+      media: undefined as unknown as MediaMetrics,
+      locale: undefined as unknown as Locale,
+      labels: undefined as unknown as StandardLabels,
+      platform: 'android',
+      inherited: new Map(),
+      mounted: true,
+      redraw,
+    };
+  }
+
+  private get values(): Surroundings {
+    return this.leader ? this.leader.values : this.own;
+  }
+
+  /** @internal From now on reads and redraws go to `other`, the context of the view's retried render. */
+  _follow(other: ViewContext): void {
+    if (other !== this && other.leader !== this) this.leader = other;
+  }
+
+  /** @internal The state that kept this context was torn down: a context that never reached the screen stops redrawing. */
+  _detach(): void {
+    if (!this.leader) this.own.mounted = false;
+  }
+
+  get fragment(): FragmentData | null {
+    return this.values.fragment;
+  }
+  set fragment(value: FragmentData | null) {
+    this.own.fragment = value;
+  }
+  get navigator(): NavigatorState | null {
+    return this.values.navigator;
+  }
+  set navigator(value: NavigatorState | null) {
+    this.own.navigator = value;
+  }
+  get route(): ModalRoute | null {
+    return this.values.route;
+  }
+  set route(value: ModalRoute | null) {
+    this.own.route = value;
+  }
+  get overlay(): OverlayState | null {
+    return this.values.overlay;
+  }
+  set overlay(value: OverlayState | null) {
+    this.own.overlay = value;
+  }
+  get theme(): ThemeData {
+    return this.values.theme;
+  }
+  set theme(value: ThemeData) {
+    this.own.theme = value;
+  }
+  get media(): MediaMetrics {
+    return this.values.media;
+  }
+  set media(value: MediaMetrics) {
+    this.own.media = value;
+  }
+  get locale(): Locale {
+    return this.values.locale;
+  }
+  set locale(value: Locale) {
+    this.own.locale = value;
+  }
+  get labels(): StandardLabels {
+    return this.values.labels;
+  }
+  set labels(value: StandardLabels) {
+    this.own.labels = value;
+  }
+  get platform(): Platform {
+    return this.values.platform;
+  }
+  set platform(value: Platform) {
+    this.own.platform = value;
+  }
+  get inherited(): InheritedValues {
+    return this.values.inherited;
+  }
+  set inherited(value: InheritedValues) {
+    this.own.inherited = value;
+  }
+  get mounted(): boolean {
+    return this.values.mounted;
+  }
+  set mounted(value: boolean) {
+    this.own.mounted = value;
   }
 
   markNeedsBuild(): void {
-    if (this.mounted) this.redraw();
+    const values = this.values;
+    if (values.mounted) values.redraw();
   }
 }
 

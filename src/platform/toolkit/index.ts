@@ -2,7 +2,9 @@
 export { type Platform, currentPlatform, detectPlatform, setPlatform } from './platform';
 export { argb, argbAlpha, argbWithOpacity } from './color';
 export { type Size, type EdgeInsets, zeroInsets, zeroSize, sizeEquals, insetsEqual } from './geometry';
-export { type Teardown, useSetup, useConstant } from './lifecycle';
+export { useConstant } from './lifecycle';
+export { type Teardown, StateOwner, StateOwnerScope } from './state_owner';
+export { type OwnedState, useOwnedState } from './owned_state';
 export {
   type MediaMetrics,
   defaultMediaMetrics,

@@ -2,18 +2,23 @@ import { fireEvent, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useBuildContext, type BuildContext } from './build_context';
-import { useConstant, useSetup } from './lifecycle';
+import { useConstant } from './lifecycle';
+import { useOwnedState } from './owned_state';
 
 function Recorder(props: { name: string; log: string[]; children?: ReactNode }): ReactNode {
-  useSetup(() => {
-    props.log.push(`setup ${props.name}`);
-    return () => props.log.push(`teardown ${props.name}`);
-  });
+  useOwnedState(
+    props.name,
+    () => props.name,
+    () => {
+      props.log.push(`setup ${props.name}`);
+      return () => props.log.push(`teardown ${props.name}`);
+    },
+  );
   props.log.push(`build ${props.name}`);
   return props.children ?? null;
 }
 
-describe('useSetup', () => {
+describe('useOwnedState', () => {
   it('sets up outer before inner, each before its first build', () => {
     const log: string[] = [];
     render(

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
+import { StateOwner, StateOwnerScope } from './state_owner';
 
 let nextEntryId = 1;
 
@@ -35,6 +36,8 @@ export class OverlayEntry {
   private readonly listeners = new Set<() => void>();
   /** The overlay the entry is in, or `null`. */
   overlay: OverlayState | null = null;
+  /** The state objects of the views the entry draws (outside every route). */
+  readonly states: StateOwner;
 
   constructor(options: OverlayEntryOptions) {
     this.builder = options.builder;
@@ -42,6 +45,7 @@ export class OverlayEntry {
     this.maintainState = options.maintainState ?? false;
     this.ignorePointerValue = options.ignorePointer ?? false;
     this.debugLabel = options.debugLabel ?? `entry ${this.id}`;
+    this.states = new StateOwner(this.debugLabel);
   }
 
   get opaque(): boolean {
@@ -206,7 +210,9 @@ function EntryView(props: { entry: OverlayEntry; onstage: boolean }): ReactNode 
         pointerEvents: entry.ignorePointer || !onstage ? 'none' : undefined,
       }}
     >
-      <ErrorBoundary name={entry.debugLabel}>{entry.builder()}</ErrorBoundary>
+      <StateOwnerScope owner={entry.states}>
+        <ErrorBoundary name={entry.debugLabel}>{entry.builder()}</ErrorBoundary>
+      </StateOwnerScope>
     </div>
   );
 }

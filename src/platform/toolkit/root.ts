@@ -1,9 +1,10 @@
-import { type ErrorInfo, Component } from 'react';
+import { type ErrorInfo, type ReactNode, Component, createElement } from 'react';
 import { type Root, type RootOptions, createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ErrorBoundary } from './error_boundary';
 import { ErrorDetails, ToolkitError } from './errors';
 import { type FrameScheduler, getFrameScheduler } from './frame_scheduler';
+import { StateOwner, StateOwnerScope } from './state_owner';
 
 /**
  * React root options that send render failures to the toolkit's error sink: failures caught by a toolkit
@@ -45,10 +46,15 @@ export function createToolkitRoot(container: Element, scheduler: FrameScheduler 
   const root = createRoot(container, toolkitRootOptions());
   scheduler.runInFrame = (fn) => flushSync(fn);
   const stopObserving = scheduler.observeCommits(container);
+  // The root owns the state objects of the views above every route and screen container.
+  const states = new StateOwner('root');
+  const render = root.render.bind(root);
+  root.render = (children: ReactNode) => render(createElement(StateOwnerScope, { owner: states }, children));
   const unmount = root.unmount.bind(root);
   root.unmount = () => {
     stopObserving();
     unmount();
+    states.dispose();
   };
   return root;
 }

@@ -16,6 +16,7 @@ import type { NavigatorState } from './navigator';
 import { OverlayEntry } from './overlay';
 import { type Platform, currentPlatform } from './platform';
 import { type ThemeData, useTheme } from './theme';
+import { StateOwner, StateOwnerScope } from './state_owner';
 
 /** A route's name and arguments. */
 export interface RouteSettings {
@@ -44,6 +45,8 @@ export abstract class Route<T = unknown> {
   navigator: NavigatorState | null = null;
   /** The overlay entries the route draws into (created by `install`). */
   overlayEntries: readonly OverlayEntry[] = [];
+  /** The state objects of the route's page and of the views in it: made once, torn down with the route. */
+  readonly states = new StateOwner('route');
   readonly popped: Promise<T | undefined>;
   // Typed loosely so that a `Route<T>` stays usable where any route is expected.
   private resolvePopped!: (value: unknown) => void;
@@ -141,6 +144,7 @@ export abstract class Route<T = unknown> {
   /** The route left its navigator for good: drop its overlay entries. */
   dispose(): void {
     for (const e of this.overlayEntries) e.remove();
+    this.states.dispose();
     this.didComplete(undefined);
   }
 
@@ -613,19 +617,21 @@ function ModalScopeView(props: { route: ModalRoute }): ReactNode {
   const closing = status === 'reverse' || (status === 'dismissed' && !route.isActive);
   return (
     <RouteContext.Provider value={route}>
-      <div
-        data-route={route.settings.name ?? ''}
-        inert={closing ? true : undefined}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: closing || !route.opaque ? 'none' : 'auto',
-        }}
-      >
-        <ErrorBoundary name={`route ${route.settings.name ?? route.constructor.name}`}>
-          {route.buildTransitions(route.animation, route.secondaryAnimation, page, env)}
-        </ErrorBoundary>
-      </div>
+      <StateOwnerScope owner={route.states}>
+        <div
+          data-route={route.settings.name ?? ''}
+          inert={closing ? true : undefined}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: closing || !route.opaque ? 'none' : 'auto',
+          }}
+        >
+          <ErrorBoundary name={`route ${route.settings.name ?? route.constructor.name}`}>
+            {route.buildTransitions(route.animation, route.secondaryAnimation, page, env)}
+          </ErrorBoundary>
+        </div>
+      </StateOwnerScope>
     </RouteContext.Provider>
   );
 }

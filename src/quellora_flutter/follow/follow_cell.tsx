@@ -1,13 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BREZORouter } from '../../brezo/brezo';
 import { showToast } from '../../flutter_zorvik_ui';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { type BuildContext, argb, useBuildContext } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
+import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { type FollowRecord, isInt64, sameInt } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
@@ -17,9 +18,6 @@ import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
 /** Every row has this height; the list builds its first rows by it. */
 export const FOLLOW_CELL_HEIGHT = 76;
 
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the follow lists. */
-export const PERSONAL_PAGE_SOURCE = 15;
 export const FOLLOW_SUCCESS_TOAST = '关注成功，您可及时收到TA的开播通知。';
 export const UNFOLLOW_CONFIRM_TITLE = '确定不再关注？';
 
@@ -56,7 +54,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
   const press = usePress({
     onTap: () => {
       // Nothing is done with what the personal page gives back.
-      void BREZORouter.push({ uri: PERSONAL_PAGE_ROUTE, params: { uid, source: PERSONAL_PAGE_SOURCE }, context });
+      void openPersonalPage(context, uid, PersonalPageSource.followLists);
     },
   });
   const female = sameInt(field(record, 'sex'), 2);
@@ -107,32 +105,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
           {text(field(record, 'name'))}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 6, minWidth: 0 }}>
-          <div
-            data-testid="follow-age"
-            data-sex={female ? 'female' : 'male'}
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              height: 16,
-              padding: '0 5px',
-              borderRadius: 8,
-              background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
-            }}
-          >
-            <AppImage
-              url={female ? 'assets/common/images/icon_female.svg' : 'assets/common/images/icon_male.svg'}
-              width={12}
-              height={12}
-            />
-            {ageText ? (
-              <span
-                style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? PINK : 0xff5b96ff) }}
-              >
-                {ageText}
-              </span>
-            ) : null}
-          </div>
+          <AgeBadge female={female} age={ageText} testId="follow-age" />
           <div style={{ width: 8, flex: 'none' }} />
           <div style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(GREY_TEXT) }}>
             {text(field(record, 'location'))}

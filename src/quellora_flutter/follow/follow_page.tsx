@@ -13,6 +13,7 @@ import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { ListFooter } from '../common/widgets/list_footer';
 
 export const NO_MORE_TEXT = '已经到底啦';
 export const EMPTY_TEXTS = {
@@ -123,7 +124,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
         itemCount={rows.length + (rows.length > 0 && noMoreData ? 1 : 0)}
         itemBuilder={(_context, index) =>
           index === rows.length ? (
-            <NoMoreFooter />
+            <ListFooter text={NO_MORE_TEXT} testId="follow-no-more" />
           ) : (
             <FollowCell record={rows[index]!} type={type} presenter={presenter} index={index} />
           )
@@ -132,26 +133,6 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
       />
     );
   }
-}
-
-function NoMoreFooter(): ReactNode {
-  return (
-    <div
-      data-testid="follow-no-more"
-      style={{
-        height: 80,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argb(0xffffffff),
-        fontSize: 12,
-        lineHeight: '16px',
-        color: argb(0xff999999),
-      }}
-    >
-      {NO_MORE_TEXT}
-    </div>
-  );
 }
 
 function EmptyView({ type, height }: { type: FollowPageType; height: number }): ReactNode {

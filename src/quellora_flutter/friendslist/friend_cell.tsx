@@ -5,6 +5,7 @@ import { argb } from '../../platform/toolkit';
 import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { AppButton } from '../common/widgets/app_button';
+import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { type FriendRow, field, sameInt } from './friend_list_interactor';
 
@@ -17,8 +18,6 @@ export type FriendCellType = EnumValue<typeof FriendCellType>;
 
 /** Avatar width and height. */
 export const userAvatarW = 60.0;
-export const iconFemale = 'assets/common/images/icon_female.svg';
-export const iconMale = 'assets/common/images/icon_male.svg';
 
 const GREY = 0xffbbbbbb;
 
@@ -145,29 +144,7 @@ function renderTotalCell(
         >
           {text(field(record, 'name'))}
         </div>
-        <div
-          data-testid="friend-sex"
-          data-sex={female ? 'female' : 'male'}
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            height: 16,
-            marginLeft: 6,
-            padding: '0 5px',
-            borderRadius: 8,
-            background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
-          }}
-        >
-          <AppImage url={female ? iconFemale : iconMale} width={12} height={12} />
-          {age ? (
-            <span
-              style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? 0xfffc3d6a : 0xff5b96ff) }}
-            >
-              {age}
-            </span>
-          ) : null}
-        </div>
+        <AgeBadge female={female} age={age} testId="friend-sex" marginLeft={6} />
         <div style={{ flex: '1 1 0', minWidth: 8 }} />
         {isRequest ? (
           <div data-testid="friend-time" style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(GREY) }}>

@@ -1,17 +1,14 @@
-import { BREZO, BREZORouter } from '../../brezo/brezo';
+import { BREZO } from '../../brezo/brezo';
 import type { CodecValue } from '../../platform/channels';
 import type { BuildContext } from '../../platform/toolkit';
 import { DataStatus, Interactor } from '../common/arch';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 
 export const FRIEND_RED_POINT = 'platform://friend/friendReqRedPoint';
 export const FRIEND_CLEAR_RED_POINT = 'platform://friend/friendClearRedPoint';
 export const FRIEND_LIST = 'platform://friend/friendList';
 export const FRIEND_REQ = 'platform://friend/friendReq';
 export const FRIEND_REQ_OP = 'platform://friend/friendReqOp';
-
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the friends page. */
-export const PERSONAL_PAGE_SOURCE = 11;
 
 /** Rows per page of every list. */
 export const FRIEND_PAGE_SIZE = 20;
@@ -188,11 +185,9 @@ export class FriendListInteractor extends Interactor {
   /** Opens the personal page of user `uid`; nothing waits for it to close. */
   async jumpToPersonalPageWithUid(uid: Int64, context: BuildContext): Promise<void> {
     if (!isInt64(uid)) throw new TypeError('jumpToPersonalPageWithUid: "uid" is not an integer');
-    BREZORouter.push({
-      uri: PERSONAL_PAGE_ROUTE,
-      params: { uid, source: PERSONAL_PAGE_SOURCE },
-      context,
-    }).catch((error: unknown) => debugPrint(`jumpToPersonalPageWithUid: ${String(error)}`));
+    openPersonalPage(context, uid, PersonalPageSource.friends).catch((error: unknown) =>
+      debugPrint(`jumpToPersonalPageWithUid: ${String(error)}`),
+    );
   }
 
   private markHandled(uid: Int64): void {

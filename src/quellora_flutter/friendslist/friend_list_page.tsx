@@ -13,6 +13,7 @@ import { FRIEND_CELL_HEIGHT, FriendCell, FriendCellType } from './friend_cell';
 import { FriendListInteractor, type FriendRow, FriendTab, field, isInt64 } from './friend_list_interactor';
 import { FriendListPresenter, FriendStat } from './friend_list_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { ListFooter } from '../common/widgets/list_footer';
 
 /** Height of the tab strip, also counted in the empty view's padding. */
 export const appBarHeight = 48.0;
@@ -201,7 +202,11 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
                 jumpToPersonalCallBack={() => this.openPersonalPage(tab, record, rowContext)}
               />
               {tab === FriendTab.friends && i === list.length - 1 ? (
-                <FriendsFooter text={interactor.nomoreFriend ? `共${list.length}位好友` : '下拉加载更多'} />
+                <ListFooter
+                  text={interactor.nomoreFriend ? `共${list.length}位好友` : '下拉加载更多'}
+                  testId="friend-footer"
+                  height={44}
+                />
               ) : null}
             </div>
           );
@@ -278,26 +283,6 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
 
 function report(actions: readonly number[]): void {
   for (const action of actions) FriendStatEvent.reportEvent(action);
-}
-
-function FriendsFooter({ text }: { text: string }): ReactNode {
-  return (
-    <div
-      data-testid="friend-footer"
-      style={{
-        height: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argb(0xffffffff),
-        fontSize: 12,
-        lineHeight: '16px',
-        color: argb(0xff999999),
-      }}
-    >
-      {text}
-    </div>
-  );
 }
 
 /** The friends feature's first page; constructed without properties. */

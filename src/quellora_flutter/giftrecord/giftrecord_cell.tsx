@@ -1,15 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BREZORouter } from '../../brezo/brezo';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { argb, useBuildContext } from '../../platform/toolkit';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { GiftType } from './gift_type';
 import type { GiftRecord } from './manager/gift_record_manager';
-
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the gift records. */
-export const PERSONAL_PAGE_SOURCE = 12;
 
 /** The common page background, between rows and under the lists. */
 export const PAGE_BACKGROUND = 0xfff5f5f5;
@@ -97,11 +93,7 @@ export function GiftrecordCell({ record, type }: GiftrecordCellProps): ReactNode
   const press = usePress({
     onTap: () => {
       // Nothing is done with what the personal page gives back.
-      void BREZORouter.push({
-        uri: PERSONAL_PAGE_ROUTE,
-        params: { uid: field(record, 'uid') ?? null, source: PERSONAL_PAGE_SOURCE },
-        context,
-      });
+      void openPersonalPage(context, field(record, 'uid') ?? null, PersonalPageSource.giftRecords);
     },
   });
   return (

@@ -7,7 +7,6 @@ import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
 import { StringUtils } from '../common/utils/string_utils';
-import { AppButton } from '../common/widgets/app_button';
 import { AppImage } from '../common/widgets/app_image';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import { AuthStatus, CertificationResult, IdentityStat } from './auth_status';
@@ -15,6 +14,7 @@ import { IdentityauthInteractor } from './identityauth_interactor';
 import { IdentityauthPresenter } from './identityauth_presenter';
 import { TextController } from './text_controller';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { WideButton } from '../common/widgets/wide_button';
 
 export const UPDATE_AUTH_STATUS_BROADCAST = 'quellora_flutter://identityauth/updateAuthStatus';
 const LOG_TAG = 'broadcaster_IdentityauthPage';
@@ -144,25 +144,12 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
     disabled = false,
   ) {
     return (
-      <AppButton
-        data-testid={testId}
-        color={disabled ? 0xffffabba : PINK}
-        highlightColor={disabled ? 0xffffabba : undefined}
-        borderRadius={25}
-        onPressed={disabled ? null : onPressed}
-        style={{
-          width: Math.max(0, context.media.size.width - 49),
-          height: 50,
-          margin: '0 auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: '#fff',
-          fontSize: 16,
-          lineHeight: '22px',
-          cursor: disabled ? 'default' : 'pointer',
-        }}
-        child={text}
+      <WideButton
+        text={text}
+        width={context.media.size.width}
+        enabled={!disabled}
+        onPressed={onPressed}
+        testId={testId}
       />
     );
   }

@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../host/core';
 import { FETCH_USER_PROFILE, OWN_UID, UPDATE_PROFILE_BROADCAST, ownProfile } from '../../../host/core/profile';
@@ -8,6 +9,8 @@ import {
   FragmentScope,
   FrameScheduler,
   MediaScope,
+  StateOwner,
+  StateOwnerScope,
   copyMedia,
   defaultMediaMetrics,
   setFrameScheduler,
@@ -159,6 +162,44 @@ describe('opening', () => {
     await runFrames(clock, 50);
     const lines = t.logs().map((l) => l.content);
     expect(lines).toEqual(['addAvatarStatusListener', 'disposeAvatarStatusListener']);
+  });
+
+  it('a first build that React renders again (a view beside it failed): one fetch each, one 30, one subscription, cancelled on leaving', async () => {
+    let failures = 1;
+    function FailsOnce(): ReactNode {
+      if (failures-- > 0) throw new Error('first build fails');
+      return null;
+    }
+    const recovered: unknown[] = [];
+    const { unmount } = render(
+      <StateOwnerScope owner={new StateOwner('root')}>
+        <MediaScope metrics={media}>
+          <FragmentScope fragment={{ uuid: 'frag-profile', params: {}, size }}>
+            <ModifyprofileApp />
+          </FragmentScope>
+          <FailsOnce />
+        </MediaScope>
+      </StateOwnerScope>,
+      { onRecoverableError: (error) => void recovered.push(error) },
+    );
+    await runFrames(clock, 200);
+    expect(recovered).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await runFrames(clock, 16);
+      expect(screen.queryByTestId('modifyprofile-content')).not.toBeNull();
+    });
+    expect(stats()).toEqual([{ action: '30' }]);
+    expect(t.calls('brezo', FETCH_USER_PROFILE)).toHaveLength(4);
+    unmount();
+    await runFrames(clock, 50);
+    await act(async () => {
+      await t.brezo.sendBroadcast(UPDATE_AVATAR_BROADCAST, {
+        avatarUrl: 'https://img.example.com/a.jpg',
+        avatar_status: 0,
+      });
+    });
+    await runFrames(clock, 50);
+    expect(t.logs().map((l) => l.content)).toEqual(['addAvatarStatusListener', 'disposeAvatarStatusListener']);
   });
 });
 

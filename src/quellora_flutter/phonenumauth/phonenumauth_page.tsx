@@ -9,7 +9,8 @@ import { maskPhoneNum } from './phone_mask';
 import { PhonenumauthInteractor } from './phonenumauth_interactor';
 import { PhonenumauthPresenter } from './phonenumauth_presenter';
 import { PinVerifyPage } from './pin_verify/pin_verify_page';
-import { LoadingView, PhoneAppBar, PhonePage, WideButton } from './widgets';
+import { LoadingView, PhoneAppBar, PhonePage } from './widgets';
+import { WideButton } from '../common/widgets/wide_button';
 
 export type PhonenumauthPageProps = Record<string, never>;
 

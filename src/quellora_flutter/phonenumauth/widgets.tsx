@@ -3,7 +3,6 @@ import { FlatButton } from '../../platform/material/flat_button';
 import { ensureStyle } from '../../platform/material/styles';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { argb } from '../../platform/toolkit';
-import { AppButton } from '../common/widgets/app_button';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import type { CountdownInteractor } from './pin_countdown';
@@ -56,39 +55,6 @@ export function LoadingView() {
     >
       <CircularProgressIndicator scale={0.5} />
     </div>
-  );
-}
-
-/** The pink button of the pages: as wide as the screen less 49, 50 high, fully rounded. */
-export function WideButton(props: {
-  text: string;
-  width: number;
-  enabled: boolean;
-  onPressed: () => void;
-  testId: string;
-}) {
-  const { text, width, enabled, onPressed, testId } = props;
-  return (
-    <AppButton
-      data-testid={testId}
-      color={enabled ? PINK : LIGHT_PINK}
-      highlightColor={enabled ? undefined : LIGHT_PINK}
-      borderRadius={28}
-      onPressed={enabled ? onPressed : null}
-      style={{
-        width: Math.max(0, width - 49),
-        height: 50,
-        margin: '0 auto',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-        fontSize: 16,
-        lineHeight: '22px',
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-      child={text}
-    />
   );
 }
 

@@ -1,15 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BREZORouter } from '../../brezo/brezo';
 import { usePress } from '../../platform/gestures/press';
 import { argb, useBuildContext } from '../../platform/toolkit';
 import { ageFromInt } from '../common/utils/age_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
+import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
+import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import type { VisitorInfo } from './manager/visitor_info';
-
-export const PERSONAL_PAGE_ROUTE = 'quellora_velmo/personalpage/';
-/** "source" of the personal page: opened from the visitors list. */
-export const PERSONAL_PAGE_SOURCE = 10;
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
 
@@ -25,11 +22,9 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
     onTap: () => {
       if (visitor.uid === null) return;
       // Nothing is done with what the personal page gives back.
-      BREZORouter.push({
-        uri: PERSONAL_PAGE_ROUTE,
-        params: { uid: plainUid(visitor.uid), source: PERSONAL_PAGE_SOURCE },
-        context,
-      }).catch((error: unknown) => console.debug(`personal page: ${String(error)}`));
+      openPersonalPage(context, plainUid(visitor.uid), PersonalPageSource.visitors).catch((error: unknown) =>
+        console.debug(`personal page: ${String(error)}`),
+      );
     },
   });
   const female = visitor.gender === 2;
@@ -67,37 +62,7 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
           {visitor.name ?? ''}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, minWidth: 0 }}>
-          <div
-            data-testid="visitor-age"
-            data-sex={female ? 'female' : 'male'}
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              height: 16,
-              padding: '0 5px',
-              borderRadius: 8,
-              background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
-            }}
-          >
-            <AppImage
-              url={female ? 'assets/common/images/icon_female.svg' : 'assets/common/images/icon_male.svg'}
-              width={12}
-              height={12}
-            />
-            {age ? (
-              <span
-                style={{
-                  fontSize: 12,
-                  lineHeight: '16px',
-                  marginLeft: 2,
-                  color: argb(female ? 0xfffc3d6a : 0xff5b96ff),
-                }}
-              >
-                {age}
-              </span>
-            ) : null}
-          </div>
+          <AgeBadge female={female} age={age} testId="visitor-age" />
           <div style={{ width: 8, flex: 'none' }} />
           <div
             data-testid="visitor-settle"

@@ -12,6 +12,7 @@ import { ProflieVisitorCell } from './profile_visitor_cell';
 import { ProfileVisitorInteractor } from './profile_visitor_interactor';
 import { ProfileVisitorPresenter, VisitorStat } from './profile_visitor_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { ListFooter } from '../common/widgets/list_footer';
 
 export const EMPTY_TEXT = '暂无访客记录';
 export const NO_MORE_TEXT = '没有更多记录啦';
@@ -97,7 +98,7 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
         itemCount={list.length === 0 ? 0 : list.length + 1}
         itemBuilder={(_context, index) =>
           index === list.length ? (
-            <Footer text={footerText(list.length)} />
+            <ListFooter text={footerText(list.length)} testId="visitor-footer" />
           ) : (
             <ProflieVisitorCell visitor={list[index]!} />
           )
@@ -106,26 +107,6 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
       />
     );
   }
-}
-
-function Footer({ text }: { text: string }): ReactNode {
-  return (
-    <div
-      data-testid="visitor-footer"
-      style={{
-        height: 80,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argb(0xffffffff),
-        fontSize: 12,
-        lineHeight: '16px',
-        color: argb(0xff999999),
-      }}
-    >
-      {text}
-    </div>
-  );
 }
 
 function EmptyView({ height }: { height: number }): ReactNode {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { type BuildContext, useBuildContext, useConstant, useSetup } from '../../../platform/toolkit';
+import { type BuildContext, useOwnedState } from '../../../platform/toolkit';
 import type { Presenter } from './presenter';
 
 /**
@@ -219,17 +219,25 @@ export class PageState<V = unknown, P extends Presenter = Presenter> {
 }
 
 /**
- * Binds a page state to the calling function component: the state is made once, set up during
- * the first render (before the component's body), redrawn when its interactor reports a change, and
- * torn down when the component unmounts. The body the component returns is the page's build.
+ * Binds a page state to the calling function component: the state is kept by the page's owner (its
+ * route) under `key`, made once and set up once during the first render (before the component's body,
+ * parent pages before their sections, also when React renders the first build again), redrawn when its
+ * interactor reports a change, and torn down when the component unmounts or its route goes. The body
+ * the component returns is the page's build.
  */
-export function usePageState<V, S extends PageState<V, Presenter>>(create: (view: V) => S, view: V): S {
-  const context = useBuildContext();
-  const state = useConstant(() => create(view));
-  useSetup(() => {
-    state._setUp(context);
-    return () => state._tearDown();
-  });
+export function usePageState<V, S extends PageState<V, Presenter>>(
+  create: (view: V) => S,
+  view: V,
+  key = 'PageState',
+): S {
+  const { state, context } = useOwnedState(
+    key,
+    () => create(view),
+    (state, context) => {
+      state._setUp(context);
+      return () => state._tearDown();
+    },
+  );
   const drawCallbacks = state._beginRender(context, view);
   useLayoutEffect(() => {
     state._committed(drawCallbacks);
@@ -242,7 +250,7 @@ export function definePage<V extends object, S extends PageState<V, Presenter>>(
   StateClass: new (view: V) => S,
 ): (view: V) => ReactNode {
   function Page(view: V): ReactNode {
-    const state = usePageState((v: V) => new StateClass(v), view);
+    const state = usePageState((v: V) => new StateClass(v), view, StateClass.name);
     return state.build(state.context);
   }
   Object.defineProperty(Page, 'name', { value: StateClass.name.replace(/State$/, '') || 'Page' });

@@ -158,8 +158,10 @@ function FileImage(props: {
       try {
         const dir = await getTemporaryDirectory();
         const file = dir.file(props.path);
-        if (!(await file.exists())) return;
-        const decoded = await instantiateImageCodec(await file.readBytes());
+        // The file's blob goes to the decoder as it is, in one lookup.
+        const blob = await file.readBlobIfExists();
+        if (!blob) return;
+        const decoded = await instantiateImageCodec(blob);
         if (alive.current) setImage(decoded);
         else decoded.dispose();
       } catch {

@@ -2,9 +2,8 @@ import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode }
 import {
   AnimationController,
   getFrameScheduler,
-  useBuildContext,
   useConstant,
-  useSetup,
+  useOwnedState,
   type BuildContext,
   type FrameScheduler,
 } from '../../../platform/toolkit';
@@ -50,6 +49,8 @@ export class AppListViewScrollPhysics extends BouncingScrollPhysics {
 }
 
 export interface AppListViewProps {
+  /** Names the list's state among the lists of its page that are on screen together. */
+  stateKey?: string;
   /** Attached to the non-empty list only. */
   controller?: ScrollController | null;
   /** Builds row `index` (0 to `itemCount` - 1), given the list's own context. */
@@ -266,14 +267,16 @@ function Indicator(): ReactNode {
  * indicator durations so that an instant load still shows.
  */
 export function AppListView(props: AppListViewProps): ReactNode {
-  const context = useBuildContext();
-  const state = useConstant(() => new AppListViewState(props));
+  const { state, context } = useOwnedState(
+    props.stateKey === undefined ? 'AppListView' : `AppListView ${props.stateKey}`,
+    () => new AppListViewState(props),
+    (state) => {
+      state.initState();
+      return () => state.dispose();
+    },
+  );
   state.widget = props;
   useKeepAlive(props.keepAlive ?? true);
-  useSetup(() => {
-    state.initState();
-    return () => state.dispose();
-  });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   const { itemBuilder, itemCount, onRefresh, controller } = props;

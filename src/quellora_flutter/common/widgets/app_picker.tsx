@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { BREZORouter } from '../../../brezo/modules/router';
 import { navigatorOf } from '../../../brezo/modules/modal';
-import { type BuildContext, argb, useBuildContext, useConstant, useSetup } from '../../../platform/toolkit';
+import { type BuildContext, argb, useOwnedState } from '../../../platform/toolkit';
 import { ModalBottom } from './modal_bottom';
 import { PickerHeader } from './picker_header';
 import { FixedExtentScrollController, WheelPicker } from './wheel_picker';
@@ -174,11 +174,13 @@ function rowCount(
 
 /** The picker view: the card with the header and one wheel per column. */
 export function AppPicker(props: AppPickerProps): ReactNode {
-  const state = useConstant(() => new AppPickerState(props));
+  const { state, context } = useOwnedState(
+    'AppPicker',
+    () => new AppPickerState(props),
+    (state) => state.initState(),
+  );
   state.widget = props;
-  useSetup(() => state.initState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const context = useBuildContext();
   const { media } = context;
   const { section, builder } = props;
 

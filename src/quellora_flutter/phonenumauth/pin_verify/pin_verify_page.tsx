@@ -1,3 +1,4 @@
+import { WideButton } from '../../common/widgets/wide_button';
 import { createRef, type ReactNode } from 'react';
 import { BREZORouter } from '../../../brezo/modules/router';
 import { showToast } from '../../../flutter_zorvik_ui';
@@ -10,16 +11,7 @@ import { printDiagnostic } from '../diagnostics';
 import { maskPhoneNum } from '../phone_mask';
 import { PhoneStat } from '../phone_stat';
 import { RebindVerfyPage } from '../rebind_verfy/rebind_verfy_page';
-import {
-  DigitsInput,
-  Divider,
-  FocusAnchor,
-  PhoneAppBar,
-  PhonePage,
-  SendCodeButton,
-  WideButton,
-  blurFocus,
-} from '../widgets';
+import { DigitsInput, Divider, FocusAnchor, PhoneAppBar, PhonePage, SendCodeButton, blurFocus } from '../widgets';
 import { PinVerifyInteractor } from './pin_verify_interactor';
 import { PinVerifyPresenter } from './pin_verify_presenter';
 

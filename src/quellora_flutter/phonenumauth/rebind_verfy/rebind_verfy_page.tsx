@@ -1,3 +1,4 @@
+import { WideButton } from '../../common/widgets/wide_button';
 import { createRef, type ReactNode } from 'react';
 import { BREZO } from '../../../brezo/brezo';
 import { BREZORouter } from '../../../brezo/modules/router';
@@ -8,16 +9,7 @@ import { MeStatEvent } from '../../common/stat';
 import { StringUtils } from '../../common/utils/string_utils';
 import { phoneClock } from '../clock';
 import { PhoneStat, RebindStatResult } from '../phone_stat';
-import {
-  DigitsInput,
-  Divider,
-  FocusAnchor,
-  PhoneAppBar,
-  PhonePage,
-  SendCodeButton,
-  WideButton,
-  blurFocus,
-} from '../widgets';
+import { DigitsInput, Divider, FocusAnchor, PhoneAppBar, PhonePage, SendCodeButton, blurFocus } from '../widgets';
 import { RebindResult } from './rebind_result';
 import { RebindVerfyInteractor } from './rebind_verfy_interactor';
 import { RebindVerfyPresenter } from './rebind_verfy_presenter';

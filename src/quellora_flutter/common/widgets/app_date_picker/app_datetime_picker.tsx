@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { BREZORouter } from '../../../../brezo/modules/router';
 import { navigatorOf } from '../../../../brezo/modules/modal';
-import { type BuildContext, argb, useBuildContext, useConstant, useSetup } from '../../../../platform/toolkit';
+import { type BuildContext, argb, useConstant, useOwnedState } from '../../../../platform/toolkit';
 import { ModalBottom } from '../modal_bottom';
 import { PICKER_HEADER_HEIGHT, PickerHeader } from '../picker_header';
 import { FixedExtentScrollController, WheelPicker } from '../wheel_picker';
@@ -145,11 +145,13 @@ export class DatePickerState {
 /** The date picker view: the card with the header and the three wheels. */
 export function DatePicker(props: DatePickerProps): ReactNode {
   const theme = useConstant(() => props.theme ?? new DatePickerTheme());
-  const state = useConstant(() => new DatePickerState(props.pickerModel ?? new DatePickerModel(), props));
+  const { state, context } = useOwnedState(
+    'DatePicker',
+    () => new DatePickerState(props.pickerModel ?? new DatePickerModel(), props),
+    (state) => state.initState(),
+  );
   state.props = props;
-  useSetup(() => state.initState());
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const context = useBuildContext();
   const { model, drawn } = state;
   const proportions = model.layoutProportions();
 

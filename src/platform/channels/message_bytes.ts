@@ -1,0 +1,31 @@
+/**
+ * Room for message bytes. A typed array past a few dozen bytes gets a backing store of its own, which
+ * costs more than coding a small message: short messages are cut from a shared slab instead. So a
+ * message's `buffer` may hold other messages too: read a message through its own view only, and never
+ * transfer its buffer.
+ */
+const SLAB_SIZE = 64 * 1024;
+const MAX_SLABBED = 4096;
+
+let slab = new Uint8Array(SLAB_SIZE);
+let used = 0;
+
+/** A fresh, zero-filled array of `length` bytes. */
+export function allocateMessage(length: number): Uint8Array {
+  if (length > MAX_SLABBED) return new Uint8Array(length);
+  if (used + length > SLAB_SIZE) {
+    slab = new Uint8Array(SLAB_SIZE);
+    used = 0;
+  }
+  const out = new Uint8Array(slab.buffer, used, length);
+  // Keeps every message 8-aligned in its buffer, so typed views over it stay possible.
+  used += (length + 7) & ~7;
+  return out;
+}
+
+/** A copy of `bytes` in room of its own. */
+export function copyMessage(bytes: Uint8Array): Uint8Array {
+  const out = allocateMessage(bytes.length);
+  out.set(bytes);
+  return out;
+}
