@@ -14,9 +14,8 @@ async function actions(page: Page): Promise<string[]> {
   );
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shoot(page, `${SCREENS}/${name}.png`);
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 /** The face-recognition stand-in the host shows over the module, closed with one of its results. */

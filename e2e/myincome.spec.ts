@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openSimulator, phoneShot as shoot } from './sim';
 
 const SCREENS = process.env.EARNINGS_SCREENS ?? '/tmp/earnings-screens';
 const TEST_SITE = 'https://h5-test.quellora.com';
@@ -50,9 +50,8 @@ async function moneyRequests(page: Page): Promise<number> {
   ).length;
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 async function closeNativePage(page: Page, button = '返回'): Promise<void> {

@@ -13,9 +13,8 @@ async function actions(page: Page): Promise<string[]> {
   );
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shoot(page, `${SCREENS}/${name}.png`);
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 test('the bound number, its PIN check, a taken number and a new binding', async ({ page }) => {

@@ -87,8 +87,34 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
   await page.mouse.up();
 }
 
-/** A screenshot of the phone screen alone. */
+/**
+ * Waits until the module's document has not changed for `frames` animation frames in a row: transitions,
+ * fades and wheels have come to rest (a countdown that ticks once a second still lets it through).
+ */
+export async function waitForStill(page: Page, frames = 6): Promise<void> {
+  await moduleFrame(page)
+    .locator('body')
+    .evaluate(
+      (body, quiet) =>
+        new Promise<void>((resolve) => {
+          let calm = 0;
+          const observer = new MutationObserver(() => (calm = 0));
+          observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+          const tick = () => {
+            if (++calm >= quiet) {
+              observer.disconnect();
+              resolve();
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      frames,
+    );
+}
+
+/** A screenshot of the phone screen alone, once it has come to rest. */
 export async function phoneShot(page: Page, path: string): Promise<void> {
+  await waitForStill(page);
   await page.getByTestId('module-frame').screenshot({ path });
 }
 

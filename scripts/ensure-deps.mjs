@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Brings a fresh clone to a runnable state: node modules, and with --browser Debian's
-// chromium and a CJK font for the browser tests. Never downloads a browser build of its own.
+// chromium, a CJK font, WebKitGTK's WebDriver and Xvfb for the browser tests. Never downloads a
+// browser build of its own.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -29,6 +30,10 @@ export function findChromium() {
   return null;
 }
 
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => existsSync(join(dir, name)));
+}
+
 function hasCjkFont() {
   const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim().length > 0;
@@ -40,11 +45,15 @@ if (wantBrowser) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  // The WebKit tests: WebKitGTK's WebDriver (with its MiniBrowser) under an X server of their own.
+  if (!onPath('WebKitWebDriver')) missing.push('webkit2gtk-driver');
+  if (!onPath('Xvfb')) missing.push('xvfb');
   if (missing.length > 0) {
     if (!isRoot) {
       console.error(
-        `Browser tests need Debian's ${missing.join(' and ')}. Install with: sudo apt-get install ${missing.join(' ')}` +
-          ' (or set CHROMIUM_PATH to a Chromium binary).',
+        `Browser tests need Debian's ${missing.join(', ')}. Install with: sudo apt-get install ${missing.join(' ')}` +
+          (missing.includes('chromium') ? ' (or set CHROMIUM_PATH to a Chromium binary)' : '') +
+          '.',
       );
       process.exit(1);
     }

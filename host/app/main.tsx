@@ -4,10 +4,13 @@ import { protocolOf } from '../core/protocol';
 import { Simulator } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
+import { watchPageProblems } from './page_problems';
 
 const search = new URLSearchParams(location.search);
 const logCapacity = Number(search.get('logCapacity'));
 const simulator = new Simulator(window, Number.isInteger(logCapacity) && logCapacity > 0 ? { logCapacity } : {});
+// The simulator's own failures show in its log beside the module's, marked as its own.
+watchPageProblems(window, (kind, text) => simulator.host.note(`simulator-${kind}`, { text }));
 simulator.options = {
   page: search.get('page') ?? 'index.html',
   platform: search.get('platform') === 'ios' ? 'ios' : 'android',

@@ -6,6 +6,7 @@ import { installBrezoHost } from '../core/brezo/brezo_host';
 import { reportWindowInsets } from '../core/toolkit';
 import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost, SimHostOptions } from '../core/sim_host';
+import { watchPageProblems } from './page_problems';
 
 export interface ModulePageOptions {
   /** Page of the module to load, relative to the site root: "index.html" or "standalone/<feature>.html". */
@@ -16,6 +17,7 @@ export interface ModulePageOptions {
 }
 
 interface BridgeWindow extends Window {
+  console: Console;
   BrezoNative?: { postMessage(text: string): void };
   webkit?: { messageHandlers: { brezo: { postMessage(text: string): void } } };
   __brezoReceive?: (text: string) => void;
@@ -100,6 +102,7 @@ export class Simulator {
   /** Called by the page's document-start script: install the object a native host would. */
   private inject(win: BridgeWindow): void {
     this.page = win;
+    watchPageProblems(win, (kind, text) => this.host.note(kind, { text }));
     // The host's runtime entries (forced garbage collection) exist in the page before its scripts run.
     installNativeRuntime(this.host, win);
     const postMessage = (text: string) => {

@@ -100,6 +100,8 @@ export class SimHost {
   private readonly waiters: Waiter[] = [];
   private readonly eventChannels = new Map<string, HostEventChannel>();
   readonly held: HeldCall[] = [];
+  /** How many records each host log keeps (per channel for calls and entries); services bound theirs by it. */
+  readonly logCapacity: number;
   private readonly callRing: GroupedRingLog<CallRecord>;
   private readonly entryRing: GroupedRingLog<LogEntry>;
   private seq = 0;
@@ -111,6 +113,7 @@ export class SimHost {
     options: SimHostOptions = {},
   ) {
     const capacity = options.logCapacity ?? DEFAULT_LOG_CAPACITY;
+    this.logCapacity = capacity;
     this.callRing = new GroupedRingLog(capacity, (call) => call.channel);
     this.entryRing = new GroupedRingLog(capacity, (entry) => `${entry.kind}\u0000${entry.channel ?? ''}`);
     // Calls on channels no service answers are still logged (and answered "no handler").

@@ -97,6 +97,13 @@ interface Feature {
 }
 
 const SPIN = 'identityauth-loading';
+/** The host calls whose texts become rows. */
+const ROW_CALLS = new Set([
+  'platform://follow/fetchFollowList',
+  'platform://follow/fetchFansList',
+  'platform://giftrecord/fetchGiftHistory',
+  'platform://friend/friendList',
+]);
 const LIST_STATES = ['app-list-view-loading', 'app-list-view-empty'];
 
 const FEATURES: Feature[] = [
@@ -152,13 +159,14 @@ const FEATURES: Feature[] = [
     name: 'modifyprofile',
     states: ['modifyprofile-loading', 'modifyprofile-content', 'empty-view'],
     params: { uid: String(OWN_UID) },
-    calls: [[BRIDGE, 'platform://common/fetchUserProfile']],
+    // The option lists come first: a record still on its way shows the page; a failed one, the spinner for good.
+    calls: [[BRIDGE, 'platform://common/fetchUserProfile', 'modifyprofile-loading', 'modifyprofile-content']],
   },
   {
     name: 'modifyguestprofile',
     states: ['guest-loading', 'guest-content', 'empty-view'],
     params: { uid: '20481002', roomId: String(FIXTURE_ROOM_ID) },
-    calls: [[BRIDGE, 'platform://common/fetchUserProfile']],
+    calls: [[BRIDGE, 'platform://common/fetchUserProfile', 'guest-loading', 'guest-content']],
   },
   {
     name: 'myincome',
@@ -250,6 +258,12 @@ async function settle(): Promise<void> {
   }
 }
 
+/** Settles until `done` holds; a feature's chunk may take seconds to arrive on a loaded machine. */
+async function settleUntil(done: () => boolean, ms = 8_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done() && Date.now() < deadline) await settle();
+}
+
 async function open(
   feature: string,
   params: Record<string, CodecValue>,
@@ -260,7 +274,7 @@ async function open(
   await act(() => driver.open('bad', { $libraryUri: `quellora_flutter/${feature}`, ...params }, 375, 812));
   const piece = () => document.querySelector('[data-fragment-uuid="bad"]') as HTMLElement;
   // The feature's code arrives as a chunk of its own: wait for its page, then for its start-up.
-  for (let i = 0; i < 50 && !(piece() && shownStates(piece(), states).length > 0); i++) await settle();
+  await settleUntil(() => piece() !== null && shownStates(piece(), states).length > 0);
   await settle();
   return piece();
 }
@@ -306,6 +320,13 @@ describe('bad host replies at start-up', () => {
       host.handle(channel, method, async (args, call) => spoil(await own(args, call)));
     }
     const piece = await open(f.name, f.params, f.states);
+    // A first open also waits for the feature's code; then the call, then what follows from its answer.
+    await settleUntil(() => host.calls(channel, method).length > 0);
+    await settle();
+    // Rows built from markup show it as its text.
+    if (spoil && c.what === 'markup for texts' && ROW_CALLS.has(method)) {
+      expect(piece.textContent).toContain('<b data-injected="1">粗体</b>');
+    }
     const state = 'state' in c ? c.state : undefined;
     if (state) expect(shownStates(piece, f.states)).toContain(state);
     expect(host.calls(channel, method).length, 'the call was made').toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { type CodecValue, float64 } from '../platform/channels';
+import { type CodecValue, field, float64 } from '../platform/channels';
 import type { StreamSubscription } from '../platform/async/stream';
 import type { FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import type { Daemon } from './daemon';
@@ -377,11 +377,6 @@ function isCodecMap(value: unknown): value is CodecMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || ArrayBuffer.isView(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
-}
-
-/** An own field only: a key such as "constructor" must not find the prototype's. */
-function field(map: CodecMap, key: string): CodecValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 function describe(value: unknown): string {

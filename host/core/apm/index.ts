@@ -1,4 +1,5 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { APM_CHANNEL, ApmMethod } from '../../../src/flutter_libapm/apm_wire';
 
@@ -58,7 +59,7 @@ export function installApmHost(host: SimHost): ApmHostState {
   host.handle(APM_CHANNEL, ApmMethod.trace, (args) => {
     if (!isMap(args) || typeof args.name !== 'string') throw badArgs(ApmMethod.trace, 'expected {"name": text}');
     const record: TraceRecord = 'info' in args ? { name: args.name, info: args.info } : { name: args.name };
-    state.traces.push(record);
+    pushBounded(state.traces, record, host.logCapacity);
     host.note('apm-trace', { channel: APM_CHANNEL, text: args.name, data: args });
     return null;
   });
@@ -66,7 +67,7 @@ export function installApmHost(host: SimHost): ApmHostState {
     if (!isMap(args)) throw badArgs(ApmMethod.onError, 'expected a report map');
     const keys = Object.keys(args);
     if (keys.join() !== REPORT_KEYS.join()) throw badArgs(ApmMethod.onError, `keys ${keys.join(', ')}`);
-    state.crashReports.push(args);
+    pushBounded(state.crashReports, args, host.logCapacity);
     host.note('crash-report', { channel: APM_CHANNEL, text: String(args.exception), data: args });
     return null;
   });
@@ -84,7 +85,7 @@ export function installApmHost(host: SimHost): ApmHostState {
   host.handle(APM_CHANNEL, ApmMethod.onReport, (args) => {
     if (!isMap(args) || args.route !== 'unknown')
       throw badArgs('RouterAnalyzer#onReport', 'expected {"route": "unknown", ...}');
-    state.routeReports.push(args);
+    pushBounded(state.routeReports, args, host.logCapacity);
     host.note('apm-route', {
       channel: APM_CHANNEL,
       text: 'avgFPS' in args ? `avgFPS ${String(args.avgFPS)}` : 'render times',

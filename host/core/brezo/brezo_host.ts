@@ -1,4 +1,5 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { BREZO_CHANNEL, BREZO_EVENT_CHANNEL } from '../../../src/brezo/modules/channel';
 
@@ -58,7 +59,7 @@ export class BrezoHostService {
     on('getDefaultLocale', () => this.defaultLocale);
     on('handleException', (args) => {
       const text = typeof args === 'string' ? args : String(args);
-      this.exceptions.push(text);
+      pushBounded(this.exceptions, text, host.logCapacity);
       host.note('exception', { channel: BREZO_CHANNEL, text });
       return null;
     });
@@ -74,7 +75,7 @@ export class BrezoHostService {
     on('finishApplication', (args) => {
       const uuid = textField(args, 'uuid');
       if (uuid === undefined) throw new PlatformException('bad-arguments', 'finishApplication needs {"uuid": String}');
-      const request: FinishApplicationRequest = { uuid, isDialog: field(args, 'isDialog') ?? null };
+      const request: FinishApplicationRequest = { uuid, isDialog: argField(args, 'isDialog') ?? null };
       host.note('finish', { channel: BREZO_CHANNEL, method: 'finishApplication', data: { ...request }, text: uuid });
       for (const l of [...this.finishListeners]) l(request);
       return null;
@@ -83,8 +84,8 @@ export class BrezoHostService {
       const uri = textField(args, 'uri');
       if (uri === undefined)
         throw new PlatformException('bad-arguments', 'handleBroadcast needs {"uri": String, "data": Map}');
-      const broadcast: ModuleBroadcast = { uri, data: field(args, 'data') ?? null };
-      this.broadcasts.push(broadcast);
+      const broadcast: ModuleBroadcast = { uri, data: argField(args, 'data') ?? null };
+      pushBounded(this.broadcasts, broadcast, host.logCapacity);
       host.note('broadcast', {
         channel: BREZO_CHANNEL,
         method: 'handleBroadcast',
@@ -146,7 +147,7 @@ export function brezoHostOf(host: SimHost): BrezoHostService | undefined {
 
 /** The live log is on screen: a phone number in a broadcast shows only its last four digits there. */
 function redactForLog(data: CodecValue): CodecValue {
-  const phone = field(data, 'phoneNum');
+  const phone = argField(data, 'phoneNum');
   if (typeof phone !== 'string' || data instanceof Map) return data;
   return {
     ...(data as Record<string, CodecValue>),
@@ -154,15 +155,15 @@ function redactForLog(data: CodecValue): CodecValue {
   };
 }
 
-function field(args: CodecValue, key: string): CodecValue {
+/** A key of the call's arguments, a plain map or a `Map`. */
+function argField(args: CodecValue, key: string): CodecValue {
   if (args instanceof Map) return args.get(key) as CodecValue;
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || ArrayBuffer.isView(args)) return undefined;
-  const record = args as Record<string, CodecValue>;
-  return Object.hasOwn(record, key) ? record[key] : undefined;
+  const record = asRecord(args);
+  return record ? field(record, key) : undefined;
 }
 
 function textField(args: CodecValue, key: string): string | undefined {
-  const value = field(args, key);
+  const value = argField(args, key);
   return typeof value === 'string' ? value : undefined;
 }
 

@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { HYBRID_CHANNEL, HybridMethod } from '../../../src/platform/hybrid/hybrid_wire';
 
@@ -71,8 +71,7 @@ export function installHybridHost(host: SimHost): HybridHostService {
 }
 
 function textField(args: CodecValue, key: string): string | undefined {
-  if (args === null || typeof args !== 'object' || args instanceof Map || Array.isArray(args)) return undefined;
-  const record = args as Record<string, CodecValue>;
-  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  const record = asRecord(args);
+  const value = record ? field(record, key) : undefined;
   return typeof value === 'string' ? value : undefined;
 }

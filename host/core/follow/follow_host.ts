@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FIRST_UID, fixtureUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
@@ -204,17 +204,8 @@ export class FollowHostService {
 
 /** An integer argument as a number; `undefined` when missing or of another kind. */
 function integerField(args: CodecValue, key: string): number | undefined {
-  if (
-    args === null ||
-    typeof args !== 'object' ||
-    args instanceof Map ||
-    Array.isArray(args) ||
-    ArrayBuffer.isView(args)
-  ) {
-    return undefined;
-  }
-  const record = args as Record<string, CodecValue>;
-  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  const record = asRecord(args);
+  const value = record ? field(record, key) : undefined;
   if (typeof value === 'bigint') return Number(value);
   return Number.isInteger(value) ? (value as number) : undefined;
 }

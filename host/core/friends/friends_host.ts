@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FRIEND_BASE, RECEIVED_BASE, SENT_BASE, friendUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
@@ -225,10 +225,8 @@ function paging(args: CodecValue, method: string): { page: number; pageSize: num
 
 /** An integer argument as a number; `undefined` when missing or of another kind. */
 function integerField(args: CodecValue, key: string): number | undefined {
-  if (args === null || typeof args !== 'object' || args instanceof Map || Array.isArray(args)) return undefined;
-  if (ArrayBuffer.isView(args)) return undefined;
-  const record = args as Record<string, CodecValue>;
-  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  const record = asRecord(args);
+  const value = record ? field(record, key) : undefined;
   if (typeof value === 'bigint') return Number(value);
   return Number.isInteger(value) ? (value as number) : undefined;
 }

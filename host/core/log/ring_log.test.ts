@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GroupedRingLog, RingLog } from './ring_log';
+import { GroupedRingLog, RingLog, pushBounded } from './ring_log';
 
 describe('RingLog', () => {
   it('keeps everything while below its capacity', () => {
@@ -58,5 +58,16 @@ describe('GroupedRingLog', () => {
     expect(log.group('quiet').map((e) => e.n)).toEqual([1, 5]);
     expect(log.group('none')).toEqual([]);
     expect([log.length, log.dropped]).toEqual([4, 2]);
+  });
+});
+
+describe('pushBounded', () => {
+  it('keeps the same array at most `capacity` long, newest last, and tells what it dropped', () => {
+    const list: number[] = [];
+    const dropped = [1, 2, 3, 4].map((n) => pushBounded(list, n, 2));
+    expect([list, dropped]).toEqual([
+      [3, 4],
+      [0, 0, 1, 1],
+    ]);
   });
 });

@@ -107,3 +107,14 @@ export class GroupedRingLog<T> {
     return all.sort((a, b) => a.order - b.order).map((e) => e.item);
   }
 }
+
+/**
+ * Appends to a plain array that other code reads and clears as an array, dropping its oldest items
+ * beyond `capacity`; gives how many it dropped (0 or 1).
+ */
+export function pushBounded<T>(list: T[], item: T, capacity: number): number {
+  list.push(item);
+  if (list.length <= capacity) return 0;
+  list.splice(0, list.length - capacity);
+  return 1;
+}

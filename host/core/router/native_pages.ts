@@ -1,4 +1,4 @@
-import type { CodecValue } from '../../../src/platform/channels';
+import { type CodecValue, field } from '../../../src/platform/channels';
 
 /** The module's routes to the host's own pages all start with this. */
 export const NATIVE_ROUTE_PREFIX = 'quellora_velmo/';
@@ -42,7 +42,7 @@ export function nativePageKind(uri: string): NativePageKind | null {
 }
 
 function text(params: Params, key: string): string {
-  const value = Object.hasOwn(params, key) ? params[key] : undefined;
+  const value = field(params, key);
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
 }

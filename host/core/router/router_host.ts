@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord } from '../../../src/platform/channels';
 import { installBrezoHost } from '../brezo';
 import type { SimHost } from '../sim_host';
 import { type NativePageAction, type NativePageKind, nativePageKind } from './native_pages';
@@ -183,12 +183,6 @@ export class RouterHostService {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
-}
-
-function asRecord(value: CodecValue): Record<string, CodecValue> | null {
-  if (value === null || typeof value !== 'object' || value instanceof Map) return null;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) return null;
-  return value as Record<string, CodecValue>;
 }
 
 function redact(params: Params): Record<string, CodecValue> {

@@ -1,4 +1,5 @@
 import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { STATISTIC_CHANNEL, StatMethod } from '../../../src/libstat_flutter/stat_wire';
 import { LOG_CHANNEL, LogMethod } from '../../../src/flutter_log/log_wire';
@@ -23,8 +24,11 @@ export interface LogRecord {
  * are answered with an error, as a strict SDK would refuse them.
  */
 export class StatHost {
+  /** The newest events and lines, at most the host's log capacity of each. */
   readonly stats: StatRecord[] = [];
   readonly logs: LogRecord[] = [];
+  /** How many older events and lines were let go. */
+  dropped = 0;
 
   constructor(private readonly host: SimHost) {
     host.handle(STATISTIC_CHANNEL, StatMethod.reportEventDefer, (args) => this.reportEventDefer(args));
@@ -46,7 +50,7 @@ export class StatHost {
     if (!entries.every((e): e is [string, string] => typeof e[1] === 'string')) {
       throw new PlatformException('bad-arguments', 'reportEventDefer: every parameter value must be a text');
     }
-    this.stats.push({ eventId, params: entries });
+    this.dropped += pushBounded(this.stats, { eventId, params: entries }, this.host.logCapacity);
     this.host.note('stat', {
       channel: STATISTIC_CHANNEL,
       method: 'reportEventDefer',
@@ -63,7 +67,7 @@ export class StatHost {
     if (typeof tag !== 'string' || typeof content !== 'string') {
       throw new PlatformException('bad-arguments', 'log lines take {"tag": text, "content": text}');
     }
-    this.logs.push({ level, tag, content });
+    this.dropped += pushBounded(this.logs, { level, tag, content }, this.host.logCapacity);
     this.host.note('log', {
       channel: LOG_CHANNEL,
       method: `platform://log/${level}`,

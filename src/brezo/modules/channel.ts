@@ -1,4 +1,4 @@
-import { type CodecValue, MethodChannel } from '../../platform/channels';
+import { type CodecValue, MethodChannel, field } from '../../platform/channels';
 
 /** The host's method channel of the app framework; every bridge call to and from the host crosses it. */
 export const BREZO_CHANNEL = 'brezo';
@@ -26,8 +26,7 @@ export function isCodecMap(value: unknown): value is CodecMap {
  */
 export function readKey(map: CodecMap, key: string): CodecValue {
   if (map instanceof Map) return map.get(key);
-  const record = map as { readonly [key: string]: CodecValue };
-  return Object.hasOwn(record, key) ? record[key] : undefined;
+  return field(map as { readonly [key: string]: CodecValue }, key);
 }
 
 /** The text form of a host value used as a key part, as the other platforms print it. */

@@ -1,4 +1,14 @@
 export { StandardMessageCodec, type CodecValue, isArrayIndexKey } from './codec';
+export {
+  type HostRecord,
+  type Int64,
+  MalformedReply,
+  asRecord,
+  field,
+  isInt64,
+  isSuccessCode,
+  sameInt,
+} from './host_values';
 export { Float64Value, float64, isFloat64Value } from './float64';
 export { StandardMethodCodec, type MethodCall } from './method_codec';
 export { FormatError, MissingPluginException, PlatformException, UnsupportedValueError } from './errors';

@@ -1,5 +1,7 @@
 import {
   type BinaryMessenger,
+  type HostRecord,
+  asRecord,
   type CodecValue,
   MethodChannel,
   NotImplementedError,
@@ -161,8 +163,8 @@ export class AppBinding {
   }
 }
 
-function isRecord(v: CodecValue | undefined): v is Record<string, CodecValue> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map) && !ArrayBuffer.isView(v);
+function isRecord(v: CodecValue | undefined): v is HostRecord {
+  return asRecord(v) !== null;
 }
 
 function parseInsets(v: CodecValue | undefined): Partial<EdgeInsets> | undefined {

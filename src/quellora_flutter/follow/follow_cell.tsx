@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { showToast } from '../../flutter_zorvik_ui';
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, field, isInt64, sameInt } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { type BuildContext, argb, useBuildContext } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
@@ -10,7 +10,7 @@ import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
 import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
-import { type FollowRecord, isInt64, sameInt } from './follow_interactor';
+import type { FollowRecord } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowStat, type FollowPresenter } from './follow_presenter';
 import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
@@ -23,10 +23,6 @@ export const UNFOLLOW_CONFIRM_TITLE = '确定不再关注？';
 
 const PINK = 0xfffc3d6a;
 const GREY_TEXT = 0xff999999;
-
-function field(record: FollowRecord, key: string): CodecValue {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
 
 function text(value: CodecValue): string {
   return typeof value === 'string' ? value : '';

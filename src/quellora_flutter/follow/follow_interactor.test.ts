@@ -10,7 +10,8 @@ import {
   installFollowHost,
 } from '../../../host/core/follow';
 import type { CodecValue } from '../../platform/channels';
-import { FollowInteractor, sameInt } from './follow_interactor';
+import { sameInt } from '../../platform/channels';
+import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 
 const { TYPE_FOLLOW, TYPE_FANS } = FollowPageType;

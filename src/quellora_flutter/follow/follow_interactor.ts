@@ -1,5 +1,14 @@
 import { BREZO, type BrezoContext } from '../../brezo/brezo';
-import type { CodecValue } from '../../platform/channels';
+import {
+  type CodecValue,
+  type HostRecord,
+  MalformedReply,
+  asRecord,
+  field,
+  isInt64,
+  isSuccessCode,
+  sameInt,
+} from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { FollowPageType } from './follow_page_type';
 import { FOLLOW, FollowManager, type Int64 } from './manager/follow_manager';
@@ -8,50 +17,21 @@ import { FOLLOW, FollowManager, type Int64 } from './manager/follow_manager';
  * One user of either list, the map the host sent, kept as it came: the page reads "uid", "avatar",
  * "name", "sex", "age", "location" and "relation", and writes only "relation".
  */
-export type FollowRecord = Record<string, CodecValue>;
-
-/** A reply that cannot be read as the call's reply: nothing of it is applied. */
-export class MalformedFollowReply extends Error {
-  override name = 'MalformedFollowReply';
-}
-
-export function isInt64(value: unknown): value is Int64 {
-  return typeof value === 'bigint' || Number.isInteger(value);
-}
-
-/** Whether two integers from the host are equal, whichever of them crossed the bridge as a `bigint`. */
-export function sameInt(a: unknown, b: unknown): boolean {
-  if (!isInt64(a) || !isInt64(b)) return false;
-  return typeof a === typeof b ? a === b : BigInt(a) === BigInt(b);
-}
-
-function asRecord(value: CodecValue): FollowRecord | null {
-  if (value === null || typeof value !== 'object' || value instanceof Map) return null;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) return null;
-  return value as FollowRecord;
-}
-
-function field(record: FollowRecord, key: string): CodecValue {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-function isSuccess(code: CodecValue): boolean {
-  return code === 0 || code === 0n;
-}
+export type FollowRecord = HostRecord;
 
 /** A page reply: `null` when the host answered another code than 0, the cursor and records otherwise. */
 function readPage(reply: CodecValue): { ts: Int64; data: FollowRecord[] } | null {
   const map = asRecord(reply);
-  if (!map) throw new MalformedFollowReply('the reply is not a map');
-  if (!isSuccess(field(map, 'code'))) return null;
+  if (!map) throw new MalformedReply('the reply is not a map');
+  if (!isSuccessCode(field(map, 'code'))) return null;
   const ts = field(map, 'ts');
-  if (!isInt64(ts)) throw new MalformedFollowReply('"ts" is not an integer');
+  if (!isInt64(ts)) throw new MalformedReply('"ts" is not an integer');
   const list = field(map, 'data');
-  if (!Array.isArray(list)) throw new MalformedFollowReply('"data" is not a list');
+  if (!Array.isArray(list)) throw new MalformedReply('"data" is not a list');
   const data: FollowRecord[] = [];
   for (const item of list as readonly CodecValue[]) {
     const record = asRecord(item);
-    if (!record) throw new MalformedFollowReply('a "data" entry is not a map');
+    if (!record) throw new MalformedReply('a "data" entry is not a map');
     data.push(record);
   }
   return { ts, data };
@@ -113,10 +93,10 @@ export class FollowInteractor extends Interactor {
   async getFollowCount(): Promise<void> {
     try {
       const map = asRecord(await FollowManager.shared.fetchFollowCount());
-      if (!map) throw new MalformedFollowReply('the reply is not a map');
-      if (!isSuccess(field(map, 'code'))) return;
+      if (!map) throw new MalformedReply('the reply is not a map');
+      if (!isSuccessCode(field(map, 'code'))) return;
       const data = asRecord(field(map, 'data') ?? null);
-      if (!data) throw new MalformedFollowReply('"data" is not a map');
+      if (!data) throw new MalformedReply('"data" is not a map');
       this.fansCount = count(field(data, 'fansCount'));
       this.followCount = count(field(data, 'followCount'));
     } catch (error) {
@@ -169,8 +149,8 @@ export class FollowInteractor extends Interactor {
     this.switching.add(key);
     try {
       const map = asRecord(await FollowManager.shared.switchFollowStatus(option, uid));
-      if (!map) throw new MalformedFollowReply('the reply is not a map');
-      if (!isSuccess(field(map, 'code'))) return false;
+      if (!map) throw new MalformedReply('the reply is not a map');
+      if (!isSuccessCode(field(map, 'code'))) return false;
       const relation = option === FOLLOW ? 1 : 0;
       for (const record of this.followList) {
         if (sameInt(field(record, 'uid'), uid)) record['relation'] = relation;
@@ -211,7 +191,6 @@ export class FollowInteractor extends Interactor {
 }
 
 function count(value: CodecValue): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new MalformedFollowReply('a count is not an integer');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new MalformedReply('a count is not an integer');
   return value;
 }

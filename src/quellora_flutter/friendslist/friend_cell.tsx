@@ -7,7 +7,8 @@ import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { AppButton } from '../common/widgets/app_button';
 import { AgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
-import { type FriendRow, field, sameInt } from './friend_list_interactor';
+import { field, sameInt } from '../../platform/channels';
+import type { FriendRow } from './friend_list_interactor';
 
 /** Every row has this height; the list builds its first rows by it. */
 export const FRIEND_CELL_HEIGHT = 90;

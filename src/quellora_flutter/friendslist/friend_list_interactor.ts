@@ -1,5 +1,15 @@
 import { BREZO } from '../../brezo/brezo';
-import type { CodecValue } from '../../platform/channels';
+import {
+  type CodecValue,
+  type HostRecord,
+  type Int64,
+  MalformedReply,
+  asRecord,
+  field,
+  isInt64,
+  isSuccessCode,
+  sameInt,
+} from '../../platform/channels';
 import type { BuildContext } from '../../platform/toolkit';
 import { DataStatus, Interactor } from '../common/arch';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
@@ -21,45 +31,15 @@ export const REQ_OP_AGREE = 1;
 export const REQ_STATUS_HANDLED = 2;
 
 /** A friend or request record as the host sent it; `null` for an absent row, which shows nothing. */
-export type FriendRecord = Record<string, CodecValue>;
+export type FriendRecord = HostRecord;
 export type FriendRow = FriendRecord | null;
 
 /** A 64-bit integer from the host: a `bigint` beyond ±2^53. */
-export type Int64 = number | bigint;
+export type { Int64 } from '../../platform/channels';
 
 /** The three tabs: friends, received requests, sent requests. */
 export const FriendTab = { friends: 0, received: 1, sent: 2 } as const;
 export type FriendTab = (typeof FriendTab)[keyof typeof FriendTab];
-
-/** A reply that cannot be read as the call's reply: nothing of it is applied. */
-export class MalformedFriendReply extends Error {
-  override name = 'MalformedFriendReply';
-}
-
-export function isInt64(value: unknown): value is Int64 {
-  return typeof value === 'bigint' || Number.isInteger(value);
-}
-
-/** Whether two integers from the host are equal, whichever of them crossed the bridge as a `bigint`. */
-export function sameInt(a: unknown, b: unknown): boolean {
-  if (!isInt64(a) || !isInt64(b)) return false;
-  return typeof a === typeof b ? a === b : BigInt(a) === BigInt(b);
-}
-
-export function asRecord(value: CodecValue): FriendRecord | null {
-  if (value === null || typeof value !== 'object' || value instanceof Map) return null;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) return null;
-  return value as FriendRecord;
-}
-
-/** A key of a record, never one of its prototype's. */
-export function field(record: FriendRecord, key: string): CodecValue {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-function isSuccess(code: CodecValue): boolean {
-  return code === 0 || code === 0n;
-}
 
 /**
  * A page reply, checked whole: `null` when the host answered another code than 0, else the rows
@@ -68,15 +48,15 @@ function isSuccess(code: CodecValue): boolean {
  */
 function readPage(reply: CodecValue): { rows: FriendRow[]; absent: boolean } | null {
   const map = asRecord(reply);
-  if (!map) throw new MalformedFriendReply('the reply is not a map');
-  if (!isSuccess(field(map, 'code'))) return null;
+  if (!map) throw new MalformedReply('the reply is not a map');
+  if (!isSuccessCode(field(map, 'code'))) return null;
   const data = field(map, 'data');
   if (data === undefined || data === null) return { rows: [], absent: true };
-  if (!Array.isArray(data)) throw new MalformedFriendReply('"data" is not a list');
+  if (!Array.isArray(data)) throw new MalformedReply('"data" is not a list');
   const rows: FriendRow[] = [];
   for (const item of data as readonly CodecValue[]) {
     const record = item === null ? null : asRecord(item);
-    if (record === null && item !== null) throw new MalformedFriendReply('a "data" entry is not a map');
+    if (record === null && item !== null) throw new MalformedReply('a "data" entry is not a map');
     rows.push(record);
   }
   return { rows, absent: false };
@@ -134,7 +114,7 @@ export class FriendListInteractor extends Interactor {
     try {
       const map = asRecord(await BREZO.invokeMethod(FRIEND_RED_POINT, {}));
       if (!map) return;
-      if (isSuccess(field(map, 'code'))) this.globalShowRedPoint = sameInt(field(map, 'data'), 1);
+      if (isSuccessCode(field(map, 'code'))) this.globalShowRedPoint = sameInt(field(map, 'data'), 1);
       this.updateStatus(DataStatus.hasData);
     } catch {
       // The dot keeps its state.
@@ -171,8 +151,8 @@ export class FriendListInteractor extends Interactor {
     this.updatePage();
     try {
       const map = asRecord(await BREZO.invokeMethod(FRIEND_REQ_OP, { op: REQ_OP_AGREE, uid }));
-      if (!map) throw new MalformedFriendReply('the reply is not a map');
-      if (isSuccess(field(map, 'code'))) this.markHandled(uid);
+      if (!map) throw new MalformedReply('the reply is not a map');
+      if (isSuccessCode(field(map, 'code'))) this.markHandled(uid);
       this.agreeing.delete(key);
       this.updateStatus(DataStatus.hasData);
     } catch (error) {

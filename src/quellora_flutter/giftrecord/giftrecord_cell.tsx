@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, field } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { argb, useBuildContext } from '../../platform/toolkit';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
@@ -17,10 +17,6 @@ const DIVIDER = 0xffeeeeee;
 const CURRENCIES: ReadonlyMap<number, { measure: string; currency: string }> = new Map([
   [17, { measure: '支', currency: '玫瑰' }],
 ]);
-
-function field(record: GiftRecord, key: string): CodecValue {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
 
 /** A value's text form; nothing for a missing value or one that has no plain text (a map, a list). */
 export function textOf(value: CodecValue): string {

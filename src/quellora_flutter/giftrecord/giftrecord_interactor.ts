@@ -1,15 +1,7 @@
-import type { CodecValue } from '../../platform/channels';
+import { MalformedReply, field, isInt64 } from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { GiftType } from './gift_type';
-import { type GiftRecord, GiftRecordManager, type Int64, MalformedGiftReply } from './manager/gift_record_manager';
-
-export function isInt64(value: unknown): value is Int64 {
-  return typeof value === 'bigint' || Number.isInteger(value);
-}
-
-function field(record: GiftRecord, key: string): CodecValue {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
+import { type GiftRecord, GiftRecordManager, type Int64 } from './manager/gift_record_manager';
 
 /**
  * The cursor a list leaves after its last record: that record's "timestamp", 0 when it has none.
@@ -19,7 +11,7 @@ function cursorAfter(rows: readonly GiftRecord[]): Int64 {
   const last = rows.at(-1);
   const timestamp = last === undefined ? undefined : field(last, 'timestamp');
   if (timestamp === undefined || timestamp === null) return 0;
-  if (!isInt64(timestamp)) throw new MalformedGiftReply('the last record\'s "timestamp" is not an integer');
+  if (!isInt64(timestamp)) throw new MalformedReply('the last record\'s "timestamp" is not an integer');
   return timestamp;
 }
 
@@ -29,7 +21,7 @@ function fetchPage(type: GiftType, timestamp: Int64): Promise<GiftRecord[] | nul
 }
 
 function pageOf(reply: GiftRecord[] | null): GiftRecord[] {
-  if (reply === null) throw new MalformedGiftReply('the host answered no gift history');
+  if (reply === null) throw new MalformedReply('the host answered no gift history');
   return reply;
 }
 
@@ -83,7 +75,7 @@ export class GiftrecordInteractor extends Interactor {
     try {
       const page = pageOf(await fetchPage(type, timestamp));
       const rows = this.rows(type);
-      if (rows.length + page.length === 0) throw new MalformedGiftReply('the gift list is still empty');
+      if (rows.length + page.length === 0) throw new MalformedReply('the gift list is still empty');
       const cursor = cursorAfter(page.length > 0 ? page : rows);
       // Appended in place: the list view holds the same list.
       rows.push(...page);

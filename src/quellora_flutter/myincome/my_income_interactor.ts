@@ -1,18 +1,18 @@
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, MalformedReply, field } from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { DataStatus } from '../common/arch';
-import { type HostMap, MalformedIncomeReply, MyIncomeManager } from './manager/my_income_manager';
+import { type HostMap, MyIncomeManager } from './manager/my_income_manager';
 import { type IncomeWebPages, incomeWebPages } from './web_pages';
 import { WithdrawType } from './withdraw_type';
 
 /** A profile or environment value: an integer, 0 when the key is missing or null. */
 function integerOf(map: HostMap, key: string): number {
-  const value: CodecValue = Object.hasOwn(map, key) ? map[key] : undefined;
+  const value: CodecValue = field(map, key);
   if (value === undefined || value === null) return 0;
   // Only compared with small numbers, so a 64-bit value beyond 2^53 keeps its sign and order.
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new MalformedIncomeReply(`"${key}" is not an integer`);
+  throw new MalformedReply(`"${key}" is not an integer`);
 }
 
 /** A figure of a response: 0 when the server left it unset. */

@@ -191,7 +191,8 @@ function ModalBottomView({ state }: { state: ModalBottomState }) {
         return;
       }
       if (!widget.allowSlideToDismiss || !state.dragging) return;
-      tracker.addPosition(e.timeStamp, e.clientY);
+      // The release is no sample of its own: at the spot of the last move it bends the fitted speed
+      // upwards (a sheet pulled half down then stayed open); the moves' own timing tells a stop.
       state.dragEnd(tracker.velocity(e.timeStamp));
     };
     const onCancel = (e: PointerEvent) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -125,6 +125,30 @@ describe('ModalBottom', () => {
     await frames(300);
     expect(screen.queryByTestId('modal-bottom')).toBeNull();
     expect(onSlideTapDismiss).not.toHaveBeenCalled();
+  });
+
+  it('closes on a drag past a quarter that comes to rest just before the release', async () => {
+    // Moves of 10 px some 20 to 40 ms apart, the last one 35 ms before the release at the same spot (as
+    // a mouse or finger that stops a moment): the release does not count as a sample of its own, which
+    // would bend the fitted speed upwards and keep the sheet open.
+    const context = mount();
+    const sheet = new ModalBottom({ child: <div>内容</div> });
+    await act(() => sheet.show(context));
+    await frames(300);
+    sheet.currentState.sheetHeight = 280;
+    const dim = screen.getByTestId('modal-bottom-dim');
+    giveBox(dim);
+    const at = (target: Element | Window, make: typeof createEvent.pointerMove, y: number, t: number) => {
+      const event = make(target, { pointerId: 4, clientX: 5, clientY: y, button: 0 });
+      Object.defineProperty(event, 'timeStamp', { value: t });
+      fireEvent(target, event);
+    };
+    const times = [985, 1028, 1070, 1083, 1100, 1130, 1152, 1168, 1191, 1205, 1231, 1271, 1294, 1337, 1358];
+    at(dim, createEvent.pointerDown, 100, times[0]!);
+    times.slice(1).forEach((t, i) => at(window, createEvent.pointerMove, 110 + i * 10, t));
+    at(window, createEvent.pointerUp, 240, 1393);
+    await frames(400);
+    expect(screen.queryByTestId('modal-bottom')).toBeNull();
   });
 
   it('springs back in 500 ms and ignores gestures meanwhile', async () => {

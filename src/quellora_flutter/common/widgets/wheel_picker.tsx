@@ -251,6 +251,10 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
         position: 'relative',
         height,
         overflow: 'hidden',
+        // WebKit culls perspective-turned layers wrongly under an ancestor's rounded overflow clip (the
+        // sheet's card): rows turned far below the centre go unpainted. A clip path of the wheel's own
+        // box clips the same rectangle and makes WebKit paint the items against it.
+        clipPath: 'inset(0)',
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',

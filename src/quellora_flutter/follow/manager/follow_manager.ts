@@ -7,7 +7,9 @@ export const FETCH_FOLLOW_COUNT = 'platform://follow/fetchFollowCount';
 export const SWITCH_FOLLOW_STATUS = 'platform://follow/switchFollowStatus';
 
 /** A 64-bit integer from the host (a cursor, a user id): a `bigint` beyond ±2^53. */
-export type Int64 = number | bigint;
+import type { Int64 } from '../../../platform/channels';
+
+export type { Int64 };
 
 /** `switchFollowStatus` options. */
 export const FOLLOW = 1;

@@ -4,7 +4,9 @@ import type { CodecValue } from '../../../platform/channels';
 export const FETCH_GIFT_HISTORY = 'platform://giftrecord/fetchGiftHistory';
 
 /** A 64-bit integer from the host (a cursor): a `bigint` beyond ±2^53. */
-export type Int64 = number | bigint;
+import { type Int64, MalformedReply, asRecord } from '../../../platform/channels';
+
+export type { Int64 };
 
 /** One gift record, the map the host sent, kept as it came. */
 export type GiftRecord = Record<string, CodecValue>;
@@ -14,9 +16,7 @@ export const GIFT_OPTION_RECEIVED = 0;
 export const GIFT_OPTION_SENT = 1;
 
 /** A reply of the gift history that is not a list of records. */
-export class MalformedGiftReply extends Error {
-  override name = 'MalformedGiftReply';
-}
+export { MalformedReply as MalformedGiftReply };
 
 /**
  * The host's gift history. Holds nothing: each operation is one host call, paged by the
@@ -46,19 +46,13 @@ export class GiftRecordManager {
 async function fetch(option: number, timestamp: Int64): Promise<GiftRecord[] | null> {
   const reply = await BREZO.invokeMethod(FETCH_GIFT_HISTORY, { option, timestamp });
   if (reply === null || reply === undefined) return null;
-  if (!Array.isArray(reply)) throw new MalformedGiftReply('the gift history is not a list');
+  if (!Array.isArray(reply)) throw new MalformedReply('the gift history is not a list');
   return (reply as readonly CodecValue[]).map((item, i) => {
-    if (!isRecord(item)) throw new MalformedGiftReply(`gift record ${i} is not a map`);
+    if (!isRecord(item)) throw new MalformedReply(`gift record ${i} is not a map`);
     return item;
   });
 }
 
 function isRecord(value: CodecValue): value is GiftRecord {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !(value instanceof Map) &&
-    !Array.isArray(value) &&
-    !ArrayBuffer.isView(value)
-  );
+  return asRecord(value) !== null;
 }

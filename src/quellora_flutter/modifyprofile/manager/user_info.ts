@@ -1,4 +1,4 @@
-import type { CodecValue } from '../../../platform/channels';
+import { type CodecValue, field } from '../../../platform/channels';
 
 /** A value of the wrong kind in the host's profile reply: the whole record is refused. */
 export class ProfileFormatError extends Error {
@@ -8,7 +8,7 @@ export class ProfileFormatError extends Error {
 type ReplyMap = { readonly [key: string]: CodecValue };
 
 function value(map: ReplyMap, key: string): CodecValue | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+  return field(map, key);
 }
 
 function text(map: ReplyMap, key: string): string {

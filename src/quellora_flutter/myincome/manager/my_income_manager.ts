@@ -1,6 +1,6 @@
 import { BREZO } from '../../../brezo/brezo';
 import { QXConnection } from '../../../flutter_qxconnection';
-import type { CodecValue } from '../../../platform/channels';
+import { type CodecValue, MalformedReply } from '../../../platform/channels';
 import {
   PCSGetUserMoneyInfoReq,
   PCSGetUserMoneyInfoRes,
@@ -13,11 +13,6 @@ export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
 
 /** A string-keyed reply map of a common host call. */
 export type HostMap = Readonly<Record<string, CodecValue>>;
-
-/** A host reply that is not the map the call answers with. */
-export class MalformedIncomeReply extends Error {
-  override name = 'MalformedIncomeReply';
-}
 
 /**
  * The income feature's host calls and server requests. Holds nothing; each operation is one call or
@@ -62,7 +57,7 @@ async function fetchMap(method: string): Promise<HostMap | null> {
   const reply = await BREZO.invokeMethod(method, {});
   if (reply === null || reply === undefined) return null;
   if (typeof reply !== 'object' || reply instanceof Map || Array.isArray(reply) || ArrayBuffer.isView(reply)) {
-    throw new MalformedIncomeReply(`${method} did not answer a map`);
+    throw new MalformedReply(`${method} did not answer a map`);
   }
   return reply as HostMap;
 }

@@ -5,13 +5,11 @@ import { Presenter } from '../../../common/arch';
 import { MeStatEvent } from '../../../common/stat';
 import { StringUtils } from '../../../common/utils/string_utils';
 import { AlertViewAction, showAlertView } from '../../../common/widgets/alert_view';
-import { AppDatePicker } from '../../../common/widgets/app_date_picker/app_datetime_picker';
 import { showPicker } from '../../../common/widgets/app_picker';
-import { birthdayToDate, packBirthdayDate } from '../../manager/encodings';
 import { type OptionList, optionCount } from '../../manager/options';
 import { ResType } from '../../manager/res_type';
 import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
-import { birthdayBounds } from '../matchmaker_see_info/pickers';
+import { showBirthdayPicker } from '../profile_pickers';
 import { ModifyTextFieldView, ModifyType, type TextEditCallback, unfocus } from '../modify_textfield_view';
 import type { BasicInfoInteractor } from './basic_info_interactor';
 
@@ -84,17 +82,7 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
   /** The birthday between 80 and 18 years ago; an unset one opens at the earliest date. */
   async onBirthdayPressed(context: BuildContext): Promise<void> {
     const interactor = this.defaultInteractor;
-    const { minTime, maxTime } = birthdayBounds(new Date());
-    AppDatePicker.showDatePicker(context, {
-      currentTime: birthdayToDate(interactor.birthday),
-      maxTime,
-      minTime,
-      onChanged: (date) => console.debug(String(date)),
-      onConfirm: (date) => {
-        void interactor.updateBirthday(packBirthdayDate(date));
-        console.debug(String(date));
-      },
-    });
+    showBirthdayPicker(context, interactor.birthday, (birthday) => void interactor.updateBirthday(birthday));
   }
 
   onLocationPressed(context: BuildContext, list: OptionList | undefined): Promise<void> {

@@ -1,8 +1,9 @@
 import type { BuildContext } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
 import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
-import { type OptionList, optionCount, optionLabel } from '../../manager/options';
+import type { OptionList } from '../../manager/options';
 import type { DateInfoInteractor } from './date_info_interactor';
+import { showOptionListPicker } from '../profile_pickers';
 import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
 import {
   AGE_SCALE,
@@ -63,14 +64,7 @@ export class DateInfoPresenter extends Presenter<DateInfoInteractor> {
     list: OptionList | undefined,
     onCode: (code: number) => void,
   ): Promise<void> {
-    return showPicker({
-      context,
-      section: 1,
-      initRow: () => initRow,
-      sectionRowCount: () => optionCount(list),
-      builder: (_column, row) => <PickerRowText text={optionLabel(list, row + 1) ?? ''} />,
-      onConfirm: (currents) => onCode((currents.get(0) ?? 0) + 1),
-    });
+    return showOptionListPicker(context, initRow, list, onCode);
   }
 
   onAgePressed(context: BuildContext): Promise<void> {

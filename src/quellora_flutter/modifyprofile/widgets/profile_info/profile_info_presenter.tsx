@@ -1,23 +1,11 @@
 import type { BuildContext } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
-import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
-import { type IndustryList, type OptionList, optionCount, optionLabel } from '../../manager/options';
+import { showPicker } from '../../../common/widgets/app_picker';
+import { type IndustryList, type OptionList, optionLabel } from '../../manager/options';
 import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
-import {
-  HEIGHT_BASE,
-  HEIGHT_ROWS,
-  careerFromRows,
-  careerInitRows,
-  careerRowCount,
-  careerRowLabel,
-  heightInitRow,
-} from '../matchmaker_see_info/pickers';
+import { showCareerPicker, showHeightPicker, showOptionListPicker } from '../profile_pickers';
 import { bodyTypeCodeOfRow, bodyTypeInitRow, bodyTypeRowCount } from './body_type';
 import type { ProfileInfoInteractor } from './profile_info_interactor';
-
-function rowsText(currents: PickerCurrents): string {
-  return [...currents.values()].join(', ');
-}
 
 type Update = (code: number) => Promise<void>;
 
@@ -30,14 +18,7 @@ export class ProfileInfoPresenter extends Presenter<ProfileInfoInteractor> {
 
   /** One wheel over a list numbered from 1: row r is code r + 1, and "确定" stores that code. */
   showEditView(context: BuildContext, initRow: number, list: OptionList | undefined, update: Update): Promise<void> {
-    return showPicker({
-      context,
-      section: 1,
-      initRow: () => initRow,
-      sectionRowCount: () => optionCount(list),
-      builder: (_column, row) => <PickerRowText text={optionLabel(list, row + 1) ?? ''} />,
-      onConfirm: (currents) => void update((currents.get(0) ?? 0) + 1),
-    });
+    return showOptionListPicker(context, initRow, list, (code) => void update(code));
   }
 
   private codePicker(context: BuildContext, code: number, list: OptionList | undefined, update: Update) {
@@ -84,34 +65,13 @@ export class ProfileInfoPresenter extends Presenter<ProfileInfoInteractor> {
   /** Industry and job; an unset career opens at the first industry and its first job. */
   onCareerPressed(context: BuildContext, list: IndustryList | undefined): Promise<void> {
     const interactor = this.defaultInteractor;
-    const [industryRow, jobRow] = careerInitRows(interactor.career);
-    return showPicker({
-      context,
-      section: 2,
-      initRow: (column) => (column === 0 ? industryRow : jobRow),
-      sectionRowCount: (column, currents) => careerRowCount(column, currents, list),
-      builder: (column, row, currents) => <PickerRowText text={careerRowLabel(column, row, currents, list)} />,
-      onChanged: (currents) => console.debug(rowsText(currents)),
-      onConfirm: (currents) => {
-        void interactor.updateCareer(careerFromRows(currents));
-        console.debug(rowsText(currents));
-      },
-    });
+    return showCareerPicker(context, interactor.career, list, (career) => void interactor.updateCareer(career));
   }
 
   /** 140cm to 230cm, opening at 170cm for gender 1 and at 150cm otherwise, whatever is stored. */
   onHeightPressed(context: BuildContext): Promise<void> {
     const interactor = this.defaultInteractor;
-    const initRow = heightInitRow(interactor.gender);
-    return showPicker({
-      context,
-      section: 1,
-      initRow: () => initRow,
-      sectionRowCount: () => HEIGHT_ROWS,
-      builder: (_column, row) => <PickerRowText text={`${row + HEIGHT_BASE}cm`} />,
-      onChanged: (currents) => console.debug(rowsText(currents)),
-      onConfirm: (currents) => void interactor.updateHeight((currents.get(0) ?? 0) + HEIGHT_BASE),
-    });
+    return showHeightPicker(context, interactor.gender, (height) => void interactor.updateHeight(height));
   }
 
   /** Only the labels of the user's own gender. */
