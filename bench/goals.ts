@@ -3,7 +3,10 @@
  * ratio is always "times the peer's cost" and above 1 is worse; a share where more is better says so.
  */
 export type Goal =
-  { kind: 'peer-ratio'; atMost: number } | { kind: 'at-most'; value: number } | { kind: 'at-least'; value: number };
+  | { kind: 'peer-ratio'; atMost: number }
+  // `slack`: how far past `value` a figure still counts as met, for figures read in coarse steps.
+  | { kind: 'at-most'; value: number; slack?: number }
+  | { kind: 'at-least'; value: number };
 
 export interface RowSpec {
   /** The unit the row's bench reports in. */

@@ -68,7 +68,9 @@ async function measureFeature(browser: Browser, origin: string, feature: Feature
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.goto(`${origin}/host/app/demos/startup_host.html`);
+    // The simulated host keeps bounded logs; a small bound fills them during the warm-up, so the counted
+    // cycles see the module's growth, not the host's logs filling up.
+    await page.goto(`${origin}/host/app/demos/startup_host.html?logCapacity=50`);
     await page.waitForFunction(
       () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
     );

@@ -1,14 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { installIdentityHost } from '../core/identity';
 import { protocolOf } from '../core/protocol';
-import { Simulator } from './simulator';
+import { Simulator, hostOptionsFrom } from './simulator';
 import { SimulatorView } from './SimulatorView';
 import './simulator.css';
 import { watchPageProblems } from './page_problems';
 
 const search = new URLSearchParams(location.search);
-const logCapacity = Number(search.get('logCapacity'));
-const simulator = new Simulator(window, Number.isInteger(logCapacity) && logCapacity > 0 ? { logCapacity } : {});
+const simulator = new Simulator(window, hostOptionsFrom(search));
 // The simulator's own failures show in its log beside the module's, marked as its own.
 watchPageProblems(window, (kind, text) => simulator.host.note(`simulator-${kind}`, { text }));
 simulator.options = {

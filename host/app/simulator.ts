@@ -23,6 +23,12 @@ interface BridgeWindow extends Window {
   __brezoReceive?: (text: string) => void;
 }
 
+/** The host options a simulator page takes from its address: `?logCapacity=N` bounds every log. */
+export function hostOptionsFrom(search: URLSearchParams): SimHostOptions {
+  const logCapacity = Number(search.get('logCapacity'));
+  return Number.isInteger(logCapacity) && logCapacity > 0 ? { logCapacity } : {};
+}
+
 /**
  * The simulated native host around one web view (an iframe): it injects the bridge object into each
  * page the web view loads, before the page's scripts run, and answers the module through `SimHost`.

@@ -1,5 +1,5 @@
 import { TANDRY_EVENTS } from '../../core/tandry/fragment_driver';
-import { Simulator } from '../simulator';
+import { Simulator, hostOptionsFrom } from '../simulator';
 
 // A host with no UI of its own, for start-up figures: one web view (an iframe, as in the simulator),
 // the bridge injected before the page's scripts run, every call answered at once by the simulated
@@ -7,7 +7,7 @@ import { Simulator } from '../simulator';
 // fragment host listens. `?page=` loads another page into the web view (the start-up peer);
 // other parameters are passed on to that page.
 const query = new URLSearchParams(location.search);
-const simulator = new Simulator(window);
+const simulator = new Simulator(window, hostOptionsFrom(query));
 const frame = document.createElement('iframe');
 frame.title = 'module';
 frame.dataset.testid = 'module-frame';
