@@ -7,7 +7,7 @@
 //   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
 //                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
 // Functions handed to the browser run there.
-/* global window, document, location, MutationObserver, requestAnimationFrame */
+/* global window, document, location, requestAnimationFrame */
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { resolve, dirname, relative } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,13 +24,17 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     top: { type: 'string', default: '12' },
     write: { type: 'boolean', default: false },
+    // "host": the scripted host page with no UI of its own; "sim": the simulator with its panels.
+    host: { type: 'string', default: 'host' },
   },
 });
 const PORT = Number(args.port);
 const RUNS = Number(args.runs);
 const TOP = Number(args.top);
 const FEATURES = args.features.split(',').filter(Boolean);
-const FEATURE_SELECTOR = (uuid) => `[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`;
+const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
+/** Rows wholly on a 375 x 812 follow page under its bars: its first frame shows them with their avatars. */
+const FOLLOW_FIRST_ROWS = 9;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -101,7 +105,7 @@ function areaOf(file) {
       .split('/')
       .slice(0, file.startsWith('node_modules/@') ? 3 : 2)
       .join('/');
-  if (file.startsWith('(')) return file === '(program)' ? '(program): parse, style, layout, paint' : '(browser APIs)';
+  if (file.startsWith('(')) return file === '((program))' ? '(program): parse, style, layout, paint' : '(browser APIs)';
   const parts = file.split('/');
   if (parts[0] === 'host') return `${parts.slice(0, 2).join('/')} (simulator, not the module)`;
   if (parts[0] === 'src' && parts[1] === 'platform') return parts.slice(0, 3).join('/');
@@ -110,12 +114,21 @@ function areaOf(file) {
   return parts.slice(0, 2).join('/');
 }
 
-/** Self time (ms) by file and by function of one profile, and the longest stretch without idle samples. */
+/**
+ * Self time (ms) by file and by function of one profile; the longest stretch without idle samples
+ * (about the longest task) and, within it, the total time (self and callees) by function.
+ */
 function digest(outDir, profile) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (frame) => {
+    const { file, line } = sourceOf(outDir, frame);
+    return `${frame.functionName || '(anonymous)'} · ${file}:${line}`;
+  };
   const selfByNode = new Map();
-  let longest = 0;
-  let stretch = 0;
+  let longest = { ms: 0, samples: [] };
+  let stretch = { ms: 0, samples: [] };
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
@@ -123,26 +136,39 @@ function digest(outDir, profile) {
     // "(program)" is the engine's own work (parsing, style, layout, paint): busy, not idle.
     const idle = node.callFrame.functionName === '(idle)';
     if (idle) {
-      longest = Math.max(longest, stretch);
-      stretch = 0;
+      if (stretch.ms > longest.ms) longest = stretch;
+      stretch = { ms: 0, samples: [] };
     } else {
-      stretch += dt;
+      stretch.ms += dt;
+      stretch.samples.push([id, dt]);
       busy += dt;
     }
     selfByNode.set(id, (selfByNode.get(id) ?? 0) + dt);
   });
-  longest = Math.max(longest, stretch);
+  if (stretch.ms > longest.ms) longest = stretch;
+  const inLongest = new Map();
+  for (const [id, dt] of longest.samples) {
+    const seen = new Set();
+    for (let n = id; n !== undefined; n = parent.get(n)) {
+      const frame = nodes.get(n).callFrame;
+      if (frame.functionName === '(root)') continue;
+      const key = keyOf(frame);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inLongest.set(key, (inLongest.get(key) ?? 0) + dt);
+    }
+  }
   const byFile = new Map();
   const byFunction = new Map();
   for (const [id, ms] of selfByNode) {
     const frame = nodes.get(id).callFrame;
     if (frame.functionName === '(idle)') continue;
-    const { file, line } = sourceOf(outDir, frame);
+    const { file } = sourceOf(outDir, frame);
     byFile.set(file, (byFile.get(file) ?? 0) + ms);
-    const key = `${frame.functionName || '(anonymous)'} · ${file}:${line}`;
+    const key = keyOf(frame);
     byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
   }
-  return { byFile, byFunction, busy, longest };
+  return { byFile, byFunction, busy, longest: longest.ms, inLongest };
 }
 
 function addInto(total, part) {
@@ -151,21 +177,30 @@ function addInto(total, part) {
 
 // ---- scenarios ----
 
-/** Marks, in the module's frame, the first frame that shows the feature's app bar in a laid-out piece. */
-function firstFrameProbe(selector) {
+/**
+ * Marks, in the module's frame, the first frame that shows the feature's app bar in a laid-out piece
+ * (and, on the follow page, its first rows with their avatars drawn), as the start-up bench counts it.
+ */
+function firstFrameProbe({ uuid, rows }) {
   if (!new URLSearchParams(location.search).has('simhost')) return;
+  // An avatar is drawn by an image element or by a canvas holding the decoded picture.
+  const avatarDrawn = (cell) =>
+    !!cell.querySelector('canvas[data-decoded-image]') ||
+    [...cell.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'));
+  const shown = () => {
+    const bar = document.querySelector(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`);
+    const box = bar?.closest('[data-fragment-uuid]');
+    if (!box || box.getBoundingClientRect().width <= 1) return false;
+    if (!document.querySelector('[data-testid="follow-cell"]') && rows === 0) return true;
+    const cells = [...box.querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
+    return cells.length === rows && cells.every(avatarDrawn);
+  };
   window.__firstFrame = new Promise((done) => {
-    const shown = () => {
-      const el = document.querySelector(selector);
-      const box = el?.closest('[data-fragment-uuid]');
-      return !!box && box.getBoundingClientRect().width > 1;
+    const poll = () => {
+      if (!shown()) return requestAnimationFrame(poll);
+      setTimeout(() => done(performance.now()), 0);
     };
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-    });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    requestAnimationFrame(poll);
   });
 }
 
@@ -178,9 +213,9 @@ async function moduleFrame(page) {
   throw new Error('the module frame did not load');
 }
 
-async function throttledPage(browser, selector) {
+async function throttledPage(browser, uuid, feature) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(firstFrameProbe, selector);
+  await context.addInitScript(firstFrameProbe, { uuid, rows: feature === 'follow' ? FOLLOW_FIRST_ROWS : 0 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -190,13 +225,13 @@ async function throttledPage(browser, selector) {
   return { context, page, cdp };
 }
 
-/** The whole cold start: the simulator page loads the module, which opens the feature's container. */
+/** The whole cold start: the host page loads the module, which opens the feature's container. */
 async function coldStart(browser, feature) {
-  const { context, page, cdp } = await throttledPage(browser, FEATURE_SELECTOR('container-1'));
+  const { context, page, cdp } = await throttledPage(browser, 'container-1', feature);
   try {
     await cdp.send('Profiler.start');
     await page.goto(
-      `http://127.0.0.1:${PORT}/host/app/index.html?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`,
+      `http://127.0.0.1:${PORT}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`,
     );
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(() => window.__firstFrame);
@@ -210,12 +245,12 @@ async function coldStart(browser, feature) {
 /** A container opened in a module that already runs: from the host's "createFragment" to its first frame. */
 async function openInRunningModule(browser, feature) {
   const uuid = 'profiled';
-  const { context, page, cdp } = await throttledPage(browser, FEATURE_SELECTOR(uuid));
+  const { context, page, cdp } = await throttledPage(browser, uuid, feature);
   try {
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/index.html`);
+    await page.goto(`http://127.0.0.1:${PORT}/${HOST_PAGE}`);
     const frame = await moduleFrame(page);
-    await page.waitForFunction(
-      () => window.__simHost?.fragments.listening && window.__simHost.fragments.stableCount > 0,
+    await page.waitForFunction(() =>
+      window.__simHost?.host.calls('flutter_libapm').some((c) => c.args?.name === 'apmInitEnd'),
     );
     // Let the start-up's settle waits and forced frames end before the profile starts.
     await page.waitForTimeout(1500);
@@ -250,7 +285,9 @@ async function scenario(browser, outDir, label, run) {
   const byFile = new Map();
   const byArea = new Map();
   const byFunction = new Map();
+  const inLongest = new Map();
   let busy = 0;
+  let longestTotal = 0;
   const frames = [];
   const longest = [];
   await run(); // warm-up: the preview server's first reads and the browser's code cache
@@ -259,6 +296,8 @@ async function scenario(browser, outDir, label, run) {
     const d = digest(outDir, profile);
     addInto(byFile, d.byFile);
     addInto(byFunction, d.byFunction);
+    addInto(inLongest, d.inLongest);
+    longestTotal += d.longest;
     for (const [file, v] of d.byFile) byArea.set(areaOf(file), (byArea.get(areaOf(file)) ?? 0) + v);
     busy += d.busy;
     frames.push(firstFrame);
@@ -274,6 +313,11 @@ async function scenario(browser, outDir, label, run) {
     table('area', byArea, RUNS, busy),
     '',
     table('function (self time)', byFunction, RUNS, busy),
+    '',
+    table('function (total time within the longest stretch)', inLongest, RUNS, longestTotal).replace(
+      'share of busy time',
+      'share of the stretch',
+    ),
     '',
   ].join('\n');
 }
@@ -306,7 +350,7 @@ try {
 
 const report = [
   `Taken by \`node bench/profile_startup.mjs\` on ${new Date().toISOString().slice(0, 10)}: production build, ` +
-    `Chromium at 4x CPU throttling under the simulator, sampling every 0.2 ms; self time summed by source file ` +
+    `Chromium at 4x CPU throttling in ${args.host === 'sim' ? 'the simulator' : 'the scripted host page'}, sampling every 0.2 ms; self time summed by source file ` +
     `(through the build's source maps) and by function, per run.`,
   '',
   ...sections,

@@ -68,10 +68,10 @@ async function openIdentity(page: Page, uuid = 'identity-1'): Promise<void> {
   await openFeature(page, uuid, 'quellora_flutter/identityauth');
 }
 
-// The site refuses an identity another account has verified, and other specs verify 张晓明 and 李梅:
-// only the verdict test below verifies, with an identity of its own.
-const NAME = '陈建国';
-const ID_NUMBER = '510107199202290036';
+// The site refuses an identity another account has verified, and other specs use the others: these
+// tests check 刘思远 without verifying; only the verdict test below verifies, with an identity of its own.
+const NAME = '刘思远';
+const ID_NUMBER = '320106198705123217';
 const VERIFIED_NAME = '王小芳';
 const VERIFIED_ID_NUMBER = '44030519950615165X';
 

@@ -25,6 +25,7 @@ export const REGISTRY: ReadonlyMap<string, string> = new Map([
   ['310104198811203224', '李梅'],
   ['44030519950615165X', '王小芳'],
   ['510107199202290036', '陈建国'],
+  ['320106198705123217', '刘思远'],
 ]);
 
 export interface SitePerson {
@@ -368,7 +369,8 @@ export function handleSiteRequest(site: IdentitySite, req: IncomingMessage, res:
       return;
     }
     const request: SiteRequest = { operation, fields, contentType };
-    site.requests.push(request);
+    // A dev server that runs for days keeps the newest requests only.
+    if (site.requests.push(request) > 5000) site.requests.splice(0, site.requests.length - 5000);
     const answer = () => {
       const { reply: answered, repeated } = site.answerRequest(operation, new Map(fields), body!);
       if (repeated) request.repeated = true;
