@@ -186,7 +186,9 @@ function firstFrameProbe({ uuid, rows }) {
   // An avatar is drawn by an image element or by a canvas holding the decoded picture.
   const avatarDrawn = (cell) =>
     !!cell.querySelector('canvas[data-decoded-image]') ||
-    [...cell.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'));
+    [...cell.querySelectorAll('img')].some(
+      (img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'),
+    );
   const shown = () => {
     const bar = document.querySelector(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`);
     const box = bar?.closest('[data-fragment-uuid]');
@@ -230,9 +232,7 @@ async function coldStart(browser, feature) {
   const { context, page, cdp } = await throttledPage(browser, 'container-1', feature);
   try {
     await cdp.send('Profiler.start');
-    await page.goto(
-      `http://127.0.0.1:${PORT}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`,
-    );
+    await page.goto(`http://127.0.0.1:${PORT}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`);
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(() => window.__firstFrame);
     const { profile } = await cdp.send('Profiler.stop');
