@@ -13,6 +13,12 @@ export interface RowSpec {
   higherIsBetter?: boolean;
 }
 
+/**
+ * One 60 Hz frame. Frame callbacks get times coarsened to 0.1 ms, so an interval of one frame reads 16.6 to
+ * 16.8 ms: the goal holds up to that.
+ */
+const FRAME_GOAL: Goal = { kind: 'at-most', value: 16.7, slack: 0.15 };
+
 export const GOALS: Readonly<Record<string, RowSpec>> = {
   'startup.cold.host': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
   'startup.cold.sim': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
@@ -27,10 +33,10 @@ export const GOALS: Readonly<Record<string, RowSpec>> = {
   'images.decoded-mib': { unit: 'MiB', goal: { kind: 'at-most', value: 16 } },
   'list.10k.mount': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1 } },
   'list.10k.dom': { unit: 'nodes', goal: { kind: 'peer-ratio', atMost: 1 } },
-  'list.10k.fling-p95': { unit: 'ms', goal: { kind: 'at-most', value: 16.7 } },
+  'list.10k.fling-p95': { unit: 'ms', goal: FRAME_GOAL },
   'monitor.per-frame-ms': { unit: 'ms', goal: { kind: 'at-most', value: 0.2 } },
   'monitor.idle-msgs-per-s': { unit: 'msg/s', goal: { kind: 'at-most', value: 0 } },
-  'picker.fling-p95': { unit: 'ms', goal: { kind: 'at-most', value: 16.7 } },
+  'picker.fling-p95': { unit: 'ms', goal: FRAME_GOAL },
   'picker.rest-on-row': { unit: '%', goal: { kind: 'at-least', value: 100 }, higherIsBetter: true },
   'memory.heap-per-cycle-kib': { unit: 'KiB', goal: { kind: 'at-most', value: 0.5 } },
   'memory.listeners-after-close': { unit: 'listeners', goal: { kind: 'at-most', value: 0 } },
@@ -59,5 +65,5 @@ export function isMet(goal: Goal | undefined, value: number, ratio: number | nul
   if (!Number.isFinite(value)) return false;
   if (goal.kind === 'peer-ratio') return ratio !== null && ratio <= goal.atMost;
   if (goal.kind === 'at-least') return value >= goal.value;
-  return value <= goal.value;
+  return value <= goal.value + (goal.slack ?? 0);
 }
