@@ -3,7 +3,14 @@
  * ratio is always "times the peer's cost" and above 1 is worse; a share where more is better says so.
  */
 export type Goal =
-  { kind: 'peer-ratio'; atMost: number } | { kind: 'at-most'; value: number } | { kind: 'at-least'; value: number };
+  | { kind: 'peer-ratio'; atMost: number }
+  | {
+      kind: 'at-most';
+      value: number;
+      /** Allowed over `value`, for figures measured in coarse steps. */
+      slack?: number;
+    }
+  | { kind: 'at-least'; value: number };
 
 export interface RowSpec {
   /** The unit the row's bench reports in. */
