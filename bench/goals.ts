@@ -4,8 +4,12 @@
  */
 export type Goal =
   | { kind: 'peer-ratio'; atMost: number }
-  // `slack`: how far past `value` a figure still counts as met, for figures read in coarse steps.
-  | { kind: 'at-most'; value: number; slack?: number }
+  | {
+      kind: 'at-most';
+      value: number;
+      /** Allowed over `value`, for figures measured in coarse steps. */
+      slack?: number;
+    }
   | { kind: 'at-least'; value: number };
 
 export interface RowSpec {

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
+import {
+  flick,
+  hostCalls,
+  moduleFrame,
+  openFeature,
+  openSimulator,
+  phoneShot as shoot,
+  statEvents,
+  waitForStill,
+} from './sim';
 
 const SCREENS = process.env.FRIENDS_SCREENS ?? '/tmp/friends-screens';
 
@@ -47,14 +56,13 @@ test('friends with paging to the end, requests with the red dot and an agreement
     ['friendReq', { type: 1, page: 1, pageSize: 20 }],
     ['friendList', { page: 1, pageSize: 20 }],
   ]);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'friends-tab');
 
   // Scrolled to its end: pages 2 and 3, then the footer with the total.
   const total = friendsPanel.getByText('共47位好友');
   for (let i = 0; i < 16 && !(await total.isVisible()); i++) {
     await flick(page, 700, 250);
-    await page.waitForTimeout(700);
+    await waitForStill(page);
   }
   await expect(total).toBeVisible();
   const pages = (await friendCalls(page)).filter(([m]) => m === 'friendList').map(([, a]) => a);
@@ -68,7 +76,6 @@ test('friends with paging to the end, requests with the red dot and an agreement
   const first = receivedPanel.getByTestId('friend-cell').first();
   await expect(first.getByTestId('friend-status')).toHaveText('同意');
   await expect(first.getByTestId('friend-time')).toHaveText(/^今天 \d\d:\d\d$/);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'friends-received');
   const uid = Number(await first.getAttribute('data-uid'));
   await first.getByTestId('friend-status').click();
@@ -88,7 +95,6 @@ test('friends with paging to the end, requests with the red dot and an agreement
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我的申请');
   const sentPanel = frame.locator('[data-tab-page="2"]');
   await expect(sentPanel.getByTestId('friend-status').first()).toHaveText('等待中');
-  await page.waitForTimeout(400);
   await phoneShot(page, 'friends-sent');
   expect(await friendActions(page)).toEqual([101, 40, 42, 102, 50]);
 
@@ -126,7 +132,6 @@ test('empty lists show their texts; without new requests there is no dot and not
   const frame = moduleFrame(page);
   await expect(frame.locator('[data-tab-page="0"]').getByText('暂无好友，快去添加吧~')).toBeVisible();
   await expect(frame.getByTestId('friend-red-point')).toHaveCount(0);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'friends-empty');
   await frame.getByRole('tab').nth(2).click();
   await expect(frame.locator('[data-tab-page="2"]').getByText('暂无申请')).toBeVisible();
@@ -138,6 +143,5 @@ test('the standalone page shows the friends list', async ({ page }) => {
   const frame = moduleFrame(page);
   await expect(frame.getByRole('tab')).toHaveText(['我的好友', '好友申请', '我的申请']);
   await expect(frame.locator('[data-tab-page="0"]').getByTestId('friend-cell').first()).toBeVisible();
-  await page.waitForTimeout(400);
   await phoneShot(page, 'friends-standalone');
 });

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
+import {
+  flick,
+  hostCalls,
+  moduleFrame,
+  openFeature,
+  openSimulator,
+  phoneShot as shoot,
+  statEvents,
+  waitForStill,
+} from './sim';
 
 const SCREENS = process.env.EARNINGS_SCREENS ?? '/tmp/earnings-screens';
 const phoneShot = (page: Page, name: string) => shoot(page, `${SCREENS}/${name}.png`);
@@ -38,7 +47,6 @@ test('received and sent gifts: first pages per tab, paging by timestamp, persona
   await expect(received.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached({
     timeout: 10_000,
   });
-  await page.waitForTimeout(500);
   await phoneShot(page, 'gift-received');
   expect(await giftCalls(page)).toEqual([{ option: 0, timestamp: 0 }]);
   const shown = await actions(page);
@@ -57,7 +65,6 @@ test('received and sent gifts: first pages per tab, paging by timestamp, persona
     { option: 1, timestamp: 0 },
   ]);
   expect((await actions(page)).slice(before, before + 2)).toEqual([71, 72]);
-  await page.waitForTimeout(500);
   await phoneShot(page, 'gift-sent');
 
   // A swipe does not switch tabs.
@@ -66,14 +73,13 @@ test('received and sent gifts: first pages per tab, paging by timestamp, persona
   await page.mouse.down();
   await page.mouse.move(box.x + 40, box.y + 405, { steps: 8 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('送出');
 
   // Back on the received tab: scrolled to the end, each next page asked after the last record.
   await frame.getByRole('tab').nth(0).click();
   for (let i = 0; i < 14; i++) {
     await flick(page, 700, 200);
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     if ((await giftCalls(page)).filter((c) => (c as { option: number }).option === 0).length >= 6) break;
   }
   const cursors = (await giftCalls(page))
@@ -124,7 +130,6 @@ test('no gifts received: the empty view with its picture; a failing history chan
   await expect(empty).toContainText('暂时没有收到礼物哦~');
   const picture = (await empty.locator('[data-app-image], img, svg').first().boundingBox())!;
   expect(Math.round(picture.width)).toBe(100);
-  await page.waitForTimeout(300);
   await phoneShot(page, 'gift-empty');
 
   // The sent tab's first page fails: nothing shows, no error reaches the user.

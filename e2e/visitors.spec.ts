@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
+import {
+  hostCalls,
+  moduleFrame,
+  openFeature,
+  openSimulator,
+  phoneShot as shoot,
+  statEvents,
+  waitForStill,
+} from './sim';
 
 const SCREENS = process.env.VISITORS_SCREENS ?? '/tmp/visitors-screens';
 const AVATAR_BROADCAST = 'quellora_flutter://profile_visitor/firstVistorAvatar';
@@ -60,7 +68,6 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
     timeout: 10_000,
   });
   await expect(frame.getByTestId('visitor-time').first()).toHaveText(/^今天 \d\d:\d\d$/);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'visitors-list');
   await expect.poll(() => avatarBroadcasts(page)).toHaveLength(1);
   const [data] = (await avatarBroadcasts(page)) as { avatarUrl: string }[];
@@ -71,7 +78,7 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   const footer = frame.getByTestId('visitor-footer');
   for (let i = 0; i < 20 && !(await footer.isVisible()); i++) {
     await drag(page, 700, 150, 4);
-    await page.waitForTimeout(500);
+    await waitForStill(page);
   }
   await expect(footer).toHaveText('仅展示最近50条访客记录');
   await phoneShot(page, 'visitors-end');
@@ -90,7 +97,7 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   for (let i = 0; i < 4 && (await visitorRequests(page)) === before; i++) {
     await expect.poll(offset).toBe(0);
     await drag(page, 100, 780, 40, 12);
-    await page.waitForTimeout(600);
+    await waitForStill(page);
   }
   await expect.poll(() => visitorRequests(page)).toBe(before + 1);
   await expect(rows.first()).toBeVisible();
@@ -126,7 +133,6 @@ test('a few visitors end with "没有更多记录啦"; without a connection the 
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('visitor-cell')).toHaveCount(4);
   await expect(frame.getByTestId('visitor-footer')).toHaveText('没有更多记录啦');
-  await page.waitForTimeout(600);
   await phoneShot(page, 'visitors-few');
   await frame.getByTestId('visitor-back').click();
   await expect(frame.getByTestId('visitor-page')).toHaveCount(0);
@@ -140,7 +146,6 @@ test('a few visitors end with "没有更多记录啦"; without a connection the 
     ).__simHost.fragments.open('visitors-2', { $libraryUri: 'quellora_flutter/profile_visitor' }, 375, 812),
   );
   await expect(frame.getByText('暂无访客记录')).toBeVisible();
-  await page.waitForTimeout(400);
   await phoneShot(page, 'visitors-empty');
   expect(await avatarBroadcasts(page)).toHaveLength(1);
 });
