@@ -12,7 +12,7 @@ export type Goal =
     }
   | { kind: 'at-least'; value: number };
 
-export interface RowSpec {
+export interface RowGoal {
   /** The unit the row's bench reports in. */
   unit: string;
   goal: Goal;
@@ -26,7 +26,7 @@ export interface RowSpec {
  */
 const FRAME_GOAL: Goal = { kind: 'at-most', value: 16.7, slack: 0.15 };
 
-export const GOALS: Readonly<Record<string, RowSpec>> = {
+export const GOALS: Readonly<Record<string, RowGoal>> = {
   'startup.cold.host': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
   'startup.cold.sim': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },
   'startup.fragment.open': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 1.3 } },

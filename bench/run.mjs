@@ -108,8 +108,8 @@ const order = (id) => {
 rows.sort((a, b) => order(a.id) - order(b.id));
 
 const results = rows.map((r) => {
-  const spec = goals.GOALS[r.id];
-  const ratio = goals.costRatio(r.value, r.peerFigure?.value, spec?.higherIsBetter);
+  const rowGoal = goals.GOALS[r.id];
+  const ratio = goals.costRatio(r.value, r.peerFigure?.value, rowGoal?.higherIsBetter);
   return {
     id: r.id,
     name: r.name,
@@ -118,8 +118,8 @@ const results = rows.map((r) => {
     peer: r.peer ?? null,
     peerValue: finite(r.peerFigure?.value),
     ratio: finite(ratio),
-    goal: spec ? goals.goalText(spec.goal, r.unit) : null,
-    met: goals.isMet(spec?.goal, r.value, ratio),
+    goal: rowGoal ? goals.goalText(rowGoal.goal, r.unit) : null,
+    met: goals.isMet(rowGoal?.goal, r.value, ratio),
     min: finite(r.min),
     max: finite(r.max),
     runs: r.runs,

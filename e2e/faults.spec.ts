@@ -68,7 +68,7 @@ async function openIdentity(page: Page, uuid = 'identity-1'): Promise<void> {
   await openFeature(page, uuid, 'quellora_flutter/identityauth');
 }
 
-// The site refuses an identity another account has verified, and other specs use the others: these
+// The site refuses an identity another account has verified, and the other browser tests use the others: these
 // tests check 刘思远 without verifying; only the verdict test below verifies, with an identity of its own.
 const NAME = '刘思远';
 const ID_NUMBER = '320106198705123217';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openSimulator } from './sim';
 
 const SCREENS = process.env.GUEST_SCREENS ?? '/tmp/guest-screens';
 const GUEST = '20481002';
@@ -49,25 +49,6 @@ async function finishes(page: Page): Promise<number> {
 
 async function phoneShot(page: Page, name: string): Promise<void> {
   await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
-/** A slow mouse drag of a wheel by `rows` rows (positive: later rows), held still so it settles without a fling. */
-async function dragWheel(page: Page, column: number, rows: number): Promise<void> {
-  const wheel = moduleFrame(page).getByTestId(`picker-column-${column}`).locator('[data-wheel]');
-  const box = (await wheel.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const dy = -rows * 50;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + (dy * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(150);
-  await page.mouse.up();
-  await page.waitForTimeout(1000);
 }
 
 test('the owner edits a guest: sheet over the room, a wheel and the remark turn "保存" pink, the save closes the container', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openSimulator } from './sim';
 
 const SCREENS = process.env.PROFILE_SCREENS ?? '/tmp/profile-screens';
 const UPDATE_PROFILE = 'quellora_flutter://modifyprofile/updateProfile';
@@ -48,60 +48,6 @@ async function broadcasts(page: Page): Promise<unknown[]> {
 
 async function phoneShot(page: Page, name: string): Promise<void> {
   await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
-/** The row a wheel stands on: the drawn item nearest the wheel's middle. */
-async function standsOn(page: Page, column: number): Promise<number> {
-  return moduleFrame(page)
-    .getByTestId(`picker-column-${column}`)
-    .locator('[data-wheel]')
-    .evaluate((wheel) => {
-      const box = wheel.getBoundingClientRect();
-      const middle = box.top + box.height / 2;
-      let best = -1;
-      let distance = Infinity;
-      for (const item of wheel.querySelectorAll<HTMLElement>('[data-wheel-item]')) {
-        const r = item.getBoundingClientRect();
-        const d = Math.abs(r.top + r.height / 2 - middle);
-        if (d < distance) [best, distance] = [Number(item.dataset.wheelItem), d];
-      }
-      return best;
-    });
-}
-
-/**
- * Drags a wheel slowly by about `rows` rows (positive: later rows) and holds it still, so it settles
- * without a fling; once the sheet has come to rest, and again while a busy machine let the drag go by.
- */
-async function dragWheel(page: Page, column: number, rows: number): Promise<void> {
-  const wheel = moduleFrame(page).getByTestId(`picker-column-${column}`).locator('[data-wheel]');
-  await expect
-    .poll(async () => {
-      const a = await wheel.boundingBox();
-      await page.waitForTimeout(100);
-      const b = await wheel.boundingBox();
-      return a !== null && b !== null && a.y === b.y;
-    })
-    .toBe(true);
-  const from = await standsOn(page, column);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = (await wheel.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const dy = -rows * 50;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
-    for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(x, y + (dy * i) / steps);
-      await page.waitForTimeout(16);
-    }
-    // Held still long enough that the release carries no fling.
-    await page.waitForTimeout(300);
-    await page.mouse.up();
-    await page.waitForTimeout(1000);
-    if ((await standsOn(page, column)) !== from) return;
-  }
 }
 
 function rowOf(page: Page, section: string, title: string) {

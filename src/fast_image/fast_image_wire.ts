@@ -1,10 +1,10 @@
-import { type ChannelSpec, map, moduleCall, oneOf } from '../platform/channels/wire_spec';
+import { type WireChannel, map, moduleCall, oneOf } from '../platform/channels/wire_types';
 
 export const FAST_IMAGE_CHANNEL = 'fast_image';
 
 export const FastImageMethod = { getImageData: 'getImageData' } as const;
 
-export const FAST_IMAGE_WIRE: ChannelSpec = {
+export const FAST_IMAGE_WIRE: WireChannel = {
   channel: FAST_IMAGE_CHANNEL,
   kind: 'method',
   doc: 'fast_image.md',

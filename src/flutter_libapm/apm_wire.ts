@@ -1,4 +1,4 @@
-import { type ChannelSpec, list, map, moduleCall, oneOf } from '../platform/channels/wire_spec';
+import { type WireChannel, list, map, moduleCall, oneOf } from '../platform/channels/wire_types';
 
 export const APM_CHANNEL = 'flutter_libapm';
 
@@ -12,7 +12,7 @@ export const ApmMethod = {
 
 const stackElement = map({ class: 'string', method: 'string', file: 'string', line: 'string' });
 
-export const APM_WIRE: ChannelSpec = {
+export const APM_WIRE: WireChannel = {
   channel: APM_CHANNEL,
   kind: 'method',
   doc: 'flutter_libapm.md',

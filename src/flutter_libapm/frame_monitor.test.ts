@@ -95,9 +95,9 @@ describe('frame monitor', () => {
       expect(m.state.routeReports[0]).toEqual({ route: 'unknown', avgFPS: 60 });
       const reports = wire.calls('flutter_libapm', 'RouterAnalyzer#onReport');
       expect(reports).toEqual([{ route: 'string', avgFPS: 'float64' }]);
-      const { methodSpec, wireMismatches } = await import('../platform/channels/wire_spec');
+      const { wireMethod, wireMismatches } = await import('../platform/channels/wire_types');
       const { APM_WIRE, ApmMethod } = await import('./apm_wire');
-      expect(wireMismatches(reports[0], methodSpec(APM_WIRE, ApmMethod.onReport).args)).toEqual([]);
+      expect(wireMismatches(reports[0], wireMethod(APM_WIRE, ApmMethod.onReport).args)).toEqual([]);
       expect(wire.calls('flutter_libapm', 'RenderAnalyzer#beginRender')[0]).toBe('null');
       expect(wire.calls('flutter_libapm', 'RenderAnalyzer#finishRender')[0]).toBe('null');
     } finally {

@@ -1,4 +1,4 @@
-import { type ChannelSpec, map, moduleCall } from '../platform/channels/wire_spec';
+import { type WireChannel, map, moduleCall } from '../platform/channels/wire_types';
 
 export const LOG_CHANNEL = 'corvane.flutter.log';
 
@@ -6,7 +6,7 @@ export const LogMethod = { info: 'platform://log/info', debug: 'platform://log/d
 
 const line = map({ tag: 'string', content: 'string' });
 
-export const LOG_WIRE: ChannelSpec = {
+export const LOG_WIRE: WireChannel = {
   channel: LOG_CHANNEL,
   kind: 'method',
   doc: 'corvane.flutter.log.md',

@@ -1,4 +1,4 @@
-import { type ChannelSpec, list, map, moduleCall } from '../platform/channels/wire_spec';
+import { type WireChannel, list, map, moduleCall } from '../platform/channels/wire_types';
 
 export const QX_METHOD_CHANNEL = 'corvane.flutter.qxconnection/methodChannel';
 export const QX_EVENT_CHANNEL = 'corvane.flutter.qxconnection/eventChannel';
@@ -11,7 +11,7 @@ export const QxMethod = {
 
 const operation = { mapOf: { key: 'string', value: 'any' } } as const;
 
-export const QX_METHOD_WIRE: ChannelSpec = {
+export const QX_METHOD_WIRE: WireChannel = {
   channel: QX_METHOD_CHANNEL,
   kind: 'method',
   doc: 'corvane.flutter.qxconnection-methodChannel.md',
@@ -36,7 +36,7 @@ export const QX_METHOD_WIRE: ChannelSpec = {
   ],
 };
 
-export const QX_EVENT_WIRE: ChannelSpec = {
+export const QX_EVENT_WIRE: WireChannel = {
   channel: QX_EVENT_CHANNEL,
   kind: 'event',
   doc: 'corvane.flutter.qxconnection-methodChannel.md',

@@ -1,10 +1,10 @@
-import { type ChannelSpec, map, mapOf, moduleCall } from '../platform/channels/wire_spec';
+import { type WireChannel, map, mapOf, moduleCall } from '../platform/channels/wire_types';
 
 export const STATISTIC_CHANNEL = 'corvane.libstat/KLStatisticSDK';
 
 export const StatMethod = { reportEventDefer: 'reportEventDefer' } as const;
 
-export const STAT_WIRE: ChannelSpec = {
+export const STAT_WIRE: WireChannel = {
   channel: STATISTIC_CHANNEL,
   kind: 'method',
   doc: 'corvane.libstat-KLStatisticSDK.md',

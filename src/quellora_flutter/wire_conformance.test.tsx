@@ -7,7 +7,7 @@ import { type FragmentDriver, fragmentDriverOf } from '../../host/core/tandry/fr
 import { Dashboard } from '../brezo/dashboard/main';
 import { type CodecValue, createLoopbackPair, setDefaultMessenger } from '../platform/channels';
 import { recordSentMessages, wireTypesOfCall } from '../platform/channels/testing';
-import { wireMismatches } from '../platform/channels/wire_spec';
+import { wireMismatches } from '../platform/channels/wire_types';
 import {
   AppBinding,
   FakeFrameClock,
@@ -107,13 +107,13 @@ describe('what the module sends travels as declared', () => {
       // Event messages (success envelopes) go from host to module; the module sends only method calls.
       const { method, args } = wireTypesOfCall(bytes);
       seen.add(`${channel} ${method}`);
-      const spec = WIRE_CHANNELS.find((c) => c.channel === channel);
-      if (!spec) {
+      const shape = WIRE_CHANNELS.find((c) => c.channel === channel);
+      if (!shape) {
         problems.push(`${channel}: channel not declared`);
         continue;
       }
-      if (spec.kind === 'event' && SUBSCRIPTION.has(method)) continue;
-      const declared = spec.methods.find((m) => m.method === method && m.caller === 'module');
+      if (shape.kind === 'event' && SUBSCRIPTION.has(method)) continue;
+      const declared = shape.methods.find((m) => m.method === method && m.caller === 'module');
       if (!declared) {
         problems.push(`${channel} ${method}: method not declared`);
         continue;

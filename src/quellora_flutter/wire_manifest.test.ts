@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLoopbackPair } from '../platform/channels';
-import { wireMismatches } from '../platform/channels/wire_spec';
+import { wireMismatches } from '../platform/channels/wire_types';
 import { createStandardHost } from '../../host/core';
 import { WIRE_CHANNELS, channelsJson, withDocSection } from './wire_manifest';
 
@@ -22,10 +22,10 @@ describe('docs/channels.json', () => {
   it('names each channel once, each method once per channel, and a page of docs/channels/ for each', () => {
     const channels = WIRE_CHANNELS.map((c) => c.channel);
     expect(new Set(channels).size).toBe(channels.length);
-    for (const spec of WIRE_CHANNELS) {
-      const methods = spec.methods.map((m) => m.method);
-      expect(new Set(methods).size, spec.channel).toBe(methods.length);
-      expect(() => readFileSync(resolve(import.meta.dirname, '../../docs/channels', spec.doc))).not.toThrow();
+    for (const shape of WIRE_CHANNELS) {
+      const methods = shape.methods.map((m) => m.method);
+      expect(new Set(methods).size, shape.channel).toBe(methods.length);
+      expect(() => readFileSync(resolve(import.meta.dirname, '../../docs/channels', shape.doc))).not.toThrow();
     }
   });
 
@@ -49,7 +49,7 @@ describe('wire types against a description', () => {
     ['a key nobody declared', { a: 'string', z: 'null' }, { map: { a: 'string' } }, ['$.z: not described']],
     ['a list element', ['string', 'int32'], { list: 'string' }, ['$[1]: int32 is not string']],
     ['one of', 'null', { oneOf: ['bool', 'null'] }, []],
-  ])('%s', (_name, actual, spec, problems) => {
-    expect(wireMismatches(actual, spec)).toEqual(problems);
+  ])('%s', (_name, actual, shape, problems) => {
+    expect(wireMismatches(actual, shape)).toEqual(problems);
   });
 });

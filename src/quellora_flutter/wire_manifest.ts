@@ -6,14 +6,14 @@ import { LOG_WIRE } from '../flutter_log/log_wire';
 import { QX_EVENT_WIRE, QX_METHOD_WIRE } from '../flutter_qxconnection/qx_wire';
 import { STAT_WIRE } from '../libstat_flutter/stat_wire';
 import {
-  type ChannelSpec,
-  type MethodSpec,
+  type WireChannel,
+  type WireMethod,
   map,
   mapOf,
   moduleCall,
   oneOf,
-  wireSpecText,
-} from '../platform/channels/wire_spec';
+  wireTypeText,
+} from '../platform/channels/wire_types';
 import { HYBRID_WIRE } from '../platform/hybrid/hybrid_wire';
 import { TOOLKIT_WIRE } from '../platform/toolkit/toolkit_wire';
 import { TANDRY_EVENT_WIRE, TANDRY_METHOD_WIRE } from '../tandry/tandry_wire';
@@ -42,7 +42,7 @@ import {
 const reply = mapOf('string', 'any');
 
 /** The features' data calls on "brezo": the host answers each with a map (a list for the gift history). */
-const FEATURE_DATA_CALLS: readonly MethodSpec[] = [
+const FEATURE_DATA_CALLS: readonly WireMethod[] = [
   moduleCall(FETCH_USER_PROFILE, map({ uid: 'int' }, ['uid']), reply),
   moduleCall(FETCH_ENV_STATUS, map({}), reply),
   moduleCall(FETCH_UID_TOKEN, map({ url: 'string' }), reply, { note: 'the reply holds a secret token: never log it' }),
@@ -60,7 +60,7 @@ const FEATURE_DATA_CALLS: readonly MethodSpec[] = [
   moduleCall(FETCH_GIFT_HISTORY, map({ option: 'int', timestamp: 'int' }), oneOf({ list: reply }, 'null')),
 ];
 
-const BREZO_WIRE: ChannelSpec = {
+const BREZO_WIRE: WireChannel = {
   channel: BREZO_CHANNEL,
   kind: 'method',
   doc: 'brezo.md',
@@ -68,7 +68,7 @@ const BREZO_WIRE: ChannelSpec = {
 };
 
 /** Every channel the module speaks on, with every method and event: the source of docs/channels.json. */
-export const WIRE_CHANNELS: readonly ChannelSpec[] = [
+export const WIRE_CHANNELS: readonly WireChannel[] = [
   BREZO_WIRE,
   BREZO_EVENT_WIRE,
   TANDRY_METHOD_WIRE,
@@ -108,8 +108,8 @@ function cell(text: string): string {
 
 /** The generated section of a docs/channels/ page: the type each argument, reply and event travels as. */
 export function docSection(page: string): string | null {
-  const specs = WIRE_CHANNELS.filter((c) => c.doc === page);
-  if (specs.length === 0) return null;
+  const shapes = WIRE_CHANNELS.filter((c) => c.doc === page);
+  if (shapes.length === 0) return null;
   const lines = [DOC_SECTION_START, '## Wire types', ''];
   lines.push(
     'How each value travels in the standard message codec: int32, int64, int (either, by size), float64',
@@ -117,24 +117,24 @@ export function docSection(page: string): string | null {
     '`"key"?` marks a key that may be absent. The same list for every channel is in `docs/channels.json`.',
     '',
   );
-  for (const spec of specs) {
-    lines.push(`### ${spec.kind === 'event' ? 'Event channel' : 'Method channel'} "${spec.channel}"`, '');
-    if (spec.methods.length > 0) {
+  for (const shape of shapes) {
+    lines.push(`### ${shape.kind === 'event' ? 'Event channel' : 'Method channel'} "${shape.channel}"`, '');
+    if (shape.methods.length > 0) {
       lines.push('| method | called by | arguments | reply read as | awaited |', '| --- | --- | --- | --- | --- |');
-      for (const m of spec.methods) {
+      for (const m of shape.methods) {
         const note = m.note ? ` (${m.note})` : '';
         lines.push(
-          `| \`${m.method}\` | ${m.caller === 'module' ? 'module' : 'host'} | ${cell(wireSpecText(m.args))}${cell(note)} | ${cell(wireSpecText(m.reply))} | ${m.awaited ? 'yes' : 'no'} |`,
+          `| \`${m.method}\` | ${m.caller === 'module' ? 'module' : 'host'} | ${cell(wireTypeText(m.args))}${cell(note)} | ${cell(wireTypeText(m.reply))} | ${m.awaited ? 'yes' : 'no'} |`,
         );
       }
       lines.push('');
     }
-    if (spec.events && spec.events.length > 0) {
+    if (shape.events && shape.events.length > 0) {
       lines.push('| event | data |', '| --- | --- |');
-      for (const e of spec.events) {
+      for (const e of shape.events) {
         const note = e.note ? ` (${e.note})` : '';
         lines.push(
-          `| ${e.name === '*' ? 'every event' : `\`${e.name}\``} | ${cell(wireSpecText(e.data))}${cell(note)} |`,
+          `| ${e.name === '*' ? 'every event' : `\`${e.name}\``} | ${cell(wireTypeText(e.data))}${cell(note)} |`,
         );
       }
       lines.push('');

@@ -10,7 +10,7 @@ import {
 } from '../../host/core/tandry/fragment_driver';
 import type { CodecValue } from '../platform/channels';
 import { recordSentMessages } from '../platform/channels/testing';
-import { methodSpec, wireMismatches } from '../platform/channels/wire_spec';
+import { wireMethod, wireMismatches } from '../platform/channels/wire_types';
 import { TANDRY_METHOD_WIRE, TandryMethod } from './tandry_wire';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { FragmentHostTypeError, type TandryAppProps, TandryAppState } from './app_state';
@@ -550,7 +550,7 @@ describe('layout pass', () => {
       const calls = wire.calls(TANDRY_METHODS, 'displayContent');
       expect(calls.length).toBeGreaterThan(1);
       const rect = { x: 'float64', y: 'float64', width: 'float64', height: 'float64' };
-      const declared = methodSpec(TANDRY_METHOD_WIRE, TandryMethod.displayContent).args;
+      const declared = wireMethod(TANDRY_METHOD_WIRE, TandryMethod.displayContent).args;
       for (const args of calls) {
         expect(wireMismatches(args, declared)).toEqual([]);
         expect(args).toEqual({

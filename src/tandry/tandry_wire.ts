@@ -1,4 +1,4 @@
-import { type ChannelSpec, list, map, moduleCall } from '../platform/channels/wire_spec';
+import { type WireChannel, list, map, moduleCall } from '../platform/channels/wire_types';
 
 export const TANDRY_METHOD_CHANNEL = 'corvane.tandry/methodChannel';
 export const TANDRY_EVENT_CHANNEL = 'corvane.tandry/eventChannel';
@@ -33,7 +33,7 @@ const size = map({ width: 'float64', height: 'float64' });
 /** A real number from the host: a double, or an integer when it has no fraction. */
 const real = { oneOf: ['float64', 'int'] } as const;
 
-export const TANDRY_METHOD_WIRE: ChannelSpec = {
+export const TANDRY_METHOD_WIRE: WireChannel = {
   channel: TANDRY_METHOD_CHANNEL,
   kind: 'method',
   doc: 'corvane.tandry.md',
@@ -65,7 +65,7 @@ export const TANDRY_METHOD_WIRE: ChannelSpec = {
   ],
 };
 
-export const TANDRY_EVENT_WIRE: ChannelSpec = {
+export const TANDRY_EVENT_WIRE: WireChannel = {
   channel: TANDRY_EVENT_CHANNEL,
   kind: 'event',
   doc: 'corvane.tandry.md',

@@ -1,12 +1,12 @@
 import {
-  type ChannelSpec,
-  type MethodSpec,
+  type WireChannel,
+  type WireMethod,
   hostCall,
   map,
   mapOf,
   moduleCall,
   oneOf,
-} from '../../platform/channels/wire_spec';
+} from '../../platform/channels/wire_types';
 import { BREZO_EVENT_CHANNEL } from './channel';
 
 /** The framework's own methods on the "brezo" channel; feature data calls ("platform://...") are declared by the features. */
@@ -30,7 +30,7 @@ export const BrezoMethod = {
 
 const anyMap = mapOf('string', 'any');
 
-export const BREZO_FRAMEWORK_METHODS: readonly MethodSpec[] = [
+export const BREZO_FRAMEWORK_METHODS: readonly WireMethod[] = [
   moduleCall(BrezoMethod.didRunFlutterApp, 'null', 'any', { awaited: false }),
   moduleCall(BrezoMethod.canDebug, 'null', oneOf('bool', 'null')),
   moduleCall(BrezoMethod.isHybridContainer, 'null', 'bool'),
@@ -53,7 +53,7 @@ export const BREZO_FRAMEWORK_METHODS: readonly MethodSpec[] = [
   hostCall(BrezoMethod.saveInstanceState, map({ $identifier: 'string' }), 'null'),
 ];
 
-export const BREZO_EVENT_WIRE: ChannelSpec = {
+export const BREZO_EVENT_WIRE: WireChannel = {
   channel: BREZO_EVENT_CHANNEL,
   kind: 'event',
   doc: 'brezo-eventChannel.md',

@@ -1,4 +1,4 @@
-import { type ChannelSpec, hostCall, map, mapOf, moduleCall } from '../channels/wire_spec';
+import { type WireChannel, hostCall, map, mapOf, moduleCall } from '../channels/wire_types';
 
 export const HYBRID_CHANNEL = 'brezo.hybrid/container';
 
@@ -9,7 +9,7 @@ export const HybridMethod = {
   removeContainer: 'removeContainer',
 } as const;
 
-export const HYBRID_WIRE: ChannelSpec = {
+export const HYBRID_WIRE: WireChannel = {
   channel: HYBRID_CHANNEL,
   kind: 'method',
   doc: 'brezo.hybrid-container.md',

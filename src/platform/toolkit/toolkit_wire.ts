@@ -1,4 +1,4 @@
-import { type ChannelSpec, hostCall, map, moduleCall, oneOf } from '../channels/wire_spec';
+import { type WireChannel, hostCall, map, moduleCall, oneOf } from '../channels/wire_types';
 
 export const TOOLKIT_PLATFORM_CHANNEL = 'brezo.toolkit/platform';
 
@@ -13,7 +13,7 @@ export const ToolkitMethod = {
 const real = oneOf('float64', 'int');
 const insets = map({ top: real, right: real, bottom: real, left: real }, ['top', 'right', 'bottom', 'left']);
 
-export const TOOLKIT_WIRE: ChannelSpec = {
+export const TOOLKIT_WIRE: WireChannel = {
   channel: TOOLKIT_PLATFORM_CHANNEL,
   kind: 'method',
   doc: 'brezo.toolkit-platform.md',
