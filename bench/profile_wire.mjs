@@ -5,7 +5,7 @@
 // to source functions through the build's source maps; self time and total time (self and callees).
 //
 //   node bench/profile_wire.mjs [--port 4323] [--only codec|monitor] [--dist DIR (a build already made)]
-//                               [--top 20] [--out DIR (.cpuprofile files)]
+//                               [--top 20] [--out DIR (.cpuprofile files)] [--rate 4 (the monitor's throttling)]
 /* global window */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
@@ -22,6 +22,7 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     top: { type: 'string', default: '20' },
     out: { type: 'string' },
+    rate: { type: 'string', default: '4' },
   },
 });
 const TOP = Number(args.top);
@@ -72,8 +73,9 @@ function sourceOf(outDir, frame) {
   return `${relative(root, absolute)}:${pos.line}`;
 }
 
-/** Self and total milliseconds by function, and the busy time, of one profile. */
-function digest(outDir, profile) {
+/** Self and total milliseconds by function, and the busy time, of one profile; `under` also gives the
+ * self time of the samples that have a function of a source matching it on the stack. */
+function digest(outDir, profile, under = null) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -87,6 +89,7 @@ function digest(outDir, profile) {
   };
   const self = new Map();
   const total = new Map();
+  const selfUnder = new Map();
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
@@ -95,15 +98,18 @@ function digest(outDir, profile) {
     busy += ms;
     self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms);
     const seen = new Set();
+    let inside = false;
     for (let n = id; n !== undefined; n = parent.get(n)) {
       if (nodes.get(n).callFrame.functionName === '(root)') continue;
       const key = keyOf(n);
+      if (under && key.includes(under)) inside = true;
       if (seen.has(key)) continue;
       seen.add(key);
       total.set(key, (total.get(key) ?? 0) + ms);
     }
+    if (inside) selfUnder.set(keyOf(id), (selfUnder.get(keyOf(id)) ?? 0) + ms);
   });
-  return { self, total, busy };
+  return { self, total, busy, selfUnder };
 }
 
 function print(title, { self, total, busy }, per, unit, filter = () => true) {
@@ -124,7 +130,7 @@ function print(title, { self, total, busy }, per, unit, filter = () => true) {
   }
 }
 
-async function profiled(page, outDir, name, work) {
+async function profiled(page, outDir, name, work, under = null) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
@@ -135,7 +141,7 @@ async function profiled(page, outDir, name, work) {
     mkdirSync(args.out, { recursive: true });
     writeFileSync(resolve(args.out, `${name}.cpuprofile`), JSON.stringify(profile));
   }
-  return { result, digest: digest(outDir, profile) };
+  return { result, digest: digest(outDir, profile, under) };
 }
 
 async function codec(browser, origin, outDir) {
@@ -165,14 +171,27 @@ async function monitor(browser, origin, outDir) {
   await page.getByText('性能与崩溃监控').waitFor();
   await page.waitForFunction(() => window.__simHost.apm.traces.some((t) => t.name === 'apmInitEnd'));
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(args.rate) });
   await page.evaluate(() => window.__demoSlide(500));
-  const { result: frames, digest: d } = await profiled(page, outDir, 'monitor', async () => {
-    const f0 = await page.evaluate(() => window.__simHost.frameCount());
-    await page.evaluate(() => window.__demoSlide(2000));
-    return (await page.evaluate(() => window.__simHost.frameCount())) - f0;
-  });
-  print(`monitor slide, 4x CPU: ${frames} frames`, d, { count: frames, scale: 1 }, 'ms per frame');
+  const { result: frames, digest: d } = await profiled(
+    page,
+    outDir,
+    'monitor',
+    async () => {
+      const f0 = await page.evaluate(() => window.__simHost.frameCount());
+      await page.evaluate(() => window.__demoSlide(2000));
+      return (await page.evaluate(() => window.__simHost.frameCount())) - f0;
+    },
+    'src/flutter_libapm/',
+  );
+  print(`monitor slide, ${args.rate}x CPU: ${frames} frames`, d, { count: frames, scale: 1 }, 'ms per frame');
+  console.log('self time with a monitor function on the stack:');
+  [...d.selfUnder]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP)
+    .forEach(([k, ms]) => console.log(`  ${(ms / frames).toFixed(4)} ms/frame  ${k}`));
+  const under = [...d.selfUnder.values()].reduce((a, b) => a + b, 0);
+  console.log(`  ${(under / frames).toFixed(4)} ms/frame in all`);
   const inMonitor = new Map([...d.total].filter(([k]) => k.includes('src/flutter_libapm/')));
   console.log('monitor functions (total):');
   [...inMonitor]
