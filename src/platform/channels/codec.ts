@@ -320,9 +320,9 @@ export class ReadBuffer {
     const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
-    // The engine's decoder is fastest on ASCII past a few bytes; by hand is faster for short texts and
-    // for Chinese ones.
-    if (count <= HAND_DECODED && (count <= 16 || !isAscii(bytes, start, end))) {
+    // The engine's decoder is fastest on ASCII past a few dozen bytes (in Chromium from about 50, the
+    // cost of a call into it); by hand is faster for shorter texts and for Chinese ones.
+    if (count <= HAND_DECODED && (count <= HAND_DECODED_ASCII || !isAscii(bytes, start, end))) {
       const text = decodeShortUtf8(bytes, start, end);
       if (text !== null) {
         this.position = end;
@@ -350,6 +350,8 @@ export class ReadBuffer {
 
 /** Up to this many bytes a string may be decoded by hand. */
 const HAND_DECODED = 1024;
+/** Up to this many bytes an ASCII string is decoded by hand. */
+const HAND_DECODED_ASCII = 48;
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (bytes[i]! > 0x7f) return false;
