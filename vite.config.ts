@@ -84,7 +84,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'host/**/*.test.ts', '*.test.ts'],
             ...testSetup,
           },
         },
