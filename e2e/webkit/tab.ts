@@ -141,6 +141,7 @@ export async function waitUntil<A>(
     if (Date.now() > end) {
       throw new Error(`${tab.engine}: timed out waiting for ${what}${lastError ? ` (${String(lastError)})` : ''}`);
     }
+    // The interval between two reads of the condition, not a pause in its place.
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
