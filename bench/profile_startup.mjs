@@ -88,7 +88,8 @@ function consumerFor(outDir, url) {
 function sourceOf(outDir, frame) {
   if (!frame.url) return { file: `(${frame.functionName || 'native'})`, line: 0 };
   const consumer = consumerFor(outDir, frame.url);
-  if (!consumer) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
+  // A frame with no known position (line -1, as a module's top level can report) maps to its chunk.
+  if (!consumer || frame.lineNumber < 0) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
   const pos = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
   if (!pos.source) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
   const absolute = resolve(dirname(resolve(outDir, `.${new URL(frame.url).pathname}`)), pos.source);
