@@ -95,7 +95,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'],
             ...testSetup,
           },
         },

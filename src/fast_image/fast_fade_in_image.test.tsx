@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimHost, reply } from '../../host/core';
 import { avatarPng, installImageService } from '../../host/core/images/index';
@@ -160,5 +161,41 @@ describe('FastFadeInImage', () => {
     expect(provider.resolve().hasListeners).toBe(true);
     unmount();
     expect(provider.resolve().hasListeners).toBe(false);
+  });
+
+  it.each([
+    ['still loading', false],
+    ['already cached', true],
+  ])('beside a view whose first build throws (%s): listens once, and to nothing after it leaves', async (_, cached) => {
+    const provider = new FastNetworkImage(url(cached ? 8 : 7));
+    if (cached) {
+      const first = render(<FastFadeInImage placeholder={placeholder} image={provider} fadeInDuration={0} />);
+      await settle();
+      first.unmount();
+    }
+    const stream = provider.resolve();
+    let lastLeft = 0;
+    stream.onLastListenerRemoved(() => lastLeft++);
+    let renders = 0;
+    function FailsFirst(): ReactNode {
+      if (++renders === 1) throw new Error('first build fails');
+      return null;
+    }
+    const recovered: unknown[] = [];
+    const { container, unmount } = render(
+      <>
+        <FastFadeInImage placeholder={placeholder} image={provider} fadeInDuration={0} />
+        <FailsFirst />
+      </>,
+      { onRecoverableError: (error) => void recovered.push(error) },
+    );
+    await settle();
+    expect(recovered).toHaveLength(1);
+    expect(view(container)).toMatchObject({ phase: 'FadeInImagePhase.completed', opacity: 1 });
+    expect(host.calls('fast_image', 'getImageData')).toHaveLength(1);
+    expect(stream.hasListeners).toBe(true);
+    unmount();
+    expect(stream.hasListeners).toBe(false);
+    expect(lastLeft).toBe(1);
   });
 });

@@ -48,13 +48,21 @@ export interface FastFadeInImageProps {
   repeat?: ImageRepeat;
 }
 
-/** Listens to one image stream at a time for its owner. */
+/**
+ * Follows one image stream at a time for its owner. A build only picks the stream (and takes the image it
+ * already holds); listening starts when the view is committed, so a build React throws away leaves no listener.
+ */
 export class _ImageProviderResolver {
   private stream: ImageStreamCompleter | null = null;
+  private listening: ImageStreamCompleter | null = null;
   _imageInfo: ImageInfo | null = null;
   private readonly streamListener: ImageStreamListener = {
     // No error callback: a failed load goes to the toolkit's error handler.
-    onImage: (info, synchronousCall) => this._handleImageChanged(info, synchronousCall),
+    onImage: (info, synchronousCall) => {
+      // The image a stream already held was taken during the build.
+      if (synchronousCall && info === this._imageInfo) return;
+      this._handleImageChanged(info, synchronousCall);
+    },
   };
 
   constructor(
@@ -65,9 +73,17 @@ export class _ImageProviderResolver {
   resolve(provider: FastNetworkImage): void {
     const next = provider.resolve();
     if (next === this.stream) return;
-    this.stopListening();
     this.stream = next;
-    next.addListener(this.streamListener);
+    const current = next.currentImage;
+    if (current) this._handleImageChanged(current, true);
+  }
+
+  /** After a commit: listens to the stream the view shows, and to no other. */
+  listen(): void {
+    if (this.listening === this.stream) return;
+    this.listening?.removeListener(this.streamListener);
+    this.listening = this.stream;
+    this.listening?.addListener(this.streamListener);
   }
 
   _handleImageChanged(info: ImageInfo, _synchronousCall: boolean): void {
@@ -76,7 +92,8 @@ export class _ImageProviderResolver {
   }
 
   stopListening(): void {
-    this.stream?.removeListener(this.streamListener);
+    this.listening?.removeListener(this.streamListener);
+    this.listening = null;
     this.stream = null;
   }
 }
@@ -170,9 +187,10 @@ export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
   const state = useConstant(() => new _FastFadeInImageState(props, redraw));
   const seen = useRef<{ props: FastFadeInImageProps; media: unknown } | null>(null);
 
-  // Many images share a page, so the fade's state is the view's own; it holds nothing outside the view
-  // until its image resolves.
+  // Many images share a page, so the fade's state is the view's own. A build only picks the image; the
+  // stream is listened to from the commit on, so a build that React throws away holds nothing.
   useLayoutEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => state.resolver.listen());
   state.duringBuild(() => {
     const previous = seen.current;
     state.widget = props;

@@ -1,3 +1,4 @@
+import { asRecord, field } from '../platform/channels';
 import { checkConnectivity } from '../platform/http';
 import { FastImage } from './fast_image';
 import { FastImageDownloadError, errorText } from './fast_image_download_error';
@@ -115,17 +116,10 @@ export class FastNetworkImage implements ImageProvider {
     const start = currentTime();
     const url = key.url;
     const reply = await FastImage.downloadImageByNative(url);
-    if (
-      reply === null ||
-      typeof reply !== 'object' ||
-      reply instanceof Map ||
-      Array.isArray(reply) ||
-      ArrayBuffer.isView(reply)
-    ) {
-      throw new TypeError('The host replied with no map');
-    }
-    const data = (reply as Record<string, unknown>)['data'];
-    const useCache = (reply as Record<string, unknown>)['useCache'];
+    const map = asRecord(reply);
+    if (map === null) throw new TypeError('The host replied with no map');
+    const data = field(map, 'data');
+    const useCache = field(map, 'useCache');
     if (typeof useCache !== 'string') throw new TypeError('"useCache" is not a text');
     const isCache = !/^\s*[+-]?\d+\s*$/.test(useCache) || Number(useCache) !== 0;
     if (data === null || data === undefined) {

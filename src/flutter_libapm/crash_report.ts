@@ -1,4 +1,4 @@
-import { type CodecValue, isFloat64Value } from '../platform/channels';
+import { type CodecValue, isFloat64Value, isInt64 } from '../platform/channels';
 import type { ErrorDetails } from '../platform/toolkit/errors';
 import { apmChannel } from './apm_channel';
 import { apmPrint } from './apm_print';
@@ -50,7 +50,7 @@ export function generateBucketInfo(
 
 function keyRecord(key: string, value: CodecValue): Record<string, CodecValue> {
   const record: Record<string, CodecValue> = { key, value };
-  if (typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value))) record.type = 'int';
+  if (isInt64(value)) record.type = 'int';
   else if (typeof value === 'number' || isFloat64Value(value)) record.type = 'double';
   else if (typeof value === 'string') record.type = 'string';
   else if (typeof value === 'boolean') record.type = 'boolean';

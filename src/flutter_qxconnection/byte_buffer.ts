@@ -1,4 +1,4 @@
-import type { CodecValue } from '../platform/channels';
+import { type CodecValue, isInt64 } from '../platform/channels';
 import { ElementType } from './element_type';
 import { type Marshallable, type MarshallableCopying, isMarshallable } from './marshallable';
 
@@ -284,7 +284,7 @@ function isMap(value: unknown): value is MessageMap {
 }
 
 function acceptor(kind: ElementType | undefined): ((value: CodecValue) => boolean) | null {
-  if (kind === ElementType.INT) return (v) => typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+  if (kind === ElementType.INT) return isInt64;
   if (kind === ElementType.STRING) return (v) => typeof v === 'string';
   return null;
 }

@@ -4,6 +4,9 @@ import {
   EventChannel,
   MethodChannel,
   PlatformException,
+  asRecord,
+  isInt64,
+  sameInt,
 } from '../platform/channels';
 import type { StreamSubscription } from '../platform/async/stream';
 import { ByteBuffer, type Operation, kindOf } from './byte_buffer';
@@ -60,7 +63,7 @@ export class QXProtosTransceiver {
   /** The connection's next sequence number. */
   async nextSeq(): Promise<number | bigint> {
     const seq = await this.methods.invokeMethod(QxMethod.nextSeq);
-    if ((typeof seq === 'number' && Number.isInteger(seq)) || typeof seq === 'bigint') return seq;
+    if (isInt64(seq)) return seq;
     // Sending a request with a made-up number would be worse than not sending it.
     throw new PlatformException('invalid-reply', `nextSeq answered ${kindOf(seq)}, not an integer`);
   }
@@ -89,7 +92,8 @@ export class QXProtosTransceiver {
       for (const op of reqActions) {
         if (op.opt === 'putSeqID' || op.opt === 'putSeqID64') {
           sawSeq = true;
-          if (isZero(op.value)) op.value = await this.nextSeq();
+          // A sequence operation of 0 (however it crossed) is a placeholder for the next number.
+          if (sameInt(op.value, 0)) op.value = await this.nextSeq();
         }
       }
       if (!sawSeq) throw new Exception('Did you forgot to putSeqID on Request?');
@@ -125,8 +129,9 @@ export class QXProtosTransceiver {
   }
 
   private onPush(event: CodecValue): void {
-    if (typeof event !== 'object' || event === null || Array.isArray(event) || event instanceof Map) return;
-    const { uri, fields } = event as { uri?: CodecValue; fields?: CodecValue };
+    const record = asRecord(event);
+    if (record === null) return;
+    const { uri, fields } = record;
     if (typeof uri !== 'number' || !Array.isArray(fields)) return;
     const sink = this.pushSinks.get(uri);
     const template = this.pushTemplates.get(uri);
@@ -139,10 +144,6 @@ export class QXProtosTransceiver {
     }
     sink.add(message);
   }
-}
-
-function isZero(value: CodecValue): boolean {
-  return value === 0 || value === 0n;
 }
 
 /** Static holder of the process's transceiver. */

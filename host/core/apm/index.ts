@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, type HostRecord, PlatformException, asRecord } from '../../../src/platform/channels';
 import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { APM_CHANNEL, ApmMethod } from '../../../src/flutter_libapm/apm_wire';
@@ -23,14 +23,8 @@ export interface ApmHostState {
 
 const states = new WeakMap<SimHost, ApmHostState>();
 
-function isMap(value: CodecValue): value is Record<string, CodecValue> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !(value instanceof Map) &&
-    !Array.isArray(value) &&
-    !ArrayBuffer.isView(value)
-  );
+function isMap(value: CodecValue): value is HostRecord {
+  return asRecord(value) !== null;
 }
 
 function badArgs(method: string, what: string): PlatformException {

@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException, asRecord, field, isInt64 } from '../../../src/platform/channels';
 import { installBrezoHost } from '../brezo';
 import type { SimHost } from '../sim_host';
 import { type ProfileStore, profileStoreOf } from './profile_store';
@@ -66,13 +66,11 @@ export class ProfileHostService {
 
 function uidOf(args: CodecValue): number | bigint | null {
   if (args === null || args === undefined) return null;
-  if (typeof args !== 'object' || args instanceof Map || Array.isArray(args) || ArrayBuffer.isView(args)) {
-    throw new PlatformException('bad-arguments', 'fetchUserProfile takes {"uid": int}');
-  }
-  const record = args as Record<string, CodecValue>;
-  const uid = Object.hasOwn(record, 'uid') ? record.uid : null;
+  const record = asRecord(args);
+  if (record === null) throw new PlatformException('bad-arguments', 'fetchUserProfile takes {"uid": int}');
+  const uid = field(record, 'uid');
   if (uid === null || uid === undefined) return null;
-  if (typeof uid === 'bigint' || (typeof uid === 'number' && Number.isInteger(uid))) return uid;
+  if (isInt64(uid)) return uid;
   throw new PlatformException('bad-arguments', 'fetchUserProfile: "uid" must be an integer');
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, isInt64 } from '../../platform/channels';
 import { HybridContainer } from '../../platform/hybrid';
 import {
   type BuildContext,
@@ -36,9 +36,7 @@ export interface BREZORouteItem {
 }
 
 /** A native page id: the host numbers its pages with integers. */
-function isPageId(value: unknown): value is number | bigint {
-  return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
-}
+const isPageId = isInt64;
 
 /**
  * Stands in the navigator for a native page the host shows above the module: transparent, without a

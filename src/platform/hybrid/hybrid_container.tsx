@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { type BinaryMessenger, type CodecValue, MethodChannel, NotImplementedError } from '../channels';
+import { type BinaryMessenger, type CodecValue, MethodChannel, NotImplementedError, asRecord } from '../channels';
 import { HYBRID_CHANNEL, HybridMethod } from './hybrid_wire';
 
 /**
@@ -114,16 +114,9 @@ export class HybridContainer {
       switch (method) {
         case HybridMethod.pushContainer: {
           const pageName = fields?.['pageName'];
-          const params = fields?.['params'] ?? {};
+          const params = asRecord(fields?.['params'] ?? {});
           if (typeof pageName !== 'string') throw new TypeError('"pageName" should be a String');
-          if (
-            typeof params !== 'object' ||
-            params instanceof Map ||
-            Array.isArray(params) ||
-            ArrayBuffer.isView(params)
-          ) {
-            throw new TypeError('"params" should be a Map with String keys');
-          }
+          if (params === null) throw new TypeError('"params" should be a Map with String keys');
           if (this.containers.some((c) => c.uniqueId === uniqueId)) return null;
           this.update([...this.containers, { pageName, params: { ...(params as HybridParams) }, uniqueId }]);
           return null;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSimHost } from '../../../host/core/testing';
 import { reply, type SimHost } from '../../../host/core';
 import { FETCH_GIFT_HISTORY, type GiftRecordHostService, installGiftRecordHost } from '../../../host/core/giftrecord';
-import type { CodecValue } from '../../platform/channels';
+import { type CodecValue, MalformedReply } from '../../platform/channels';
 import { GiftType } from './gift_type';
 import { GiftrecordInteractor } from './giftrecord_interactor';
-import { GiftRecordManager, MalformedGiftReply } from './manager/gift_record_manager';
+import { GiftRecordManager } from './manager/gift_record_manager';
 
 const { GiftRecv, GiftSend } = GiftType;
 
@@ -64,7 +64,7 @@ describe('manager', () => {
     host.script('brezo', FETCH_GIFT_HISTORY, reply.value(answer));
     const result = GiftRecordManager.shared.fetchRecvGiftList(0);
     if (outcome === 'null') expect(await result).toBeNull();
-    else await expect(result).rejects.toBeInstanceOf(MalformedGiftReply);
+    else await expect(result).rejects.toBeInstanceOf(MalformedReply);
   });
 
   it('a host error fails the call', async () => {

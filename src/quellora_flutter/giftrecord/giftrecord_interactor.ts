@@ -1,7 +1,7 @@
-import { MalformedReply, field, isInt64 } from '../../platform/channels';
+import { type Int64, MalformedReply, field, isInt64 } from '../../platform/channels';
 import { Interactor } from '../common/arch';
 import { GiftType } from './gift_type';
-import { type GiftRecord, GiftRecordManager, type Int64 } from './manager/gift_record_manager';
+import { type GiftRecord, GiftRecordManager } from './manager/gift_record_manager';
 
 /**
  * The cursor a list leaves after its last record: that record's "timestamp", 0 when it has none.

@@ -1,7 +1,7 @@
 import { Presenter } from '../common/arch';
 import type { GiftType } from './gift_type';
 import type { GiftrecordInteractor } from './giftrecord_interactor';
-import type { Int64 } from './manager/gift_record_manager';
+import type { Int64 } from '../../platform/channels';
 
 /** Statistics of the gift record page. */
 export const GiftrecordStat = {

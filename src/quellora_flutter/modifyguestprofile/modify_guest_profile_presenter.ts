@@ -1,4 +1,3 @@
-import { BREZO } from '../../brezo/brezo';
 import { Log } from '../../flutter_log';
 import { showToast } from '../../flutter_zorvik_ui';
 import type { BuildContext } from '../../platform/toolkit';
@@ -8,7 +7,7 @@ import {
   ModifyProfileManager,
   UpdateUserExtraResCode,
   ResType,
-  parseInt64,
+  intStartParam,
   ModifyprofileInteractor,
   type DateInfoPresenter,
   type MatchmakerSeeInfoPresenter,
@@ -54,10 +53,6 @@ export function refusedToast(code: number | null | undefined): string {
 
 /** How long a successful save keeps the sheet up, so the toast is read before the container closes. */
 export const SAVED_LINGER_MS = 1000;
-
-function startParam(params: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(params, key) ? params[key] : '0';
-}
 
 /** The guest editor's presenter: the options and the guest's record load, and the save. */
 export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteractor> {
@@ -109,9 +104,8 @@ export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteract
     console.debug('禁用按钮');
     let code: number | null | undefined;
     try {
-      const params = BREZO.applicationParams(context);
-      const uid = parseInt64(startParam(params, 'uid'), 'start parameter "uid"');
-      const roomId = parseInt64(startParam(params, 'roomId'), 'start parameter "roomId"');
+      const uid = intStartParam(context, 'uid');
+      const roomId = intStartParam(context, 'roomId');
       const response = await ModifyProfileManager.shared.updateProfileInMatchmaker(map, uid, roomId);
       code = response.resCode;
       Log.i(

@@ -3,7 +3,7 @@
 export { ModifyProfileManager } from './manager/modify_profile_manager';
 export { UpdateUserExtraResCode, PCSUpdateUserExtraReq } from './manager/protocol/pcs_update_user_extra';
 export { ResType } from './manager/res_type';
-export { parseInt64 } from './manager/start_params';
+export { intStartParam } from './manager/start_params';
 export type { UserInfo } from './manager/user_info';
 export { ModifyprofileInteractor } from './modifyprofile_interactor';
 export { DateInfoInteractor } from './widgets/date_info/date_info_interactor';

@@ -1,9 +1,10 @@
 import { BREZO, type BrezoContext } from '../../brezo/brezo';
+import type { Int64 } from '../../platform/channels';
 import { DataStatus, Interactor } from '../common/arch';
 import { type JsonMap, tryJsonDecode } from '../common/utils/json_utils';
 import { ModifyProfileManager } from './manager/modify_profile_manager';
 import { Options, loadOptionAssetText } from './manager/options';
-import { type Int64, parseInt64 } from './manager/start_params';
+import { uidStartParam } from './manager/start_params';
 import type { UserInfo } from './manager/user_info';
 
 /** The start parameter "route" that opens the page at the partner requirements. */
@@ -52,8 +53,7 @@ export class ModifyprofileInteractor extends Interactor {
     let uid: Int64;
     try {
       const params = BREZO.applicationParams(context);
-      const raw = Object.hasOwn(params, 'uid') ? params['uid'] : undefined;
-      uid = parseInt64(raw === undefined ? '0' : raw, 'start parameter "uid"');
+      uid = uidStartParam(context);
       this.uid = uid;
       if (params['route'] === DATE_TO_MODIFY) this.isDateStatus = true;
     } catch {

@@ -3,10 +3,7 @@ import type { CodecValue } from '../../../platform/channels';
 
 export const FETCH_GIFT_HISTORY = 'platform://giftrecord/fetchGiftHistory';
 
-/** A 64-bit integer from the host (a cursor): a `bigint` beyond ±2^53. */
 import { type Int64, MalformedReply, asRecord } from '../../../platform/channels';
-
-export type { Int64 };
 
 /** One gift record, the map the host sent, kept as it came. */
 export type GiftRecord = Record<string, CodecValue>;
@@ -14,9 +11,6 @@ export type GiftRecord = Record<string, CodecValue>;
 /** "option" of the host call: which side of the gifts the user stands on. */
 export const GIFT_OPTION_RECEIVED = 0;
 export const GIFT_OPTION_SENT = 1;
-
-/** A reply of the gift history that is not a list of records. */
-export { MalformedReply as MalformedGiftReply };
 
 /**
  * The host's gift history. Holds nothing: each operation is one host call, paged by the

@@ -1,5 +1,5 @@
 import { BREZO } from '../../../brezo/brezo';
-import type { CodecValue } from '../../../platform/channels';
+import { type CodecValue, type HostRecord, asRecord } from '../../../platform/channels';
 
 export const FETCH_ENV_STATUS = 'platform://common/fetchEnvStatus';
 export const GET_HTTP_HOST_REPLACE = 'platform://common/getHttpHostReplace';
@@ -8,15 +8,14 @@ export const GET_DEVICE_AND_ACCOUNT_INFOS = 'platform://common/getDeviceAndAccou
 export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
 
 /** A host reply map; null when the host answered none. */
-export type HostReply = { readonly [key: string]: CodecValue } | null;
+export type HostReply = Readonly<HostRecord> | null;
 
 /** The host's reply as a string-keyed map (none stays none); anything else fails the call. */
 export function replyMap(method: string, value: CodecValue): HostReply {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'object' || value instanceof Map || Array.isArray(value) || ArrayBuffer.isView(value)) {
-    throw new TypeError(`${method}: the host's reply is not a map`);
-  }
-  return value as { readonly [key: string]: CodecValue };
+  const map = asRecord(value);
+  if (map === null) throw new TypeError(`${method}: the host's reply is not a map`);
+  return map;
 }
 
 async function call(method: string, args: CodecValue): Promise<HostReply> {

@@ -1,9 +1,8 @@
 import { BREZO } from '../../../brezo/brezo';
 import { Log } from '../../../flutter_log';
 import { QXConnection } from '../../../flutter_qxconnection';
-import type { CodecValue } from '../../../platform/channels';
+import { type CodecValue, type Int64, asRecord } from '../../../platform/channels';
 import { PCSUpdateUserExtraAck, PCSUpdateUserExtraReq } from './protocol/pcs_update_user_extra';
-import type { Int64 } from './start_params';
 import { ProfileFormatError, UserInfo } from './user_info';
 
 export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
@@ -41,11 +40,9 @@ export class ModifyProfileManager {
   /** The record of the user `uid`; none when the call fails or the reply cannot be read. */
   async fetchUserInfo(uid: Int64): Promise<UserInfo | null> {
     try {
-      const reply = (await fetchUserProfile(uid)) ?? {};
-      if (typeof reply !== 'object' || reply instanceof Map || Array.isArray(reply) || ArrayBuffer.isView(reply)) {
-        throw new ProfileFormatError('the profile reply is not a map');
-      }
-      return UserInfo.fromMap(reply as { readonly [key: string]: CodecValue });
+      const reply = asRecord((await fetchUserProfile(uid)) ?? {});
+      if (reply === null) throw new ProfileFormatError('the profile reply is not a map');
+      return UserInfo.fromMap(reply);
     } catch (error) {
       console.debug(`获取个人资料失败${String(error)}`);
       return null;

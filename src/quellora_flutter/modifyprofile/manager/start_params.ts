@@ -1,7 +1,5 @@
 import { BREZO, type BrezoContext } from '../../../brezo/brezo';
-
-/** A 64-bit integer: a `bigint` beyond ±2^53 so that it crosses the bridge exactly. */
-export type Int64 = number | bigint;
+import { type Int64, field } from '../../../platform/channels';
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -27,7 +25,7 @@ export function parseInt64(text: unknown, what: string): Int64 {
  */
 export function intStartParam(context: BrezoContext | null | undefined, key: string): Int64 {
   const params = BREZO.applicationParams(context);
-  const raw = Object.hasOwn(params, key) ? params[key] : undefined;
+  const raw = field(params, key);
   return parseInt64(raw === undefined ? '0' : raw, `start parameter "${key}"`);
 }
 

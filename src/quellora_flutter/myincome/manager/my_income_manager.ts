@@ -1,6 +1,6 @@
 import { BREZO } from '../../../brezo/brezo';
 import { QXConnection } from '../../../flutter_qxconnection';
-import { type CodecValue, MalformedReply } from '../../../platform/channels';
+import { type CodecValue, MalformedReply, asRecord } from '../../../platform/channels';
 import {
   PCSGetUserMoneyInfoReq,
   PCSGetUserMoneyInfoRes,
@@ -56,8 +56,7 @@ export class MyIncomeManager {
 async function fetchMap(method: string): Promise<HostMap | null> {
   const reply = await BREZO.invokeMethod(method, {});
   if (reply === null || reply === undefined) return null;
-  if (typeof reply !== 'object' || reply instanceof Map || Array.isArray(reply) || ArrayBuffer.isView(reply)) {
-    throw new MalformedReply(`${method} did not answer a map`);
-  }
-  return reply as HostMap;
+  const map = asRecord(reply);
+  if (map === null) throw new MalformedReply(`${method} did not answer a map`);
+  return map;
 }

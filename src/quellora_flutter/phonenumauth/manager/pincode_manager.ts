@@ -1,6 +1,6 @@
 import { BREZO } from '../../../brezo/brezo';
 import { QXConnection } from '../../../flutter_qxconnection';
-import type { CodecValue } from '../../../platform/channels';
+import { type CodecValue, asRecord, field } from '../../../platform/channels';
 import { currentPlatform } from '../../../platform/toolkit';
 import { WQSCheckPinCode } from './protocol/check_pin_code_req';
 import { WQSCheckPinCodeRes } from './protocol/check_pin_code_res';
@@ -26,25 +26,17 @@ export interface PincodeParams {
 const INTEGER_KEYS = ['appId', 'bussinessType', 'lang', 'clientVersion', 'bitFlag', 'clientType'] as const;
 
 function readParams(reply: CodecValue): PincodeParams {
-  if (
-    reply === null ||
-    typeof reply !== 'object' ||
-    reply instanceof Map ||
-    Array.isArray(reply) ||
-    ArrayBuffer.isView(reply)
-  ) {
-    throw new TypeError(`${GET_DEVICE_AND_ACCOUNT_INFOS}: the host's reply is not a map`);
-  }
-  const map = reply as { readonly [key: string]: CodecValue };
+  const map = asRecord(reply);
+  if (map === null) throw new TypeError(`${GET_DEVICE_AND_ACCOUNT_INFOS}: the host's reply is not a map`);
   const out = { deviceId: null } as PincodeParams;
   for (const key of INTEGER_KEYS) {
-    const value = Object.hasOwn(map, key) ? map[key] : null;
+    const value = field(map, key);
     if (value !== null && value !== undefined && !(typeof value === 'number' && Number.isInteger(value))) {
       throw new TypeError(`${GET_DEVICE_AND_ACCOUNT_INFOS}: "${key}" is not an integer`);
     }
     out[key] = (value as number | null | undefined) ?? null;
   }
-  const deviceId = Object.hasOwn(map, 'deviceId') ? map['deviceId'] : null;
+  const deviceId = field(map, 'deviceId');
   if (deviceId !== null && deviceId !== undefined && typeof deviceId !== 'string') {
     throw new TypeError(`${GET_DEVICE_AND_ACCOUNT_INFOS}: "deviceId" is not a text`);
   }
