@@ -1,96 +1,105 @@
-import {
-  type BridgeFrame,
-  type CodecValue,
-  StandardMessageCodec,
-  base64ToBytes,
-  bytesToBase64,
-} from '../src/platform/channels';
-import { type BenchOptions, type BenchRow, figure, microsPerCall } from './measure';
+import { CODEC_VALUES, type CodecValueName, codecBytes, codecRound, jsonRound } from '../host/app/demos/codec_rounds';
+import { type BenchOptions, type BenchRow, type Figure, figure, microsPerCall } from './measure';
+import { launchChromium, productionSite } from './site';
 
-// A value as it crosses the web view bridge: codec bytes, base64, a JSON text frame, and back on the
-// other side; beside it the same value carried as JSON in the same frame. Run in Node's V8 (the
-// engine of the browser): the work is pure computation, and no page is needed for it.
+// A value as it crosses the web view bridge: codec bytes, base64, the send frame's text, and back on
+// the other side; beside it the same value carried as JSON in the same frame. The goal rows are taken
+// where the module runs: the production build of the codec in the test browser (the codec demo page),
+// with the engine's own base64. The same rounds in Node's V8, which has no native base64, are extra rows.
 const RUNS = 7;
+const RUN_MS = 300;
 
-const profile: Record<string, CodecValue> = {
-  uid: 100234567,
-  nickName: '小雨',
-  avatar: 'https://img.example.com/a/100234567.jpg?resize=1&dw=200',
-  gender: 2,
-  age: (1996 << 9) | (5 << 5) | 12,
-  height: 165,
-  weight: 48,
-  education: 4,
-  income: 3,
-  marriage: 1,
-  location: '浙江 杭州',
-  hometown: '江苏 南京',
-  career: (3 << 16) | 7,
-  declaration: '喜欢旅行和摄影，希望遇见有趣的你。周末常去爬山，也爱在家做饭、看电影和读书。',
-  authStatus: 1,
-  isVip: false,
-  roses: 1024,
-  lastLogin: 1766700000000,
-  tags: ['旅行', '摄影', '美食', '电影', '读书', '爬山'],
-  score: 4.75,
-  photos: Array.from({ length: 6 }, (_, i) => `https://img.example.com/p/100234567/${i}.jpg?resize=1&dw=600`),
-  requirement: { ageMin: 25, ageMax: 33, heightMin: 170, location: '浙江 杭州', education: 4, marriage: 1 },
-};
+const ROWS: ReadonlyArray<readonly [CodecValueName, string]> = [
+  ['1kb', 'profile map'],
+  ['50records', 'list of 50 records'],
+];
 
-const records: CodecValue = Array.from({ length: 50 }, (_, i) => ({
-  uid: 200000000 + i,
-  nickName: `用户${i}`,
-  avatar: `https://img.example.com/a/${200000000 + i}.jpg`,
-  age: (1990 + (i % 10)) << 9,
-  gender: i % 2,
-  isFollowed: i % 3 === 0,
-  time: 1766700000 + i,
-}));
-
-/** What the sending side posts and the receiving side reads back: one text frame. */
-function codecFramed(value: CodecValue): () => void {
-  return () => {
-    const text = JSON.stringify({
-      type: 'send',
-      channel: 'brezo',
-      id: 17,
-      data: bytesToBase64(StandardMessageCodec.encodeMessage(value)),
-    } satisfies BridgeFrame);
-    const frame = JSON.parse(text) as { data: string };
-    StandardMessageCodec.decodeMessage(base64ToBytes(frame.data));
+interface CodecPage {
+  __codecBench: {
+    time(name: CodecValueName, side: 'codec' | 'json', ms: number): number;
+    bytes(name: CodecValueName): number;
+    nativeBase64: boolean;
   };
 }
 
-function jsonFramed(value: CodecValue): () => void {
-  return () => {
-    const text = JSON.stringify({ type: 'send', channel: 'brezo', id: 17, data: value });
-    JSON.parse(text);
+function row(id: string, what: string, where: string, own: number[], peer: number[], note?: string): BenchRow {
+  return {
+    id,
+    name: `encode + base64 + send frame and back, ${what}, ${where}`,
+    unit: 'µs',
+    ...figure(own),
+    peer: 'JSON.stringify + parse of the same frame',
+    peerFigure: figure(peer) satisfies Figure,
+    ...(note ? { note } : {}),
   };
 }
 
-export function run({ wants }: BenchOptions): BenchRow[] {
-  const rows: BenchRow[] = [];
-  for (const [id, what, value] of [
-    ['codec.1kb.framed', 'profile map', profile],
-    ['codec.50records.framed', 'list of 50 records', records],
-  ] as const) {
-    if (!wants(id)) continue;
-    const bytes = StandardMessageCodec.encodeMessage(value).length;
+async function browserRows(wanted: ReadonlyArray<readonly [CodecValueName, string]>): Promise<BenchRow[]> {
+  if (wanted.length === 0) return [];
+  const { origin } = await productionSite();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${origin}/host/app/demos/codec.html`);
+    await page.getByText('ready').waitFor();
+    const native = await page.evaluate(() => (window as unknown as CodecPage).__codecBench.nativeBase64);
+    const time = (name: CodecValueName, side: 'codec' | 'json') =>
+      page.evaluate(([n, s, ms]) => (window as unknown as CodecPage).__codecBench.time(n, s, ms), [
+        name,
+        side,
+        RUN_MS,
+      ] as const);
+    const rows: BenchRow[] = [];
+    for (const [name, what] of wanted) {
+      const bytes = await page.evaluate((n) => (window as unknown as CodecPage).__codecBench.bytes(n), name);
+      const own: number[] = [];
+      const peer: number[] = [];
+      // In turns, so that a slow spell of the machine falls on both.
+      for (let i = 0; i < RUNS; i++) {
+        own.push(await time(name, 'codec'));
+        peer.push(await time(name, 'json'));
+      }
+      rows.push(
+        row(
+          `codec.${name}.framed`,
+          `${what} (${bytes} codec bytes)`,
+          'in Chromium',
+          own,
+          peer,
+          native ? "the browser's own base64" : 'NO native base64 in this browser',
+        ),
+      );
+    }
+    await context.close();
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
+
+function nodeRows(wanted: ReadonlyArray<readonly [CodecValueName, string]>): BenchRow[] {
+  return wanted.map(([name, what]) => {
+    const value = CODEC_VALUES[name];
     const own: number[] = [];
     const peer: number[] = [];
-    // In turns, so that a slow spell of the machine falls on both.
     for (let i = 0; i < RUNS; i++) {
-      own.push(microsPerCall(codecFramed(value)));
-      peer.push(microsPerCall(jsonFramed(value)));
+      own.push(microsPerCall(codecRound(value), RUN_MS));
+      peer.push(microsPerCall(jsonRound(value), RUN_MS));
     }
-    rows.push({
-      id,
-      name: `encode + base64 + JSON frame and back, ${what} (${bytes} codec bytes)`,
-      unit: 'µs',
-      ...figure(own),
-      peer: 'JSON.stringify + parse of the same frame',
-      peerFigure: figure(peer),
-    });
-  }
-  return rows;
+    return row(
+      `codec.${name}.framed.node`,
+      `${what} (${codecBytes(value)} codec bytes)`,
+      'in Node',
+      own,
+      peer,
+      'base64 by table: Node 20 has no native base64',
+    );
+  });
+}
+
+export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
+  const inBrowser = ROWS.filter(([name]) => wants(`codec.${name}.framed`));
+  const inNode = ROWS.filter(([name]) => wants(`codec.${name}.framed.node`));
+  return [...(await browserRows(inBrowser)), ...nodeRows(inNode)];
 }

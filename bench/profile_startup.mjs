@@ -88,7 +88,7 @@ function consumerFor(outDir, url) {
 function sourceOf(outDir, frame) {
   if (!frame.url) return { file: `(${frame.functionName || 'native'})`, line: 0 };
   const consumer = consumerFor(outDir, frame.url);
-  // A frame with no known position (line -1, as a module's top level can report) maps to its chunk.
+  // A frame the engine gives no position for (line -1) cannot be looked up in the map.
   if (!consumer || frame.lineNumber < 0) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
   const pos = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
   if (!pos.source) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };

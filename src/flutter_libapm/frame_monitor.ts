@@ -5,6 +5,8 @@ import { type Clock, Stopwatch } from './stopwatch';
 const FRAME_BUDGET_US = 16000;
 /** A window closes at the first frame that begins more than this long after it opened. */
 const WINDOW_US = 1000000;
+/** Measured frames remembered to tell long engine frames apart from ours. */
+const RECENT_FRAMES = 8;
 
 /**
  * Counts frames and slow frames in windows of just over one second, and tells the analyzer of
@@ -16,8 +18,11 @@ export class FrameMonitor {
   droppedFrames = 0;
   readonly frameWatch: Stopwatch;
   readonly windowWatch: Stopwatch;
-  /** Spans of the latest measured frames on the clock, to tell long engine frames apart from ours. */
-  private readonly recentFrames: Array<{ start: number; end: number }> = [];
+  /** Spans of the latest measured frames on the clock, a ring written in place (nothing made per frame). */
+  private readonly recentStarts = new Float64Array(RECENT_FRAMES);
+  private readonly recentEnds = new Float64Array(RECENT_FRAMES);
+  private recentCount = 0;
+  private recentNext = 0;
   private frameStart = 0;
 
   constructor(
@@ -30,32 +35,37 @@ export class FrameMonitor {
 
   /** At the begin of each frame, before the toolkit's own frame-begin work. */
   handleBeginFrame(): void {
+    // One reading for the whole hook: the stopwatches and the frame's start all take it.
+    const now = this.clock();
     if (!this.windowWatch.isRunning) {
-      this.windowWatch.start();
-    } else if (this.windowWatch.elapsedMicroseconds > WINDOW_US) {
+      this.windowWatch.start(now);
+    } else if (this.windowWatch.elapsedMicrosecondsAt(now) > WINDOW_US) {
       if (this.frameCount > 0) {
         this.analyzer()?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
       }
       this.frameCount = 0;
       this.droppedFrames = 0;
-      this.windowWatch.reset();
+      this.windowWatch.reset(now);
     }
     // The frame that closes a window counts in the new one.
     this.frameCount += 1;
-    this.frameWatch.reset();
-    this.frameWatch.start();
-    this.frameStart = this.clock();
+    this.frameWatch.reset(now);
+    this.frameWatch.start(now);
+    this.frameStart = now;
     this.analyzer()?.handleBeginRender();
   }
 
   /** At the end of each frame's draw, after the toolkit's own draw work. */
   handleEndFrame(): void {
-    this.frameWatch.stop();
-    const t = this.frameWatch.elapsedMicroseconds;
+    const now = this.clock();
+    this.frameWatch.stop(now);
+    const t = this.frameWatch.elapsedMicrosecondsAt(now);
     if (t > FRAME_BUDGET_US) this.droppedFrames += Math.floor(t / FRAME_BUDGET_US);
-    this.recentFrames.push({ start: this.frameStart, end: this.clock() });
-    if (this.recentFrames.length > 8) this.recentFrames.shift();
-    this.analyzer()?.handleFinishRender();
+    this.recentStarts[this.recentNext] = this.frameStart;
+    this.recentEnds[this.recentNext] = now;
+    this.recentNext = (this.recentNext + 1) % RECENT_FRAMES;
+    if (this.recentCount < RECENT_FRAMES) this.recentCount++;
+    this.analyzer()?.handleFinishRender(now);
   }
 
   /** For each pointer event, before the toolkit handles it. */
@@ -73,7 +83,9 @@ export class FrameMonitor {
     if (!this.windowWatch.isRunning || this.frameCount === 0) return;
     const end = start + duration;
     let measured = 0;
-    for (const f of this.recentFrames) measured += Math.max(0, Math.min(end, f.end) - Math.max(start, f.start));
+    for (let i = 0; i < this.recentCount; i++) {
+      measured += Math.max(0, Math.min(end, this.recentEnds[i]!) - Math.max(start, this.recentStarts[i]!));
+    }
     const unmeasuredUs = Math.round((duration - measured) * 1000);
     if (unmeasuredUs > FRAME_BUDGET_US) this.droppedFrames += Math.floor(unmeasuredUs / FRAME_BUDGET_US);
   }

@@ -6,7 +6,8 @@ import { ApmMethod } from './apm_wire';
 /** What the frame binding tells its analyzer. */
 export interface BlockDetectionAnalyzer {
   handleBeginRender(): void;
-  handleFinishRender(): void;
+  /** `now`: the frame clock's reading at the end of the frame, when the caller has one. */
+  handleFinishRender(now?: number): void;
   handleReceiveTouch(): void;
   appendFPS(fps: number): void;
 }
@@ -42,8 +43,11 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
     void apmChannel.invokeMethod(ApmMethod.beginRender);
   }
 
-  handleFinishRender(): void {
-    const elapsed = this.stopwatch?.elapsedMicroseconds ?? 0;
+  /** `now` is a reading of this analyzer's clock (the frame clock the monitor reads too). */
+  handleFinishRender(now?: number): void {
+    const watch = this.stopwatch;
+    const elapsed =
+      watch === null ? 0 : now === undefined ? watch.elapsedMicroseconds : watch.elapsedMicrosecondsAt(now);
     if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
     this.lastRenderTime = elapsed;
     void apmChannel.invokeMethod(ApmMethod.finishRender);

@@ -3,7 +3,11 @@ export type Clock = () => number;
 
 export const performanceClock: Clock = () => performance.now();
 
-/** Elapsed time in whole microseconds between start and stop, across restarts. */
+/**
+ * Elapsed time in whole microseconds between start and stop, across restarts. Each method takes an
+ * optional reading of the clock, so that a caller doing several things at one instant (a frame hook)
+ * reads the clock once.
+ */
 export class Stopwatch {
   private startedAt: number | null = null;
   private accumulated = 0;
@@ -15,22 +19,27 @@ export class Stopwatch {
   }
 
   get elapsedMicroseconds(): number {
-    const running = this.startedAt === null ? 0 : this.clock() - this.startedAt;
+    return this.elapsedMicrosecondsAt(this.startedAt === null ? 0 : this.clock());
+  }
+
+  /** Elapsed time as of the clock reading `now`. */
+  elapsedMicrosecondsAt(now: number): number {
+    const running = this.startedAt === null ? 0 : now - this.startedAt;
     return Math.round((this.accumulated + running) * 1000);
   }
 
-  start(): void {
-    if (this.startedAt === null) this.startedAt = this.clock();
+  start(now?: number): void {
+    if (this.startedAt === null) this.startedAt = now ?? this.clock();
   }
 
-  stop(): void {
+  stop(now?: number): void {
     if (this.startedAt === null) return;
-    this.accumulated += this.clock() - this.startedAt;
+    this.accumulated += (now ?? this.clock()) - this.startedAt;
     this.startedAt = null;
   }
 
-  reset(): void {
+  reset(now?: number): void {
     this.accumulated = 0;
-    if (this.startedAt !== null) this.startedAt = this.clock();
+    if (this.startedAt !== null) this.startedAt = now ?? this.clock();
   }
 }

@@ -1,11 +1,16 @@
 import { FormatError } from './errors';
 import { allocateMessage } from './message_bytes';
 
-// The engine's own coder where it has one (recent web views); otherwise through a binary string.
+type SetFromBase64 = (this: Uint8Array, text: string) => { read: number; written: number };
+
+// The engine's own coder where it has one (recent web views); otherwise by table.
 const nativeCoder = (() => {
   const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const into = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
   const to = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
-  return typeof from === 'function' && typeof to === 'function' ? { from, to } : null;
+  return typeof from === 'function' && typeof into === 'function' && typeof to === 'function'
+    ? { from, into, to }
+    : null;
 })();
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -16,10 +21,28 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** The bytes of a base64 text; anything that is not base64 is a `FormatError`. */
 export function base64ToBytes(text: string): Uint8Array {
   try {
-    return nativeCoder ? nativeCoder.from.call(Uint8Array, text) : base64ToBytesFallback(text);
+    return nativeCoder ? base64ToBytesNative(nativeCoder, text) : base64ToBytesFallback(text);
   } catch {
     throw new FormatError('Bridge data is not valid base64');
   }
+}
+
+const TRAILING_SPACE = /^[\t\n\f\r ]*$/;
+
+/**
+ * Decodes into room cut from the message slab: `fromBase64` gives every message an array buffer of its
+ * own, which costs more than the decoding itself.
+ */
+function base64ToBytesNative(coder: NonNullable<typeof nativeCoder>, text: string): Uint8Array {
+  const length = text.length;
+  // Exact for text without whitespace, more than enough with it.
+  let most = Math.ceil(length / 4) * 3;
+  if (length > 0 && text.charCodeAt(length - 1) === 0x3d) most -= text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
+  const out = allocateMessage(Math.max(0, most));
+  const { read, written } = coder.into.call(out, text);
+  // A full array stops before whitespace after the last group; anything else left over is the engine's to judge.
+  if (read !== length && !TRAILING_SPACE.test(text.slice(read))) return coder.from.call(Uint8Array, text);
+  return written === out.length ? out : out.subarray(0, written);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -342,6 +342,40 @@ describe('strings travel exactly', () => {
     expect(decodeMessage(encodeMessage(text))).toBe(expected);
   });
 
+  /** Type byte, size (one byte below 254, else 254 and a uint16) and the reference coder's UTF-8. */
+  function expectedString(text: string): string {
+    const utf8 = new TextEncoder().encode(text);
+    const n = utf8.length;
+    const size = n < 254 ? [n] : [254, n & 0xff, n >> 8];
+    return hex(new Uint8Array([7, ...size, ...utf8]));
+  }
+
+  it('strings of any units and lengths are written as the reference UTF-8 coder writes them', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 700 }),
+      fc.string({ unit: fc.constantFrom('a', '确', 'é', '😀', '\ud800', '\udc00'), maxLength: 600 }),
+    );
+    fc.assert(
+      fc.property(text, (t) => hex(encodeMessage(t)) === expectedString(t)),
+      { numRuns: 500 },
+    );
+  });
+
+  // Where the size moves from one byte to three, from the bytes a text takes and from the room it might take.
+  it.each([
+    ['84 Chinese characters (252 bytes)', '确'.repeat(84)],
+    ['85 ASCII characters, room for 255', 'a'.repeat(85)],
+    ['253 ASCII bytes', 'a'.repeat(253)],
+    ['254 ASCII bytes', 'a'.repeat(254)],
+    ['the hand-coded limit in Chinese', '确'.repeat(512)],
+    ['past the hand-coded limit', '确'.repeat(513)],
+    ['a pair split by the hand-coded limit', 'a'.repeat(511) + '😀'],
+    ['a high surrogate at the end', 'ab\ud83d'],
+    ['a low surrogate first', '\ude00ab'],
+  ])('%s', (_name, text) => {
+    expect(hex(encodeMessage(text))).toBe(expectedString(text));
+  });
+
   it.each([
     ['an overlong form', '07 02 c0 80'],
     ['an encoded surrogate', '07 03 ed a0 80'],

@@ -52,8 +52,11 @@ const enum T {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 512;
-/** Below this many UTF-16 units a string is converted by hand: cheaper than a call into the engine's coder. */
-const SHORT_STRING = 48;
+/**
+ * Up to this many UTF-16 units a string is converted by hand: cheaper than a call into the engine's coder
+ * (in Chromium a call to `encodeInto` costs as much as coding a few hundred characters by hand).
+ */
+const HAND_ENCODED = 512;
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF: it is part of the text, not a marker of the stream.
@@ -128,33 +131,53 @@ export class WriteBuffer {
   /** Writes a string's size and UTF-8 bytes. */
   putString(text: string): void {
     const n = text.length;
-    if (n < SHORT_STRING) {
-      // At most 3 bytes per UTF-16 unit, so the size fits in one byte: write it after the bytes.
-      this.reserve(n * 3 + 1);
-      const bytes = this.bytes;
-      const sizeAt = this.length;
-      let at = sizeAt + 1;
-      for (let i = 0; i < n; i++) {
-        const c = text.charCodeAt(i);
-        if (c < 0x80) bytes[at++] = c;
-        else if (c < 0x800) {
-          bytes[at++] = 0xc0 | (c >> 6);
-          bytes[at++] = 0x80 | (c & 0x3f);
-        } else if (c < 0xd800 || c > 0xdfff) {
-          bytes[at++] = 0xe0 | (c >> 12);
-          bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
-          bytes[at++] = 0x80 | (c & 0x3f);
-        } else {
-          // A surrogate: the engine's coder pairs it or writes U+FFFD for a lone one.
-          this.putLongString(text);
-          return;
-        }
-      }
-      bytes[sizeAt] = at - sizeAt - 1;
-      this.length = at;
+    if (n > HAND_ENCODED) {
+      this.putLongString(text);
       return;
     }
-    this.putLongString(text);
+    // At most 3 bytes per UTF-16 unit (a pair of surrogates takes 4 for 2): room for the most, the size
+    // written after the bytes, which move back when the size takes fewer bytes than the most would.
+    const most = n * 3;
+    const sizeBytes = most < 254 ? 1 : 3;
+    this.reserve(most + sizeBytes);
+    const bytes = this.bytes;
+    const start = this.length;
+    const from = start + sizeBytes;
+    let at = from;
+    for (let i = 0; i < n; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        bytes[at++] = c;
+        continue;
+      }
+      if (c < 0x800) {
+        bytes[at++] = 0xc0 | (c >> 6);
+        bytes[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          bytes[at++] = 0xf0 | (point >> 18);
+          bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+          bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+          bytes[at++] = 0x80 | (point & 0x3f);
+          i++;
+          continue;
+        }
+        // A lone surrogate: UTF-8 cannot carry it; U+FFFD, as the engine's coder writes.
+        c = 0xfffd;
+      }
+      bytes[at++] = 0xe0 | (c >> 12);
+      bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[at++] = 0x80 | (c & 0x3f);
+    }
+    const written = at - from;
+    const needed = written < 254 ? 1 : 3;
+    if (needed !== sizeBytes) bytes.copyWithin(start + needed, from, at);
+    writeSize(this, written);
+    this.length = start + needed + written;
   }
 
   private putLongString(text: string): void {
@@ -297,9 +320,9 @@ export class ReadBuffer {
     const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
-    // The engine's decoder is fastest on ASCII past a few bytes; by hand is faster for short texts and
-    // for Chinese ones.
-    if (count <= HAND_DECODED && (count <= 16 || !isAscii(bytes, start, end))) {
+    // The engine's decoder is fastest on ASCII past a few dozen bytes (in Chromium from about 50, the
+    // cost of a call into it); by hand is faster for shorter texts and for Chinese ones.
+    if (count <= HAND_DECODED && (count <= HAND_DECODED_ASCII || !isAscii(bytes, start, end))) {
       const text = decodeShortUtf8(bytes, start, end);
       if (text !== null) {
         this.position = end;
@@ -327,6 +350,8 @@ export class ReadBuffer {
 
 /** Up to this many bytes a string may be decoded by hand. */
 const HAND_DECODED = 1024;
+/** Up to this many bytes an ASCII string is decoded by hand. */
+const HAND_DECODED_ASCII = 48;
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (bytes[i]! > 0x7f) return false;

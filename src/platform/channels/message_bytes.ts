@@ -4,8 +4,10 @@
  * message's `buffer` may hold other messages too: read a message through its own view only, and never
  * transfer its buffer.
  */
-const SLAB_SIZE = 64 * 1024;
-const MAX_SLABBED = 4096;
+// An array buffer's cost grows with its size far more slowly than linearly (in Chromium about 1.5 µs for
+// 1 KiB, 20 µs for 64 KiB, 30 µs for 256 KiB): a large slab makes each byte cheap.
+const SLAB_SIZE = 256 * 1024;
+const MAX_SLABBED = 16 * 1024;
 
 let slab = new Uint8Array(SLAB_SIZE);
 let used = 0;

@@ -12,7 +12,7 @@ interface PendingCall {
 }
 
 /** The text of a send frame, built directly: the channel is the only part that needs escaping. */
-function sendFrame(channel: string, id: number, data: string): string {
+export function sendFrame(channel: string, id: number, data: string): string {
   return `{"type":"send","channel":${JSON.stringify(channel)},"id":${id},"data":"${data}"}`;
 }
 

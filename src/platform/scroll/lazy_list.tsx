@@ -101,6 +101,8 @@ export interface LazyListProps {
   cacheExtent?: number;
   /** The size assumed for rows not yet measured. */
   estimatedItemExtent?: number;
+  /** Told each viewport extent measured (a later list in the same box can start from it). */
+  onViewportDimension?: (extent: number) => void;
   style?: CSSProperties;
   'data-testid'?: string;
   /** Drawn over the content, not scrolled (e.g. a refresh indicator). */
@@ -135,6 +137,15 @@ export function LazyList(props: LazyListProps): ReactNode {
   const beforeRef = useRef<HTMLDivElement | null>(null);
   const afterRef = useRef<HTMLDivElement | null>(null);
   const sizes = useRef({ leading: 0, trailing: 0 });
+  const onViewport = useRef(props.onViewportDimension);
+  onViewport.current = props.onViewportDimension;
+  const applyViewport = useCallback(
+    (extent: number) => {
+      position.applyViewportDimension(extent);
+      onViewport.current?.(extent);
+    },
+    [position],
+  );
   const [range, setRange] = useState<[number, number]>(() =>
     mountedRange(extents, 0, position.pixels, position.viewportDimension, cacheExtent),
   );
@@ -205,7 +216,7 @@ export function LazyList(props: LazyListProps): ReactNode {
             const el = entry.target as HTMLElement;
             if (el === viewportEl) {
               const v = sizeAlong(entry, el, axis);
-              if (v > 0) position.applyViewportDimension(v);
+              if (v > 0) applyViewport(v);
               continue;
             }
             // A hidden list (a page kept alive out of view) measures zero everywhere; keep what it had.
@@ -234,11 +245,13 @@ export function LazyList(props: LazyListProps): ReactNode {
   useLayoutEffect(() => {
     const viewport = viewportRef.current!;
     const content = contentRef.current!;
-    const measure = () => {
+    // A position that starts with a known viewport builds its first rows by it; the size observer's
+    // first report, which comes after the frame's layout and before its paint, corrects it. Reading
+    // the size here would lay out the whole document once more inside this commit.
+    if (!(observer && position.viewportDimension > 0)) {
       const v = horizontal ? viewport.clientWidth : viewport.clientHeight;
-      if (v > 0) position.applyViewportDimension(v);
-    };
-    measure();
+      if (v > 0) applyViewport(v);
+    }
     const draw = () => {
       const p = position.pixels;
       content.style.transform = horizontal ? `translate3d(${-p}px, 0, 0)` : `translate3d(0, ${-p}px, 0)`;
@@ -257,7 +270,7 @@ export function LazyList(props: LazyListProps): ReactNode {
       detach();
       for (const el of observed) observer?.unobserve(el);
     };
-  }, [position, horizontal, observer, sync]);
+  }, [position, horizontal, observer, sync, applyViewport]);
 
   // After every render: spacers and scroll range follow the rows just mounted.
   useLayoutEffect(() => {

@@ -10,6 +10,8 @@ export interface ScrollViewProps extends Omit<LazyListProps, 'position'> {
   physics: ScrollPhysics;
   controller?: ScrollController | null;
   onNotification?: (notification: ScrollNotification) => void;
+  /** The viewport's extent when already known (0: unknown); read once, when the view is set up. */
+  initialViewportDimension?: number;
 }
 
 /**
@@ -17,8 +19,20 @@ export interface ScrollViewProps extends Omit<LazyListProps, 'position'> {
  * the view, the caller's controller is attached to it while mounted, and every notification of the
  * position reaches `onNotification`.
  */
-export function ScrollView({ axis, physics, controller, onNotification, ...list }: ScrollViewProps): ReactNode {
-  const position = useScrollPosition({ physics, axis, initialPixels: controller?.initialScrollOffset ?? 0 });
+export function ScrollView({
+  axis,
+  physics,
+  controller,
+  onNotification,
+  initialViewportDimension,
+  ...list
+}: ScrollViewProps): ReactNode {
+  const position = useScrollPosition({
+    physics,
+    axis,
+    initialPixels: controller?.initialScrollOffset ?? 0,
+    viewportDimension: initialViewportDimension ?? 0,
+  });
   const latest = useRef(onNotification);
   latest.current = onNotification;
   useLayoutEffect(() => position.addNotificationListener((n) => latest.current?.(n)), [position]);

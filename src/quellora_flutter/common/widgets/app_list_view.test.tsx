@@ -13,6 +13,7 @@ import {
 } from '../../../platform/toolkit';
 import { ScrollController } from '../../../platform/scroll/scroll_controller';
 import { KeepAliveContext } from '../../../platform/scroll/keep_alive';
+import { ReportingResizeObserver } from '../../../platform/scroll/testing';
 import type { ScrollMetrics } from '../../../platform/scroll/physics';
 import type { ScrollNotification } from '../../../platform/scroll/scroll_position';
 import { AppListView, AppListViewRefreshState, AppListViewState, type AppListViewProps } from './app_list_view';
@@ -381,6 +382,34 @@ describe('view', () => {
       });
     }
   }
+
+  it('the rows that replace the empty list come in one render, by the height the empty list measured', () => {
+    vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
+    ReportingResizeObserver.all = [];
+    let viewportReads = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (!this.hasAttribute('data-scroll-viewport')) return 0;
+      viewportReads++;
+      return 600;
+    });
+    try {
+      const view = renderList({ itemCount: 0, estimatedItemExtent: 76 });
+      // After the frame's layout the browser reports the empty list's box.
+      act(() =>
+        ReportingResizeObserver.all.forEach((o) =>
+          o.report((el) => (el.hasAttribute('data-scroll-viewport') ? 600 : undefined)),
+        ),
+      );
+      const readsBefore = viewportReads;
+      view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
+      expect(viewportReads).toBe(readsBefore);
+      // 600 px and the 250 px cache extent below at 76 px a row (the header takes 0 px here).
+      expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
 
   it.each([
     [true, false],

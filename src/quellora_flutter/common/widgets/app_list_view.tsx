@@ -96,6 +96,14 @@ export class AppListViewState {
   lastUpdate: Extract<ScrollNotification, { kind: 'update' }> | null = null;
   firstRefreshDone = false;
   mounted = false;
+  /**
+   * The height last measured for the list's box: the row list that replaces the empty one fills the
+   * same box, so it builds its first rows by it without laying the document out again first.
+   */
+  viewportHeight = 0;
+  readonly onViewportHeight = (extent: number): void => {
+    this.viewportHeight = extent;
+  };
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<number>();
@@ -351,6 +359,8 @@ export function AppListView(props: AppListViewProps): ReactNode {
         itemCount={itemCount}
         buildItem={buildItem}
         estimatedItemExtent={props.estimatedItemExtent}
+        initialViewportDimension={horizontal ? 0 : state.viewportHeight}
+        onViewportDimension={horizontal ? undefined : state.onViewportHeight}
         leading={header}
         trailing={footer}
         style={fill}
@@ -367,6 +377,8 @@ export function AppListView(props: AppListViewProps): ReactNode {
         onNotification={onNotification}
         itemCount={0}
         buildItem={buildItem}
+        initialViewportDimension={state.viewportHeight}
+        onViewportDimension={state.onViewportHeight}
         leading={
           <>
             <div style={{ height: 0 }} />
