@@ -4,7 +4,10 @@
 // Chromium at 4x CPU throttling, under the browser's own CPU profiler, for each path an avatar can
 // take: the host's "getImageData" (its cache warm), the module's download, and the module's file
 // cache. Prints, per path, the wall time and the self time by function and by kind of work.
-//   node bench/profile-images.mjs [--avatars 50] [--port 4304] [--top 18] [--out dir]
+//   node bench/profile-images.mjs [--avatars 50] [--port 4304] [--top 18] [--out dir] [--trace]
+// `--trace` also records a Chromium trace of one more file-cache round and prints the renderer main
+// thread's self time by trace event, which splits the profiler's "(program)" into style, layout,
+// paint, compositing and loading.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
@@ -20,6 +23,7 @@ const AVATARS = Number(option('avatars', 50));
 const PORT = Number(option('port', 4304));
 const TOP = Number(option('top', 18));
 const OUT = option('out', null);
+const TRACE = args.includes('--trace');
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = `/tmp/profile-images-dist-${PORT}`;
@@ -79,6 +83,41 @@ function summarize(profile) {
   return { total, byFunction: sorted(byFunction), byKind: sorted(byKind) };
 }
 
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'v8',
+  'v8.execute',
+  'toplevel',
+  'mojom',
+  'ipc',
+  'loading',
+];
+
+/** Self time by event name on the renderer's main thread: complete events nested by their times. */
+function traceSelfTimes(events) {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const done = [];
+  const stack = [];
+  let busy = 0;
+  for (const e of onMain) {
+    while (stack.length > 0 && stack.at(-1).end <= e.ts) done.push(stack.pop());
+    const parent = stack.at(-1);
+    if (parent) parent.self -= Math.min(e.dur, parent.end - e.ts);
+    else busy += e.dur;
+    stack.push({ name: e.name, end: e.ts + e.dur, self: e.dur });
+  }
+  done.push(...stack);
+  const self = new Map();
+  for (const e of done) self.set(e.name, (self.get(e.name) ?? 0) + e.self / 1000);
+  return { busy: busy / 1000, byEvent: [...self.entries()].sort((a, b) => b[1] - a[1]) };
+}
+
 const pct = (v, total) => `${((100 * v) / total).toFixed(1)}%`;
 
 async function main() {
@@ -100,6 +139,7 @@ async function main() {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const results = [];
+  let traced = null;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     const page = await context.newPage();
@@ -135,6 +175,14 @@ async function main() {
     await profiled('module download', (n) => window.__imagesDemo.show('net', n, 0));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     await profiled('module file cache', (n) => window.__imagesDemo.show('net', n, 0));
+    if (TRACE) {
+      await reset();
+      await browser.startTracing(page, { categories: traceCategories });
+      const ms = await page.evaluate((n) => window.__imagesDemo.show('net', n, 0), AVATARS);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      if (OUT) writeFileSync(join(OUT, 'module-file-cache.trace.json'), JSON.stringify(trace));
+      traced = { ms, ...traceSelfTimes(trace.traceEvents ?? trace) };
+    }
     await context.close();
   } finally {
     await browser.close();
@@ -149,6 +197,14 @@ async function main() {
     console.log('\n| function | self ms | share |\n|---|---|---|');
     for (const [k, v] of r.byFunction.filter(([k]) => !k.startsWith('(idle)')).slice(0, TOP))
       console.log(`| \`${k.trim()}\` | ${v.toFixed(1)} | ${pct(v, r.total)} |`);
+  }
+  if (traced) {
+    console.log(
+      `\n## trace of a file-cache round: ${traced.ms.toFixed(0)} ms, main thread busy ${traced.busy.toFixed(0)} ms\n`,
+    );
+    console.log('| trace event (main thread, self) | ms | share of busy |\n|---|---|---|');
+    for (const [k, v] of traced.byEvent.slice(0, TOP))
+      console.log(`| \`${k}\` | ${v.toFixed(1)} | ${pct(v, traced.busy)} |`);
   }
 }
 

@@ -275,7 +275,8 @@ test('a container the host destroys while its binding runs is not asked to close
     ).__simHost.fragments.destroy('phone-gone'),
   );
   await expect.poll(() => protocolRequests(page, 'WQSUpdatePhone')).toEqual(['answered']);
-  // The page would close its container one second after a successful binding: an absence cannot be awaited.
+  // The page would close its container one second after a successful binding: an absence past a timer has
+  // nothing to await, so this pause stays.
   await page.waitForTimeout(1800);
   expect(await hostCalls(page, 'brezo', 'finishApplication')).toEqual([]);
 });

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { flick, hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
+import {
+  flick,
+  hostCalls,
+  moduleFrame,
+  openFeature,
+  openSimulator,
+  phoneShot as shoot,
+  statEvents,
+  waitForStill,
+} from './sim';
 
 const SCREENS = process.env.FOLLOW_SCREENS ?? '/tmp/follow-screens';
 const phoneShot = (page: Page, name: string) => shoot(page, `${SCREENS}/${name}.png`);
@@ -38,7 +47,6 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
   await expect(fansPanel.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached({
     timeout: 10_000,
   });
-  await page.waitForTimeout(500);
   await phoneShot(page, 'follow-fans-tab');
   expect(await followCalls(page, 'fetchFollowList')).toEqual([]);
 
@@ -49,7 +57,6 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
   expect(await followCalls(page, 'fetchFollowList')).toEqual([{ ts: 0 }]);
   expect((await followCalls(page, 'fetchFollowCount')).length).toBe(2);
   expect(await followActions(page)).toEqual([256, 250]);
-  await page.waitForTimeout(500);
   await phoneShot(page, 'follow-follow-tab');
 
   // A swipe does not switch back.
@@ -58,7 +65,8 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
   await page.mouse.down();
   await page.mouse.move(box.x + 300, box.y + 405, { steps: 8 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  // A tab switch would be under way by now: once the page rests, it is still on this tab.
+  await waitForStill(page);
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我关注的 66');
   await expect(followPanel).toHaveAttribute('aria-hidden', 'false');
 
@@ -66,7 +74,7 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
   const noMore = followPanel.getByText('已经到底啦');
   for (let i = 0; i < 16 && !(await noMore.isVisible()); i++) {
     await flick(page, 700, 250);
-    await page.waitForTimeout(700);
+    await waitForStill(page);
   }
   await expect(noMore).toBeVisible();
   const cursors = (await followCalls(page, 'fetchFollowList')).map((a) => (a as { ts: number }).ts);
@@ -135,14 +143,14 @@ test('with 2,000 follows the list keeps fewer than 60 rows in the document', asy
   let most = 0;
   for (let i = 0; i < 4; i++) {
     await flick(page, 700, 200);
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     most = Math.max(most, await rowsInDom());
   }
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   await page.mouse.move(box.x + 187, box.y + 400);
   for (const delta of [40_000, 60_000, 200_000]) {
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     most = Math.max(most, await rowsInDom());
   }
   await expect(frame.getByText('已经到底啦')).toBeVisible();
@@ -172,6 +180,5 @@ test('nobody followed: the empty view with its picture and text', async ({ page 
   const list = (await frame.getByTestId('app-list-view').boundingBox())!;
   expect(picture.width).toBe(100);
   expect(Math.round(picture.y - list.y)).toBe(156);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'follow-empty');
 });

@@ -162,3 +162,53 @@ test('a cached file that does not decode is deleted, downloaded again and replac
     }, name);
   await expect.poll(size).toBeGreaterThan(corrupt.length);
 });
+
+/** Counts the page thread's own file reads and decodes; a worker has globals of its own and is not counted. */
+function countPageReads(): void {
+  const w = window as unknown as { __pageReads: { getFile: number; createImageBitmap: number } };
+  w.__pageReads = { getFile: 0, createImageBitmap: 0 };
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = function () {
+    w.__pageReads.getFile++;
+    return getFile.call(this);
+  };
+  const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  (window as { createImageBitmap: unknown }).createImageBitmap = (...args: unknown[]) => {
+    w.__pageReads.createImageBitmap++;
+    return decode(...args);
+  };
+}
+
+for (const { engine, workers, pageReads } of [
+  { engine: 'with workers', workers: true, pageReads: 0 },
+  { engine: 'without workers', workers: false, pageReads: 6 },
+]) {
+  test(`${engine}, cached avatars are read back ${workers ? 'and decoded in a worker' : 'by the page'}, none downloaded again`, async ({
+    page,
+  }) => {
+    type Demo = { drawn(lane: 'net'): number; opfsFiles(): Promise<string[]>; unmount(): void; mount(): void };
+    const demo = <T>(fn: (d: Demo & { imageCache: { clear(): void } }) => T | Promise<T>): Promise<T> =>
+      page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
+    await page.addInitScript(countPageReads);
+    if (!workers) await page.addInitScript(() => delete (window as { Worker?: unknown }).Worker);
+    const session = `reads${workers ? 'w' : 'p'}${Date.now().toString(36)}`;
+    await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=6`);
+    await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+    await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+
+    const reads = () => page.evaluate(() => (window as unknown as { __pageReads: object }).__pageReads);
+    const before = (await reads()) as { getFile: number; createImageBitmap: number };
+    await demo((d) => {
+      d.unmount();
+      d.imageCache.clear();
+    });
+    await demo((d) => d.mount());
+    await expect.poll(() => demo((d) => d.drawn('net'))).toBe(6);
+    const after = (await reads()) as { getFile: number; createImageBitmap: number };
+    expect(after.getFile - before.getFile).toBe(pageReads);
+    expect(after.createImageBitmap - before.createImageBitmap).toBe(pageReads);
+    await expect(page.locator('[data-lane="net"] canvas[data-bitmap]')).toHaveCount(6);
+    const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+    expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(6);
+  });
+}

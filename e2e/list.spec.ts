@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { waitForPageStill } from './sim';
 
 interface Stats {
   refreshes: number;
@@ -28,6 +29,7 @@ async function drag(page: Page, y0: number, y1: number, steps: number, pause: nu
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(187, y0 + ((y1 - y0) * i) / steps);
+    // The time between moves is the drag's speed: part of the gesture.
     if (pause) await page.waitForTimeout(pause);
   }
   if (release) await page.mouse.up();
@@ -49,6 +51,7 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
     path: 'test-results/screens/list-mid-pull.png',
     clip: { x: 0, y: 0, width: 375, height: 300 },
   });
+  // Held still before the release, so that it carries no fling: part of the gesture.
   await page.waitForTimeout(80);
   await page.mouse.up();
 
@@ -114,24 +117,24 @@ test('a 10,000-row list keeps fewer than 60 rows in the document wherever it sta
   // Flings from the top, wheel jumps into the middle and to the end, and a fling back.
   for (let i = 0; i < 3; i++) {
     await drag(page, 700, 200, 6, 0);
-    await page.waitForTimeout(300);
+    await waitForPageStill(page);
     expect(await rowsInDom()).toBeLessThan(60);
   }
   await page.mouse.move(187, 400);
   for (const delta of [100_000, 250_000, 1_000_000]) {
     await page.mouse.wheel(0, delta);
-    await page.waitForTimeout(100);
+    await waitForPageStill(page);
     expect(await rowsInDom()).toBeLessThan(60);
   }
   // At the end the last row is shown at the bottom of the list.
   await expect(page.locator('[data-row="9999"]')).toBeVisible();
   await page.mouse.wheel(0, -360_000);
-  await page.waitForTimeout(100);
+  await waitForPageStill(page);
   const at = await offset(page);
   const firstShown = Math.floor((at - 1) / 72);
   await expect(page.locator(`[data-row="${firstShown + 2}"]`)).toBeVisible();
   await drag(page, 200, 700, 6, 0);
-  await page.waitForTimeout(500);
+  await waitForPageStill(page);
   expect(await rowsInDom()).toBeLessThan(60);
   expect((await stats(page)).maxRowsInDom).toBeLessThan(60);
   expect((await stats(page)).maxRowsInDom).toBeGreaterThan(10);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { waitForPageStill } from './sim';
 
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 812 });
@@ -24,7 +25,7 @@ test('a bottom sheet follows a mouse drag on the dim, springs back, and closes p
   await page.getByText('打开底部弹窗').click();
   const body = page.getByTestId('sheet-body');
   await expect(body).toBeVisible();
-  await page.waitForTimeout(400);
+  await waitForPageStill(page);
   const rest = (await sheetValue(page))!;
   expect(rest.y + rest.height).toBeCloseTo(812, 0);
   await page.screenshot({ path: 'test-results/screens/modal-sheet.png' });
@@ -35,9 +36,10 @@ test('a bottom sheet follows a mouse drag on the dim, springs back, and closes p
   await page.mouse.move(187, 256, { steps: 8 });
   const moved = (await sheetValue(page))!;
   expect(moved.y - rest.y).toBeGreaterThan(20);
+  // Held still before the release, so that it carries no fling: part of the gesture.
   await page.waitForTimeout(100);
   await page.mouse.up();
-  await page.waitForTimeout(700);
+  await waitForPageStill(page);
   expect((await sheetValue(page))!.y).toBeCloseTo(rest.y, 0);
 
   // Past a quarter of the sheet it closes.
@@ -58,7 +60,7 @@ test('alerts with one button, two buttons and the close icon', async ({ page }) 
 
   await page.getByText('一个按钮的提示').click();
   await expect(page.getByTestId('alert-view')).toBeVisible();
-  await page.waitForTimeout(300);
+  await waitForPageStill(page);
   await page.screenshot({ path: 'test-results/screens/alert-one.png' });
   const one = (await page.getByTestId('alert-button').boundingBox())!;
   expect(one.width).toBeCloseTo(375 - 72 - 48, 0);
@@ -66,7 +68,8 @@ test('alerts with one button, two buttons and the close icon', async ({ page }) 
   await expect(page.getByTestId('alert-view')).toHaveCount(0);
 
   await page.getByText('两个按钮的提示').click();
-  await page.waitForTimeout(300);
+  await page.getByTestId('alert-view').waitFor();
+  await waitForPageStill(page);
   await page.screenshot({ path: 'test-results/screens/alert-two.png' });
   const [left, right] = await Promise.all(
     [0, 1].map(async (i) => (await page.getByTestId('alert-button').nth(i).boundingBox())!),
@@ -77,7 +80,8 @@ test('alerts with one button, two buttons and the close icon', async ({ page }) 
   await expect(page.getByTestId('alert-view')).toHaveCount(0);
 
   await page.getByText('带关闭按钮的提示').click();
-  await page.waitForTimeout(300);
+  await page.getByTestId('alert-view').waitFor();
+  await waitForPageStill(page);
   await page.screenshot({ path: 'test-results/screens/alert-close.png' });
   await page.getByTestId('alert-close').click();
   await expect(page.getByTestId('alert-view')).toHaveCount(0);
@@ -88,7 +92,7 @@ test('a dialog rises above a simulated keyboard and comes back down when it clos
   await page.getByText('输入对话框').click();
   const card = page.getByTestId('input-card');
   await expect(card).toBeVisible();
-  await page.waitForTimeout(300);
+  await waitForPageStill(page);
   const before = (await card.boundingBox())!;
   const room = 812 - (before.y + before.height);
   await page.evaluate(() =>

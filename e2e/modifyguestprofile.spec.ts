@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openSimulator } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openSimulator, phoneShot as shoot } from './sim';
 
 const SCREENS = process.env.GUEST_SCREENS ?? '/tmp/guest-screens';
 const GUEST = '20481002';
@@ -47,8 +47,8 @@ async function finishes(page: Page): Promise<number> {
   return (await hostCalls(page, 'brezo', 'finishApplication')).length;
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 test('the owner edits a guest: sheet over the room, a wheel and the remark turn "保存" pink, the save closes the container', async ({
@@ -69,13 +69,11 @@ test('the owner edits a guest: sheet over the room, a wheel and the remark turn 
   // Panel: 62 % of the 812-high screen, the rest the dimmed room.
   const panelTop = (await frame.getByTestId('guest-dim').boundingBox())!;
   expect(Math.round(panelTop.height)).toBe(Math.round(812 - 812 * 0.62));
-  await page.waitForTimeout(400);
   await phoneShot(page, 'guest-opened');
 
   // The partner's minimum income by its wheel: two rows on.
   await frame.getByTestId('theme-action-row').filter({ hasText: '最低月收入' }).click();
   await expect(frame.getByTestId('app-picker')).toBeVisible();
-  await page.waitForTimeout(500);
   await dragWheel(page, 0, 2);
   await phoneShot(page, 'guest-income-wheel');
   await frame.getByTestId('picker-confirm').click();
@@ -91,12 +89,10 @@ test('the owner edits a guest: sheet over the room, a wheel and the remark turn 
   await expect(frame.getByTestId('remark-counter')).toHaveText('17/140');
   const scrolled = await frame.getByTestId('guest-content').evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
   await phoneShot(page, 'guest-changed');
 
   await save.click();
   await expect(frame.getByTestId('toast')).toHaveText('嘉宾资料已修改保存');
-  await page.waitForTimeout(300);
   await phoneShot(page, 'guest-saved-toast');
   await expect.poll(() => finishes(page), { timeout: 5_000 }).toBe(1);
   expect(await roomStats(page)).toEqual([
@@ -122,12 +118,10 @@ test('opened at the partner requirements; the host back with a change asks, "不
   await expect
     .poll(() => content.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
     .toBe(0);
-  await page.waitForTimeout(400);
   await phoneShot(page, 'guest-date-route');
 
   // The partner's age: the upper bound three years on.
   await frame.getByTestId('date-info').getByTestId('theme-action-row').filter({ hasText: '年龄' }).click();
-  await page.waitForTimeout(500);
   await dragWheel(page, 1, 3);
   await frame.getByTestId('picker-confirm').click();
   // The stored 25~32 moved up by the wheel.
@@ -137,7 +131,6 @@ test('opened at the partner requirements; the host back with a change asks, "不
 
   await hostBack(page);
   await expect(frame.getByText('是否保存做出的修改')).toBeVisible();
-  await page.waitForTimeout(400);
   await phoneShot(page, 'guest-back-alert');
   expect(await finishes(page)).toBe(0);
   await frame.getByTestId('alert-button').filter({ hasText: '不保存' }).click();

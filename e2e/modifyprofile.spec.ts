@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openSimulator } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForStill } from './sim';
 
 const SCREENS = process.env.PROFILE_SCREENS ?? '/tmp/profile-screens';
 const UPDATE_PROFILE = 'quellora_flutter://modifyprofile/updateProfile';
@@ -46,8 +46,8 @@ async function broadcasts(page: Page): Promise<unknown[]> {
     .map((b) => b.data);
 }
 
-async function phoneShot(page: Page, name: string): Promise<void> {
-  await page.getByTestId('module-frame').screenshot({ path: `${SCREENS}/${name}.png` });
+function phoneShot(page: Page, name: string): Promise<void> {
+  return shoot(page, `${SCREENS}/${name}.png`);
 }
 
 function rowOf(page: Page, section: string, title: string) {
@@ -76,18 +76,15 @@ test('opens with the record, a wheel changes the height, "保存" sends it alone
   await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached({
     timeout: 10_000,
   });
-  await page.waitForTimeout(600);
   await phoneShot(page, 'profile-opened');
 
   // Further down: the personal data and the partner requirements.
   await frame.getByTestId('modifyprofile-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(300);
   await phoneShot(page, 'profile-bottom');
   await frame.getByTestId('modifyprofile-content').evaluate((el) => (el.scrollTop = 0));
 
   await rowOf(page, 'profile-info', '身高').click();
   await expect(frame.getByTestId('app-picker')).toBeVisible();
-  await page.waitForTimeout(500);
   // A woman's wheel opens at 150cm, whatever is stored; a few rows on.
   for (let i = 0; i < 3; i++) await dragWheel(page, 0, 2);
   await phoneShot(page, 'profile-height-wheel');
@@ -100,7 +97,6 @@ test('opens with the record, a wheel changes the height, "保存" sends it alone
 
   await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
   await expect(frame.getByTestId('toast')).toHaveText('保存成功！');
-  await page.waitForTimeout(300);
   await phoneShot(page, 'profile-saved-toast');
   await expect.poll(() => finishes(page), { timeout: 5_000 }).toBe(1);
   expect(await broadcasts(page)).toEqual([{ height: String(height) }]);
@@ -121,7 +117,6 @@ test('the nickname editor over the kept page, the declaration limit after compos
 
   // A change on the page first: it must still be there when the editor closes.
   await rowOf(page, 'profile-info', '学历').click();
-  await page.waitForTimeout(500);
   await dragWheel(page, 0, 3);
   await frame.getByTestId('picker-confirm').click();
   await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).not.toHaveText('本科');
@@ -134,7 +129,6 @@ test('the nickname editor over the kept page, the declaration limit after compos
   await input.fill('小雨a');
   await frame.getByTestId('modify-text-page').getByTestId('app-bar-action').click();
   await expect(frame.getByTestId('toast')).toHaveText('保存失败!(只能输入中文)');
-  await page.waitForTimeout(300);
   await phoneShot(page, 'nickname-refused');
   await input.fill('晓雨');
   await frame.getByTestId('modify-text-page').getByTestId('app-bar-action').click();
@@ -156,12 +150,10 @@ test('the nickname editor over the kept page, the declaration limit after compos
   await cdp.send('Input.insertText', { text: '喜欢' });
   await expect(box).toHaveValue('爱'.repeat(139) + '喜');
   await expect(frame.getByTestId('modify-text-counter')).toHaveText('140/140');
-  await page.waitForTimeout(300);
   await phoneShot(page, 'declaration-limit');
   // Back with a change asks first.
   await frame.getByTestId('modify-text-back').click();
   await expect(frame.getByTestId('alert-title')).toHaveText('是否保存做出的修改');
-  await page.waitForTimeout(300);
   await phoneShot(page, 'declaration-leave-alert');
   await frame.getByTestId('alert-button').first().click();
   await expect(frame.getByTestId('modify-text-page')).toHaveCount(0);
@@ -178,7 +170,6 @@ test('the nickname editor over the kept page, the declaration limit after compos
     'data-url',
     'https://img.example.com/avatar/upload-1001.jpg',
   );
-  await page.waitForTimeout(300);
   await phoneShot(page, 'avatar-review');
 
   // The avatar opens the host's upload page.
@@ -218,11 +209,9 @@ test('"dateToModify" opens at the partner requirements; back with a change asks 
     })
     .toBe(true);
   await expect(frame.getByText('完善个人资料可以让大家更好的了解你哦~')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(500);
   await phoneShot(page, 'profile-date-to-modify');
 
   await rowOf(page, 'date-info', '最低学历').click();
-  await page.waitForTimeout(500);
   await dragWheel(page, 0, 2);
   await frame.getByTestId('picker-confirm').click();
   await frame.getByTestId('modifyprofile-back').click();
@@ -240,13 +229,12 @@ test('the simulator panel pauses editing: the save is refused and the page stays
   await expect(frame.getByTestId('basic-info')).toBeVisible();
   await page.getByTestId('profile-paused').check();
   await rowOf(page, 'profile-info', '买车情况').click();
-  await page.waitForTimeout(500);
   await dragWheel(page, 0, -2);
   await frame.getByTestId('picker-confirm').click();
   await expect(rowOf(page, 'profile-info', '买车情况').getByTestId('row-value')).toHaveText('已购车');
   await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
   await expect(frame.getByTestId('toast')).toHaveText('修改失败，系统调整中！');
-  await page.waitForTimeout(300);
+  await waitForStill(page);
   await page.screenshot({ path: `${SCREENS}/simulator-paused.png` });
   expect(await finishes(page)).toBe(0);
   expect((await meStats(page)).at(-1)).toEqual({ action: '31', ProfileSave_Result: '2' });
@@ -257,7 +245,6 @@ test('the standalone page shows the own profile editor', async ({ page }) => {
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('basic-info')).toBeVisible();
   await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
-  await page.waitForTimeout(400);
   await phoneShot(page, 'standalone');
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator, phoneShot as shoot } from './sim';
+import { hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForStill } from './sim';
 
 const SCREENS = process.env.EARNINGS_SCREENS ?? '/tmp/earnings-screens';
 const TEST_SITE = 'https://h5-test.quellora.com';
@@ -134,7 +134,9 @@ test('a matchmaker whose account is abnormal: the notice, and both buttons stay 
   await expect(frame.getByText('您的账号出现异常，无法进行兑换和提现')).toBeVisible();
   await frame.getByText('提现', { exact: true }).click();
   await frame.getByText('兑换玫瑰').click();
-  await page.waitForTimeout(300);
+  // Both taps are counted; once the page rests after them, neither opened a page.
+  await expect.poll(async () => (await stats(page)).map(([a]) => a)).toEqual([90, 110]);
+  await waitForStill(page);
   expect(await webPages(page)).toEqual([]);
   expect((await stats(page)).map(([a]) => a)).toEqual([90, 110]);
   await phoneShot(page, 'income-account-exception');
@@ -186,7 +188,8 @@ test('on iOS the income app view is empty and asks nothing', async ({ page }) =>
   await openIncome(page, { userType: 1, authType: 2, status: 0, gender: 2 });
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('empty-view')).toBeAttached();
-  await page.waitForTimeout(500);
+  // The app view decides at its first build; once the page rests, it has asked nothing.
+  await waitForStill(page);
   await expect(frame.getByTestId('myincome-page')).toHaveCount(0);
   expect(await moneyRequests(page)).toBe(0);
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { waitForPageStill } from './sim';
 
 interface LogEntry {
   kind: string;
@@ -11,7 +12,7 @@ const log = (page: Page) =>
 async function open(page: Page, kind: string) {
   await page.evaluate((k) => (window as unknown as { __pickers: { open(k: string): void } }).__pickers.open(k), kind);
   // The sheet rises in 250 ms.
-  await page.waitForTimeout(400);
+  await waitForPageStill(page);
 }
 
 const offsetOf = async (wheel: Locator) => Number(await wheel.getAttribute('data-offset'));
@@ -34,20 +35,20 @@ async function slowDrag(page: Page, wheel: Locator, dy: number) {
   const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x, y + (dy * i) / steps);
+    // A frame between moves: the drag's speed is the gesture.
     await page.waitForTimeout(16);
   }
+  // Held still before the release, so that it carries no fling: part of the gesture.
   await page.waitForTimeout(150);
   await page.mouse.up();
 }
 
 /** The wheel's offset once it has come to rest on a row of `extent` px. */
 async function restingOffset(wheel: Locator, extent: number): Promise<number> {
-  let last = Number.NaN;
   for (;;) {
-    await wheel.page().waitForTimeout(120);
+    await waitForPageStill(wheel.page());
     const now = await offsetOf(wheel);
-    if (now === last && now % extent === 0) return now;
-    last = now;
+    if (now % extent === 0) return now;
   }
 }
 
@@ -138,7 +139,7 @@ test('flinging a wheel with the mouse always ends on a row, 20 times in a row', 
     const last = (await log(page)).at(-1)!;
     expect(last.value).toEqual({ '0': offset / 50 });
     // It stays there.
-    await page.waitForTimeout(100);
+    await waitForPageStill(page);
     expect(await offsetOf(wheel)).toBe(offset);
   }
   // The flings went far and wide, not back and forth over one row.

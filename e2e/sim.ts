@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
 
 interface CallView {
@@ -88,28 +88,41 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
 }
 
 /**
- * Waits until the module's document has not changed for `frames` animation frames in a row: transitions,
- * fades and wheels have come to rest (a countdown that ticks once a second still lets it through).
+ * Waits until the module's document has not changed for `frames` animation frames in a row and runs no
+ * finite CSS animation or transition: transitions, fades, flings and wheels have come to rest (a countdown
+ * that ticks once a second, or a spinner that turns for ever, still lets it through).
  */
 export async function waitForStill(page: Page, frames = 6): Promise<void> {
-  await moduleFrame(page)
-    .locator('body')
-    .evaluate(
-      (body, quiet) =>
-        new Promise<void>((resolve) => {
-          let calm = 0;
-          const observer = new MutationObserver(() => (calm = 0));
-          observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
-          const tick = () => {
-            if (++calm >= quiet) {
-              observer.disconnect();
-              resolve();
-            } else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }),
-      frames,
-    );
+  await stillIn(moduleFrame(page).locator('body'), frames);
+}
+
+/** `waitForStill` for a page that is not in the simulator's module frame (the demo pages). */
+export async function waitForPageStill(page: Page, frames = 6): Promise<void> {
+  await stillIn(page.locator('body'), frames);
+}
+
+async function stillIn(body: Locator, frames: number): Promise<void> {
+  await body.evaluate(
+    (element, quiet) =>
+      new Promise<void>((resolve) => {
+        let calm = 0;
+        const observer = new MutationObserver(() => (calm = 0));
+        observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
+        const animating = () =>
+          element.ownerDocument
+            .getAnimations()
+            .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+        const tick = () => {
+          if (animating()) calm = 0;
+          if (++calm >= quiet) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
 }
 
 /** A screenshot of the phone screen alone, once it has come to rest. */
@@ -143,14 +156,8 @@ export async function standsOn(page: Page, column: number): Promise<number> {
  */
 export async function dragWheel(page: Page, column: number, rows: number): Promise<void> {
   const wheel = moduleFrame(page).getByTestId(`picker-column-${column}`).locator('[data-wheel]');
-  await expect
-    .poll(async () => {
-      const a = await wheel.boundingBox();
-      await page.waitForTimeout(100);
-      const b = await wheel.boundingBox();
-      return a !== null && b !== null && a.y === b.y;
-    })
-    .toBe(true);
+  await expect(wheel).toBeVisible();
+  await waitForStill(page);
   const from = await standsOn(page, column);
   for (let attempt = 0; attempt < 3; attempt++) {
     const box = (await wheel.boundingBox())!;
@@ -162,12 +169,13 @@ export async function dragWheel(page: Page, column: number, rows: number): Promi
     const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
     for (let i = 1; i <= steps; i++) {
       await page.mouse.move(x, y + (dy * i) / steps);
+      // A frame between moves: the drag's speed is the gesture.
       await page.waitForTimeout(16);
     }
-    // Held still long enough that the release carries no fling.
+    // Held still long enough that the release carries no fling: part of the gesture.
     await page.waitForTimeout(300);
     await page.mouse.up();
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     if ((await standsOn(page, column)) !== from) return;
   }
 }

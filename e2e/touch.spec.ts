@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { waitForPageStill } from './sim';
 import { Finger } from './touch';
 
 // A phone's screen: touch events through the browser's input protocol, never a mouse.
@@ -40,7 +41,8 @@ test('a flick coasts to the end and bounces onto it, and a slow finger drags the
   const dragged = end - (await listOffset(page));
   expect(dragged).toBeGreaterThan(150);
   expect(dragged).toBeLessThanOrEqual(200 - 18);
-  await page.waitForTimeout(300);
+  // A fling would coast on: once the list rests, it stands where the drag left it.
+  await waitForPageStill(page);
   expect(end - (await listOffset(page))).toBe(dragged);
 });
 
@@ -74,7 +76,8 @@ test('a tap that wanders less than the 18 px slop taps; one that wanders further
   const finger = await Finger.on(page);
 
   await finger.tap(at, 30);
-  await page.waitForTimeout(400);
+  // A sheet would open on the lift: once the page rests, none did.
+  await waitForPageStill(page);
   await expect(page.getByTestId('sheet-body')).toHaveCount(0);
 
   await finger.tap(at, 12);
@@ -131,7 +134,7 @@ test('a finger turns a wheel row by row to rest on a row, and a flick coasts and
   expect(offset).toBeGreaterThan(0);
   expect(offset).toBeLessThanOrEqual(79 * 50);
   expect((await pickerLog(page)).at(-1)!.value).toEqual({ '0': offset / 50 });
-  await page.waitForTimeout(100);
+  await waitForPageStill(page);
   expect(await wheelOffset(page)).toBe(offset);
 });
 
@@ -147,7 +150,7 @@ test('a finger drags the sheet down: past a quarter it closes, a short drag spri
   await finger.swipe(187, 200, 256, 10, 16, 100);
   await expect.poll(async () => Math.round((await body.boundingBox())?.y ?? 0)).toBe(812 - 280);
   // It springs back in 500 ms and takes no gesture before.
-  await page.waitForTimeout(600);
+  await waitForPageStill(page);
   await finger.swipe(187, 200, 340, 14, 16);
   await expect(body).toHaveCount(0);
 });

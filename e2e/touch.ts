@@ -41,6 +41,7 @@ export class Finger {
       if (due > 1) await this.page.waitForTimeout(due);
       await this.send('touchMove', p);
     }
+    // Resting on the last point before the lift (a release without a fling) is part of the gesture.
     if (holdMs > 0) await this.page.waitForTimeout(holdMs);
     await this.send('touchEnd', null);
   }

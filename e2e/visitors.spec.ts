@@ -34,6 +34,16 @@ async function visitorRequests(page: Page): Promise<number> {
   ).length;
 }
 
+/** Protocol requests the simulated host has not answered yet. */
+function pendingRequests(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __simHost: { protocol: { requests(): { outcome: string }[] } } }).__simHost.protocol
+        .requests()
+        .filter((r) => r.outcome === 'pending').length,
+  );
+}
+
 async function drag(page: Page, from: number, to: number, steps = 6, pause = 16): Promise<void> {
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   const x = box.x + 187;
@@ -41,6 +51,7 @@ async function drag(page: Page, from: number, to: number, steps = 6, pause = 16)
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x, box.y + from + ((to - from) * i) / steps);
+    // The time between moves is the drag's speed: part of the gesture.
     await page.waitForTimeout(pause);
   }
   // Held still before the release, so that it carries no fling.
@@ -91,7 +102,7 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   const offset = () =>
     frame.locator('[data-scroll-content]').evaluate((el) => 0 - new DOMMatrix(getComputedStyle(el).transform).m42);
   await expect.poll(offset).toBe(0);
-  await page.waitForTimeout(300);
+  await waitForStill(page);
   const before = await visitorRequests(page);
   // Under a loaded machine a pull can fall short of the refresh distance; pull again until one refreshes.
   for (let i = 0; i < 4 && (await visitorRequests(page)) === before; i++) {
@@ -101,7 +112,10 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   }
   await expect.poll(() => visitorRequests(page)).toBe(before + 1);
   await expect(rows.first()).toBeVisible();
-  await page.waitForTimeout(1000);
+  // The page broadcasts while it takes the host's answer in: once no request is pending and the page has
+  // redrawn and come to rest, a second broadcast would have been sent.
+  await expect.poll(() => pendingRequests(page)).toBe(0);
+  await waitForStill(page);
   expect(await avatarBroadcasts(page)).toHaveLength(1);
 
   // A row opens the host's personal page of its visitor.

@@ -142,6 +142,7 @@ export async function settle(tab: Tab, quietMs = 800, timeout = 15_000): Promise
       return;
     }
     if (Date.now() > end) throw new Error(`${tab.engine}: the host calls did not settle`);
+    // The interval between two reads of the host log.
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
 }

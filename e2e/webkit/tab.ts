@@ -53,6 +53,7 @@ export function chromiumTab(page: Page): Tab {
         if (due > 1) await page.waitForTimeout(due);
         await page.mouse.move(p.x, p.y);
       }
+      // Resting on the last point before the release (no fling) is part of the gesture.
       if (holdMs > 0) await page.waitForTimeout(holdMs);
       await page.mouse.up();
     },
@@ -140,6 +141,47 @@ export async function waitUntil<A>(
     if (Date.now() > end) {
       throw new Error(`${tab.engine}: timed out waiting for ${what}${lastError ? ` (${String(lastError)})` : ''}`);
     }
+    // The interval between two reads of the condition, not a pause in its place.
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * Waits until the tab's page (and the frames of its origin) has not changed for `frames` animation frames
+ * in a row and runs no finite CSS animation or transition: sheets, wheels and springs have come to rest.
+ */
+export async function waitForStill(tab: Tab, frames = 6): Promise<void> {
+  await tab.run(
+    (quiet) =>
+      new Promise<null>((resolve) => {
+        const documents = [document];
+        for (const frame of document.querySelectorAll('iframe')) {
+          try {
+            if (frame.contentDocument) documents.push(frame.contentDocument);
+          } catch {
+            // A frame of another origin cannot be watched.
+          }
+        }
+        let calm = 0;
+        const observer = new MutationObserver(() => (calm = 0));
+        for (const d of documents) {
+          observer.observe(d, { subtree: true, childList: true, attributes: true, characterData: true });
+        }
+        const animating = () =>
+          documents.some((d) =>
+            d
+              .getAnimations()
+              .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+          );
+        const tick = () => {
+          if (animating()) calm = 0;
+          if (++calm >= quiet) {
+            observer.disconnect();
+            resolve(null);
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
 }

@@ -64,6 +64,7 @@ async function waitForDriver(base: string, driver: ChildProcess): Promise<void> 
     } catch {
       // Not listening yet.
     }
+    // The interval between two looks at the driver's status.
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('WebKitWebDriver did not come up');

@@ -11,7 +11,7 @@ import {
   settle,
   waitInModule,
 } from './sim_steps';
-import { type Point, type Tab, waitUntil } from './tab';
+import { type Point, type Tab, waitForStill, waitUntil } from './tab';
 
 const SCREENS = 'test-results/screens/webkit';
 
@@ -107,24 +107,17 @@ async function openPicker(tab: Tab, kind: string, testId: string): Promise<void>
 }
 
 /**
- * Waits until the sheet at `testId` has risen: it stands on the bottom of the screen, and still does a
- * moment later (for one frame after its push it stands there before its rise begins).
+ * Waits until the sheet at `testId` has risen: it stands on the bottom of the screen, and still does once
+ * the page has come to rest (for one frame after its push it stands there before its rise begins).
  */
-function sheetAtRest(tab: Tab, testId: string): Promise<void> {
-  return waitUntil(
-    tab,
-    async (id) => {
-      const onBottom = () => {
-        const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-        return box !== undefined && Math.abs(box.bottom - innerHeight) < 0.5;
-      };
-      if (!onBottom()) return false;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return onBottom();
-    },
-    testId,
-    `${testId} risen`,
-  );
+async function sheetAtRest(tab: Tab, testId: string): Promise<void> {
+  const onBottom = (id: string) => {
+    const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.bottom - innerHeight) < 0.5;
+  };
+  await waitUntil(tab, onBottom, testId, `${testId} risen`);
+  await waitForStill(tab);
+  await waitUntil(tab, onBottom, testId, `${testId} risen`);
 }
 
 const wheelOffset = (tab: Tab, selector: string) =>
@@ -183,14 +176,10 @@ test('the wheels paint every row chromium paints, and a wheel drag comes to rest
 
 /** Waits until the wheel stands still on a row; its offset. */
 async function restingOffset(tab: Tab, wheel: string, extent: number): Promise<number> {
+  await waitForStill(tab);
   await waitUntil(
     tab,
-    async ([sel, e]) => {
-      const offset = () => Number(document.querySelector<HTMLElement>(sel)!.dataset.offset);
-      const first = offset();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      return first === offset() && first % e === 0;
-    },
+    ([sel, e]) => Number(document.querySelector<HTMLElement>(sel)!.dataset.offset) % e === 0,
     [wheel, extent] as const,
     `${wheel} at rest on a row`,
   );
@@ -259,14 +248,11 @@ test('the bottom sheet closes when dragged past a quarter of its height and spri
     await openSheet(tab);
     const rest = (await sheetY(tab))!;
     await slowDrag(tab, { x, y: 200 }, 56);
+    await waitForStill(tab);
     await waitUntil(
       tab,
-      async (y) => {
-        const at = () => document.querySelector('[data-testid="sheet-body"]')?.getBoundingClientRect().y ?? NaN;
-        const first = at();
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        return Math.abs(first - y) < 0.5 && first === at();
-      },
+      (y) =>
+        Math.abs((document.querySelector('[data-testid="sheet-body"]')?.getBoundingClientRect().y ?? NaN) - y) < 0.5,
       rest,
       'the sheet back at rest',
     );

@@ -155,10 +155,10 @@ export class FastNetworkImage implements ImageProvider {
     let isCache = false;
     let decoding: Promise<DecodedImage>;
     try {
-      const cached = await cache.fetchFile(url);
+      const cached = await cache.readImage(url);
       if (cached) {
         try {
-          const image = await instantiateImageCodec(cached.blob, { stillImageType: cached.stillImageType });
+          const image = await cached.decode();
           isCache = true;
           FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
           return image;

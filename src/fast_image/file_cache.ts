@@ -1,6 +1,13 @@
 import SparkMD5 from 'spark-md5';
 import { CancelToken } from '../platform/http';
-import { mayBeAnimated, sniffImage } from '../platform/images';
+import {
+  type DecodedImage,
+  StoredImageReaderStopped,
+  instantiateImageCodec,
+  mayBeAnimated,
+  sniffImage,
+  storedImageReader,
+} from '../platform/images';
 import { type StoredFile, type TemporaryDirectory, getTemporaryDirectory } from '../platform/storage';
 
 /** The folder of the temporary directory that holds the downloaded images. */
@@ -17,6 +24,11 @@ export interface CachedImageFile {
   readonly blob: Blob;
   /** The MIME type of a still image this page wrote, or null when the file's bytes must tell. */
   readonly stillImageType: string | null;
+}
+
+/** A cached image found in the folder; `decode` fails when its bytes are no image. */
+export interface CachedImage {
+  decode(): Promise<DecodedImage>;
 }
 
 /** The folder's file names; for files this page wrote, the type of a still image (null: not known). */
@@ -60,12 +72,55 @@ export class _FileCache {
     let index = this.indexes.get(dir);
     if (!index) {
       index = dir.list(cacheFolderName).then(
-        (names) => (names ? new Map(names.map((name) => [name, null])) : null),
+        (names) => {
+          // Files to read back: the reader's worker starts now, so the first read need not wait for it.
+          if (names && names.length > 0) this.startReader(dir);
+          return names ? new Map(names.map((name) => [name, null])) : null;
+        },
         () => null,
       );
       this.indexes.set(dir, index);
     }
     return index;
+  }
+
+  private startReader(dir: TemporaryDirectory): void {
+    if (dir.kind === 'opfs') void storedImageReader();
+  }
+
+  /**
+   * The URL's cached image, or null when there is none. In the file system the worker reads and
+   * decodes it; elsewhere (or when the worker is missing or stopped) the page reads the file and
+   * the decoder takes its blob.
+   */
+  async readImage(url: string | null | undefined): Promise<CachedImage | null> {
+    if (url === null || url === undefined) return null;
+    const { name, dir } = await this.locate(url);
+    const index = await this.index(dir);
+    if (index && !index.has(name)) return null;
+    const reader = dir.kind === 'opfs' ? await storedImageReader() : null;
+    if (reader) {
+      let read;
+      try {
+        read = await reader.read([cacheFolderName, name], index?.get(name) ?? null);
+      } catch (error) {
+        if (!(error instanceof StoredImageReaderStopped)) throw error;
+        read = undefined;
+      }
+      if (read === null) {
+        // A file removed behind the index (the host may clear storage) is a miss like any other.
+        index?.delete(name);
+        return null;
+      }
+      if (read !== undefined) {
+        const found = read;
+        if (found.kind === 'image') return { decode: () => Promise.resolve(found.image) };
+        if (found.kind === 'bytes') return { decode: () => instantiateImageCodec(found.bytes) };
+        return { decode: () => Promise.reject(found.error) };
+      }
+    }
+    const file = await this.fetchFile(url);
+    return file ? { decode: () => instantiateImageCodec(file.blob, { stillImageType: file.stillImageType }) } : null;
   }
 
   async fetch(url: string | null | undefined): Promise<Uint8Array | null> {
@@ -104,6 +159,7 @@ export class _FileCache {
       throw error;
     }
     index?.set(name, stillImageType(bytes));
+    this.startReader(dir);
     return file;
   }
 

@@ -158,6 +158,11 @@ class BitmapImage implements DecodedImage {
   }
 }
 
+/** A decoded still image from a bitmap decoded elsewhere (a worker); `encoded` is its encoded form. */
+export function bitmapImage(bitmap: ImageBitmap, mimeType: string, encoded: Blob): DecodedImage {
+  return new BitmapImage(bitmap, mimeType, encoded);
+}
+
 /** What the decoder takes: the encoded bytes, or a blob of them (a cached file). */
 export type EncodedImage = Uint8Array | Blob;
 

@@ -20,3 +20,10 @@ export {
   type EncodedImage,
 } from './decoder';
 export { DecodedImageView } from './decoded_image_view';
+export {
+  StoredImageReadError,
+  StoredImageReaderStopped,
+  storedImageReader,
+  type StoredImage,
+  type StoredImageReader,
+} from './stored_image_reader';

@@ -1,0 +1,105 @@
+/**
+ * Reads image files of the origin private file system and decodes still images to bitmaps, off the
+ * page's thread: the file lookup, the read and the decoder's trips to the file's store then cost the
+ * page one message per image.
+ */
+import { mayBeAnimated, sniffImage } from './decoder';
+import type { StoredImageReply, StoredImageRequest } from './stored_image_protocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<StoredImageRequest>) => void) | null;
+  postMessage(message: StoredImageReply, transfer?: Transferable[]): void;
+}
+const scope = self as unknown as WorkerScope;
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+// Folder handles by path, looked up once; a folder removed behind the page shows as "not found" on
+// its old handle, which is then dropped and looked up again.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
+async function folderOf(names: readonly string[], fresh: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const key = names.join('/');
+  const hit = fresh ? undefined : folders.get(key);
+  if (hit) return hit;
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) {
+    try {
+      dir = await dir.getDirectoryHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) {
+        folders.delete(key);
+        return null;
+      }
+      throw error;
+    }
+  }
+  folders.set(key, dir);
+  return dir;
+}
+
+async function fileOf(segments: readonly string[]): Promise<File | null> {
+  const names = segments.slice(0, -1);
+  const name = segments[segments.length - 1]!;
+  const remembered = folders.has(names.join('/'));
+  for (const fresh of remembered ? [false, true] : [true]) {
+    const dir = await folderOf(names, fresh);
+    if (!dir) return null;
+    try {
+      return await (await dir.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return null;
+}
+
+type Answer = { reply: StoredImageReply; transfer: Transferable[] };
+
+async function read(id: number, segments: readonly string[], stillImageType: string | null): Promise<Answer> {
+  const file = await fileOf(segments);
+  if (!file) return { reply: { id, kind: 'missing' }, transfer: [] };
+  let encoded: Blob = file;
+  let mimeType = stillImageType;
+  if (!mimeType) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const sniffed = sniffImage(bytes);
+    if (!sniffed || mayBeAnimated(bytes, sniffed.mimeType))
+      return { reply: { id, kind: 'bytes', bytes }, transfer: [bytes.buffer] };
+    mimeType = sniffed.mimeType;
+    encoded = new Blob([bytes], { type: mimeType });
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(encoded);
+  } catch (error) {
+    return { reply: { id, kind: 'undecodable', message: error instanceof Error ? error.message : '' }, transfer: [] };
+  }
+  return { reply: { id, kind: 'bitmap', bitmap, mimeType, encoded }, transfer: [bitmap] };
+}
+
+function canRead(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function' && typeof createImageBitmap === 'function';
+}
+
+scope.onmessage = (event: MessageEvent<StoredImageRequest>) => {
+  const request = event.data;
+  if (request.op === 'probe') {
+    if (canRead()) scope.postMessage({ id: request.id, kind: 'ready' });
+    else scope.postMessage({ id: request.id, kind: 'failed', errorName: 'NotSupportedError', errorMessage: '' });
+    return;
+  }
+  read(request.id, request.segments, request.stillImageType).then(
+    ({ reply, transfer }) => scope.postMessage(reply, transfer),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        kind: 'failed',
+        errorName: (error as { name?: string } | null)?.name ?? 'Error',
+        errorMessage: error instanceof Error ? error.message : String(error),
+      }),
+  );
+};
