@@ -1,6 +1,7 @@
-import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { HYBRID_CHANNEL, HybridMethod } from '../../../src/platform/hybrid/hybrid_wire';
+import { textArg } from '../call_args';
 
 export { HYBRID_CHANNEL };
 
@@ -21,7 +22,7 @@ export class HybridHostService {
 
   constructor(readonly host: SimHost) {
     host.handle(HYBRID_CHANNEL, HybridMethod.openPage, async (args) => {
-      const url = textField(args, 'url');
+      const url = textArg(args, 'url');
       if (url === undefined) throw new PlatformException('bad-arguments', 'openPage needs {"url": String}');
       const at = url.indexOf('?');
       const pageName = at < 0 ? url : url.slice(0, at);
@@ -30,7 +31,7 @@ export class HybridHostService {
       return null;
     });
     host.handle(HYBRID_CHANNEL, HybridMethod.closePage, async (args) => {
-      const uniqueId = textField(args, 'uniqueId');
+      const uniqueId = textArg(args, 'uniqueId');
       if (uniqueId === undefined) throw new PlatformException('bad-arguments', 'closePage needs {"uniqueId": String}');
       await this.closeContainer(uniqueId);
       return null;
@@ -68,10 +69,4 @@ export function installHybridHost(host: SimHost): HybridHostService {
   let service = services.get(host);
   if (!service) services.set(host, (service = new HybridHostService(host)));
   return service;
-}
-
-function textField(args: CodecValue, key: string): string | undefined {
-  const record = asRecord(args);
-  const value = record ? field(record, key) : undefined;
-  return typeof value === 'string' ? value : undefined;
 }

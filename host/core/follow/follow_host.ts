@@ -1,7 +1,8 @@
-import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FIRST_UID, fixtureUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
+import { integerArg } from '../call_args';
 
 export const FOLLOW_CHANNEL = BREZO_CHANNEL;
 export const FETCH_FOLLOW_LIST = 'platform://follow/fetchFollowList';
@@ -157,7 +158,7 @@ export class FollowHostService {
   }
 
   private page(list: readonly Entry[], args: CodecValue): CodecValue {
-    const ts = integerField(args, 'ts');
+    const ts = integerArg(args, 'ts');
     if (ts === undefined) throw new PlatformException('bad-arguments', 'follow lists take {"ts": integer}');
     const start = ts > 0 ? list.findIndex((e) => e.at < ts) : 0;
     const from = start < 0 ? list.length : start;
@@ -175,8 +176,8 @@ export class FollowHostService {
   }
 
   private switch(args: CodecValue): CodecValue {
-    const option = integerField(args, 'option');
-    const uid = integerField(args, 'uid');
+    const option = integerArg(args, 'option');
+    const uid = integerArg(args, 'uid');
     if ((option !== 0 && option !== 1) || uid === undefined) {
       throw new PlatformException('bad-arguments', 'switchFollowStatus takes {"option": 0 or 1, "uid": integer}');
     }
@@ -200,14 +201,6 @@ export class FollowHostService {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
-}
-
-/** An integer argument as a number; `undefined` when missing or of another kind. */
-function integerField(args: CodecValue, key: string): number | undefined {
-  const record = asRecord(args);
-  const value = record ? field(record, key) : undefined;
-  if (typeof value === 'bigint') return Number(value);
-  return Number.isInteger(value) ? (value as number) : undefined;
 }
 
 const services = new WeakMap<SimHost, FollowHostService>();

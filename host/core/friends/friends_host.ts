@@ -1,7 +1,8 @@
-import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { FRIEND_BASE, RECEIVED_BASE, SENT_BASE, friendUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
+import { integerArg } from '../call_args';
 
 export const FRIEND_CHANNEL = BREZO_CHANNEL;
 export const FRIEND_RED_POINT = 'platform://friend/friendReqRedPoint';
@@ -99,7 +100,7 @@ export class FriendHostService {
       return { code: 0, data: slice(this.friends, page, pageSize).map((n) => this.user(n)) };
     });
     on(FRIEND_REQ, (args) => {
-      const type = integerField(args, 'type');
+      const type = integerArg(args, 'type');
       if (type !== RequestType.sent && type !== RequestType.received) {
         throw new PlatformException('bad-arguments', 'friendReq takes {"type": 1 or 2, "page", "pageSize"}');
       }
@@ -176,8 +177,8 @@ export class FriendHostService {
   }
 
   private agree(args: CodecValue): CodecValue {
-    const op = integerField(args, 'op');
-    const uid = integerField(args, 'uid');
+    const op = integerArg(args, 'op');
+    const uid = integerArg(args, 'uid');
     if (op !== 1 || uid === undefined) {
       throw new PlatformException('bad-arguments', 'friendReqOp takes {"op": 1, "uid": integer}');
     }
@@ -215,20 +216,12 @@ function slice<T>(list: readonly T[], page: number, pageSize: number): T[] {
 }
 
 function paging(args: CodecValue, method: string): { page: number; pageSize: number } {
-  const page = integerField(args, 'page');
-  const pageSize = integerField(args, 'pageSize');
+  const page = integerArg(args, 'page');
+  const pageSize = integerArg(args, 'pageSize');
   if (page === undefined || page < 1 || pageSize === undefined || pageSize < 1 || pageSize > 100) {
     throw new PlatformException('bad-arguments', `${method} takes {"page": 1 or more, "pageSize": 1 to 100}`);
   }
   return { page, pageSize };
-}
-
-/** An integer argument as a number; `undefined` when missing or of another kind. */
-function integerField(args: CodecValue, key: string): number | undefined {
-  const record = asRecord(args);
-  const value = record ? field(record, key) : undefined;
-  if (typeof value === 'bigint') return Number(value);
-  return Number.isInteger(value) ? (value as number) : undefined;
 }
 
 const services = new WeakMap<SimHost, FriendHostService>();

@@ -1,7 +1,8 @@
-import { type CodecValue, PlatformException, asRecord, field } from '../../../src/platform/channels';
+import { type CodecValue, PlatformException } from '../../../src/platform/channels';
 import type { SimHost } from '../sim_host';
 import { fixtureGift } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
+import { int64Arg } from '../call_args';
 
 export const GIFTRECORD_CHANNEL = BREZO_CHANNEL;
 export const FETCH_GIFT_HISTORY = 'platform://giftrecord/fetchGiftHistory';
@@ -77,8 +78,8 @@ export class GiftRecordHostService {
   }
 
   private answer(args: CodecValue): CodecValue {
-    const option = integerField(args, 'option');
-    const timestamp = integerField(args, 'timestamp');
+    const option = int64Arg(args, 'option');
+    const timestamp = int64Arg(args, 'timestamp');
     if ((option !== BigInt(GIFT_RECEIVED) && option !== BigInt(GIFT_SENT)) || timestamp === undefined) {
       throw new PlatformException('bad-arguments', 'fetchGiftHistory takes {"option": 0 or 1, "timestamp": integer}');
     }
@@ -115,14 +116,6 @@ export class GiftRecordHostService {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
-}
-
-/** An integer argument as a bigint; `undefined` when missing or of another kind. */
-function integerField(args: CodecValue, key: string): bigint | undefined {
-  const record = asRecord(args);
-  const value = record ? field(record, key) : undefined;
-  if (typeof value === 'bigint') return value;
-  return Number.isInteger(value) ? BigInt(value as number) : undefined;
 }
 
 const services = new WeakMap<SimHost, GiftRecordHostService>();

@@ -1,4 +1,4 @@
-import { type CodecValue, PlatformException } from '../../../src/platform/channels';
+import { type CodecValue, type HostRecord, PlatformException, asRecord } from '../../../src/platform/channels';
 import type { CallRecord, HostEventChannel, SimHost } from '../sim_host';
 import { type MessageSchema, type RequestValues, type ResponseValues, assertReadable } from './schema';
 import type { ProtocolService } from './service';
@@ -354,14 +354,8 @@ export class ProtocolHost {
   }
 }
 
-function isStringMap(value: CodecValue | undefined): value is { readonly [key: string]: CodecValue } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !ArrayBuffer.isView(value) &&
-    !(value instanceof Map)
-  );
+function isStringMap(value: CodecValue | undefined): value is Readonly<HostRecord> {
+  return asRecord(value) !== null;
 }
 
 function firstSeq(actions: CodecValue): CodecValue {

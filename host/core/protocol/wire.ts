@@ -1,4 +1,4 @@
-import type { CodecValue } from '../../../src/platform/channels';
+import { type CodecValue, asRecord, isInt64 } from '../../../src/platform/channels';
 import {
   type ElementKind,
   type FieldSpec,
@@ -241,13 +241,7 @@ function operationList(actions: CodecValue, path: string): Op[] {
 }
 
 function isPlainMap(value: CodecValue): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !ArrayBuffer.isView(value) &&
-    !(value instanceof Map)
-  );
+  return asRecord(value) !== null;
 }
 
 function mapEntries(value: CodecValue): [CodecValue, CodecValue][] | null {
@@ -256,9 +250,7 @@ function mapEntries(value: CodecValue): [CodecValue, CodecValue][] | null {
   return null;
 }
 
-function isInteger(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
+const isInteger = isInt64;
 
 function describeOpt(opt: CodecValue): string {
   return typeof opt === 'string' ? opt : `an operation without a name (${kindOf(opt)})`;

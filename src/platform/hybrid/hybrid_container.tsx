@@ -108,7 +108,7 @@ export class HybridContainer {
     this.installed = true;
     this.channel.setMethodCallHandler(({ method, arguments: args }) => {
       if (method !== 'pushContainer' && method !== 'removeContainer') throw new NotImplementedError(method);
-      const fields = args instanceof Map || args === null || typeof args !== 'object' ? null : (args as HybridParams);
+      const fields: HybridParams | null = asRecord(args);
       const uniqueId = fields?.['uniqueId'];
       if (typeof uniqueId !== 'string') throw new TypeError('"uniqueId" should be a String');
       switch (method) {
