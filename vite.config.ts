@@ -4,8 +4,10 @@ import { resolve } from 'node:path';
 import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
 import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
+import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
 
 const root = import.meta.dirname;
+const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js');
 
 /**
  * `vite build --mode simulator` builds the simulator and its demo pages beside the module, for the
@@ -53,8 +55,9 @@ const testSetup = {
 
 export default defineConfig(({ mode }) => {
   const simulator = mode === SIMULATOR_MODE;
+  const runtime = reactRuntimeFromEnv();
   return {
-    plugins: [simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
+    plugins: [reactRuntimePlugin(runtime), simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
     build: {
       target: 'es2022',
       sourcemap: true,
@@ -68,6 +71,14 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {
+      // Node loads external packages itself, past the resolver: on Preact, Testing Library's ES build is
+      // loaded through it instead, so that its imports of React reach Preact as the module's do.
+      ...(runtime === 'preact'
+        ? {
+            alias: { '@testing-library/react': testingLibraryEsBuild },
+            server: { deps: { inline: [/@testing-library\/react/] } },
+          }
+        : {}),
       projects: [
         {
           extends: true,
@@ -84,7 +95,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'host/**/*.test.ts', '*.test.ts'],
+            include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'],
             ...testSetup,
           },
         },

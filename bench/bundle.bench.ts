@@ -5,18 +5,30 @@ import { initialScriptGzipBytes, productionSite } from './site';
 
 // The gzip size of the JavaScript a page loads before it runs (its entry and the modules it preloads),
 // in the production build: the main entry, and the largest standalone feature page.
+
+/** KiB gzip of a built page's initial scripts. */
+export function initialKib(outDir: string, html: string): number {
+  return initialScriptGzipBytes(outDir, html) / 1024;
+}
+
+/** Every standalone page of a build with its initial KiB, the largest first. */
+export function standalonePages(outDir: string): { page: string; kib: number }[] {
+  const standalone = readdirSync(resolve(outDir, 'standalone'))
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => ({ page: f.slice(0, -5), kib: initialKib(outDir, `standalone/${f}`) }))
+    .sort((a, b) => b.kib - a.kib);
+  if (standalone.length === 0) throw new Error('the build has no standalone page');
+  return standalone;
+}
+
 export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
   if (!['bundle.entry.gzip', 'bundle.standalone.max.gzip'].some(wants)) return [];
   const { outDir } = await productionSite();
-  const kib = (html: string) => initialScriptGzipBytes(outDir, html) / 1024;
+  const kib = (html: string) => initialKib(outDir, html);
   const peer = 'bare React page';
   const bare = single(kib('host/app/demos/bare.html'));
-  const standalone = readdirSync(resolve(outDir, 'standalone'))
-    .filter((f) => f.endsWith('.html'))
-    .map((f) => ({ page: f.slice(0, -5), kib: kib(`standalone/${f}`) }))
-    .sort((a, b) => b.kib - a.kib);
-  const largest = standalone[0];
-  if (!largest) throw new Error('the build has no standalone page');
+  const standalone = standalonePages(outDir);
+  const largest = standalone[0]!;
   return [
     {
       id: 'bundle.entry.gzip',

@@ -47,10 +47,16 @@ export const GOALS: Readonly<Record<string, RowGoal>> = {
   'picker.rest-on-row': { unit: '%', goal: { kind: 'at-least', value: 100 }, higherIsBetter: true },
   'memory.heap-per-cycle-kib': { unit: 'KiB', goal: { kind: 'at-most', value: 0.5 } },
   'memory.listeners-after-close': { unit: 'listeners', goal: { kind: 'at-most', value: 0 } },
+  // The module on Preact against itself on React: a switch needs the cold start a quarter faster.
+  'runtime.startup.cold.host': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 0.75 } },
+  'runtime.startup.cold.sim': { unit: 'ms', goal: { kind: 'peer-ratio', atMost: 0.75 } },
 };
 
+/** Benches that run only when `--only` names them (they build the module twice). */
+export const OPT_IN_BENCHES = ['runtime'];
+
 /** The ids every full run prints, in the table's order. */
-export const REQUIRED_IDS = Object.keys(GOALS);
+export const REQUIRED_IDS = Object.keys(GOALS).filter((id) => !OPT_IN_BENCHES.some((b) => id.startsWith(`${b}.`)));
 
 export function goalText(goal: Goal | undefined, unit: string): string {
   if (!goal) return '';

@@ -4,6 +4,7 @@
 //   npm run bench                          every row
 //   npm run bench -- --only codec          rows whose id starts with "codec" (repeat or comma-separate)
 //   npm run bench -- --json results.json   also write the rows as JSON
+//   npm run bench -- --only runtime        the module on React beside itself on Preact (runs only when named)
 // A figure never fails the run; a bench that cannot take its figures does (exit code 1).
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -23,10 +24,10 @@ const wants = (id) => only.length === 0 || only.some((p) => id.startsWith(p));
 const fileWanted = (base) =>
   only.length === 0 || only.some((p) => p === base || p.startsWith(`${base}.`) || base.startsWith(p));
 
-const files = readdirSync(resolve(root, 'bench'))
+const candidates = readdirSync(resolve(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts') && fileWanted(f.slice(0, -'.bench.ts'.length)))
   .sort();
-if (files.length === 0) {
+if (candidates.length === 0) {
   console.error(`no bench takes rows starting with ${only.join(', ')}`);
   process.exit(2);
 }
@@ -38,7 +39,7 @@ if (files.length === 0) {
 const bundleDir = resolve(root, 'node_modules/.cache');
 mkdirSync(bundleDir, { recursive: true });
 const outDir = mkdtempSync(join(bundleDir, 'bench-'));
-const entries = [...files, 'goals.ts', 'site.ts'];
+const entries = [...candidates, 'goals.ts', 'site.ts'];
 const nodeEnv = process.env.NODE_ENV;
 process.env.NODE_ENV = 'production';
 try {
@@ -69,6 +70,12 @@ const started = Date.now();
 const rows = [];
 const failures = [];
 const goals = await load('goals.ts');
+/** An opt-in bench runs only when `--only` names it or one of its rows. */
+const named = (base) => only.some((p) => p === base || p.startsWith(`${base}.`));
+const files = candidates.filter((f) => {
+  const base = f.slice(0, -'.bench.ts'.length);
+  return !goals.OPT_IN_BENCHES.includes(base) || named(base);
+});
 try {
   for (const file of files) {
     const t0 = Date.now();

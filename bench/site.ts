@@ -7,6 +7,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { SIMULATOR_MODE } from '../vite.config';
+import type { ReactRuntime } from '../scripts/react_runtime';
 
 /** The project; the runner says where it is, as the benches run from bundles of their own. */
 const root = process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..');
@@ -40,14 +41,27 @@ export function reactChunk(outDir: string): ReactChunk {
   return best;
 }
 
+/** Whether a built page's initial scripts carry React (its devtools hook), rather than another runtime. */
+export function pageLoadsReact(outDir: string, html: string): boolean {
+  return initialScripts(outDir, html).some((file) =>
+    readFileSync(file, 'utf8').includes('__REACT_DEVTOOLS_GLOBAL_HOOK__'),
+  );
+}
+
+/** The bare React pages the benches measure the module against. */
+export const PEER_PAGES = ['host/app/demos/bare.html', 'host/app/demos/follow_peer.html'];
+
 /**
- * Builds every page (the simulator build) for production. A Vite dev server started earlier in the process sets
- * NODE_ENV to development, and a build run under it ships React's development bundle (about twice the
- * size, with its checks on every render): so mode and NODE_ENV are forced here, around every build.
+ * Builds every page (the simulator build) for production, with the module's views on `runtime` (the
+ * peers stay on React). A Vite dev server started earlier in the process sets NODE_ENV to development,
+ * and a build run under it ships React's development bundle (about twice the size, with its checks on
+ * every render): so mode and NODE_ENV are forced here, around every build.
  */
-export async function productionBuild(outDir: string): Promise<ReactChunk> {
+export async function productionBuild(outDir: string, runtime: ReactRuntime = 'react'): Promise<ReactChunk> {
   const nodeEnv = process.env.NODE_ENV;
+  const runtimeEnv = process.env.REACT_RUNTIME;
   process.env.NODE_ENV = 'production';
+  process.env.REACT_RUNTIME = runtime;
   try {
     await build({
       root,
@@ -58,16 +72,27 @@ export async function productionBuild(outDir: string): Promise<ReactChunk> {
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    restoreEnv('NODE_ENV', nodeEnv);
+    restoreEnv('REACT_RUNTIME', runtimeEnv);
   }
   const chunk = reactChunk(outDir);
   process.stderr.write(
-    `  production build in ${outDir}: React chunk ${chunk.file} ${(chunk.bytes / 1024).toFixed(0)} KiB` +
+    `  production build on ${runtime} in ${outDir}: React chunk ${chunk.file} ${(chunk.bytes / 1024).toFixed(0)} KiB` +
       `${chunk.production ? '' : ' (DEVELOPMENT BUILD)'}\n`,
   );
   if (!chunk.production) throw new Error("the build ships React's development bundle; its figures would mislead");
+  for (const peer of PEER_PAGES) {
+    if (!pageLoadsReact(outDir, peer)) throw new Error(`${peer} does not run on React in the ${runtime} build`);
+  }
+  if (pageLoadsReact(outDir, 'index.html') !== (runtime === 'react')) {
+    throw new Error(`index.html of the ${runtime} build does not run on ${runtime}`);
+  }
   return chunk;
+}
+
+function restoreEnv(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 interface Site {
@@ -76,16 +101,18 @@ interface Site {
   server: PreviewServer;
 }
 
-let site: Promise<Site> | null = null;
+const sites = new Map<ReactRuntime, Promise<Site>>();
 
 /**
- * One production build of every page, served by Vite's preview server (with the simulator's image
- * and site middlewares) on a free port, shared by all browser benches of a run.
+ * One production build of every page per runtime, served by Vite's preview server (with the simulator's
+ * image and site middlewares) on a free port, shared by all browser benches of a run.
  */
-export function productionSite(): Promise<Site> {
-  site ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'bench-dist-'));
-    await productionBuild(outDir);
+export function productionSite(runtime: ReactRuntime = 'react'): Promise<Site> {
+  let site = sites.get(runtime);
+  if (site) return site;
+  site = (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), `bench-dist-${runtime}-`));
+    await productionBuild(outDir, runtime);
     const server = await preview({
       root,
       configFile,
@@ -98,15 +125,18 @@ export function productionSite(): Promise<Site> {
     const { port } = server.httpServer.address() as AddressInfo;
     return { outDir, origin: `http://127.0.0.1:${port}`, server };
   })();
+  sites.set(runtime, site);
   return site;
 }
 
 export async function closeSite(): Promise<void> {
-  if (!site) return;
-  const { server, outDir } = await site;
-  site = null;
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  const open = [...sites.values()];
+  sites.clear();
+  for (const site of open) {
+    const { server, outDir } = await site;
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** Debian's chromium, as the browser tests run it. */
@@ -117,8 +147,8 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** Gzip bytes of the scripts a built page loads before it runs: its entry and the modules it preloads. */
-export function initialScriptGzipBytes(outDir: string, html: string): number {
+/** The files of the scripts a built page loads before it runs: its entry and the modules it preloads. */
+function initialScripts(outDir: string, html: string): string[] {
   const text = readFileSync(resolve(outDir, html), 'utf8');
   const urls = [
     ...text.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
@@ -126,8 +156,10 @@ export function initialScriptGzipBytes(outDir: string, html: string): number {
   ].map((m) => m[1]!);
   if (urls.length === 0) throw new Error(`${html}: no module script found`);
   const base = new URL(html, 'http://x/');
-  return [...new Set(urls)].reduce(
-    (sum, url) => sum + gzipSync(readFileSync(resolve(outDir, `.${new URL(url, base).pathname}`))).length,
-    0,
-  );
+  return [...new Set(urls)].map((url) => resolve(outDir, `.${new URL(url, base).pathname}`));
+}
+
+/** Gzip bytes of the scripts a built page loads before it runs: its entry and the modules it preloads. */
+export function initialScriptGzipBytes(outDir: string, html: string): number {
+  return initialScripts(outDir, html).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
 }

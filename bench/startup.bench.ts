@@ -7,7 +7,7 @@ import { launchChromium, productionSite } from './site';
 // image server). Both are loaded into the same web view frame the same way, in two hosts: a scripted
 // host page with no UI that answers every call at once, and the simulator. A frame counts once the app
 // bar is laid out and the first rows show their avatars; its time is taken after that frame's paint.
-const RUNS = 5;
+export const RUNS = 5;
 const ROUTE = 'quellora_flutter/follow';
 const PEER_PAGE = 'host/app/demos/follow_peer.html';
 const HOST_PAGE = 'host/app/demos/startup_host.html';
@@ -16,8 +16,8 @@ const SIM_PAGE = 'host/app/index.html';
 const FIRST_ROWS = 9;
 const PEER = 'bare React page, the same first frame';
 
-type Setting = 'host' | 'sim';
-type Side = 'module' | 'peer';
+export type Setting = 'host' | 'sim';
+export type Side = 'module' | 'peer';
 
 interface MarkWindow {
   __firstFrame: Promise<number>;
@@ -110,7 +110,7 @@ function hostAddress(origin: string, setting: Setting, query: Record<string, str
 }
 
 /** Milliseconds from the web view frame's navigation to its first full frame. */
-async function coldRun(browser: Browser, origin: string, setting: Setting, side: Side): Promise<number> {
+export async function coldRun(browser: Browser, origin: string, setting: Setting, side: Side): Promise<number> {
   const { context, page } = await openThrottled(browser);
   try {
     // The module's container opens as soon as its fragment host listens, as a host opens its first screen.
@@ -143,7 +143,7 @@ function settle(frame: Frame): Promise<void> {
   );
 }
 
-interface OpenRun {
+export interface OpenRun {
   ms: number;
   /** The longest main-thread task from the open to the first frame, when traced. */
   longestTaskMs: number | null;
@@ -153,7 +153,7 @@ interface OpenRun {
  * In a running page of the scripted host: the module with no container yet (the host opens one), or the
  * peer with nothing shown yet (a click shows the page). Milliseconds from that to the first full frame.
  */
-async function openRun(browser: Browser, origin: string, side: Side, traced: boolean): Promise<OpenRun> {
+export async function openRun(browser: Browser, origin: string, side: Side, traced: boolean): Promise<OpenRun> {
   const { context, page } = await openThrottled(browser);
   try {
     await page.goto(hostAddress(origin, 'host', side === 'module' ? {} : { page: PEER_PAGE, on: 'click' }));
