@@ -1,6 +1,5 @@
 import {
   Component,
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -58,36 +57,49 @@ export function useScrollPosition(
   return position;
 }
 
-/** A row whose build failed shows as an empty box; the failure goes to the toolkit's error sink. */
-class RowBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
+interface RowProps {
+  index: number;
+  element: ReactNode;
+  horizontal: boolean;
+  observe: (el: HTMLDivElement | null) => void;
+}
+
+/**
+ * One mounted row: its measured box, drawn again only when its own properties change. It is also
+ * the row's error boundary (one view per row rather than two, as every row of a list has one): a
+ * row whose build failed shows as an empty box, and the failure goes to the toolkit's error sink.
+ */
+class Row extends Component<RowProps, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+  override shouldComponentUpdate(next: RowProps, nextState: { failed: boolean }): boolean {
+    const p = this.props;
+    return (
+      nextState.failed !== this.state.failed ||
+      next.index !== p.index ||
+      next.element !== p.element ||
+      next.horizontal !== p.horizontal ||
+      next.observe !== p.observe
+    );
   }
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     reportToolkitError(error, 'widgets library', 'building a row of a list', info.componentStack ?? undefined);
   }
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    const { index, element, horizontal, observe } = this.props;
+    return (
+      <div
+        data-index={index}
+        ref={observe}
+        style={horizontal ? { flex: 'none', height: '100%', position: 'relative' } : { position: 'relative' }}
+      >
+        {this.state.failed ? null : element}
+      </div>
+    );
   }
 }
-
-const Row = memo(function Row(props: {
-  index: number;
-  element: ReactNode;
-  horizontal: boolean;
-  observe: (el: HTMLDivElement | null) => void;
-}) {
-  return (
-    <div
-      data-index={props.index}
-      ref={props.observe}
-      style={props.horizontal ? { flex: 'none', height: '100%', position: 'relative' } : { position: 'relative' }}
-    >
-      <RowBoundary>{props.element}</RowBoundary>
-    </div>
-  );
-});
 
 export interface LazyListProps {
   position: ScrollPosition;

@@ -83,8 +83,11 @@ function sizedBox(width: number | null | undefined, height: number | null | unde
   };
 }
 
-/** A vector asset, drawn with a fit mode (contain when absent) and an optional tint. */
-function VectorAsset(props: {
+/**
+ * A vector asset, drawn with a fit mode (contain when absent) and an optional tint. Called as a
+ * function, not mounted as a view of its own: it has no state, and every row of a list draws a few.
+ */
+function vectorAsset(props: {
   path: string;
   fit?: BoxFit | null;
   color?: number | null;
@@ -134,7 +137,7 @@ export function renderPlaceholder(
       style={{ width: size.width ?? '100%', height: size.height ?? '100%', backgroundColor: '#FFFFFF' }}
       data-placeholder={String(type)}
     >
-      <VectorAsset path={asset} fit="contain" />
+      {vectorAsset({ path: asset, fit: 'contain' })}
     </div>
   );
 }
@@ -245,7 +248,7 @@ export function AppImage(props: AppImageProps): ReactNode {
       />
     ) : null;
   } else if (url.startsWith('assets') && url.endsWith('.svg')) {
-    content = <VectorAsset path={url} fit={fit} color={color} width={width} height={height} />;
+    content = vectorAsset({ path: url, fit, color, width, height });
   } else if (url.startsWith('assets')) {
     const src = resolveAsset(url);
     content = src ? (
