@@ -43,13 +43,16 @@ export const CODEC_VALUES = { '1kb': profile, '50records': records } as const;
 export type CodecValueName = keyof typeof CODEC_VALUES;
 
 /**
- * One value across the bridge as the web view carries it: codec bytes and base64 in the send frame's
- * text (`WebViewMessenger.send`), then on the receiving side the frame parsed, its data read back from
+ * One value across the bridge as the web view carries it: codec bytes (handed over from the codec's
+ * buffer, as a method call's are) and base64 in the send frame's text (`WebViewMessenger.send`), then on the receiving side the frame parsed, its data read back from
  * base64 and decoded (`WebViewMessenger`'s receive and the codec).
  */
 export function codecRound(value: CodecValue): () => void {
   return () => {
-    const text = sendFrame('brezo', 17, bytesToBase64(StandardMessageCodec.encodeMessage(value)));
+    // As `MethodChannel.invokeMethod` hands its bytes to the messenger: from the codec's buffer, no copy.
+    const text = StandardMessageCodec.encodeMessageAndUse(value, (bytes) =>
+      sendFrame('brezo', 17, bytesToBase64(bytes)),
+    );
     const frame = JSON.parse(text) as { data: string };
     StandardMessageCodec.decodeMessage(base64ToBytes(frame.data));
   };

@@ -187,3 +187,38 @@ describe('EventChannel against the simulated host', () => {
     expect(errors[0]).toMatchObject({ code: 'NO_STREAM' });
   });
 });
+
+describe('a method call hands the codec buffer to the messenger', () => {
+  it('a call made from inside a send leaves the outer message intact, and each send sees its own call', async () => {
+    const { StandardMethodCodec } = await import('./method_codec');
+    const seen: Array<{ during: unknown; after: unknown }> = [];
+    let nested = true;
+    const messenger = {
+      send(_channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+        const during = StandardMethodCodec.decodeMethodCall(message);
+        if (nested) {
+          nested = false;
+          // A messenger (or a hook of it) that sends again before returning.
+          void new MethodChannel('test/inner', messenger).invokeMethod('inner', { n: 2, text: '内层' });
+        }
+        seen.push({ during, after: StandardMethodCodec.decodeMethodCall(message) });
+        return Promise.resolve(StandardMethodCodec.encodeSuccessEnvelope(null));
+      },
+      setMessageHandler() {},
+    };
+    const outer = new MethodChannel('test/outer', messenger);
+    await outer.invokeMethod('outer', { n: 1, text: '外层'.repeat(40) });
+    await outer.invokeMethod('again', [3]);
+    expect(seen).toEqual([
+      {
+        during: { method: 'inner', arguments: { n: 2, text: '内层' } },
+        after: { method: 'inner', arguments: { n: 2, text: '内层' } },
+      },
+      {
+        during: { method: 'outer', arguments: { n: 1, text: '外层'.repeat(40) } },
+        after: { method: 'outer', arguments: { n: 1, text: '外层'.repeat(40) } },
+      },
+      { during: { method: 'again', arguments: [3] }, after: { method: 'again', arguments: [3] } },
+    ]);
+  });
+});

@@ -203,9 +203,9 @@ export class WriteBuffer {
     this.length += pad;
   }
 
-  /** A copy of the bytes written. */
-  done(): Uint8Array {
-    return copyMessage(this.bytes.subarray(0, this.length));
+  /** A view of the bytes written so far (not a copy: later writes and reuse change it). */
+  written(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
   }
 
   /** Writes `count` bytes at the end with `write`, given the underlying array and the offset. */
@@ -460,12 +460,21 @@ let shared: WriteBuffer | null = new WriteBuffer(4096);
 
 /** Runs `write` on a reusable buffer and returns a copy of what it wrote. */
 export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
+  return encodeAndUse(write, (bytes) => copyMessage(bytes));
+}
+
+/**
+ * Runs `write` on a reusable buffer and hands `consume` a view of what it wrote, without a copy. The view
+ * is valid only until `consume` returns: for a consumer that reads the bytes at once and keeps none of
+ * them (a messenger's `send`).
+ */
+export function encodeAndUse<T>(write: (buffer: WriteBuffer) => void, consume: (bytes: Uint8Array) => T): T {
   const buffer = shared ?? new WriteBuffer();
   shared = null;
   buffer.length = 0;
   try {
     write(buffer);
-    return buffer.done();
+    return consume(buffer.written());
   } finally {
     shared = buffer;
   }
@@ -475,6 +484,11 @@ export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
 export const StandardMessageCodec = {
   encodeMessage(value: CodecValue): Uint8Array {
     return encodeWith((buffer) => writeValue(buffer, value));
+  },
+
+  /** Encodes `value` and hands `consume` the bytes, valid only until it returns (see `encodeAndUse`). */
+  encodeMessageAndUse<T>(value: CodecValue, consume: (bytes: Uint8Array) => T): T {
+    return encodeAndUse((buffer) => writeValue(buffer, value), consume);
   },
 
   decodeMessage(bytes: Uint8Array | null): CodecValue {

@@ -22,12 +22,15 @@ export class MethodChannel {
   }
 
   async invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
-    // Encoding happens before the await, so an unsupported value fails at the call site.
-    const message =
+    // Encoding happens before the await, so an unsupported value fails at the call site. The messenger
+    // reads the bytes before `send` returns: they are handed over from the codec's buffer, not copied.
+    const sent =
       args === null || args === undefined
-        ? argumentlessCall(method)
-        : StandardMethodCodec.encodeMethodCall({ method, arguments: args });
-    const reply = await this.binaryMessenger.send(this.name, message);
+        ? this.binaryMessenger.send(this.name, argumentlessCall(method))
+        : StandardMethodCodec.encodeMethodCallAndUse({ method, arguments: args }, (message) =>
+            this.binaryMessenger.send(this.name, message),
+          );
+    const reply = await sent;
     if (reply === null) {
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
     }

@@ -1,4 +1,12 @@
-import { type CodecValue, ReadBuffer, encodeWith, readValue, writeValue } from './codec';
+import {
+  type CodecValue,
+  ReadBuffer,
+  type WriteBuffer,
+  encodeAndUse,
+  encodeWith,
+  readValue,
+  writeValue,
+} from './codec';
 import { FormatError, PlatformException } from './errors';
 
 export interface MethodCall {
@@ -7,15 +15,22 @@ export interface MethodCall {
 }
 
 const SUCCESS = 0;
+
+function writeMethodCall(buffer: WriteBuffer, call: MethodCall): void {
+  writeValue(buffer, call.method);
+  writeValue(buffer, call.arguments);
+}
 const ERROR = 1;
 
 /** Method calls and their envelopes over the standard message codec. */
 export const StandardMethodCodec = {
   encodeMethodCall(call: MethodCall): Uint8Array {
-    return encodeWith((buffer) => {
-      writeValue(buffer, call.method);
-      writeValue(buffer, call.arguments);
-    });
+    return encodeWith((buffer) => writeMethodCall(buffer, call));
+  },
+
+  /** Encodes a call and hands `consume` the bytes, valid only until it returns (see `encodeAndUse`). */
+  encodeMethodCallAndUse<T>(call: MethodCall, consume: (bytes: Uint8Array) => T): T {
+    return encodeAndUse((buffer) => writeMethodCall(buffer, call), consume);
   },
 
   decodeMethodCall(bytes: Uint8Array): MethodCall {
