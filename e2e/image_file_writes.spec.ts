@@ -163,7 +163,7 @@ test('a cached file that does not decode is deleted, downloaded again and replac
   await expect.poll(size).toBeGreaterThan(corrupt.length);
 });
 
-/** Counts the page thread's own file reads and decodes; a worker has globals of its own and is not counted. */
+/** Counts the page thread's own file reads and decodes of files; a worker has globals of its own and is not counted. */
 function countPageReads(): void {
   const w = window as unknown as { __pageReads: { getFile: number; createImageBitmap: number } };
   w.__pageReads = { getFile: 0, createImageBitmap: 0 };
@@ -174,7 +174,8 @@ function countPageReads(): void {
   };
   const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
   (window as { createImageBitmap: unknown }).createImageBitmap = (...args: unknown[]) => {
-    w.__pageReads.createImageBitmap++;
+    // A decode takes the file's blob; a view's own copy of a decoded bitmap is no read.
+    if (args[0] instanceof Blob) w.__pageReads.createImageBitmap++;
     return decode(...args);
   };
 }

@@ -130,3 +130,55 @@ test('with the browser offline the files still answer, and a failed list keeps i
     clip: { x: 0, y: 0, width: 375, height: 300 },
   });
 });
+
+test('an avatar has its picture in the first frame its canvas is shown: from the host, the files and the decoded-image cache', async ({
+  page,
+}) => {
+  // At the first animation frame after a bitmap's canvas enters the document (before that frame is
+  // painted), its middle pixel must be drawn: no frame shows the placeholder gone and the picture not there.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: { checked: number; blank: number } };
+    w.__frames = { checked: 0, blank: 0 };
+    const scratch = document.createElement('canvas');
+    scratch.width = 1;
+    scratch.height = 1;
+    const check = (canvas: HTMLCanvasElement): void => {
+      const context = scratch.getContext('2d', { willReadFrequently: true })!;
+      context.clearRect(0, 0, 1, 1);
+      context.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
+      w.__frames.checked++;
+      if (context.getImageData(0, 0, 1, 1).data[3] === 0) w.__frames.blank++;
+    };
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const canvases = [
+            ...(node.matches('canvas[data-bitmap]') ? [node] : []),
+            ...node.querySelectorAll('canvas[data-bitmap]'),
+          ] as HTMLCanvasElement[];
+          for (const canvas of canvases) requestAnimationFrame(() => check(canvas));
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const session = newSession('frame');
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=6&net=6`);
+  await expect.poll(() => drawn(page)).toEqual([6, 6]);
+  await expect.poll(() => demo(page, (d) => d.opfsFiles().then((f) => f.length))).toBe(6);
+  // From the files (the decoded images dropped), then from the decoded-image cache.
+  await demo(page, (d) => {
+    d.unmount();
+    d.imageCache.clear();
+  });
+  await demo(page, (d) => d.mount());
+  await expect.poll(() => drawn(page)).toEqual([6, 6]);
+  await demo(page, (d) => d.unmount());
+  await demo(page, (d) => d.mount());
+  await expect.poll(() => drawn(page)).toEqual([6, 6]);
+  const frames = () => page.evaluate(() => (window as unknown as { __frames: object }).__frames);
+  await expect.poll(frames).toEqual({ checked: 36, blank: 0 });
+  await page.screenshot({
+    path: 'test-results/screens/images-bitmaps.png',
+    clip: { x: 0, y: 0, width: 375, height: 300 },
+  });
+});

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
+import { untilStill } from './still';
 
 interface CallView {
   channel: string;
@@ -88,41 +89,18 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
 }
 
 /**
- * Waits until the module's document has not changed for `frames` animation frames in a row and runs no
- * finite CSS animation or transition: transitions, fades, flings and wheels have come to rest (a countdown
- * that ticks once a second, or a spinner that turns for ever, still lets it through).
+ * Waits until the module's document has come to rest (`untilStill`): nothing changed for `frames` animation
+ * frames in a row and no finite CSS animation or transition runs.
  */
 export async function waitForStill(page: Page, frames = 6): Promise<void> {
-  await stillIn(moduleFrame(page).locator('body'), frames);
+  const frame = await (await page.getByTestId('module-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no module frame');
+  await frame.evaluate(untilStill, frames);
 }
 
 /** `waitForStill` for a page that is not in the simulator's module frame (the demo pages). */
 export async function waitForPageStill(page: Page, frames = 6): Promise<void> {
-  await stillIn(page.locator('body'), frames);
-}
-
-async function stillIn(body: Locator, frames: number): Promise<void> {
-  await body.evaluate(
-    (element, quiet) =>
-      new Promise<void>((resolve) => {
-        let calm = 0;
-        const observer = new MutationObserver(() => (calm = 0));
-        observer.observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
-        const animating = () =>
-          element.ownerDocument
-            .getAnimations()
-            .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-        const tick = () => {
-          if (animating()) calm = 0;
-          if (++calm >= quiet) {
-            observer.disconnect();
-            resolve();
-          } else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    frames,
-  );
+  await page.evaluate(untilStill, frames);
 }
 
 /** A screenshot of the phone screen alone, once it has come to rest. */

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { untilStill } from '../still';
 import type { WebDriverSession } from './webdriver';
 
 export interface Point {
@@ -146,42 +147,7 @@ export async function waitUntil<A>(
   }
 }
 
-/**
- * Waits until the tab's page (and the frames of its origin) has not changed for `frames` animation frames
- * in a row and runs no finite CSS animation or transition: sheets, wheels and springs have come to rest.
- */
+/** Waits until the tab's page and its same-origin frames have come to rest (`untilStill`). */
 export async function waitForStill(tab: Tab, frames = 6): Promise<void> {
-  await tab.run(
-    (quiet) =>
-      new Promise<null>((resolve) => {
-        const documents = [document];
-        for (const frame of document.querySelectorAll('iframe')) {
-          try {
-            if (frame.contentDocument) documents.push(frame.contentDocument);
-          } catch {
-            // A frame of another origin cannot be watched.
-          }
-        }
-        let calm = 0;
-        const observer = new MutationObserver(() => (calm = 0));
-        for (const d of documents) {
-          observer.observe(d, { subtree: true, childList: true, attributes: true, characterData: true });
-        }
-        const animating = () =>
-          documents.some((d) =>
-            d
-              .getAnimations()
-              .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
-          );
-        const tick = () => {
-          if (animating()) calm = 0;
-          if (++calm >= quiet) {
-            observer.disconnect();
-            resolve(null);
-          } else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    frames,
-  );
+  await tab.run(untilStill, frames);
 }

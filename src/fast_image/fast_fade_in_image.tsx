@@ -106,6 +106,8 @@ export class _FastFadeInImageState {
   readonly resolver: _ImageProviderResolver;
   widget: FastFadeInImageProps;
   private building = false;
+  // A landed image moves the phase and the animation several times in one go; one redraw shows them all.
+  private redrawAsked = false;
 
   constructor(
     widget: FastFadeInImageProps,
@@ -121,6 +123,7 @@ export class _FastFadeInImageState {
   /** Runs the work of a build step (set-up, new dependencies, a new view) without asking for another. */
   duringBuild(fn: () => void): void {
     this.building = true;
+    this.redrawAsked = false;
     try {
       fn();
     } finally {
@@ -165,7 +168,9 @@ export class _FastFadeInImageState {
   }
 
   private markNeedsBuild(): void {
-    if (!this.building) this.redraw();
+    if (this.building || this.redrawAsked) return;
+    this.redrawAsked = true;
+    this.redraw();
   }
 
   dispose(): void {

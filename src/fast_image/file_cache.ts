@@ -39,6 +39,8 @@ function stillImageType(bytes: Uint8Array): string | null {
   return sniffed && !mayBeAnimated(bytes, sniffed.mimeType) ? sniffed.mimeType : null;
 }
 
+const maxRememberedNames = 1000;
+
 /**
  * Downloaded images, one file per URL, holding the bytes as the server sent them. No expiry and
  * no size limit: the platform may clear its temporary directory.
@@ -58,9 +60,22 @@ export class _FileCache {
     return (await this.locate(url)).file;
   }
 
+  /** The file names of recent URLs: a URL is looked up, downloaded and written, and read again. */
+  private readonly names = new Map<string, string>();
+
+  private nameOf(url: string): string {
+    let name = this.names.get(url);
+    if (name === undefined) {
+      name = cacheFileName(url);
+      if (this.names.size >= maxRememberedNames) this.names.clear();
+      this.names.set(url, name);
+    }
+    return name;
+  }
+
   private async locate(url: string): Promise<{ file: StoredFile; name: string; dir: TemporaryDirectory }> {
     const dir = await getTemporaryDirectory();
-    const name = cacheFileName(url);
+    const name = this.nameOf(url);
     return { file: dir.file(`${dir.path}/${cacheFolderName}/${name}`), name, dir };
   }
 

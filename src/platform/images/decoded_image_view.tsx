@@ -19,6 +19,18 @@ function BitmapCanvas(props: { bitmap: ImageBitmap; style?: CSSProperties | unde
     const canvas = ref.current;
     // A closed bitmap has no size left to draw.
     if (!canvas || bitmap.width === 0) return;
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      // The renderer shows a bitmap as it is, with no 2D context and no draw; it takes the bitmap it
+      // is given, so each view gets one of its own over the same pixels. That copy is made at once
+      // and lands before the next frame.
+      createImageBitmap(bitmap).then(
+        (own) => renderer.transferFromImageBitmap(own),
+        // Closed in the meantime (evicted and let go): there is nothing left to show.
+        () => undefined,
+      );
+      return;
+    }
     const context = canvas.getContext('2d');
     if (!context) return;
     // A new canvas is blank; one that drew another bitmap of the same size is not.
