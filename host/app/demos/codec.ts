@@ -1,4 +1,12 @@
 import { microsPerCall } from '../../../bench/measure';
+import { StandardMessageCodec } from '../../../src/platform/channels';
+import {
+  base64ToBytes,
+  base64ToBytesFallback,
+  bytesToBase64,
+  bytesToBase64Fallback,
+} from '../../../src/platform/channels/base64';
+import { FormatError } from '../../../src/platform/channels/errors';
 import { CODEC_VALUES, type CodecValueName, codecBytes, codecRound, jsonRound } from './codec_rounds';
 
 // The codec's rounds where the module runs: in the browser, on the production build of the codec (with
@@ -13,4 +21,16 @@ const bench = {
   nativeBase64: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
 };
 (window as unknown as { __codecBench: typeof bench }).__codecBench = bench;
+
+// The coders themselves, for the browser test that holds the engine's base64 to the table coder.
+const wire = {
+  base64ToBytes,
+  base64ToBytesFallback,
+  bytesToBase64,
+  bytesToBase64Fallback,
+  isFormatError: (error: unknown) => error instanceof FormatError,
+  codec: StandardMessageCodec,
+  values: CODEC_VALUES,
+};
+(window as unknown as { __wire: typeof wire }).__wire = wire;
 document.getElementById('state')!.textContent = 'ready';

@@ -54,7 +54,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 512;
 /**
  * Up to this many UTF-16 units a string is converted by hand: cheaper than a call into the engine's coder
- * (in Chromium a call to `encodeInto` costs as much as coding a few hundred characters by hand).
+ * (in Chromium `encodeInto` took longer than the hand loop for 60 to 512 characters, ASCII or Chinese).
  */
 const HAND_ENCODED = 512;
 

@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+
+// The engine's own base64 (Chromium has it) against the codec's table coder, in the production build:
+// the unit tests run in Node, where only the table coder runs.
+interface WirePage {
+  __codecBench: { nativeBase64: boolean };
+  __wire: {
+    base64ToBytes(text: string): Uint8Array;
+    base64ToBytesFallback(text: string): Uint8Array;
+    bytesToBase64(bytes: Uint8Array): string;
+    bytesToBase64Fallback(bytes: Uint8Array): string;
+    isFormatError(error: unknown): boolean;
+    codec: { encodeMessage(value: unknown): Uint8Array; decodeMessage(bytes: Uint8Array): unknown };
+    values: Record<string, unknown>;
+  };
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/host/app/demos/codec.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+});
+
+test("the browser's base64 reads and writes what the table coder does, line breaks and missing padding too", async ({
+  page,
+}) => {
+  expect(await page.evaluate(() => (window as unknown as WirePage).__codecBench.nativeBase64)).toBe(true);
+  const disagreements = await page.evaluate(() => {
+    const w = (window as unknown as WirePage).__wire;
+    const out: string[] = [];
+    const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    // Lengths around every group boundary, up to past the message slab's limit.
+    const lengths = [...Array.from({ length: 200 }, (_, i) => i), 4095, 4096, 16383, 16384, 16385, 40000];
+    for (const n of lengths) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 131 + n) & 0xff);
+      const text = w.bytesToBase64(bytes);
+      if (text !== w.bytesToBase64Fallback(bytes)) out.push(`write ${n}`);
+      const forms = {
+        plain: text,
+        unpadded: text.replace(/=+$/, ''),
+        wrapped: text.replace(/(.{76})/g, '$1\n'),
+        crlf: text.replace(/(.{64})/g, '$1\r\n') + '\r\n',
+        spaced: ` ${text} `,
+      };
+      for (const [form, t] of Object.entries(forms)) {
+        const native = hex(w.base64ToBytes(t));
+        if (native !== hex(bytes) || native !== hex(w.base64ToBytesFallback(t))) out.push(`read ${form} ${n}`);
+      }
+    }
+    for (const bad of ['*', 'A', 'AAA=A', 'Zm9v!', 'AAŁA', 'A=AA', 'Zm9v\u00a0']) {
+      try {
+        w.base64ToBytes(bad);
+        out.push(`accepted ${JSON.stringify(bad)}`);
+      } catch (error) {
+        if (!w.isFormatError(error)) out.push(`not a FormatError for ${JSON.stringify(bad)}`);
+      }
+    }
+    return out;
+  });
+  expect(disagreements).toEqual([]);
+});
+
+test('the codec rows carry their values exactly, through the base64 of the bridge', async ({ page }) => {
+  const mismatched = await page.evaluate(() => {
+    const w = (window as unknown as WirePage).__wire;
+    return Object.entries(w.values)
+      .filter(([, value]) => {
+        const back = w.codec.decodeMessage(w.base64ToBytes(w.bytesToBase64(w.codec.encodeMessage(value))));
+        return JSON.stringify(back) !== JSON.stringify(value);
+      })
+      .map(([name]) => name);
+  });
+  expect(mismatched).toEqual([]);
+});
