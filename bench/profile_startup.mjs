@@ -2,7 +2,8 @@
 // Where start-up time goes: the browser's own CPU profiler (over CDP) on a production build at 4x CPU
 // throttling, for a cold start of the module with a feature's container and for a container opened in
 // a module that already runs. Samples are mapped back to source files through the build's source maps
-// and summed by file and by function.
+// and summed by file and by function. One more run of each is traced for the browser's timeline: the
+// long tasks before the first frame, and the style and layout passes that script forced, by source line.
 //
 //   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
 //                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
@@ -172,6 +173,77 @@ function digest(outDir, profile) {
   return { byFile, byFunction, busy, longest: longest.ms, inLongest };
 }
 
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
+/**
+ * One traced run: the main thread's tasks over 50 ms before the first frame, each split into rendering
+ * (style, layout, paint) and the rest (script, mostly), and the style and layout passes that script
+ * forced, by the source line that asked (the first frame of the stack outside React).
+ */
+function digestTimeline(outDir, events) {
+  const mark = events.find((e) => e.name === 'startup-first-frame');
+  if (!mark) return null;
+  const thread = (e) => e.pid === mark.pid && e.tid === mark.tid;
+  const tasks = events.filter((e) => thread(e) && e.name === 'RunTask' && e.ph === 'X' && e.ts <= mark.ts);
+  const begin = Math.min(...tasks.map((t) => t.ts));
+  const slices = events.filter((e) => thread(e) && e.ph === 'X' && RENDERING.has(e.name) && e.ts <= mark.ts);
+  const long = tasks
+    .filter((t) => t.dur >= 50_000)
+    .sort((a, b) => a.ts - b.ts)
+    .map((t) => {
+      const inside = slices.filter((e) => e.ts >= t.ts && e.ts < t.ts + t.dur);
+      const sum = (names) => inside.filter((e) => names.includes(e.name)).reduce((n, e) => n + e.dur, 0) / 1000;
+      const styleLayout = sum(['UpdateLayoutTree', 'Layout']);
+      const paint = sum(['PrePaint', 'Paint', 'Layerize']);
+      return {
+        at: (t.ts - begin) / 1000,
+        ms: t.dur / 1000,
+        styleLayout,
+        paint,
+        other: t.dur / 1000 - styleLayout - paint,
+      };
+    });
+  const forced = new Map();
+  for (const e of slices) {
+    if (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') continue;
+    const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+    if (!stack?.length) continue;
+    const top = stack.find((f) => !/react-dom|\/client-[^/]*\.js/.test(f.url)) ?? stack[0];
+    // Timeline stack positions count from 1; the profiler's (which `sourceOf` reads) from 0.
+    const where = sourceOf(outDir, { ...top, lineNumber: top.lineNumber - 1, columnNumber: top.columnNumber - 1 });
+    const key = `${top.functionName || '(anonymous)'} · ${where.file}:${where.line}`;
+    const entry = forced.get(key) ?? { times: 0, ms: 0 };
+    entry.times++;
+    entry.ms += e.dur / 1000;
+    forced.set(key, entry);
+  }
+  return { firstFrame: (mark.ts - begin) / 1000, long, forced };
+}
+
+function timelineTables(t) {
+  const lines = [
+    `One traced run (the tracing itself slows it; first frame after ${ms(t.firstFrame)} ms):`,
+    '',
+    '| task over 50 ms before the first frame | ms | style and layout | paint | script and the rest |',
+    '|---|---:|---:|---:|---:|',
+    ...t.long.map(
+      (k) => `| at ${ms(k.at)} ms | ${ms(k.ms)} | ${ms(k.styleLayout)} | ${ms(k.paint)} | ${ms(k.other)} |`,
+    ),
+    '',
+  ];
+  if (t.forced.size === 0) lines.push('No style or layout pass was forced by script before the first frame.', '');
+  else
+    lines.push(
+      '| style or layout forced by script, asked by | times | ms |',
+      '|---|---:|---:|',
+      ...[...t.forced]
+        .sort((a, b) => b[1].ms - a[1].ms)
+        .map(([k, v]) => `| \`${k.replace(/\|/g, '\\|')}\` | ${v.times} | ${ms(v.ms)} |`),
+      '',
+    );
+  return lines.join('\n');
+}
+
 function addInto(total, part) {
   for (const [k, v] of part) total.set(k, (total.get(k) ?? 0) + v);
 }
@@ -201,7 +273,10 @@ function firstFrameProbe({ uuid, rows }) {
   window.__firstFrame = new Promise((done) => {
     const poll = () => {
       if (!shown()) return requestAnimationFrame(poll);
-      setTimeout(() => done(performance.now()), 0);
+      setTimeout(() => {
+        performance.mark('startup-first-frame');
+        done(performance.now());
+      }, 0);
     };
     requestAnimationFrame(poll);
   });
@@ -216,37 +291,69 @@ async function moduleFrame(page) {
   throw new Error('the module frame did not load');
 }
 
-async function throttledPage(browser, uuid, feature) {
+/** Takes a CPU profile of the measured stretch. */
+const profiler = {
+  async prepare(cdp) {
+    await cdp.send('Profiler.enable');
+    // Fine sampling: a 4x-throttled start-up is only a second or two long.
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  },
+  start: (cdp) => cdp.send('Profiler.start'),
+  stop: async (cdp) => (await cdp.send('Profiler.stop')).profile,
+};
+
+/** Takes the browser's timeline of the measured stretch: tasks, and style and layout with what forced them. */
+const timeline = {
+  async prepare() {},
+  async start(cdp) {
+    this.events = [];
+    cdp.on('Tracing.dataCollected', (e) => this.events.push(...e.value));
+    await cdp.send('Tracing.start', {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'blink.user_timing',
+      ].join(','),
+      transferMode: 'ReportEvents',
+    });
+  },
+  async stop(cdp) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return this.events;
+  },
+};
+
+async function throttledPage(browser, uuid, feature, capture) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await context.addInitScript(firstFrameProbe, { uuid, rows: feature === 'follow' ? FOLLOW_FIRST_ROWS : 0 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Profiler.enable');
-  // Fine sampling: a 4x-throttled start-up is only a second or two long.
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await capture.prepare(cdp);
   return { context, page, cdp };
 }
 
 /** The whole cold start: the host page loads the module, which opens the feature's container. */
-async function coldStart(browser, feature) {
-  const { context, page, cdp } = await throttledPage(browser, 'container-1', feature);
+async function coldStart(browser, feature, capture = profiler) {
+  const { context, page, cdp } = await throttledPage(browser, 'container-1', feature, capture);
   try {
-    await cdp.send('Profiler.start');
+    await capture.start(cdp);
     await page.goto(`http://127.0.0.1:${PORT}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`);
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(() => window.__firstFrame);
-    const { profile } = await cdp.send('Profiler.stop');
-    return { profile, firstFrame };
+    return { profile: await capture.stop(cdp), firstFrame };
   } finally {
     await context.close();
   }
 }
 
 /** A container opened in a module that already runs: from the host's "createFragment" to its first frame. */
-async function openInRunningModule(browser, feature) {
+async function openInRunningModule(browser, feature, capture = profiler) {
   const uuid = 'profiled';
-  const { context, page, cdp } = await throttledPage(browser, uuid, feature);
+  const { context, page, cdp } = await throttledPage(browser, uuid, feature, capture);
   try {
     await page.goto(`http://127.0.0.1:${PORT}/${HOST_PAGE}`);
     const frame = await moduleFrame(page);
@@ -255,15 +362,14 @@ async function openInRunningModule(browser, feature) {
     );
     // Let the start-up's settle waits and forced frames end before the profile starts.
     await page.waitForTimeout(1500);
-    await cdp.send('Profiler.start');
+    await capture.start(cdp);
     const opened = await frame.evaluate(() => performance.now());
     await page.evaluate(
       ([u, route]) => window.__simHost.fragments.open(u, { $libraryUri: route }, 375, 812),
       [uuid, `quellora_flutter/${feature}`],
     );
     const firstFrame = (await frame.evaluate(() => window.__firstFrame)) - opened;
-    const { profile } = await cdp.send('Profiler.stop');
-    return { profile, firstFrame };
+    return { profile: await capture.stop(cdp), firstFrame };
   } finally {
     await context.close();
   }
@@ -282,7 +388,7 @@ function table(title, totals, runs, busy) {
   return lines.join('\n');
 }
 
-async function scenario(browser, outDir, label, run) {
+async function scenario(browser, outDir, label, run, traced) {
   const byFile = new Map();
   const byArea = new Map();
   const byFunction = new Map();
@@ -305,6 +411,7 @@ async function scenario(browser, outDir, label, run) {
     longest.push(d.longest);
   }
   process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
+  const trace = digestTimeline(outDir, (await traced()).profile);
   return [
     `### ${label}`,
     '',
@@ -320,6 +427,7 @@ async function scenario(browser, outDir, label, run) {
       'share of the stretch',
     ),
     '',
+    trace ? timelineTables(trace) : 'The traced run recorded no first frame.\n',
   ].join('\n');
 }
 
@@ -335,12 +443,24 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const sections = [];
 try {
   for (const feature of FEATURES) {
-    sections.push(await scenario(browser, outDir, `Cold start, ${feature}`, () => coldStart(browser, feature)));
+    sections.push(
+      await scenario(
+        browser,
+        outDir,
+        `Cold start, ${feature}`,
+        () => coldStart(browser, feature),
+        () => coldStart(browser, feature, timeline),
+      ),
+    );
   }
   for (const feature of FEATURES) {
     sections.push(
-      await scenario(browser, outDir, `Container opened in a running module, ${feature}`, () =>
-        openInRunningModule(browser, feature),
+      await scenario(
+        browser,
+        outDir,
+        `Container opened in a running module, ${feature}`,
+        () => openInRunningModule(browser, feature),
+        () => openInRunningModule(browser, feature, timeline),
       ),
     );
   }

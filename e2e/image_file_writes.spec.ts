@@ -213,3 +213,37 @@ for (const { engine, workers, pageReads } of [
     expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(6);
   });
 }
+
+test('a cached file that may move (a GIF from an earlier page) is shown by an image element, not downloaded again', async ({
+  page,
+}) => {
+  const session = `gif${Date.now().toString(36)}`;
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=0`);
+  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
+  const url = await page.evaluate(
+    () =>
+      `${(window as unknown as { __imagesDemo: { urlsOf(l: string, n: number): string[] } }).__imagesDemo.urlsOf('net', 1)[0]}&resize=21&dw=${window.devicePixelRatio >= 2 ? 160 : 80}`,
+  );
+  const name = `${createHash('md5').update(url, 'utf8').digest('hex')}.tmp`;
+  // A 1x1 GIF: the worker leaves it to the page, whose image element would play it.
+  const gif = Buffer.from('R0lGODlhAQABAIAAAP8AAP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+  await page.evaluate(
+    async ([fileName, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('corvane.fastimage', { create: true });
+      const writable = await (await folder.getFileHandle(fileName as string, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes as number[]));
+      await writable.close();
+    },
+    [name, [...gif]] as const,
+  );
+  // A reload: the page's index of the folder now lists the file, whose type it does not know.
+  await page.reload();
+  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
+  const demo = (body: string) => page.evaluate(`(async (d) => { ${body} })(window.__imagesDemo)`);
+  await demo(`await d.show('net', 1);`);
+  await expect.poll(() => demo('return d.drawn("net");')).toBe(1);
+  await expect(page.locator('[data-lane="net"] img[data-decoded-image]')).toHaveCount(1);
+  const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+  expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(0);
+});
