@@ -23,16 +23,46 @@ async function open(page: Page, query = '') {
   await expect(page.locator('[data-row="0"]')).toBeVisible();
 }
 
-/** A mouse drag from (x, y0) to (x, y1) in `steps` moves `pause` ms apart. */
+/**
+ * A mouse drag from (x, y0) to (x, y1) in `steps` moves `pause` ms apart (8 ms when 0: a quick flick).
+ * The moves carry their own timestamps, since the list reads the drag's speed from them: on a loaded
+ * machine each move's round trip alone can outlast the 40 ms after which a pointer counts as stopped,
+ * which would turn a flick into a slow drag.
+ */
 async function drag(page: Page, y0: number, y1: number, steps: number, pause: number, release = true) {
-  await page.mouse.move(187, y0);
-  await page.mouse.down();
+  // Returns the release of a drag that is still held; it lifts the button at the time it is called.
+  const cdp = await page.context().newCDPSession(page);
+  const stepMs = pause || 8;
+  const start = Date.now();
+  const send = (
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    step: number,
+    buttons: number,
+    atMs = step * stepMs,
+  ) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 187,
+      y: y0 + ((y1 - y0) * step) / steps,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+      // Seconds since the epoch.
+      timestamp: (start + atMs) / 1000,
+    });
+  await send('mouseMoved', 0, 0);
+  await send('mousePressed', 0, 1);
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(187, y0 + ((y1 - y0) * i) / steps);
-    // The time between moves is the drag's speed: part of the gesture.
+    await send('mouseMoved', i, 1);
+    // The page also sees the drag in real time (a pull shows its header while held).
     if (pause) await page.waitForTimeout(pause);
   }
-  if (release) await page.mouse.up();
+  const lift = async (atMs?: number) => {
+    await send('mouseReleased', steps, 0, atMs);
+    await cdp.detach();
+  };
+  if (release) await lift();
+  return () => lift(Math.max(steps * stepMs, Date.now() - start));
 }
 
 test('a mouse pull shows the band and the header, refreshes once, and closes', async ({ page }) => {
@@ -40,12 +70,13 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
   await open(page, '?delay=1500');
   const listBox = (await page.getByTestId('list-box').boundingBox())!;
   // Pull down slowly, so that the release carries no fling.
-  await drag(page, 200, 520, 32, 12, false);
+  const release = await drag(page, 200, 520, 32, 12, false);
   const band = page.getByTestId('app-list-view-band');
   const dots = band.locator('[data-dot]');
+  // The page takes the last moves at its next frames, which on a loaded machine come after they were sent.
+  await expect.poll(() => offset(page)).toBeLessThan(-60);
   const dotBox = (await dots.first().boundingBox())!;
   expect(dotBox.y).toBeGreaterThan(listBox.y);
-  expect(await offset(page)).toBeLessThan(-60);
   expect((await listState(page)).refresh).toBe('Start');
   await page.screenshot({
     path: 'test-results/screens/list-mid-pull.png',
@@ -53,7 +84,7 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
   });
   // Held still before the release, so that it carries no fling: part of the gesture.
   await page.waitForTimeout(80);
-  await page.mouse.up();
+  await release();
 
   await expect.poll(() => listState(page)).toEqual({ refresh: 'Refreshing', loadMore: 'Init' });
   const header = page.getByTestId('app-list-view-header');
@@ -87,8 +118,10 @@ test('a pull released short of 60 px refreshes nothing and springs back', async 
 });
 
 test('a fling reaches the end; a release near the end loads more once', async ({ page }) => {
-  await open(page, '?rows=20');
-  const end = 20 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
+  // Long enough that a frame late after the release (the first update of the fling, where the list
+  // looks for the release) still finds the fling far from the end.
+  await open(page, '?rows=40');
+  const end = 40 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
   // A quick flick up from the top: it coasts to the end and bounces back onto it, but it was let
   // go far from the end, so it loads nothing.
   await drag(page, 700, 250, 6, 0);
@@ -105,10 +138,10 @@ test('a fling reaches the end; a release near the end loads more once', async ({
   // Another flick while it loads starts nothing.
   await drag(page, 600, 400, 4, 0);
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
-  expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 40 });
+  expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 60 });
   expect((await footer.boundingBox())!.height).toBe(0);
   await drag(page, 700, 250, 6, 0);
-  await expect(page.locator('[data-row="39"]')).toBeAttached({ timeout: 5000 });
+  await expect(page.locator('[data-row="59"]')).toBeAttached({ timeout: 5000 });
 });
 
 test('a 10,000-row list keeps fewer than 60 rows in the document wherever it stands', async ({ page }) => {

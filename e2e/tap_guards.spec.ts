@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openFeature, openSimulator, statEvents } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openFeature, openSimulator, statEvents, waitForStill } from './sim';
 
 /*
  * Every paid or irreversible action gets ten taps in a burst (well within 200 ms) while its request is
@@ -227,6 +227,8 @@ test('friends: a burst on "同意" makes one agreement, and the taps held back a
   await frame.getByRole('tab').nth(1).click();
   const status = frame.locator('[data-tab-page="1"]').getByTestId('friend-cell').first().getByTestId('friend-status');
   await expect(status).toHaveText('同意');
+  // The burst aims at the button's box: measured while the tab page still slides in, it would miss.
+  await waitForStill(page);
   await holdHost(page, 'platform://friend/friendReqOp');
   await burst(page, status);
   await expect.poll(async () => (await actionsOf(page, '01020001')).filter((a) => a === 42).length).toBeGreaterThan(1);
