@@ -10,34 +10,43 @@ class LoopbackEnd implements FallbackMessenger {
   fallback: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null = null;
   peer!: LoopbackEnd;
 
-  send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    return new Promise((resolve, reject) => this.post(channel, message, { resolve, reject }));
+  async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    const copy = copyMessage(message);
+    await Promise.resolve();
+    const handler = this.peer.handlers.get(channel);
+    const fallback = this.peer.fallback;
+    let reply: Uint8Array | null;
+    if (handler) reply = await handler(copy);
+    else if (fallback) reply = await fallback(channel, copy);
+    else return null;
+    return reply === null ? null : copyMessage(reply);
   }
 
-  // Messages wait here in the order they were sent; one microtask delivers all that are waiting then,
-  // so a frame's calls cost one scheduling, not one each. Arrays reused, no closure per message.
-  private readonly outChannels: string[] = [];
-  private readonly outMessages: Uint8Array[] = [];
-  private readonly outReceivers: ReplyReceiver[] = [];
+  // Posted messages wait here in order, one microtask each (as a send's delivery does), so posts and
+  // sends arrive in the order they were made. Arrays reused, no closure per message.
+  private readonly postedChannels: string[] = [];
+  private readonly postedMessages: Uint8Array[] = [];
+  private readonly postedReceivers: ReplyReceiver[] = [];
+  private postedHead = 0;
 
   post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
-    if (this.outChannels.length === 0) queueMicrotask(this.deliverWaiting);
-    this.outChannels.push(channel);
-    this.outMessages.push(copyMessage(message));
-    this.outReceivers.push(receiver);
+    this.postedChannels.push(channel);
+    this.postedMessages.push(copyMessage(message));
+    this.postedReceivers.push(receiver);
+    queueMicrotask(this.deliverNextPosted);
   }
 
-  private readonly deliverWaiting = (): void => {
-    // A handler's own sends go to the other end's queue: this one only grows by later sends of ours.
-    for (let i = 0; i < this.outChannels.length; i++) {
-      this.deliver(this.outChannels[i]!, this.outMessages[i]!, this.outReceivers[i]!);
+  private readonly deliverNextPosted = (): void => {
+    const i = this.postedHead++;
+    const channel = this.postedChannels[i]!;
+    const message = this.postedMessages[i]!;
+    const receiver = this.postedReceivers[i]!;
+    if (this.postedHead === this.postedChannels.length) {
+      this.postedChannels.length = 0;
+      this.postedMessages.length = 0;
+      this.postedReceivers.length = 0;
+      this.postedHead = 0;
     }
-    this.outChannels.length = 0;
-    this.outMessages.length = 0;
-    this.outReceivers.length = 0;
-  };
-
-  private deliver(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
     const handler = this.peer.handlers.get(channel);
     const fallback = this.peer.fallback;
     if (!handler && !fallback) {
@@ -55,7 +64,7 @@ class LoopbackEnd implements FallbackMessenger {
       (bytes) => receiver.resolve(bytes === null ? null : copyMessage(bytes)),
       (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
     );
-  }
+  };
 
   setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {
     this.fallback = handler;
