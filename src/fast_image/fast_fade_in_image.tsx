@@ -10,7 +10,7 @@ import {
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
 import {
-  DecodedImageView,
+  decodedImageView,
   type ImageInfo,
   type ImageStreamCompleter,
   type ImageStreamListener,
@@ -228,12 +228,16 @@ export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
           {props.placeholder(context)}
         </div>
       ) : null}
-      <RawImage key="image" info={info} opacity={a} {...props} />
+      {rawImage({ ...props, info, opacity: a })}
     </div>
   );
 }
 
-function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: number }): ReactNode {
+/**
+ * The image at its opacity. Called as a function, not mounted as a view of its own: it has no state, and a
+ * list shows many; the key keeps the element when the placeholder beside it goes.
+ */
+function rawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: number }): ReactNode {
   const { info, width, height } = props;
   const alignment = props.alignment ?? Alignments.center;
   const repeat = props.repeat ?? 'noRepeat';
@@ -250,6 +254,7 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
     const src = info.image.objectUrl();
     return (
       <div
+        key="image"
         role="img"
         data-image-src={src}
         style={{
@@ -262,15 +267,14 @@ function RawImage(props: FastFadeInImageProps & { info: ImageInfo; opacity: numb
       />
     );
   }
-  return (
-    <DecodedImageView
-      image={info.image}
-      style={{
-        ...common,
-        display: 'block',
-        objectFit: boxFitToCss(props.fit, { width, height }, info.image),
-        objectPosition: alignmentToCss(alignment),
-      }}
-    />
-  );
+  return decodedImageView({
+    key: 'image',
+    image: info.image,
+    style: {
+      ...common,
+      display: 'block',
+      objectFit: boxFitToCss(props.fit, { width, height }, info.image),
+      objectPosition: alignmentToCss(alignment),
+    },
+  });
 }

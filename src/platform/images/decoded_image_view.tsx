@@ -6,9 +6,17 @@ import type { DecodedImage } from './decoder';
  * would an image element), an image drawn from its URL by an image element.
  */
 export function DecodedImageView(props: { image: DecodedImage; style?: CSSProperties }): ReactNode {
-  const { image, style } = props;
-  if (image.bitmap) return <BitmapCanvas bitmap={image.bitmap} style={style} />;
-  return <img alt="" src={image.src ?? undefined} draggable={false} style={style} data-decoded-image="" />;
+  return decodedImageView(props);
+}
+
+/**
+ * The same, called as a function where a list draws many images: it has no state of its own, so it
+ * needs no view of its own. `key` goes on the element it gives.
+ */
+export function decodedImageView(props: { image: DecodedImage; style?: CSSProperties; key?: string }): ReactNode {
+  const { image, style, key } = props;
+  if (image.bitmap) return <BitmapCanvas key={key} bitmap={image.bitmap} style={style} />;
+  return <img key={key} alt="" src={image.src ?? undefined} draggable={false} style={style} data-decoded-image="" />;
 }
 
 function BitmapCanvas(props: { bitmap: ImageBitmap; style?: CSSProperties | undefined }): ReactNode {

@@ -19,7 +19,7 @@ export {
   type DecodedImage,
   type EncodedImage,
 } from './decoder';
-export { DecodedImageView } from './decoded_image_view';
+export { DecodedImageView, decodedImageView } from './decoded_image_view';
 export {
   StoredImageReadError,
   StoredImageReaderStopped,

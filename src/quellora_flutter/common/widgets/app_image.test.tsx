@@ -7,6 +7,7 @@ import { imageCache } from '../../../platform/images';
 import { getTemporaryDirectory, memoryTemporaryDirectory } from '../../../platform/storage';
 import { MediaScope, defaultMediaMetrics, copyMedia } from '../../../platform/toolkit';
 import { AppImage, AppImagePlaceholder, resizedUrl } from './app_image';
+import { resolveAsset } from '../../../assets/asset_resolver';
 
 let host: SimHost;
 let disconnect: () => void;
@@ -64,7 +65,17 @@ describe('AppImage', () => {
     const { container } = render(<AppImage url="" type={AppImagePlaceholder.gift} width={50} height={30} />);
     const box = container.firstElementChild as HTMLElement;
     expect(box.style).toMatchObject({ width: '50px', height: '30px', backgroundColor: 'rgb(255, 255, 255)' });
-    expect(box.querySelector('img')?.dataset.asset).toBe('assets/common/images/icon_gift_default.svg');
+    // The drawing is the box's own background, contained and centred: no image element to load.
+    expect(box.dataset.asset).toBe('assets/common/images/icon_gift_default.svg');
+    expect(box.style.backgroundImage.replace(/\\/g, '')).toContain(
+      resolveAsset('assets/common/images/icon_gift_default.svg'),
+    );
+    expect([box.style.backgroundSize, box.style.backgroundRepeat, box.style.backgroundPosition]).toEqual([
+      'contain',
+      'no-repeat',
+      'center center',
+    ]);
+    expect(box.children).toHaveLength(0);
     expect(String(AppImagePlaceholder.largeAvatar)).toBe('AppImagePlaceholder.largeAvatar');
   });
 

@@ -132,13 +132,27 @@ export function renderPlaceholder(
 ): ReactNode {
   const asset = placeholderAssets.get(type);
   if (!asset) return <div style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
+  const src = resolveAsset(asset);
+  // The drawing is the box's own background: one element and no image element to load per avatar, and
+  // it scales as an image fitted with contain would.
   return (
     <div
-      style={{ width: size.width ?? '100%', height: size.height ?? '100%', backgroundColor: '#FFFFFF' }}
+      style={{
+        width: size.width ?? '100%',
+        height: size.height ?? '100%',
+        backgroundColor: '#FFFFFF',
+        ...(src
+          ? {
+              backgroundImage: `url("${src}")`,
+              backgroundSize: 'contain',
+              backgroundRepeat: 'no-repeat',
+              backgroundPosition: 'center',
+            }
+          : {}),
+      }}
       data-placeholder={String(type)}
-    >
-      {vectorAsset({ path: asset, fit: 'contain' })}
-    </div>
+      data-asset={asset}
+    />
   );
 }
 
