@@ -40,7 +40,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   }
 
   handleBeginRender(): void {
-    void apmChannel.invokeMethod(ApmMethod.beginRender);
+    apmChannel.invokeMethodIgnoringResult(ApmMethod.beginRender);
   }
 
   /** `now` is a reading of this analyzer's clock (the frame clock the monitor reads too). */
@@ -50,7 +50,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
       watch === null ? 0 : now === undefined ? watch.elapsedMicroseconds : watch.elapsedMicrosecondsAt(now);
     if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
     this.lastRenderTime = elapsed;
-    void apmChannel.invokeMethod(ApmMethod.finishRender);
+    apmChannel.invokeMethodIgnoringResult(ApmMethod.finishRender);
   }
 
   handleReceiveTouch(): void {

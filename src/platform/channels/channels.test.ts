@@ -222,3 +222,60 @@ describe('a method call hands the codec buffer to the messenger', () => {
     ]);
   });
 });
+
+describe('a call whose answer is not used', () => {
+  const channel = new MethodChannel('test/posted');
+
+  /** Collects the unhandled rejections while `body` runs, as the page's guarded zone would see them. */
+  async function rejectionsDuring(body: () => void): Promise<unknown[]> {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      body();
+      await flush();
+      await flush();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    return rejections;
+  }
+
+  it('reaches the host with the same call as invokeMethod, in order with awaited calls', async () => {
+    host.handle('test/posted', 'a', () => null);
+    host.handle('test/posted', 'b', () => 'answer');
+    host.handle('test/posted', 'c', () => null);
+    const rejections = await rejectionsDuring(() => {
+      channel.invokeMethodIgnoringResult('a');
+      void channel.invokeMethod('b', { n: 1 });
+      channel.invokeMethodIgnoringResult('c', { avg: 59.5, list: [1, 2] });
+      channel.invokeMethodIgnoringResult('a');
+    });
+    expect(rejections).toEqual([]);
+    expect(host.calls('test/posted').map((c) => [c.method, c.args])).toEqual([
+      ['a', null],
+      ['b', { n: 1 }],
+      ['c', { avg: 59.5, list: [1, 2] }],
+      ['a', null],
+    ]);
+  });
+
+  it.each<[string, () => void, new (...args: never[]) => Error]>([
+    ['an error reply', () => host.script('test/posted', 'm', reply.error('E1', 'down')), PlatformException],
+    ['no handler for the method', () => host.script('test/posted', 'm', reply.missing()), MissingPluginException],
+    ['no service on the channel', () => undefined, MissingPluginException],
+  ])('reports %s as an unhandled rejection, as an unawaited invokeMethod does', async (_name, arrange, kind) => {
+    arrange();
+    const rejections = await rejectionsDuring(() => channel.invokeMethodIgnoringResult('m'));
+    expect(rejections).toHaveLength(1);
+    expect(rejections[0]).toBeInstanceOf(kind);
+  });
+
+  it('reports an argument the codec refuses as an unhandled rejection and sends nothing', async () => {
+    const rejections = await rejectionsDuring(() =>
+      channel.invokeMethodIgnoringResult('m', { f: (() => 1) as unknown as number }),
+    );
+    expect(rejections).toHaveLength(1);
+    expect(host.calls('test/posted')).toEqual([]);
+  });
+});

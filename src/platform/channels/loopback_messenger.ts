@@ -1,5 +1,5 @@
 import { copyMessage } from './message_bytes';
-import type { BinaryMessenger, FallbackMessenger, MessageHandler } from './messenger';
+import type { BinaryMessenger, FallbackMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
 /**
  * One end of an in-process connection. Every message is copied, and delivered after the
@@ -21,6 +21,50 @@ class LoopbackEnd implements FallbackMessenger {
     else return null;
     return reply === null ? null : copyMessage(reply);
   }
+
+  // Posted messages wait here in order, one microtask each (as a send's delivery does), so posts and
+  // sends arrive in the order they were made. Arrays reused, no closure per message.
+  private readonly postedChannels: string[] = [];
+  private readonly postedMessages: Uint8Array[] = [];
+  private readonly postedReceivers: ReplyReceiver[] = [];
+  private postedHead = 0;
+
+  post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
+    this.postedChannels.push(channel);
+    this.postedMessages.push(copyMessage(message));
+    this.postedReceivers.push(receiver);
+    queueMicrotask(this.deliverNextPosted);
+  }
+
+  private readonly deliverNextPosted = (): void => {
+    const i = this.postedHead++;
+    const channel = this.postedChannels[i]!;
+    const message = this.postedMessages[i]!;
+    const receiver = this.postedReceivers[i]!;
+    if (this.postedHead === this.postedChannels.length) {
+      this.postedChannels.length = 0;
+      this.postedMessages.length = 0;
+      this.postedReceivers.length = 0;
+      this.postedHead = 0;
+    }
+    const handler = this.peer.handlers.get(channel);
+    const fallback = this.peer.fallback;
+    if (!handler && !fallback) {
+      receiver.resolve(null);
+      return;
+    }
+    let reply: ReturnType<MessageHandler>;
+    try {
+      reply = handler ? handler(message) : fallback!(channel, message);
+    } catch (error) {
+      receiver.reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    Promise.resolve(reply).then(
+      (bytes) => receiver.resolve(bytes === null ? null : copyMessage(bytes)),
+      (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
 
   setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {
     this.fallback = handler;

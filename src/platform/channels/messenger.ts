@@ -11,7 +11,36 @@ export interface BinaryMessenger {
    * messages too (see message_bytes.ts): read it through the view only, never transfer it.
    */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  /**
+   * `send` without a promise, for calls made every frame: the reply (null when no handler is registered)
+   * or the failure goes to `receiver`, which is called once, never before `post` returns. The same
+   * rules for the message's bytes hold as for `send`.
+   */
+  post?(channel: string, message: Uint8Array, receiver: ReplyReceiver): void;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
+}
+
+/** Takes the outcome of one posted message; one object may serve many messages. */
+export interface ReplyReceiver {
+  resolve(reply: Uint8Array | null): void;
+  reject(error: Error): void;
+}
+
+/** Posts through `messenger.post`, or through `send` where the messenger has no `post`. */
+export function postMessage(
+  messenger: BinaryMessenger,
+  channel: string,
+  message: Uint8Array,
+  receiver: ReplyReceiver,
+): void {
+  if (messenger.post) {
+    messenger.post(channel, message, receiver);
+    return;
+  }
+  messenger.send(channel, message).then(
+    (reply) => receiver.resolve(reply),
+    (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
+  );
 }
 
 /** A messenger that can also take messages on channels that have no handler of their own. */

@@ -1,6 +1,6 @@
 import type { CodecValue } from './codec';
 import { MissingPluginException, PlatformException } from './errors';
-import { type BinaryMessenger, getDefaultMessenger } from './messenger';
+import { type BinaryMessenger, type ReplyReceiver, getDefaultMessenger, postMessage } from './messenger';
 import { type MethodCall, StandardMethodCodec } from './method_codec';
 
 export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | CodecValue;
@@ -37,6 +37,37 @@ export class MethodChannel {
     return StandardMethodCodec.decodeEnvelope(reply) as R;
   }
 
+  /**
+   * `invokeMethod` for a caller that does not use the answer (the monitor's per-frame calls): no
+   * promise is made. A failure (an error reply, no handler, bytes that do not decode, an argument the
+   * codec refuses) surfaces as an unhandled rejection, just as an unawaited `invokeMethod`'s does.
+   */
+  invokeMethodIgnoringResult(method: string, args: CodecValue = null): void {
+    const receiver = this.receiverFor(method);
+    try {
+      if (args === null || args === undefined) {
+        postMessage(this.binaryMessenger, this.name, argumentlessCall(method), receiver);
+      } else {
+        StandardMethodCodec.encodeMethodCallAndUse({ method, arguments: args }, (message) =>
+          postMessage(this.binaryMessenger, this.name, message, receiver),
+        );
+      }
+    } catch (error) {
+      receiver.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private readonly receivers = new Map<string, UnusedReplyReceiver>();
+
+  private receiverFor(method: string): UnusedReplyReceiver {
+    let receiver = this.receivers.get(method);
+    if (receiver === undefined) {
+      receiver = new UnusedReplyReceiver(this.name, method);
+      if (this.receivers.size < MAX_CACHED_CALLS) this.receivers.set(method, receiver);
+    }
+    return receiver;
+  }
+
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     if (handler === null) {
       this.binaryMessenger.setMessageHandler(this.name, null);
@@ -71,6 +102,33 @@ function argumentlessCall(method: string): Uint8Array {
     if (argumentlessCalls.size < MAX_CACHED_CALLS) argumentlessCalls.set(method, bytes);
   }
   return bytes;
+}
+
+/** Checks the reply of a call whose answer nobody reads; one per channel and method, kept for good. */
+class UnusedReplyReceiver implements ReplyReceiver {
+  constructor(
+    private readonly channel: string,
+    private readonly method: string,
+  ) {}
+
+  resolve(reply: Uint8Array | null): void {
+    if (reply === null) {
+      this.reject(
+        new MissingPluginException(`No implementation found for method ${this.method} on channel ${this.channel}`),
+      );
+      return;
+    }
+    try {
+      StandardMethodCodec.decodeEnvelope(reply);
+    } catch (error) {
+      this.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  reject(error: Error): void {
+    // Nobody awaits this call: the page's unhandled-rejection handling (the monitor's guarded zone) gets it.
+    void Promise.reject(error);
+  }
 }
 
 function errorText(error: unknown): string {

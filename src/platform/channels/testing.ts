@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { type BinaryMessenger, getDefaultMessenger, setDefaultMessenger } from './messenger';
+import { type BinaryMessenger, getDefaultMessenger, postMessage, setDefaultMessenger } from './messenger';
 
 /**
  * The wire type of each value in a message, as a host reads it: "int32", "float64", "string" and
@@ -155,6 +155,10 @@ export function recordSentMessages(): {
     send(channel, message) {
       sent.push({ channel, bytes: message.slice() });
       return inner.send(channel, message);
+    },
+    post(channel, message, receiver) {
+      sent.push({ channel, bytes: message.slice() });
+      postMessage(inner, channel, message, receiver);
     },
     setMessageHandler: (channel, handler) => inner.setMessageHandler(channel, handler),
   });

@@ -65,6 +65,15 @@ describe('WebViewMessenger', () => {
     await expect(new MethodChannel('c', messenger).invokeMethod('m')).rejects.toBeInstanceOf(NoHostBridgeError);
   });
 
+  it('a post without a bridge fails its receiver after post returns', async () => {
+    const messenger = new WebViewMessenger({} as FakeWindow);
+    const outcomes: unknown[] = [];
+    messenger.post('c', new Uint8Array([0]), { resolve: (r) => outcomes.push(r), reject: (e) => outcomes.push(e) });
+    expect(outcomes).toEqual([]);
+    await Promise.resolve();
+    expect(outcomes).toEqual([expect.any(NoHostBridgeError)]);
+  });
+
   describe('every reply settles its call', () => {
     /** A page whose host never answers by itself: the test plays the host's replies. */
     function silentPage() {
@@ -110,6 +119,19 @@ describe('WebViewMessenger', () => {
       await Promise.resolve();
       receive({ type: 'reply', id: posted[0]!.id, data: null });
       await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+    });
+
+    it('a posted message settles its receiver once, with the reply or the failure', async () => {
+      const { messenger, posted, receive } = silentPage();
+      const outcomes: unknown[] = [];
+      const receiver = { resolve: (r: Uint8Array | null) => outcomes.push(r), reject: (e: Error) => outcomes.push(e) };
+      messenger.post('c', new Uint8Array([1]), receiver);
+      messenger.post('c', new Uint8Array([2]), receiver);
+      expect(posted.map((f) => f.type === 'send' && f.data)).toEqual(['AQ==', 'Ag==']);
+      receive({ type: 'reply', id: posted[1]!.id, data: 5 });
+      receive({ type: 'reply', id: posted[0]!.id, data: 'AAE=' });
+      receive({ type: 'reply', id: posted[0]!.id, data: null });
+      expect(outcomes).toEqual([expect.any(FormatError), new Uint8Array([0, 1])]);
     });
 
     it('the send frame is the JSON a host parses', () => {

@@ -1,15 +1,10 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { FormatError } from './errors';
-import type { BinaryMessenger, MessageHandler } from './messenger';
+import type { BinaryMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
 /** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
 export type BridgeFrame =
   { type: 'send'; channel: string; id: number; data: string } | { type: 'reply'; id: number; data: string | null };
-
-interface PendingCall {
-  resolve(reply: Uint8Array | null): void;
-  reject(error: Error): void;
-}
 
 /** The text of a send frame, built directly: the channel is the only part that needs escaping. */
 export function sendFrame(channel: string, id: number, data: string): string {
@@ -22,13 +17,18 @@ interface BridgeWindow {
   __brezoReceive?: (text: string) => void;
 }
 
-/** Finds the object the host injected: Android-style `BrezoNative` or iOS-style `webkit.messageHandlers.brezo`. */
-function findBridge(win: BridgeWindow): ((text: string) => void) | null {
+/** The object the host injected, called as a method of its own (a native bridge may need its `this`). */
+function findBridgePort(win: BridgeWindow): { postMessage(text: string): void } | null {
   const android = win.BrezoNative;
-  if (android && typeof android.postMessage === 'function') return (text) => android.postMessage(text);
+  if (android && typeof android.postMessage === 'function') return android;
   const ios = win.webkit?.messageHandlers?.brezo;
-  if (ios && typeof ios.postMessage === 'function') return (text) => ios.postMessage(text);
+  if (ios && typeof ios.postMessage === 'function') return ios;
   return null;
+}
+
+/** A receiver is never called before `post` returns. */
+function failLater(receiver: ReplyReceiver, error: Error): void {
+  queueMicrotask(() => receiver.reject(error));
 }
 
 export class NoHostBridgeError extends Error {
@@ -38,7 +38,7 @@ export class NoHostBridgeError extends Error {
 /** The messenger a real host talks to: JSON text frames through the injected bridge object. */
 export class WebViewMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, MessageHandler>();
-  private readonly pending = new Map<number, PendingCall>();
+  private readonly pending = new Map<number, ReplyReceiver>();
   // A random start keeps ids of a reloaded page apart from replies meant for the page before it.
   private nextId = Math.floor(Math.random() * 0x3fffffff);
 
@@ -47,18 +47,23 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const post = findBridge(this.win);
-    if (post === null) return Promise.reject(new NoHostBridgeError('The host injected no bridge into this page'));
+    return new Promise((resolve, reject) => this.post(channel, message, { resolve, reject }));
+  }
+
+  post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
+    const bridge = findBridgePort(this.win);
+    if (bridge === null) {
+      failLater(receiver, new NoHostBridgeError('The host injected no bridge into this page'));
+      return;
+    }
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        post(sendFrame(channel, id, bytesToBase64(message)));
-      } catch (error) {
-        this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    this.pending.set(id, receiver);
+    try {
+      bridge.postMessage(sendFrame(channel, id, bytesToBase64(message)));
+    } catch (error) {
+      this.pending.delete(id);
+      failLater(receiver, error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -119,9 +124,9 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   private postReply(id: number, reply: Uint8Array | null): void {
-    const post = findBridge(this.win);
-    if (!post) return;
-    post(
+    const bridge = findBridgePort(this.win);
+    if (!bridge) return;
+    bridge.postMessage(
       JSON.stringify({ type: 'reply', id, data: reply === null ? null : bytesToBase64(reply) } satisfies BridgeFrame),
     );
   }
