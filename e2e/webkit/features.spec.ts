@@ -1,6 +1,15 @@
 import { BOARD_ROUTE, FEATURE_ROUTES, SAMPLE_START_PARAMS } from '../../host/app/panels/features';
 import { expect, test } from './fixtures';
-import { type Platform, hostLog, logDifferences, openFeature, openSimulator, problems, settle } from './sim_steps';
+import {
+  type Platform,
+  hostLog,
+  logDifferences,
+  openFeature,
+  openSimulator,
+  problems,
+  settle,
+  surfaceStable,
+} from './sim_steps';
 import type { Tab } from './tab';
 
 const ROUTES = [{ name: 'board', route: BOARD_ROUTE }, ...FEATURE_ROUTES];
@@ -9,6 +18,7 @@ const ROUTES = [{ name: 'board', route: BOARD_ROUTE }, ...FEATURE_ROUTES];
 async function openAndSettle(tab: Tab, platform: Platform, route: string) {
   await openSimulator(tab, platform);
   await openFeature(tab, 'container-1', route, SAMPLE_START_PARAMS[route] ?? {});
+  await surfaceStable(tab);
   await settle(tab);
   return { log: await hostLog(tab), problems: await problems(tab), shot: await tab.screenshot() };
 }

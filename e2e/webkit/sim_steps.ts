@@ -128,6 +128,20 @@ export async function hostLog(tab: Tab): Promise<LoggedCall[]> {
   return calls.filter((c) => !FRAME_CALLS.has(c.call));
 }
 
+/**
+ * Waits for the fragment host's first "markSurfaceStable": it follows its build only after a 300 ms
+ * wait, the next frame and 32 ms more, so on a loaded machine it can come after the other calls have
+ * been quiet for longer than `settle` waits.
+ */
+export function surfaceStable(tab: Tab): Promise<void> {
+  return waitUntil(
+    tab,
+    () => (window as SimWindow).__simHost!.host.calls().some((c) => c.method === 'markSurfaceStable'),
+    null,
+    '"markSurfaceStable"',
+  );
+}
+
 /** Waits until no host call but the frame monitor's came for `quietMs`. */
 export async function settle(tab: Tab, quietMs = 800, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
