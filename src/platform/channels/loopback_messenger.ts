@@ -33,7 +33,8 @@ class LoopbackEnd implements FallbackMessenger {
     this.postedChannels.push(channel);
     this.postedMessages.push(copyMessage(message));
     this.postedReceivers.push(receiver);
-    queueMicrotask(this.deliverNextPosted);
+    // A resolved promise, not queueMicrotask: the engine schedules it without a call into the host API.
+    void Promise.resolve().then(this.deliverNextPosted);
   }
 
   private readonly deliverNextPosted = (): void => {
