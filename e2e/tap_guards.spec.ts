@@ -22,6 +22,9 @@ interface TestHandle {
 
 /** Ten taps on the middle of `target` as fast as the browser takes them; returns how long they took. */
 async function burst(page: Page, target: Locator): Promise<number> {
+  // A page still sliding in, or a dialog still fading out over it, would move or cover the target after its
+  // box is measured, and the taps would land beside it.
+  await waitForStill(page);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -227,8 +230,6 @@ test('friends: a burst on "同意" makes one agreement, and the taps held back a
   await frame.getByRole('tab').nth(1).click();
   const status = frame.locator('[data-tab-page="1"]').getByTestId('friend-cell').first().getByTestId('friend-status');
   await expect(status).toHaveText('同意');
-  // The burst aims at the button's box: measured while the tab page still slides in, it would miss.
-  await waitForStill(page);
   await holdHost(page, 'platform://friend/friendReqOp');
   await burst(page, status);
   await expect.poll(async () => (await actionsOf(page, '01020001')).filter((a) => a === 42).length).toBeGreaterThan(1);
