@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openSimulator, waitForStill } from './sim';
 
 const APM = 'flutter_libapm';
 const TRACE = 'APMTrace#trace';
@@ -137,6 +137,12 @@ test('a standalone page shows its feature alone and sends no trace point', async
   await expect(frame.locator('[data-testid="app-bar"]')).toBeVisible({ timeout: 15_000 });
   // The app view's own question has been answered by now.
   await expect.poll(async () => (await hostCalls(page, 'brezo', 'canDebug')).length).toBeGreaterThan(0);
+  // The simulated host tells the safe area once the page answers its channel, which can come after the first
+  // frame: the picture is of the page laid out below the status bar, at rest.
+  await expect
+    .poll(() => frame.getByTestId('app-bar').evaluate((el) => parseFloat(getComputedStyle(el).paddingTop)))
+    .toBeGreaterThan(0);
+  await waitForStill(page);
   await page.screenshot({ path: 'test-results/screens/startup-standalone.png' });
   expect(await hostCalls(page, APM)).toEqual([]);
   expect(await hostCalls(page, 'brezo', 'brezo://didRunFlutterApp')).toEqual([]);
