@@ -11,14 +11,17 @@ export interface DownloadAnswer {
 }
 
 /**
- * The host's image downloads made by a worker, off the page's thread. Where the page has no workers,
- * or the worker fails, the page's own `fetch` makes them, as before.
+ * The host's image downloads made by a worker, off the page's thread. The worker starts at once, as a
+ * native host's image threads are there before its web view loads; the asks of one task step go to it
+ * in one message. Where the page has no workers, or the worker fails, the page's own `fetch` makes
+ * them, as before.
  */
 export function workerDownload(): HostDownload {
   let worker: Worker | null = null;
   let failed = typeof Worker === 'undefined';
   let nextId = 1;
   const waiting = new Map<number, { url: URL; done: (bytes: Uint8Array | null) => void; fail: (e: unknown) => void }>();
+  let batch: DownloadAsk[] | null = null;
 
   const giveUp = () => {
     failed = true;
@@ -47,13 +50,23 @@ export function workerDownload(): HostDownload {
     return worker;
   };
 
+  const send = () => {
+    const asks = batch ?? [];
+    batch = null;
+    if (worker) worker.postMessage(asks);
+  };
+
+  start();
   return (url) => {
-    const target = start();
-    if (!target) return pageDownload(url);
+    if (!start()) return pageDownload(url);
     return new Promise((done, fail) => {
       const id = nextId++;
       waiting.set(id, { url, done, fail });
-      target.postMessage({ id, url: url.href } satisfies DownloadAsk);
+      if (!batch) {
+        batch = [];
+        queueMicrotask(send);
+      }
+      batch.push({ id, url: url.href });
     });
   };
 }

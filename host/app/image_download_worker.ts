@@ -6,11 +6,12 @@ import type { DownloadAnswer, DownloadAsk } from './image_download';
 // thread, which the module shares with the simulator, sees only the bytes coming back.
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = (event: MessageEvent<DownloadAsk>) => {
-  const { id, url } = event.data;
-  const answer = (bytes: ArrayBuffer | null) =>
-    self.postMessage({ id, bytes } satisfies DownloadAnswer, bytes ? [bytes] : []);
-  fetch(url, HOST_IMAGE_REQUEST)
-    .then((response) => (response.ok ? response.arrayBuffer() : null))
-    .then(answer, () => answer(null));
+self.onmessage = (event: MessageEvent<DownloadAsk[]>) => {
+  for (const { id, url } of event.data) {
+    const answer = (bytes: ArrayBuffer | null) =>
+      self.postMessage({ id, bytes } satisfies DownloadAnswer, bytes ? [bytes] : []);
+    fetch(url, HOST_IMAGE_REQUEST)
+      .then((response) => (response.ok ? response.arrayBuffer() : null))
+      .then(answer, () => answer(null));
+  }
 };
