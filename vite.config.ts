@@ -62,6 +62,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // Web views of the hosts we serve (Android's Chromium, iOS 17's WebKit) preload modules themselves; the
+      // polyfill was one more script to fetch and run on every page.
+      modulePreload: { polyfill: false },
       outDir: simulator ? 'dist-sim' : 'dist',
       rolldownOptions: {
         input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
