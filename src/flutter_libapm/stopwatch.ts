@@ -1,7 +1,9 @@
+import { browserClock } from '../platform/toolkit/frame_scheduler';
+
 /** A clock in milliseconds, fractional; `performance.now` in the browser, a fake one in tests. */
 export type Clock = () => number;
 
-export const performanceClock: Clock = () => performance.now();
+export const performanceClock: Clock = browserClock.now;
 
 /**
  * Elapsed time in whole microseconds between start and stop, across restarts. Each method takes an
