@@ -1,4 +1,5 @@
 import type { CodecValue } from './codec';
+import { constantMessage } from './message_bytes';
 import { MissingPluginException, PlatformException } from './errors';
 import { type BinaryMessenger, type ReplyReceiver, getDefaultMessenger, postMessage } from './messenger';
 import { type MethodCall, StandardMethodCodec } from './method_codec';
@@ -98,7 +99,7 @@ function argumentlessCall(method: string): Uint8Array {
   let bytes = argumentlessCalls.get(method);
   if (bytes === undefined) {
     // A copy of its own: kept for good, it must not hold a shared slab of message bytes alive.
-    bytes = StandardMethodCodec.encodeMethodCall({ method, arguments: null }).slice();
+    bytes = constantMessage(StandardMethodCodec.encodeMethodCall({ method, arguments: null }).slice());
     if (argumentlessCalls.size < MAX_CACHED_CALLS) argumentlessCalls.set(method, bytes);
   }
   return bytes;
