@@ -58,6 +58,22 @@ export class MethodChannel {
     }
   }
 
+  /**
+   * `invokeMethodIgnoringResult(method)` made ready to be posted again and again (the monitor's calls of
+   * every frame): the call's bytes and its receiver are found once, here, not looked up at each post.
+   */
+  repeatedCall(method: string): () => void {
+    const message = argumentlessCall(method);
+    const receiver = this.receiverFor(method);
+    return () => {
+      try {
+        postMessage(this.binaryMessenger, this.name, message, receiver);
+      } catch (error) {
+        receiver.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  }
+
   private readonly receivers = new Map<string, UnusedReplyReceiver>();
 
   private receiverFor(method: string): UnusedReplyReceiver {
