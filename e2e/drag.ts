@@ -15,6 +15,13 @@ export interface DragPath {
   pointer?: 'mouse' | 'touch';
 }
 
+/**
+ * One move a frame: the pace of moves sent one after another, each waiting for the page to take it, on an
+ * idle machine. Gestures written as a burst of moves are stamped at this pace, so that they stay the
+ * gestures the page was seen to take at rest, however slowly a loaded machine lets the moves through.
+ */
+export const FRAME_MS = 16;
+
 /** A drag still held down: `release` lifts it at the time it is called. */
 export interface HeldDrag {
   release(): Promise<void>;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, line } from './drag';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -64,7 +64,7 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   await drag(page, {
     points: line({ x: box.x + 40, y: box.y + 400 }, { x: box.x + 300, y: box.y + 405 }, 8),
-    stepMs: 8,
+    stepMs: FRAME_MS,
   });
   // A tab switch would be under way by now: once the page rests, it is still on this tab.
   await waitForStill(page);

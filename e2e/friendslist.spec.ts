@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, line } from './drag';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -91,7 +91,7 @@ test('friends with paging to the end, requests with the red dot and an agreement
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   await drag(page, {
     points: line({ x: box.x + 320, y: box.y + 400 }, { x: box.x + 40, y: box.y + 405 }, 8),
-    stepMs: 8,
+    stepMs: FRAME_MS,
   });
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我的申请');
   const sentPanel = frame.locator('[data-tab-page="2"]');

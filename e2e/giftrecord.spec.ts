@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, line } from './drag';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -72,7 +72,7 @@ test('received and sent gifts: first pages per tab, paging by timestamp, persona
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   await drag(page, {
     points: line({ x: box.x + 300, y: box.y + 400 }, { x: box.x + 40, y: box.y + 405 }, 8),
-    stepMs: 8,
+    stepMs: FRAME_MS,
   });
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('送出');
 

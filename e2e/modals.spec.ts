@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drag, line, press } from './drag';
+import { FRAME_MS, drag, line, press } from './drag';
 import { waitForPageStill } from './sim';
 
 test.beforeEach(async ({ page }) => {
@@ -16,7 +16,7 @@ async function sheetValue(page: Page) {
 /** A mouse drag on the dim from y `fromY` to `toY` in `steps` quick moves. */
 const path = (fromY: number, toY: number, steps: number) => ({
   points: line({ x: 187, y: fromY }, { x: 187, y: toY }, steps),
-  stepMs: 8,
+  stepMs: FRAME_MS,
 });
 
 test('a bottom sheet follows a mouse drag on the dim, springs back, and closes past the threshold', async ({

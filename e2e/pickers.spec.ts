@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drag, line, verticalBy } from './drag';
+import { FRAME_MS, drag, line, verticalBy } from './drag';
 import { waitForPageStill } from './sim';
 
 interface LogEntry {
@@ -116,7 +116,10 @@ test('flinging a wheel with the mouse always ends on a row, 20 times in a row', 
     const distance = 60 + ((i * 37) % 160);
     const steps = 2 + (i % 5);
     const y0 = up ? box.y + box.height - 30 : box.y + 30;
-    await drag(page, { points: line({ x, y: y0 }, { x, y: up ? y0 - distance : y0 + distance }, steps), stepMs: 8 });
+    await drag(page, {
+      points: line({ x, y: y0 }, { x, y: up ? y0 - distance : y0 + distance }, steps),
+      stepMs: FRAME_MS,
+    });
     await expect.poll(async () => (await log(page)).length, { timeout: 8000 }).toBeGreaterThan(changes);
     const offset = await offsetOf(wheel);
     expect(offset % 50, `try ${i}: offset ${offset}`).toBe(0);

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
-import { type Point, drag, line, verticalBy } from './drag';
+import { FRAME_MS, type Point, drag, line, verticalBy } from './drag';
 import { untilStill } from './still';
 
 interface CallView {
@@ -88,7 +88,7 @@ export async function screenLine(page: Page, from: number, to: number, steps: nu
 
 /** A quick mouse flick over the phone screen, from y `from` to y `to` (within the screen), in six moves. */
 export async function flick(page: Page, from: number, to: number): Promise<void> {
-  await drag(page, { points: await screenLine(page, from, to, 6), stepMs: 8 });
+  await drag(page, { points: await screenLine(page, from, to, 6), stepMs: FRAME_MS });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { press } from './drag';
+import { FRAME_MS, press } from './drag';
 
 interface Demo {
   topAnimation(): number;
@@ -93,7 +93,7 @@ test('on iOS an edge swipe drags the page back', async ({ page }) => {
   await waitForTop(page, 'v === 1');
   const { release } = await press(page, {
     points: [5, ...Array.from({ length: 8 }, (_, i) => 20 + i * 40)].map((x) => ({ x, y: 400 })),
-    stepMs: 8,
+    stepMs: FRAME_MS,
   });
   await page.screenshot({ path: 'test-results/screens/toolkit-ios-swipe.png' });
   await release();

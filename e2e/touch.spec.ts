@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { waitForPageStill } from './sim';
 import { Finger } from './touch';
+import { FRAME_MS } from './drag';
 
 // A phone's screen: touch events through the browser's input protocol, never a mouse.
 test.use({ hasTouch: true, viewport: { width: 375, height: 812 } });
@@ -31,8 +32,9 @@ test('a flick coasts to the end and bounces onto it, and a slow finger drags the
   await openList(page, '?rows=20');
   const finger = await Finger.on(page);
   const end = 20 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
-  // Let go far from the end: it loads nothing.
-  await finger.swipe(187, 700, 250, 6, 8);
+  // Let go far from the end: it loads nothing. A move a frame, as the finger's moves came before they were
+  // stamped: twice as fast, the fling's first frame after the release lands near the end and loads more.
+  await finger.swipe(187, 700, 250, 6, FRAME_MS);
   await expect.poll(() => listOffset(page), { timeout: 5000 }).toBe(end);
   expect((await listStats(page)).loadMores).toBe(0);
 
