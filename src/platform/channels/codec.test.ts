@@ -376,8 +376,69 @@ describe('strings travel exactly', () => {
     expect(hex(encodeMessage(text))).toBe(expectedString(text));
   });
 
+  /** Type byte and size of a string of `n` bytes, before the bytes themselves. */
+  function stringHead(n: number): number[] {
+    return n < 254 ? [7, n] : [7, 254, n & 0xff, n >> 8];
+  }
+
+  /** What the reference decoder makes of `utf8`: the text, or null where it refuses the bytes. */
+  function referenceText(utf8: Uint8Array): string | null {
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(utf8);
+    } catch {
+      return null;
+    }
+  }
+
+  function expectDecodedAsReference(utf8: Uint8Array): void {
+    const message = new Uint8Array([...stringHead(utf8.length), ...utf8]);
+    const expected = referenceText(utf8);
+    if (expected === null) expect(() => decodeMessage(message)).toThrow(FormatError);
+    else expect(decodeMessage(message)).toBe(expected);
+  }
+
+  // Around each bound where the decoder changes hands: ASCII by hand up to 64 bytes, any text by hand up to 1024.
+  it.each([
+    ['63 ASCII bytes', 'a'.repeat(63)],
+    ['64 ASCII bytes', 'a'.repeat(64)],
+    ['65 ASCII bytes', 'a'.repeat(65)],
+    ['64 bytes ending in a four-byte sequence', 'a'.repeat(60) + '😀'],
+    ['1023 bytes of Chinese and ASCII', '确'.repeat(341)],
+    ['1024 bytes ending in a four-byte sequence', '确'.repeat(340) + '😀'],
+    ['1025 bytes', 'a' + '确'.repeat(341) + 'a'],
+    ['four-byte sequences only', '😀𠀀\u{10ffff}\u{10000}'],
+    ['U+FEFF in front of a four-byte sequence', '\ufeff😀'],
+    ['a pair first, then Chinese', '😀确é'],
+  ])('%s decode as the reference decoder reads them', (_name, text) => {
+    expectDecodedAsReference(new TextEncoder().encode(text));
+  });
+
+  it('any bytes of a string decode as the reference decoder reads them, or fail as it refuses them', () => {
+    const validThenEdited = fc
+      .tuple(
+        fc.string({ unit: fc.constantFrom('a', '确', 'é', '😀', '\ufeff', '\u{10ffff}', '\u07ff'), maxLength: 400 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat({ max: 255 })), { maxLength: 2 }),
+      )
+      .map(([text, edits]) => {
+        const utf8 = new TextEncoder().encode(text);
+        for (const [at, byte] of edits) if (utf8.length > 0) utf8[at % utf8.length] = byte;
+        return utf8;
+      });
+    fc.assert(
+      fc.property(fc.oneof(validThenEdited, fc.uint8Array({ maxLength: 80 })), (utf8) => {
+        expectDecodedAsReference(utf8);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     ['an overlong form', '07 02 c0 80'],
+    ['an overlong four-byte form', '07 04 f0 8f bf bf'],
+    ['a point past U+10FFFF', '07 04 f4 90 80 80'],
+    ['a cut four-byte sequence', '07 03 f0 9f 98'],
+    ['a four-byte sequence with a stray byte inside', '07 04 f0 9f 41 80'],
+    ['a lead byte past F4', '07 04 f5 80 80 80'],
     ['an encoded surrogate', '07 03 ed a0 80'],
     ['a cut three-byte sequence', '07 02 e7 a1'],
     ['a stray continuation byte', '07 01 80'],
