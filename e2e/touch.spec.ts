@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { waitForPageStill } from './sim';
 import { Finger } from './touch';
-import { FRAME_MS } from './drag';
 
 // A phone's screen: touch events through the browser's input protocol, never a mouse.
 test.use({ hasTouch: true, viewport: { width: 375, height: 812 } });
@@ -29,12 +28,13 @@ async function openList(page: Page, query = '') {
 test('a flick coasts to the end and bounces onto it, and a slow finger drags the list and leaves it there', async ({
   page,
 }) => {
-  await openList(page, '?rows=20');
+  // Long enough that a frame late after the release (the first update of the fling, where the list looks
+  // for the release) still finds the fling far from the end.
+  await openList(page, '?rows=40');
   const finger = await Finger.on(page);
-  const end = 20 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
-  // Let go far from the end: it loads nothing. A move a frame, as the finger's moves came before they were
-  // stamped: twice as fast, the fling's first frame after the release lands near the end and loads more.
-  await finger.swipe(187, 700, 250, 6, FRAME_MS);
+  const end = 40 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
+  // Let go far from the end: it loads nothing.
+  await finger.swipe(187, 700, 250, 6, 8);
   await expect.poll(() => listOffset(page), { timeout: 5000 }).toBe(end);
   expect((await listStats(page)).loadMores).toBe(0);
 
