@@ -6,6 +6,8 @@ import { installBrezoHost } from '../core/brezo/brezo_host';
 import { reportWindowInsets } from '../core/toolkit';
 import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost, SimHostOptions } from '../core/sim_host';
+import { imageServiceOf } from '../core/images';
+import { workerDownload } from './image_download';
 import { watchPageProblems } from './page_problems';
 
 export interface ModulePageOptions {
@@ -51,6 +53,7 @@ export class Simulator {
     this.endpoint = new HostBridgeEndpoint((text) => this.deliver(text));
     this.host = createStandardHost(this.endpoint, hostOptions);
     this.fragments = fragmentDriverOf(this.host);
+    imageServiceOf(this.host)?.setDownload(workerDownload());
     // Closing a container from the module ends that container, as a native host finishes its page.
     installBrezoHost(this.host).onFinishApplication(({ uuid }) => {
       if (this.fragments.fragments.has(uuid)) void this.fragments.destroy(uuid);

@@ -1,6 +1,7 @@
 import { PlatformException } from '../../../src/platform/channels';
 import { HostNotImplemented, type SimHost } from '../sim_host';
 import { avatarPng } from './fixtures';
+import { HOST_IMAGE_REQUEST } from './host_request';
 import { FAST_IMAGE_CHANNEL, FastImageMethod } from '../../../src/fast_image/fast_image_wire';
 
 /**
@@ -16,6 +17,9 @@ export type ImageReplyForm = 'bytes' | 'absent' | 'failure' | 'missing';
 export interface ImageServerControl {
   setOffline(offline: boolean): Promise<void>;
 }
+
+/** The host's network request for one picture: its bytes, or null when the server gives none. */
+export type HostDownload = (url: URL) => Promise<Uint8Array | null>;
 
 export interface ImageServiceOptions {
   /** The host's own download; resolves null when it gets no image. */
@@ -34,13 +38,14 @@ export class ImageHostService {
   /** The host's own image cache: an image it has fetched once it serves from here, "useCache" "1". */
   readonly hostCache = new Map<string, Uint8Array>();
   private readonly fetchBytes: (url: string) => Promise<Uint8Array | null>;
+  private download: HostDownload = pageDownload;
   private server: ImageServerControl | null;
 
   constructor(
     readonly host: SimHost,
     options: ImageServiceOptions = {},
   ) {
-    this.fetchBytes = options.fetchBytes ?? hostFetch;
+    this.fetchBytes = options.fetchBytes ?? ((url) => hostFetch(url, this.download));
     this.server = options.server ?? null;
     host.handle(FAST_IMAGE_CHANNEL, FastImageMethod.getImageData, (args) => this.getImageData(args));
   }
@@ -58,6 +63,11 @@ export class ImageHostService {
 
   setServerControl(server: ImageServerControl | null): void {
     this.server = server;
+  }
+
+  /** Where the host's network requests run; the page's own `fetch` unless a host page moves them off its thread. */
+  setDownload(download: HostDownload): void {
+    this.download = download;
   }
 
   private async getImageData(args: unknown): Promise<{ data: Uint8Array | null; useCache: string }> {
@@ -87,7 +97,7 @@ export class ImageHostService {
   }
 }
 
-async function hostFetch(url: string): Promise<Uint8Array | null> {
+async function hostFetch(url: string, download: HostDownload): Promise<Uint8Array | null> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -97,7 +107,12 @@ async function hostFetch(url: string): Promise<Uint8Array | null> {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
   // Fixture data names pictures on example domains, which no network reaches: the host draws them.
   if (/(^|\.)example\.(com|net|org)$|\.example$/.test(parsed.hostname)) return avatarPng(pictureNumber(parsed));
-  const response = await fetch(parsed, { headers: { 'x-sim-requester': 'host' }, cache: 'no-store' });
+  return download(parsed);
+}
+
+/** The host's request made with the page's own `fetch`. */
+export async function pageDownload(url: URL): Promise<Uint8Array | null> {
+  const response = await fetch(url, HOST_IMAGE_REQUEST);
   if (!response.ok) return null;
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -1,6 +1,8 @@
 export {
   ImageHostService,
   httpServerControl,
+  pageDownload,
+  type HostDownload,
   imageServiceOf,
   installImageService,
   type ImageReplyForm,
@@ -9,3 +11,4 @@ export {
 } from './image_service';
 export { avatarFixtureCount, avatarPng, corruptImageBytes } from './fixtures';
 export { encodePng } from './png';
+export { HOST_IMAGE_REQUEST } from './host_request';

@@ -8,7 +8,7 @@ import { PersonalPageSource, openPersonalPage } from '../common/navigation/perso
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
-import { AgeBadge } from '../common/widgets/age_badge';
+import { ageBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import type { FollowRecord } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
@@ -101,7 +101,7 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
           {text(field(record, 'name'))}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 6, minWidth: 0 }}>
-          <AgeBadge female={female} age={ageText} testId="follow-age" />
+          {ageBadge({ female, age: ageText, testId: 'follow-age' })}
           <div style={{ width: 8, flex: 'none' }} />
           <div style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(GREY_TEXT) }}>
             {text(field(record, 'location'))}

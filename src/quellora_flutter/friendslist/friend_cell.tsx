@@ -5,7 +5,7 @@ import { argb } from '../../platform/toolkit';
 import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { AppButton } from '../common/widgets/app_button';
-import { AgeBadge } from '../common/widgets/age_badge';
+import { ageBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import { field, sameInt } from '../../platform/channels';
 import type { FriendRow } from './friend_list_interactor';
@@ -145,7 +145,7 @@ function renderTotalCell(
         >
           {text(field(record, 'name'))}
         </div>
-        <AgeBadge female={female} age={age} testId="friend-sex" marginLeft={6} />
+        {ageBadge({ female, age, testId: 'friend-sex', marginLeft: 6 })}
         <div style={{ flex: '1 1 0', minWidth: 8 }} />
         {isRequest ? (
           <div data-testid="friend-time" style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(GREY) }}>

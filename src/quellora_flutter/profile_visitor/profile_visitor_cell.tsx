@@ -4,7 +4,7 @@ import { argb, useBuildContext } from '../../platform/toolkit';
 import { ageFromInt } from '../common/utils/age_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
-import { AgeBadge } from '../common/widgets/age_badge';
+import { ageBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import type { VisitorInfo } from './manager/visitor_info';
 
@@ -62,7 +62,7 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
           {visitor.name ?? ''}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, minWidth: 0 }}>
-          <AgeBadge female={female} age={age} testId="visitor-age" />
+          {ageBadge({ female, age, testId: 'visitor-age' })}
           <div style={{ width: 8, flex: 'none' }} />
           <div
             data-testid="visitor-settle"

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
-import { AppImage } from './app_image';
+import { assetImage } from './app_image';
 
 export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
 export const ICON_MALE = 'assets/common/images/icon_male.svg';
@@ -15,8 +15,11 @@ export interface AgeBadgeProps {
   marginLeft?: number;
 }
 
-/** The rounded sex sign with the age beside it, as the follow, friends and visitor rows show it. */
-export function AgeBadge({ female, age, testId, marginLeft }: AgeBadgeProps): ReactNode {
+/**
+ * The rounded sex sign with the age beside it, as the follow, friends and visitor rows show it. Called as a
+ * function, not mounted as a view: it has no state, and every row of those lists draws one.
+ */
+export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): ReactNode {
   return (
     <div
       data-testid={testId}
@@ -32,7 +35,7 @@ export function AgeBadge({ female, age, testId, marginLeft }: AgeBadgeProps): Re
         background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
       }}
     >
-      <AppImage url={female ? ICON_FEMALE : ICON_MALE} width={12} height={12} />
+      {assetImage({ path: female ? ICON_FEMALE : ICON_MALE, width: 12, height: 12 })}
       {age ? (
         <span
           style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? 0xfffc3d6a : 0xff5b96ff) }}

@@ -125,6 +125,24 @@ function vectorAsset(props: {
   );
 }
 
+/**
+ * A vector asset in its sized box, the same elements `AppImage` gives for an "assets/...svg" URL, called as a
+ * function: an asset needs no layout width, no image stream and no context, and list rows draw a few each.
+ */
+export function assetImage(props: {
+  path: string;
+  fit?: BoxFit | null;
+  color?: number | null;
+  width?: number | null;
+  height?: number | null;
+}): ReactNode {
+  return (
+    <div style={sizedBox(props.width, props.height)} data-app-image="">
+      {vectorAsset(props)}
+    </div>
+  );
+}
+
 /** The placeholder view of a kind, at the given size (filling the space when absent). */
 export function renderPlaceholder(
   type: AppImagePlaceholder,
