@@ -5,6 +5,7 @@ import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
 import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
+import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
 
 const root = import.meta.dirname;
 const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js');
@@ -61,11 +62,22 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // Web views of the hosts we serve (Android's Chromium, iOS 17's WebKit) preload modules themselves; the
+      // polyfill was one more script to fetch and run on every page.
+      modulePreload: { polyfill: false },
       outDir: simulator ? 'dist-sim' : 'dist',
       rolldownOptions: {
         input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
-        // Crash reports name error classes; minified names would make them unreadable.
-        output: { keepNames: true, chunkFileNames: featureChunkName },
+        output: {
+          // Crash reports and route names read class names, so classes keep theirs; function names are
+          // mangled, which spares about 10 KiB gzip that would otherwise ship unmangled top-level names.
+          minify: {
+            mangle: { keepNames: { class: true, function: false } },
+            compress: { keepNames: { class: true, function: false } },
+          },
+          chunkFileNames: featureChunkName,
+          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
+        },
       },
     },
     server: { host: '127.0.0.1', port: 5173 },

@@ -35,3 +35,46 @@ describe('the shipped build', () => {
     expect(hostModules).toEqual([]);
   });
 });
+
+/** The chunks a built page loads before it runs: its scripts and the modules it preloads. */
+function initialChunks(output: Array<Output['output'][number]>, html: string): Rolldown.OutputChunk[] {
+  const page = output.find((file) => file.fileName === html);
+  if (!page || page.type !== 'asset') throw new Error(`${html} is not in the build`);
+  const chunks = new Map(
+    output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+  );
+  const urls = [...String(page.source).matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  return urls.map((url) => {
+    const chunk = chunks.get(url);
+    if (!chunk) throw new Error(`${html} loads ${url}, which is not a chunk of the build`);
+    return chunk;
+  });
+}
+
+/** The fragment host's state, the board and the monitor: the main entry's own, never a standalone page's. */
+const isMainEntryOnly = (id: string) =>
+  /\/src\/(tandry\/app_state\.ts|brezo\/dashboard\/main\.tsx|flutter_libapm\/configuration\.ts)$/.test(id);
+
+const featureOf = (id: string) => /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.exec(id)?.[1];
+
+describe('the shipped pages', () => {
+  it('load their code in a few files: the main entry no feature, a standalone page its own and no board, fragment host or monitor', async () => {
+    const output = await shippedBuild();
+    const main = initialChunks(output, 'index.html');
+    // React, the code shared with the standalone pages, and the main entry's own.
+    expect(main.length).toBeLessThanOrEqual(4);
+    expect(main.flatMap((chunk) => chunk.moduleIds.flatMap((id) => featureOf(id) ?? []))).toEqual([]);
+    expect(main.some((chunk) => chunk.moduleIds.some(isMainEntryOnly))).toBe(true);
+    const standalone = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName));
+    expect(standalone.length).toBeGreaterThan(0);
+    for (const page of standalone) {
+      const own = /^standalone\/(\w+)\.html$/.exec(page.fileName)![1]!;
+      const ids = initialChunks(output, page.fileName).flatMap((chunk) => chunk.moduleIds);
+      expect(
+        ids.flatMap((id) => featureOf(id) ?? []),
+        page.fileName,
+      ).toContain(own);
+      expect(ids.filter(isMainEntryOnly), page.fileName).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,69 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { chunkClassifier, chunkGroups, type EntryRoots, type ModuleGraph, projectRoots } from './chunk_groups';
+
+/** A module graph from a table of static imports. */
+function graphOf(imports: Record<string, string[]>): ModuleGraph {
+  return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
+}
+
+const roots: EntryRoots = { main: 'main.ts', standalone: ['standalone/follow.ts'], frameHosts: ['host/startup.ts'] };
+const graph = graphOf({
+  'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx'],
+  'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
+  'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
+  'channels/codec.ts': [],
+  // A feature is loaded by import(), which is not a static import.
+  'app_config.tsx': [],
+  'node_modules/react/index.js': [],
+  'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
+  'node_modules/error-stack-parser/index.js': [],
+  'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
+  'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
+  'widgets/app_image.tsx': [],
+  'host/startup.ts': ['channels/codec.ts'],
+});
+
+describe('chunk groups of the main entry', () => {
+  const classify = chunkClassifier(roots);
+  it.each([
+    ['main.ts', 'entry'],
+    ['tandry/app.tsx', 'entry'],
+    ['app_config.tsx', 'entry'],
+    // Reached by the main entry and by a standalone page, with what it needs.
+    ['toolkit/app.tsx', 'platform'],
+    ['node_modules/error-stack-parser/index.js', 'platform'],
+    // A frame-hosting simulator page loads it: it stays the file that page loads.
+    ['channels/codec.ts', null],
+    // React stays the file the bare React page loads.
+    ['node_modules/react/index.js', null],
+    ['node_modules/react-dom/client.js', null],
+    // Only a standalone page (or a feature's import()) reaches these.
+    ['follow/main.tsx', null],
+    ['widgets/app_image.tsx', null],
+  ])('%s: %s', (id, group) => {
+    expect(classify(id, graph)).toBe(group);
+  });
+
+  it('takes "platform" before "entry", each without its dependencies', () => {
+    const groups = chunkGroups(roots);
+    expect(groups.map((g) => [g.debugName, g.includeDependenciesRecursively])).toEqual([
+      ['platform', false],
+      ['entry', false],
+    ]);
+    expect(groups[0]!.priority).toBeGreaterThan(groups[1]!.priority);
+    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, 'entry']);
+    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual(['platform', null]);
+  });
+
+  it("finds the project's standalone pages and frame hosts", () => {
+    const project = resolve(import.meta.dirname, '..');
+    const own = projectRoots(project);
+    expect(own.standalone).toContain(resolve(project, 'standalone/follow.ts'));
+    expect(own.standalone).toHaveLength(8);
+    expect(own.frameHosts.map((p) => p.slice(project.length + 1))).toEqual([
+      'host/app/main.tsx',
+      'host/app/demos/startup_host.ts',
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** What the chunk planner tells a group's name function about a module. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The files the main entry's own code is grouped into. */
+export type ChunkGroup = 'platform' | 'entry';
+
+/** The main entry's module. */
+export const MAIN_ENTRY = 'src/quellora_flutter/main.ts';
+
+/** The standalone feature pages' modules live here, one per page. */
+export const STANDALONE_DIR = 'standalone';
+
+/**
+ * The simulator's pages that load the module's page into a frame of their own document: a script they
+ * load as well must stay the file they load, or the module's frame would find it in the page's cache.
+ */
+export const FRAME_HOSTS = ['host/app/main.tsx', 'host/app/demos/startup_host.ts'];
+
+/** React's packages: the bare React page loads them too, and must load the very same file. */
+const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+/** Every module a set of roots loads through static imports (what runs before their first line). */
+export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!seen.has(next)) queue.push(next);
+  }
+  return seen;
+}
+
+function scriptsIn(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => resolve(dir, file));
+}
+
+/** The modules the groups are drawn from: the main entry, the standalone pages and the frame hosts. */
+export interface EntryRoots {
+  main: string;
+  standalone: readonly string[];
+  frameHosts: readonly string[];
+}
+
+/** The project's own roots. */
+export function projectRoots(root: string): EntryRoots {
+  return {
+    main: resolve(root, MAIN_ENTRY),
+    standalone: scriptsIn(resolve(root, STANDALONE_DIR)),
+    frameHosts: FRAME_HOSTS.map((page) => resolve(root, page)),
+  };
+}
+
+/**
+ * The group of a module, or null for the automatic split: the main entry's own code that the standalone
+ * pages load too is "platform", the rest of the main entry's own code is "entry". React, feature code
+ * (loaded by `import()`) and what a frame-hosting simulator page loads are left to the automatic split.
+ */
+export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
+  let sets: { main: Set<string>; standalone: Set<string>; frameHosts: Set<string> } | null = null;
+  return (id, graph) => {
+    if (REACT.test(id)) return null;
+    sets ??= {
+      main: staticallyReached(graph, [roots.main]),
+      standalone: staticallyReached(graph, roots.standalone),
+      frameHosts: staticallyReached(graph, roots.frameHosts),
+    };
+    if (!sets.main.has(id) || sets.frameHosts.has(id)) return null;
+    return sets.standalone.has(id) ? 'platform' : 'entry';
+  };
+}
+
+/**
+ * Groups the code the main entry runs before its first line into two files instead of one per set of
+ * pages that share it (two dozen, most of them a few KiB): every file is a request and a compile task
+ * of its own, and small files compress worse than their sum. A standalone page loads the "platform"
+ * file whole. Only the grouped modules themselves are captured (not their dependencies), so React
+ * and the frame hosts' scripts stay the files they were; no group's dependency points back into a
+ * group, as a dependency of a "platform" module is never "entry" and nothing outside imports either.
+ */
+export function chunkGroups(roots: EntryRoots): {
+  debugName: ChunkGroup;
+  priority: number;
+  includeDependenciesRecursively: false;
+  name: (id: string, graph: ModuleGraph) => ChunkGroup | null;
+}[] {
+  const classify = chunkClassifier(roots);
+  const order: ChunkGroup[] = ['platform', 'entry'];
+  return order.map((group, i) => ({
+    debugName: group,
+    priority: order.length - i,
+    includeDependenciesRecursively: false,
+    name: (id: string, graph: ModuleGraph) => (classify(id, graph) === group ? group : null),
+  }));
+}
