@@ -47,12 +47,16 @@ export class QXMonitorBinding {
   private readonly teardown: Array<() => void> = [];
 
   private constructor(readonly scheduler: FrameScheduler) {
-    const clock = () => scheduler.clock.now();
-    this.frames = new FrameMonitor(() => BlockDetection.instance.analyzer, clock);
+    // The hooks run every frame: the browser clock's own reader and bound methods spare them a call each.
+    const frameClock = scheduler.clock;
+    const clock = frameClock === browserClock ? browserClock.now : () => frameClock.now();
+    const detection = BlockDetection.instance;
+    const frames = new FrameMonitor(() => detection.analyzer, clock);
+    this.frames = frames;
     this.teardown.push(
       scheduler.addFrameObserver({
-        onBeginFrame: () => this.frames.handleBeginFrame(),
-        onEndFrame: () => this.frames.handleEndFrame(),
+        onBeginFrame: frames.handleBeginFrame.bind(frames),
+        onEndFrame: frames.handleEndFrame.bind(frames),
       }),
     );
     if (typeof window !== 'undefined') {

@@ -35,13 +35,15 @@ export class FrameMonitor {
 
   /** At the begin of each frame, before the toolkit's own frame-begin work. */
   handleBeginFrame(): void {
-    // One reading for the whole hook: the stopwatches and the frame's start all take it.
+    // One reading for the whole hook: the stopwatches and the frame's start all take it. One lookup
+    // of the analyzer too: it is set once, before the first frame.
     const now = this.clock();
+    const analyzer = this.analyzer();
     if (!this.windowWatch.isRunning) {
       this.windowWatch.start(now);
     } else if (this.windowWatch.elapsedMicrosecondsAt(now) > WINDOW_US) {
       if (this.frameCount > 0) {
-        this.analyzer()?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
+        analyzer?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
       }
       this.frameCount = 0;
       this.droppedFrames = 0;
@@ -49,10 +51,9 @@ export class FrameMonitor {
     }
     // The frame that closes a window counts in the new one.
     this.frameCount += 1;
-    this.frameWatch.reset(now);
-    this.frameWatch.start(now);
+    this.frameWatch.restart(now);
     this.frameStart = now;
-    this.analyzer()?.handleBeginRender();
+    analyzer?.handleBeginRender();
   }
 
   /** At the end of each frame's draw, after the toolkit's own draw work. */

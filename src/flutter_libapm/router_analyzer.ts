@@ -30,6 +30,9 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   private readonly samples: number[] = [];
   private stopwatch: Stopwatch | null = null;
   private reported = false;
+  // Sent every frame: made ready once.
+  private readonly postBeginRender = apmChannel.repeatedCall(ApmMethod.beginRender);
+  private readonly postFinishRender = apmChannel.repeatedCall(ApmMethod.finishRender);
 
   /** The clock of the render-time stopwatch; set before `start`. */
   clock: Clock = performanceClock;
@@ -40,7 +43,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   }
 
   handleBeginRender(): void {
-    apmChannel.invokeMethodIgnoringResult(ApmMethod.beginRender);
+    this.postBeginRender();
   }
 
   /** `now` is a reading of this analyzer's clock (the frame clock the monitor reads too). */
@@ -50,7 +53,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
       watch === null ? 0 : now === undefined ? watch.elapsedMicroseconds : watch.elapsedMicrosecondsAt(now);
     if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
     this.lastRenderTime = elapsed;
-    apmChannel.invokeMethodIgnoringResult(ApmMethod.finishRender);
+    this.postFinishRender();
   }
 
   handleReceiveTouch(): void {

@@ -1,7 +1,9 @@
+import { browserClock } from '../platform/toolkit/frame_scheduler';
+
 /** A clock in milliseconds, fractional; `performance.now` in the browser, a fake one in tests. */
 export type Clock = () => number;
 
-export const performanceClock: Clock = () => performance.now();
+export const performanceClock: Clock = browserClock.now;
 
 /**
  * Elapsed time in whole microseconds between start and stop, across restarts. Each method takes an
@@ -36,6 +38,12 @@ export class Stopwatch {
     if (this.startedAt === null) return;
     this.accumulated += (now ?? this.clock()) - this.startedAt;
     this.startedAt = null;
+  }
+
+  /** From zero, running: `reset` and `start` in one step. */
+  restart(now?: number): void {
+    this.accumulated = 0;
+    this.startedAt = now ?? this.clock();
   }
 
   reset(now?: number): void {

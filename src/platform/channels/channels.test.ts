@@ -271,6 +271,41 @@ describe('a call whose answer is not used', () => {
     expect(rejections[0]).toBeInstanceOf(kind);
   });
 
+  it('a repeated call posts the same call at each post, in order with the others', async () => {
+    host.handle('test/posted', 'a', () => null);
+    host.handle('test/posted', 'b', () => null);
+    const postA = channel.repeatedCall('a');
+    const rejections = await rejectionsDuring(() => {
+      postA();
+      channel.invokeMethodIgnoringResult('b', { n: 1 });
+      postA();
+    });
+    expect(rejections).toEqual([]);
+    expect(host.calls('test/posted').map((c) => [c.method, c.args])).toEqual([
+      ['a', null],
+      ['b', { n: 1 }],
+      ['a', null],
+    ]);
+  });
+
+  it('a repeated call reports every failed post as an unhandled rejection, also with no messenger', async () => {
+    const post = channel.repeatedCall('m');
+    const unanswered = await rejectionsDuring(() => {
+      post();
+      post();
+    });
+    expect(unanswered.map((e) => e instanceof MissingPluginException)).toEqual([true, true]);
+    disconnect();
+    try {
+      // No messenger installed: the post itself must not throw into the frame that makes it.
+      const unconnected = await rejectionsDuring(() => post());
+      expect(unconnected).toHaveLength(1);
+      expect(String(unconnected[0])).toMatch(/No binary messenger/);
+    } finally {
+      ({ host, disconnect } = connectSimHost());
+    }
+  });
+
   it('reports an argument the codec refuses as an unhandled rejection and sends nothing', async () => {
     const rejections = await rejectionsDuring(() =>
       channel.invokeMethodIgnoringResult('m', { f: (() => 1) as unknown as number }),

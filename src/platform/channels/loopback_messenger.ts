@@ -1,9 +1,10 @@
-import { copyMessage } from './message_bytes';
+import { copyMessage, keepMessage } from './message_bytes';
 import type { BinaryMessenger, FallbackMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
 /**
- * One end of an in-process connection. Every message is copied, and delivered after the
- * sender's current task step, so only codec bytes cross, as over the web view bridge.
+ * One end of an in-process connection. Every message is copied (a constant one needs no copy: nobody
+ * writes it), and delivered after the sender's current task step, so only codec bytes cross, as over
+ * the web view bridge.
  */
 class LoopbackEnd implements FallbackMessenger {
   readonly handlers = new Map<string, MessageHandler>();
@@ -11,7 +12,7 @@ class LoopbackEnd implements FallbackMessenger {
   peer!: LoopbackEnd;
 
   async send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    const copy = copyMessage(message);
+    const copy = keepMessage(message);
     await Promise.resolve();
     const handler = this.peer.handlers.get(channel);
     const fallback = this.peer.fallback;
@@ -31,7 +32,7 @@ class LoopbackEnd implements FallbackMessenger {
 
   post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
     this.postedChannels.push(channel);
-    this.postedMessages.push(copyMessage(message));
+    this.postedMessages.push(keepMessage(message));
     this.postedReceivers.push(receiver);
     // A resolved promise, not queueMicrotask: the engine schedules it without a call into the host API.
     void Promise.resolve().then(this.deliverNextPosted);

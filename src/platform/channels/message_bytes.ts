@@ -31,3 +31,18 @@ export function copyMessage(bytes: Uint8Array): Uint8Array {
   out.set(bytes);
   return out;
 }
+
+// Messages that are the same bytes every time (a call without arguments, encoded once and kept): nobody
+// writes them, so a messenger that keeps a message past `send` or `post` may keep these without a copy.
+const constantMessages = new WeakSet<Uint8Array>();
+
+/** Marks `bytes` as a constant message (never written again by anyone); returns it. */
+export function constantMessage(bytes: Uint8Array): Uint8Array {
+  constantMessages.add(bytes);
+  return bytes;
+}
+
+/** `bytes` itself when it is a constant message, else a copy in room of its own. */
+export function keepMessage(bytes: Uint8Array): Uint8Array {
+  return constantMessages.has(bytes) ? bytes : copyMessage(bytes);
+}

@@ -1,4 +1,5 @@
 import type { CodecValue } from './codec';
+import { constantMessage } from './message_bytes';
 import { MissingPluginException, PlatformException } from './errors';
 import { type BinaryMessenger, type ReplyReceiver, getDefaultMessenger, postMessage } from './messenger';
 import { type MethodCall, StandardMethodCodec } from './method_codec';
@@ -57,6 +58,22 @@ export class MethodChannel {
     }
   }
 
+  /**
+   * `invokeMethodIgnoringResult(method)` made ready to be posted again and again (the monitor's calls of
+   * every frame): the call's bytes and its receiver are found once, here, not looked up at each post.
+   */
+  repeatedCall(method: string): () => void {
+    const message = argumentlessCall(method);
+    const receiver = this.receiverFor(method);
+    return () => {
+      try {
+        postMessage(this.binaryMessenger, this.name, message, receiver);
+      } catch (error) {
+        receiver.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  }
+
   private readonly receivers = new Map<string, UnusedReplyReceiver>();
 
   private receiverFor(method: string): UnusedReplyReceiver {
@@ -98,7 +115,7 @@ function argumentlessCall(method: string): Uint8Array {
   let bytes = argumentlessCalls.get(method);
   if (bytes === undefined) {
     // A copy of its own: kept for good, it must not hold a shared slab of message bytes alive.
-    bytes = StandardMethodCodec.encodeMethodCall({ method, arguments: null }).slice();
+    bytes = constantMessage(StandardMethodCodec.encodeMethodCall({ method, arguments: null }).slice());
     if (argumentlessCalls.size < MAX_CACHED_CALLS) argumentlessCalls.set(method, bytes);
   }
   return bytes;

@@ -15,9 +15,14 @@ export interface FrameClock {
   isDocumentHidden(): boolean;
 }
 
+// The page's `performance` object, looked up once: in Chromium the global's getter is a call into the
+// engine's bindings that cost a frame hook more than all else it did (about 0.1 ms per frame at 4x CPU
+// throttling for the first read of a frame), while `now()` on the object in hand is a few microseconds.
+const timeline: Performance = globalThis.performance;
+
 /** The real browser clock: `performance.now`, `requestAnimationFrame`, window timers. */
 export const browserClock: FrameClock = {
-  now: () => performance.now(),
+  now: () => timeline.now(),
   requestAnimationFrame: (cb) => window.requestAnimationFrame(cb),
   cancelAnimationFrame: (h) => window.cancelAnimationFrame(h),
   setTimeout: (cb, ms) => window.setTimeout(cb, ms),
