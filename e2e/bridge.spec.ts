@@ -23,3 +23,26 @@ test('a built module page carries no simulator code', async ({ request }) => {
   const html = await (await request.get('/index.html')).text();
   expect(html).not.toContain('__simHostBridge');
 });
+
+test('the host takes what the page posts after the page’s task, in the order posted', async ({ page }) => {
+  await openSimulator(page);
+  await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+  const seen = await page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement;
+    const win = el.contentWindow as unknown as { BrezoNative: { postMessage(text: string): void } };
+    const host = (window as unknown as { __simHost: { host: { calls(c: string): { method: string }[] } } }).__simHost
+      .host;
+    // A method call of the standard codec: the name as a string (type 7), then null arguments (type 0).
+    const call = (name: string) =>
+      btoa(String.fromCharCode(7, name.length, ...[...name].map((c) => c.charCodeAt(0)), 0));
+    const channel = 'quellora.test/bridge-order';
+    const methods = () => host.calls(channel).map((c) => c.method);
+    win.BrezoNative.postMessage(JSON.stringify({ type: 'send', channel, id: 2_000_000_001, data: call('first') }));
+    win.BrezoNative.postMessage(JSON.stringify({ type: 'send', channel, id: 2_000_000_002, data: call('second') }));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const withinTheTask = methods();
+    await new Promise((done) => setTimeout(done, 50));
+    return { withinTheTask, after: methods() };
+  });
+  expect(seen).toEqual({ withinTheTask: [], after: ['first', 'second'] });
+});

@@ -116,12 +116,35 @@ export class Simulator {
     installNativeRuntime(this.host, win);
     const postMessage = (text: string) => {
       if (typeof text !== 'string') return;
-      // A native bridge hands the text over asynchronously, after the page's current task step.
-      queueMicrotask(() => this.endpoint.receive(text));
+      this.received.push({ page: win, text });
+      if (this.received.length === 1) this.hostTask.port2.postMessage(null);
     };
     if (this.options.platform === 'ios') win.webkit = { messageHandlers: { brezo: { postMessage } } };
     else win.BrezoNative = { postMessage };
   }
+
+  /**
+   * The texts the page posted, taken by the host in a task of its own after the page's task, in the order
+   * posted, as a native host takes them on its side of the bridge; texts of a page the web view has since
+   * left are dropped.
+   */
+  private readonly received: { page: BridgeWindow; text: string }[] = [];
+  private readonly hostTask = (() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const texts = this.received.splice(0);
+      for (const { page, text } of texts) {
+        if (page !== this.page) continue;
+        try {
+          this.endpoint.receive(text);
+        } catch (error) {
+          // A text the host cannot read is its own fault; the texts after it are still taken.
+          this.parentWindow.reportError(error);
+        }
+      }
+    };
+    return channel;
+  })();
 
   private deliver(text: string): void {
     const page = this.page;
