@@ -6,6 +6,7 @@ import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
 import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
+import { reactNamesPlugin } from './scripts/react_names.ts';
 
 const root = import.meta.dirname;
 const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js');
@@ -58,7 +59,13 @@ export default defineConfig(({ mode }) => {
   const simulator = mode === SIMULATOR_MODE;
   const runtime = reactRuntimeFromEnv();
   return {
-    plugins: [reactRuntimePlugin(runtime), simulatorBridgePlugin(), imageFixturesPlugin(), identitySitePlugin()],
+    plugins: [
+      reactRuntimePlugin(runtime),
+      reactNamesPlugin(),
+      simulatorBridgePlugin(),
+      imageFixturesPlugin(),
+      identitySitePlugin(),
+    ],
     build: {
       target: 'es2022',
       sourcemap: true,
@@ -69,11 +76,12 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
         output: {
-          // Crash reports and route names read class names, so classes keep theirs; function names are
-          // mangled, which spares about 10 KiB gzip that would otherwise ship unmangled top-level names.
+          // Crash reports' frames and route names read function and class names, so they keep them;
+          // React's own are mangled before bundling (`reactNamesPlugin`). `keepNames` kept every name too, but
+          // as unmangled top-level names and a helper call per function.
           minify: {
-            mangle: { keepNames: { class: true, function: false } },
-            compress: { keepNames: { class: true, function: false } },
+            mangle: { keepNames: { class: true, function: true } },
+            compress: { keepNames: { class: true, function: true } },
           },
           chunkFileNames: featureChunkName,
           codeSplitting: { groups: chunkGroups(projectRoots(root)) },

@@ -10,19 +10,31 @@ const root = import.meta.dirname;
 type Output = Rolldown.RolldownOutput;
 
 async function shippedBuild(): Promise<Array<Output['output'][number]>> {
-  const result = await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { write: false, sourcemap: false },
-  });
+  // Under the test runner's NODE_ENV the build would ship React's development modules.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  let result: Awaited<ReturnType<typeof build>>;
+  try {
+    result = await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { write: false, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const outputs = (Array.isArray(result) ? result : [result]) as Output[];
   return outputs.flatMap((o) => o.output);
 }
 
+let built: ReturnType<typeof shippedBuild> | undefined;
+/** One build for every test of this file. */
+const shipped = () => (built ??= shippedBuild());
+
 describe('the shipped build', () => {
   it('holds the module pages only, and no code of the simulated host', async () => {
-    const output = await shippedBuild();
+    const output = await shipped();
     const pages = output
       .filter((file) => file.fileName.endsWith('.html'))
       .map((file) => file.fileName)
@@ -59,7 +71,7 @@ const featureOf = (id: string) => /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.e
 
 describe('the shipped pages', () => {
   it('load their code in a few files: the main entry no feature, a standalone page its own and no board, fragment host or monitor', async () => {
-    const output = await shippedBuild();
+    const output = await shipped();
     const main = initialChunks(output, 'index.html');
     // React, the code shared with the standalone pages, and the main entry's own.
     expect(main.length).toBeLessThanOrEqual(4);
@@ -76,5 +88,22 @@ describe('the shipped pages', () => {
       ).toContain(own);
       expect(ids.filter(isMainEntryOnly), page.fileName).toEqual([]);
     }
+  });
+});
+
+describe('names in the shipped build', () => {
+  it("keeps our functions' and classes' names for crash reports, and mangles React's own", async () => {
+    const chunks = (await shipped()).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+    const holding = (id: RegExp) => chunks.filter((chunk) => chunk.moduleIds.some((m) => id.test(m)));
+    const ours = holding(/\/src\/platform\/toolkit\/errors\.ts$/)
+      .map((chunk) => chunk.code)
+      .join('\n');
+    expect(ours).toMatch(/function reportToolkitError\(/);
+    expect(ours).toMatch(/\bErrorDetails=class\b/);
+    const react = holding(/react-dom-client\.production\.js$/)
+      .map((chunk) => chunk.code)
+      .join('\n');
+    expect(react).toContain('createRoot');
+    expect(react).not.toMatch(/\brenderWithHooks\b/);
   });
 });

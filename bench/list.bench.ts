@@ -1,5 +1,16 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { type BenchOptions, type BenchRow, type Figure, figure, quantile } from './measure';
+import type { Browser, Page } from '@playwright/test';
+import {
+  type BenchOptions,
+  type BenchRow,
+  type Figure,
+  type FrameLog,
+  figure,
+  frameLog,
+  quantile,
+  replayPath,
+  startFrameLog,
+  touchFling,
+} from './measure';
 import { launchChromium, productionSite } from './site';
 
 // AppListView beside react-virtuoso and @tanstack/react-virtual on the same 10,000 rows, in
@@ -29,14 +40,14 @@ interface Figures {
 
 let origin = '';
 
-async function openPage(browser: Browser, impl: Impl): Promise<{ page: Page; cdp: CDPSession }> {
+async function openPage(browser: Browser, impl: Impl): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${origin}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0`);
   await page.waitForFunction(() => typeof (window as unknown as { __mount?: unknown }).__mount === 'function');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, cdp };
+  return page;
 }
 
 /** Mounts the list and resolves with the ms until the frame that first shows rows has been painted. */
@@ -69,57 +80,13 @@ function readOffset(): number {
 
 const listOffset = (page: Page) => page.evaluate(readOffset);
 
-interface FrameLog {
-  intervals: number[];
-  /** [ms since the log began, offset] at every frame. */
-  path: [number, number][];
-}
-
-/** Logs, at every frame for `ms`, the frame interval and the list's offset. */
-async function startFrameLog(page: Page, ms: number): Promise<void> {
-  await page.evaluate(
-    ([read, duration]) => {
-      const offset = new Function(`return (${read})();`) as () => number;
-      const w = window as unknown as { __frameLog: Promise<FrameLog> };
-      w.__frameLog = new Promise((done) => {
-        const stamps: number[] = [];
-        const path: [number, number][] = [];
-        const tick = (t: number) => {
-          stamps.push(t);
-          path.push([t - stamps[0]!, offset()]);
-          if (t - stamps[0]! < duration) requestAnimationFrame(tick);
-          else done({ intervals: stamps.slice(1).map((x, i) => x - stamps[i]!), path });
-        };
-        requestAnimationFrame(tick);
-      });
-    },
-    [readOffset.toString(), ms] as const,
-  );
-}
-
-const frameLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frameLog: Promise<FrameLog> }).__frameLog);
-
 /**
- * A finger flick up the middle of the screen, let go while moving, and the two seconds after it. Each
- * touch carries its own time stamp, 16 ms apart, so the release velocity (about 3000 px/s) does not
- * depend on how fast the throttled page takes the events.
+ * A finger flick up the middle of the screen (about 3000 px/s), let go while moving, and the two seconds
+ * after it.
  */
-async function touchFling(page: Page, cdp: CDPSession): Promise<FrameLog> {
-  await startFrameLog(page, FLING_MS);
-  let y = 700;
-  const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }], timestamp: t0 });
-  for (let i = 1; i <= 8; i++) {
-    y -= 50;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 187, y }],
-      timestamp: t0 + i * 0.016,
-    });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 9 * 0.016 });
+async function touchFlingLog(page: Page): Promise<FrameLog> {
+  await startFrameLog(page, readOffset, null, FLING_MS);
+  await touchFling(page, 700, -50);
   return frameLog(page);
 }
 
@@ -127,29 +94,21 @@ async function touchFling(page: Page, cdp: CDPSession): Promise<FrameLog> {
  * A peer's scroller moved frame by frame along the path the module's list took, so that the peer
  * renders the same rows over the same travel in the same time.
  */
-async function replayPath(page: Page, path: [number, number][]): Promise<FrameLog> {
-  await startFrameLog(page, FLING_MS);
-  await page.evaluate((p) => {
-    const box = document.querySelector('[data-testid="list-box"]')!;
-    const scroller = [...box.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
-    const origin = scroller.scrollTop - p[0]![1];
-    const start = performance.now();
-    const step = () => {
-      const t = performance.now() - start;
-      let i = 0;
-      while (i < p.length - 1 && p[i + 1]![0] < t) i++;
-      const [t0, y0] = p[i]!;
-      const [t1, y1] = p[Math.min(i + 1, p.length - 1)]!;
-      scroller.scrollTop = origin + (t1 > t0 ? y0 + (y1 - y0) * Math.min(1, (t - t0) / (t1 - t0)) : y1);
-      if (t < p.at(-1)![0]) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  }, path);
+async function replayLog(page: Page, path: [number, number][]): Promise<FrameLog> {
+  await startFrameLog(page, readOffset, null, FLING_MS);
+  await replayPath(
+    page,
+    () => {
+      const box = document.querySelector('[data-testid="list-box"]')!;
+      return [...box.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+    },
+    path,
+  );
   return frameLog(page);
 }
 
 async function mountOnce(browser: Browser, impl: Impl): Promise<number> {
-  const { page } = await openPage(browser, impl);
+  const page = await openPage(browser, impl);
   try {
     return await timeFirstPaint(page);
   } finally {
@@ -166,14 +125,14 @@ interface FlingRun {
 
 /** The module's list flung by touch; a peer moved along `path`, the module's path of the same round. */
 async function flingOnce(browser: Browser, impl: Impl, path: [number, number][] | null): Promise<FlingRun> {
-  const { page, cdp } = await openPage(browser, impl);
+  const page = await openPage(browser, impl);
   try {
     await timeFirstPaint(page);
     await page.waitForTimeout(500);
     const domNodes = await page.evaluate(
       () => document.querySelector('[data-testid="list-box"]')!.querySelectorAll('*').length,
     );
-    const go = () => (path ? replayPath(page, path) : touchFling(page, cdp));
+    const go = () => (path ? replayLog(page, path) : touchFlingLog(page));
     // Warm up the scroll path once, then measure a fling from where it rests.
     await go();
     await page.waitForTimeout(2500);

@@ -1,3 +1,6 @@
+import type { Page } from '@playwright/test';
+import { drag, line } from '../e2e/drag';
+
 /** A figure taken over several runs after a warm-up: the median, with the spread it came from. */
 export interface Figure {
   value: number;
@@ -64,4 +67,82 @@ export function microsPerCall(fn: () => void, ms = 300): number {
 /** What the runner asks of a bench file: `wants(id)` tells whether a row is asked for (`--only`). */
 export interface BenchOptions {
   wants(id: string): boolean;
+}
+
+/** What a page logged at every animation frame: the intervals between frames, and where the content stood. */
+export interface FrameLog {
+  intervals: number[];
+  /** [ms since the log began, offset] at every frame. */
+  path: [number, number][];
+}
+
+/**
+ * Starts logging in the page, at every frame for `ms`, the frame interval and `read(arg)` (the offset of
+ * a list or wheel); `frameLog` resolves with the log once it is done. `read` runs in the page, so it may
+ * use nothing from its scope but `arg`.
+ */
+export async function startFrameLog<A>(page: Page, read: (arg: A) => number, arg: A, ms: number): Promise<void> {
+  await page.evaluate(
+    ([source, a, duration]) => {
+      const offset = new Function('arg', `return (${source})(arg);`) as (arg: unknown) => number;
+      const w = window as unknown as { __frameLog: Promise<FrameLog> };
+      w.__frameLog = new Promise((done) => {
+        const stamps: number[] = [];
+        const path: [number, number][] = [];
+        const tick = (t: number) => {
+          stamps.push(t);
+          path.push([t - stamps[0]!, offset(a)]);
+          if (t - stamps[0]! < duration) requestAnimationFrame(tick);
+          else done({ intervals: stamps.slice(1).map((x, i) => x - stamps[i]!), path });
+        };
+        requestAnimationFrame(tick);
+      });
+    },
+    [read.toString(), arg, ms] as const,
+  );
+}
+
+/** The log `startFrameLog` began, once its time is up. */
+export function frameLog(page: Page): Promise<FrameLog> {
+  return page.evaluate(() => (window as unknown as { __frameLog: Promise<FrameLog> }).__frameLog);
+}
+
+/**
+ * Moves the scroller `find()` gives (found in the page, so it may use nothing from its scope) frame by
+ * frame along `path`, as a `FrameLog` recorded it: a peer travels as far in the same time as the
+ * module's content did. Resolves at once; the path takes its own time.
+ */
+export async function replayPath(page: Page, find: () => HTMLElement, path: [number, number][]): Promise<void> {
+  await page.evaluate(
+    ([source, p]) => {
+      const scroller = (new Function(`return (${source})();`) as () => HTMLElement)();
+      const origin = scroller.scrollTop - p[0]![1];
+      const start = performance.now();
+      const step = () => {
+        const t = performance.now() - start;
+        let i = 0;
+        while (i < p.length - 1 && p[i + 1]![0] < t) i++;
+        const [t0, y0] = p[i]!;
+        const [t1, y1] = p[Math.min(i + 1, p.length - 1)]!;
+        scroller.scrollTop = origin + (t1 > t0 ? y0 + (y1 - y0) * Math.min(1, (t - t0) / (t1 - t0)) : y1);
+        if (t < p.at(-1)![0]) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    [find.toString(), path] as const,
+  );
+}
+
+/**
+ * A finger flick from (187, y) by eight moves of `step` px (up when negative), let go while moving: each
+ * touch stamped 16 ms after the last (the lift too), so the release velocity does not depend on how fast
+ * a throttled page takes the events.
+ */
+export function touchFling(page: Page, y: number, step: number): Promise<void> {
+  return drag(page, {
+    points: line({ x: 187, y }, { x: 187, y: y + 8 * step }, 8),
+    stepMs: 16,
+    holdMs: 16,
+    pointer: 'touch',
+  });
 }

@@ -1,5 +1,15 @@
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { type BenchOptions, type BenchRow, type Figure, figure, quantile } from './measure';
+import type { Browser, Page } from '@playwright/test';
+import {
+  type BenchOptions,
+  type BenchRow,
+  type Figure,
+  figure,
+  frameLog,
+  quantile,
+  replayPath,
+  startFrameLog,
+  touchFling,
+} from './measure';
 import { launchChromium, productionSite } from './site';
 
 // The wheel picker in Chromium at 4x CPU throttling, on the pickers demo page of a production build:
@@ -14,14 +24,14 @@ const REST_FLINGS = 20;
 const ROW = 50;
 let origin = '';
 
-async function openPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+async function openPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${origin}/host/app/demos/pickers.html`);
   await page.waitForFunction(() => typeof (window as unknown as { __pickers?: unknown }).__pickers === 'object');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, cdp };
+  return page;
 }
 
 /** Opens a sheet and resolves with the ms until the first frame with it at rest has been painted. */
@@ -46,66 +56,16 @@ function timeToRest(page: Page, kind: string): Promise<number> {
   );
 }
 
-const offset = (page: Page, kind: string) =>
-  page.evaluate((k) => {
-    if (k === 'snap') return document.querySelector('[data-testid="snap-list"]')!.scrollTop;
-    return Number(document.querySelector<HTMLElement>('[data-wheel]')!.dataset.offset);
-  }, kind);
+const offset = (page: Page, kind: string) => page.evaluate(readOffset, kind);
 
-interface FrameLog {
-  intervals: number[];
-  /** [ms since the log began, offset] at every frame. */
-  path: [number, number][];
+/** The offset of the wheel, or of the scroll-snap list when `kind` is "snap"; runs in the page. */
+function readOffset(kind: string): number {
+  if (kind === 'snap') return document.querySelector('[data-testid="snap-list"]')!.scrollTop;
+  return Number(document.querySelector<HTMLElement>('[data-wheel]')!.dataset.offset);
 }
 
-/** Starts logging, at every frame for `ms`, the frame interval and the offset of the wheel or list. */
-function startFrameLog(page: Page, kind: string, ms: number): Promise<void> {
-  return page.evaluate(
-    ([k, duration]) => {
-      const read =
-        k === 'snap'
-          ? () => document.querySelector('[data-testid="snap-list"]')!.scrollTop
-          : () => Number(document.querySelector<HTMLElement>('[data-wheel]')!.dataset.offset);
-      const w = window as unknown as { __frameLog: Promise<FrameLog> };
-      w.__frameLog = new Promise((done) => {
-        const stamps: number[] = [];
-        const path: [number, number][] = [];
-        const tick = (t: number) => {
-          stamps.push(t);
-          path.push([t - stamps[0]!, read()]);
-          if (t - stamps[0]! < duration) requestAnimationFrame(tick);
-          else done({ intervals: stamps.slice(1).map((x, i) => x - stamps[i]!), path });
-        };
-        requestAnimationFrame(tick);
-      });
-    },
-    [kind, ms] as const,
-  );
-}
-
-const frameLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __frameLog: Promise<FrameLog> }).__frameLog);
-
-/**
- * A finger flick over the wheel, let go while moving: eight moves of `step` px (up when negative),
- * each touch with its own time stamp 16 ms apart, so the release velocity does not depend on how fast
- * the throttled page takes the events.
- */
-async function touchFling(cdp: CDPSession, step: number): Promise<void> {
-  let y = step < 0 ? 790 : 540;
-  const t0 = Date.now() / 1000;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y }], timestamp: t0 });
-  for (let i = 1; i <= 8; i++) {
-    y += step;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: 187, y }],
-      timestamp: t0 + i * 0.016,
-    });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 9 * 0.016 });
-}
+/** A finger flick over the wheel, let go while moving: eight moves of `step` px (up when negative). */
+const flingWheel = (page: Page, step: number) => touchFling(page, step < 0 ? 790 : 540, step);
 
 /** Resolves with the offset once it has not moved for 300 ms. */
 async function offsetAtRest(page: Page, kind: string): Promise<number> {
@@ -127,13 +87,13 @@ interface FlingRun {
 
 /** The wheel of 80 rows flung by a touch (about 2000 px/s): its frame times and path over two seconds. */
 async function wheelFling(browser: Browser): Promise<FlingRun> {
-  const { page, cdp } = await openPage(browser);
+  const page = await openPage(browser);
   try {
     await timeToRest(page, 'rows80');
     await page.waitForTimeout(300);
     const before = await offset(page, 'rows80');
-    await startFrameLog(page, 'rows80', FLING_MS);
-    await touchFling(cdp, -32);
+    await startFrameLog(page, readOffset, 'rows80', FLING_MS);
+    await flingWheel(page, -32);
     const log = await frameLog(page);
     const moved = (await offsetAtRest(page, 'rows80')) - before;
     if (!(moved >= 100)) throw new Error(`the fling did not turn the wheel (${moved} px)`);
@@ -148,30 +108,22 @@ async function wheelFling(browser: Browser): Promise<FlingRun> {
  * the wheel took, frame by frame, so that both travel as far in the same time.
  */
 async function replayFling(browser: Browser, path: [number, number][]): Promise<FlingRun> {
-  const { page } = await openPage(browser);
+  const page = await openPage(browser);
   try {
     await timeToRest(page, 'snap');
     await page.waitForTimeout(300);
     const before = await offset(page, 'snap');
-    await startFrameLog(page, 'snap', FLING_MS);
-    await page.evaluate((p) => {
-      const list = document.querySelector<HTMLElement>('[data-testid="snap-list"]')!;
-      // Snapping would fight the script; the path itself ends on a row.
-      list.style.scrollSnapType = 'none';
-      const origin = list.scrollTop - p[0]![1];
-      const start = performance.now();
-      const step = () => {
-        const t = performance.now() - start;
-        let i = 0;
-        while (i < p.length - 1 && p[i + 1]![0] < t) i++;
-        const [t0, y0] = p[i]!;
-        const [t1, y1] = p[Math.min(i + 1, p.length - 1)]!;
-        const y = t1 > t0 ? y0 + (y1 - y0) * Math.min(1, (t - t0) / (t1 - t0)) : y1;
-        list.scrollTop = origin + y;
-        if (t < p.at(-1)![0]) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    }, path);
+    await startFrameLog(page, readOffset, 'snap', FLING_MS);
+    await replayPath(
+      page,
+      () => {
+        const list = document.querySelector<HTMLElement>('[data-testid="snap-list"]')!;
+        // Snapping would fight the script; the path itself ends on a row.
+        list.style.scrollSnapType = 'none';
+        return list;
+      },
+      path,
+    );
     const log = await frameLog(page);
     const moved = (await offsetAtRest(page, 'snap')) - before;
     return { p95: quantile(log.intervals, 0.95), moved, path: log.path };
@@ -197,7 +149,7 @@ async function measureFlings(browser: Browser): Promise<{ wheel: FlingRun[]; pee
  * lower: the share that comes to rest exactly on a row (50 px).
  */
 async function restOnRowShare(browser: Browser, kind: string): Promise<number> {
-  const { page, cdp } = await openPage(browser);
+  const page = await openPage(browser);
   try {
     await timeToRest(page, kind);
     await page.waitForTimeout(300);
@@ -205,7 +157,7 @@ async function restOnRowShare(browser: Browser, kind: string): Promise<number> {
     for (let i = 0; i < REST_FLINGS; i++) {
       const at = await offset(page, kind);
       const speed = 10 + ((i * 7) % 21);
-      await touchFling(cdp, at < 2000 ? -speed : speed);
+      await flingWheel(page, at < 2000 ? -speed : speed);
       const rest = await offsetAtRest(page, kind);
       if (Math.abs(rest - Math.round(rest / ROW) * ROW) < 0.01) onRow++;
     }
@@ -218,7 +170,7 @@ async function restOnRowShare(browser: Browser, kind: string): Promise<number> {
 async function measureOpen(browser: Browser, kind: string): Promise<Figure> {
   const times: number[] = [];
   for (let i = 0; i <= OPEN_RUNS; i++) {
-    const { page } = await openPage(browser);
+    const page = await openPage(browser);
     const t = await timeToRest(page, kind);
     // The first is a warm-up.
     if (i > 0) times.push(t);

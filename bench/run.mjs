@@ -6,15 +6,11 @@
 //   npm run bench -- --json results.json   also write the rows as JSON
 //   npm run bench -- --only runtime        the module on React beside itself on Preact (runs only when named)
 // A figure never fails the run; a bench that cannot take its figures does (exit code 1).
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
+import { bundleBenchFiles, root } from './bundle.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-// The bundles run from elsewhere; they find the project here.
-process.env.BENCH_ROOT = root;
 const { values: args } = parseArgs({
   options: { only: { type: 'string', multiple: true }, json: { type: 'string' } },
 });
@@ -32,39 +28,9 @@ if (candidates.length === 0) {
   process.exit(2);
 }
 
-// The bench files and what they import are bundled for Node in production mode, as the module's code
-// is bundled for the browser: loaded through a dev server's module runner instead, every call across
-// a module boundary goes through an accessor, and pure computation (the codec) runs at a third of its
-// speed. Every page a bench measures is a production build of its own (bench/site.ts).
-const bundleDir = resolve(root, 'node_modules/.cache');
-mkdirSync(bundleDir, { recursive: true });
-const outDir = mkdtempSync(join(bundleDir, 'bench-'));
-const entries = [...candidates, 'goals.ts', 'site.ts'];
-const nodeEnv = process.env.NODE_ENV;
-process.env.NODE_ENV = 'production';
-try {
-  await build({
-    root,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'error',
-    build: {
-      ssr: true,
-      outDir,
-      emptyOutDir: true,
-      target: 'node20',
-      minify: false,
-      rolldownOptions: {
-        input: Object.fromEntries(entries.map((f) => [f.replace(/\.ts$/, ''), resolve(root, 'bench', f)])),
-        output: { entryFileNames: '[name].mjs', chunkFileNames: 'chunks/[name]-[hash].mjs' },
-      },
-    },
-  });
-} finally {
-  if (nodeEnv === undefined) delete process.env.NODE_ENV;
-  else process.env.NODE_ENV = nodeEnv;
-}
-const load = (f) => import(pathToFileURL(join(outDir, f.replace(/\.ts$/, '.mjs'))).href);
+// Every page a bench measures is a production build of its own (bench/site.ts).
+const bundle = await bundleBenchFiles([...candidates, 'goals.ts', 'site.ts']);
+const load = bundle.load;
 
 const started = Date.now();
 const rows = [];
@@ -91,7 +57,7 @@ try {
   }
   await (await load('site.ts')).closeSite();
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  bundle.dispose();
 }
 
 // Every required row is printed, also when its bench could not take it.

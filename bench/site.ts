@@ -10,7 +10,7 @@ import { SIMULATOR_MODE } from '../vite.config';
 import type { ReactRuntime } from '../scripts/react_runtime';
 
 /** The project; the runner says where it is, as the benches run from bundles of their own. */
-const root = process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..');
+export const root = process.env.BENCH_ROOT ?? resolve(import.meta.dirname, '..');
 const configFile = resolve(root, 'vite.config.ts');
 
 /** The JavaScript chunk that holds React, and whether it is React's production build. */
@@ -95,17 +95,38 @@ function restoreEnv(name: string, value: string | undefined): void {
   else process.env[name] = value;
 }
 
-interface Site {
-  outDir: string;
+/** A build served by Vite's preview server with the simulator's middlewares (images, the site). */
+export interface Served {
   origin: string;
-  server: PreviewServer;
+  close(): Promise<void>;
+}
+
+/** Serves the simulator build in `outDir` on `port` (0: a free one, as several people may run side by side). */
+export async function serveBuild(outDir: string, port = 0): Promise<Served> {
+  const server: PreviewServer = await preview({
+    root,
+    configFile,
+    mode: SIMULATOR_MODE,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  const address = server.httpServer.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
+  };
+}
+
+interface Site extends Served {
+  outDir: string;
 }
 
 const sites = new Map<ReactRuntime, Promise<Site>>();
 
 /**
- * One production build of every page per runtime, served by Vite's preview server (with the simulator's
- * image and site middlewares) on a free port, shared by all browser benches of a run.
+ * One production build of every page per runtime, served on a free port, shared by all browser benches
+ * of a run.
  */
 export function productionSite(runtime: ReactRuntime = 'react'): Promise<Site> {
   let site = sites.get(runtime);
@@ -113,17 +134,7 @@ export function productionSite(runtime: ReactRuntime = 'react'): Promise<Site> {
   site = (async () => {
     const outDir = mkdtempSync(join(tmpdir(), `bench-dist-${runtime}-`));
     await productionBuild(outDir, runtime);
-    const server = await preview({
-      root,
-      configFile,
-      mode: SIMULATOR_MODE,
-      logLevel: 'error',
-      build: { outDir },
-      // Port 0: several people may run benches side by side; each run takes a free port.
-      preview: { port: 0, strictPort: true, host: '127.0.0.1' },
-    });
-    const { port } = server.httpServer.address() as AddressInfo;
-    return { outDir, origin: `http://127.0.0.1:${port}`, server };
+    return { outDir, ...(await serveBuild(outDir)) };
   })();
   sites.set(runtime, site);
   return site;
@@ -133,8 +144,8 @@ export async function closeSite(): Promise<void> {
   const open = [...sites.values()];
   sites.clear();
   for (const site of open) {
-    const { server, outDir } = await site;
-    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    const { close, outDir } = await site;
+    await close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

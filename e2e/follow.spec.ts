@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -61,10 +62,10 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
 
   // A swipe does not switch back.
   const box = (await page.getByTestId('module-frame').boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + 400);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 300, box.y + 405, { steps: 8 });
-  await page.mouse.up();
+  await drag(page, {
+    points: line({ x: box.x + 40, y: box.y + 400 }, { x: box.x + 300, y: box.y + 405 }, 8),
+    stepMs: FRAME_MS,
+  });
   // A tab switch would be under way by now: once the page rests, it is still on this tab.
   await waitForStill(page);
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我关注的 66');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -88,10 +89,10 @@ test('friends with paging to the end, requests with the red dot and an agreement
 
   // A swipe to the left shows the sent requests.
   const box = (await page.getByTestId('module-frame').boundingBox())!;
-  await page.mouse.move(box.x + 320, box.y + 400);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, box.y + 405, { steps: 8 });
-  await page.mouse.up();
+  await drag(page, {
+    points: line({ x: box.x + 320, y: box.y + 400 }, { x: box.x + 40, y: box.y + 405 }, 8),
+    stepMs: FRAME_MS,
+  });
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('我的申请');
   const sentPanel = frame.locator('[data-tab-page="2"]');
   await expect(sentPanel.getByTestId('friend-status').first()).toHaveText('等待中');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
 import {
   flick,
@@ -69,10 +70,10 @@ test('received and sent gifts: first pages per tab, paging by timestamp, persona
 
   // A swipe does not switch tabs.
   const box = (await page.getByTestId('module-frame').boundingBox())!;
-  await page.mouse.move(box.x + 300, box.y + 400);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, box.y + 405, { steps: 8 });
-  await page.mouse.up();
+  await drag(page, {
+    points: line({ x: box.x + 300, y: box.y + 400 }, { x: box.x + 40, y: box.y + 405 }, 8),
+    stepMs: FRAME_MS,
+  });
   await expect(frame.locator('[role="tablist"] [aria-selected="true"]')).toHaveText('送出');
 
   // Back on the received tab: scrolled to the end, each next page asked after the last record.

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { type DragPath, drag, line, press } from './drag';
 import { waitForPageStill } from './sim';
 
 interface Stats {
@@ -23,54 +24,20 @@ async function open(page: Page, query = '') {
   await expect(page.locator('[data-row="0"]')).toBeVisible();
 }
 
-/**
- * A mouse drag from (x, y0) to (x, y1) in `steps` moves `pause` ms apart (8 ms when 0: a quick flick).
- * The moves carry their own timestamps, since the list reads the drag's speed from them: on a loaded
- * machine each move's round trip alone can outlast the 40 ms after which a pointer counts as stopped,
- * which would turn a flick into a slow drag.
- */
-async function drag(page: Page, y0: number, y1: number, steps: number, pause: number, release = true) {
-  // Returns the release of a drag that is still held; it lifts the button at the time it is called.
-  const cdp = await page.context().newCDPSession(page);
-  const stepMs = pause || 8;
-  const start = Date.now();
-  const send = (
-    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
-    step: number,
-    buttons: number,
-    atMs = step * stepMs,
-  ) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x: 187,
-      y: y0 + ((y1 - y0) * step) / steps,
-      button: 'left',
-      buttons,
-      clickCount: 1,
-      // Seconds since the epoch.
-      timestamp: (start + atMs) / 1000,
-    });
-  await send('mouseMoved', 0, 0);
-  await send('mousePressed', 0, 1);
-  for (let i = 1; i <= steps; i++) {
-    await send('mouseMoved', i, 1);
-    // The page also sees the drag in real time (a pull shows its header while held).
-    if (pause) await page.waitForTimeout(pause);
-  }
-  const lift = async (atMs?: number) => {
-    await send('mouseReleased', steps, 0, atMs);
-    await cdp.detach();
-  };
-  if (release) await lift();
-  return () => lift(Math.max(steps * stepMs, Date.now() - start));
-}
+/** A vertical mouse drag down the middle of the list from y0 to y1 in `steps` moves `stepMs` apart. */
+const path = (y0: number, y1: number, steps: number, stepMs: number): DragPath => ({
+  points: line({ x: 187, y: y0 }, { x: 187, y: y1 }, steps),
+  stepMs,
+});
+/** A quick flick: moves 8 ms apart. */
+const flick = (y0: number, y1: number, steps: number) => path(y0, y1, steps, 8);
 
 test('a mouse pull shows the band and the header, refreshes once, and closes', async ({ page }) => {
   // The reload takes 1.5 s, so the header is still open when the bounce-back has ended.
   await open(page, '?delay=1500');
   const listBox = (await page.getByTestId('list-box').boundingBox())!;
   // Pull down slowly, so that the release carries no fling.
-  const release = await drag(page, 200, 520, 32, 12, false);
+  const { release } = await press(page, path(200, 520, 32, 12));
   const band = page.getByTestId('app-list-view-band');
   const dots = band.locator('[data-dot]');
   // The page takes the last moves at its next frames, which on a loaded machine come after they were sent.
@@ -111,7 +78,7 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
 
 test('a pull released short of 60 px refreshes nothing and springs back', async ({ page }) => {
   await open(page);
-  await drag(page, 200, 260, 12, 12);
+  await drag(page, path(200, 260, 12, 12));
   await expect.poll(() => offset(page)).toBe(0);
   expect((await stats(page)).refreshes).toBe(0);
   expect((await listState(page)).refresh).toBe('Start');
@@ -124,23 +91,23 @@ test('a fling reaches the end; a release near the end loads more once', async ({
   const end = 40 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
   // A quick flick up from the top: it coasts to the end and bounces back onto it, but it was let
   // go far from the end, so it loads nothing.
-  await drag(page, 700, 250, 6, 0);
+  await drag(page, flick(700, 250, 6));
   await expect.poll(() => offset(page), { timeout: 5000 }).toBe(end);
   expect((await stats(page)).loadMores).toBe(0);
   expect((await listState(page)).loadMore).toBe('Init');
 
   // Flung again at the end: the release is within 200 px of it.
-  await drag(page, 600, 400, 4, 0);
+  await drag(page, flick(600, 400, 4));
   await expect.poll(() => listState(page)).toEqual({ refresh: 'Init', loadMore: 'Start' });
   const footer = page.getByTestId('app-list-view-footer');
   await expect.poll(async () => (await footer.boundingBox())!.height).toBe(44);
   await page.screenshot({ path: 'test-results/screens/list-load-more.png' });
   // Another flick while it loads starts nothing.
-  await drag(page, 600, 400, 4, 0);
+  await drag(page, flick(600, 400, 4));
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
   expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 60 });
   expect((await footer.boundingBox())!.height).toBe(0);
-  await drag(page, 700, 250, 6, 0);
+  await drag(page, flick(700, 250, 6));
   await expect(page.locator('[data-row="59"]')).toBeAttached({ timeout: 5000 });
 });
 
@@ -149,7 +116,7 @@ test('a 10,000-row list keeps fewer than 60 rows in the document wherever it sta
   const rowsInDom = () => page.locator('[data-row]').count();
   // Flings from the top, wheel jumps into the middle and to the end, and a fling back.
   for (let i = 0; i < 3; i++) {
-    await drag(page, 700, 200, 6, 0);
+    await drag(page, flick(700, 200, 6));
     await waitForPageStill(page);
     expect(await rowsInDom()).toBeLessThan(60);
   }
@@ -166,7 +133,7 @@ test('a 10,000-row list keeps fewer than 60 rows in the document wherever it sta
   const at = await offset(page);
   const firstShown = Math.floor((at - 1) / 72);
   await expect(page.locator(`[data-row="${firstShown + 2}"]`)).toBeVisible();
-  await drag(page, 200, 700, 6, 0);
+  await drag(page, flick(200, 700, 6));
   await waitForPageStill(page);
   expect(await rowsInDom()).toBeLessThan(60);
   expect((await stats(page)).maxRowsInDom).toBeLessThan(60);
@@ -181,7 +148,7 @@ test('an empty list shows its empty view and can be pulled to refresh', async ({
   const text = (await page.getByText('暂无数据').boundingBox())!;
   // Centred in a box of the screen height minus 100.
   expect(Math.abs(text.y + text.height / 2 - (listBox.y + (812 - 100) / 2))).toBeLessThan(2);
-  await drag(page, 200, 520, 32, 12);
+  await drag(page, path(200, 520, 32, 12));
   await expect.poll(() => stats(page).then((s) => s.refreshes)).toBe(1);
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
 });

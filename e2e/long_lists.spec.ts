@@ -1,4 +1,5 @@
 import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { drag, line } from './drag';
 import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
 
 /*
@@ -86,10 +87,8 @@ async function letGoAtEnd(
   await expect.poll(async () => (await list.getByTestId('app-list-view-footer').boundingBox())?.height ?? 0).toBe(0);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.mouse.move(x, y + 60);
-  await page.mouse.down();
-  await page.mouse.move(x, y, { steps: 6 });
-  await page.mouse.up();
+  await drag(page, { points: line({ x, y: y + 60 }, { x, y }, 6), stepMs: 16, holdMs: 100 });
+  // The wheel steps that follow go where Playwright's mouse stands.
   await page.mouse.move(x, y);
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { FRAME_MS, drag, line, press } from './drag';
 import { waitForPageStill } from './sim';
 
 test.beforeEach(async ({ page }) => {
@@ -12,12 +13,11 @@ async function sheetValue(page: Page) {
   return box;
 }
 
-async function drag(page: Page, fromY: number, toY: number, steps: number) {
-  await page.mouse.move(187, fromY);
-  await page.mouse.down();
-  await page.mouse.move(187, toY, { steps });
-  await page.mouse.up();
-}
+/** A mouse drag on the dim from y `fromY` to `toY` in `steps` quick moves. */
+const path = (fromY: number, toY: number, steps: number) => ({
+  points: line({ x: 187, y: fromY }, { x: 187, y: toY }, steps),
+  stepMs: FRAME_MS,
+});
 
 test('a bottom sheet follows a mouse drag on the dim, springs back, and closes past the threshold', async ({
   page,
@@ -31,19 +31,17 @@ test('a bottom sheet follows a mouse drag on the dim, springs back, and closes p
   await page.screenshot({ path: 'test-results/screens/modal-sheet.png' });
 
   // A short slow drag (a fifth of the sheet) springs back.
-  await page.mouse.move(187, 200);
-  await page.mouse.down();
-  await page.mouse.move(187, 256, { steps: 8 });
+  const { release } = await press(page, path(200, 256, 8));
   const moved = (await sheetValue(page))!;
   expect(moved.y - rest.y).toBeGreaterThan(20);
   // Held still before the release, so that it carries no fling: part of the gesture.
   await page.waitForTimeout(100);
-  await page.mouse.up();
+  await release();
   await waitForPageStill(page);
   expect((await sheetValue(page))!.y).toBeCloseTo(rest.y, 0);
 
   // Past a quarter of the sheet it closes.
-  await drag(page, 200, 300, 10);
+  await drag(page, path(200, 300, 10));
   await expect(body).toHaveCount(0);
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { FRAME_MS, drag, line, verticalBy } from './drag';
 import { waitForPageStill } from './sim';
 
 interface LogEntry {
@@ -25,22 +26,11 @@ const columnWheel = (page: Page, column: number) => page.getByTestId(`picker-col
  */
 const rowsOf = (rows: number, extent: number) => Math.sign(rows) * (Math.abs(rows) + 0.45) * extent;
 
-/** A slow mouse drag on a wheel, held still before the release so that it does not fling. */
+/** A slow mouse drag on a wheel, a frame a move, held still before the release so that it does not fling. */
 async function slowDrag(page: Page, wheel: Locator, dy: number) {
   const box = (await wheel.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, y + (dy * i) / steps);
-    // A frame between moves: the drag's speed is the gesture.
-    await page.waitForTimeout(16);
-  }
-  // Held still before the release, so that it carries no fling: part of the gesture.
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await drag(page, { points: verticalBy(centre, dy), stepMs: 16, holdMs: 150 });
 }
 
 /** The wheel's offset once it has come to rest on a row of `extent` px. */
@@ -126,10 +116,10 @@ test('flinging a wheel with the mouse always ends on a row, 20 times in a row', 
     const distance = 60 + ((i * 37) % 160);
     const steps = 2 + (i % 5);
     const y0 = up ? box.y + box.height - 30 : box.y + 30;
-    await page.mouse.move(x, y0);
-    await page.mouse.down();
-    await page.mouse.move(x, up ? y0 - distance : y0 + distance, { steps });
-    await page.mouse.up();
+    await drag(page, {
+      points: line({ x, y: y0 }, { x, y: up ? y0 - distance : y0 + distance }, steps),
+      stepMs: FRAME_MS,
+    });
     await expect.poll(async () => (await log(page)).length, { timeout: 8000 }).toBeGreaterThan(changes);
     const offset = await offsetOf(wheel);
     expect(offset % 50, `try ${i}: offset ${offset}`).toBe(0);

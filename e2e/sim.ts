@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
+import { FRAME_MS, type Point, drag, line, verticalBy } from './drag';
 import { untilStill } from './still';
 
 interface CallView {
@@ -78,14 +79,16 @@ export async function statEvents(page: Page, eventId?: string): Promise<StatView
   return calls.map((c) => c.args as unknown as StatView).filter((a) => eventId === undefined || a.eventId === eventId);
 }
 
-/** A quick mouse flick over the phone screen, from y `from` to y `to` (within the screen), in six moves. */
-export async function flick(page: Page, from: number, to: number): Promise<void> {
+/** A vertical way down the middle of the phone screen, from y `from` to y `to` (within the screen), in `steps` moves. */
+export async function screenLine(page: Page, from: number, to: number, steps: number): Promise<Point[]> {
   const box = (await page.getByTestId('module-frame').boundingBox())!;
   const x = box.x + 187;
-  await page.mouse.move(x, box.y + from);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x, box.y + from + ((to - from) * i) / 6);
-  await page.mouse.up();
+  return line({ x, y: box.y + from }, { x, y: box.y + to }, steps);
+}
+
+/** A quick mouse flick over the phone screen, from y `from` to y `to` (within the screen), in six moves. */
+export async function flick(page: Page, from: number, to: number): Promise<void> {
+  await drag(page, { points: await screenLine(page, from, to, 6), stepMs: FRAME_MS });
 }
 
 /**
@@ -139,20 +142,9 @@ export async function dragWheel(page: Page, column: number, rows: number): Promi
   const from = await standsOn(page, column);
   for (let attempt = 0; attempt < 3; attempt++) {
     const box = (await wheel.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const dy = -rows * 50;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
-    for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(x, y + (dy * i) / steps);
-      // A frame between moves: the drag's speed is the gesture.
-      await page.waitForTimeout(16);
-    }
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     // Held still long enough that the release carries no fling: part of the gesture.
-    await page.waitForTimeout(300);
-    await page.mouse.up();
+    await drag(page, { points: verticalBy(centre, -rows * 50), stepMs: 16, holdMs: 300 });
     await waitForStill(page);
     if ((await standsOn(page, column)) !== from) return;
   }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { FRAME_MS, press } from './drag';
 
 interface Demo {
   topAnimation(): number;
@@ -90,10 +91,11 @@ test('on iOS an edge swipe drags the page back', async ({ page }) => {
   await open(page, '?platform=ios');
   await page.getByText('打开新页面').click();
   await waitForTop(page, 'v === 1');
-  await page.mouse.move(5, 400);
-  await page.mouse.down();
-  for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
+  const { release } = await press(page, {
+    points: [5, ...Array.from({ length: 8 }, (_, i) => 20 + i * 40)].map((x) => ({ x, y: 400 })),
+    stepMs: FRAME_MS,
+  });
   await page.screenshot({ path: 'test-results/screens/toolkit-ios-swipe.png' });
-  await page.mouse.up();
+  await release();
   await expect(page.getByTestId('second-page')).toHaveCount(0);
 });

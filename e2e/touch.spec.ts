@@ -28,9 +28,11 @@ async function openList(page: Page, query = '') {
 test('a flick coasts to the end and bounces onto it, and a slow finger drags the list and leaves it there', async ({
   page,
 }) => {
-  await openList(page, '?rows=20');
+  // Long enough that a frame late after the release (the first update of the fling, where the list looks
+  // for the release) still finds the fling far from the end.
+  await openList(page, '?rows=40');
   const finger = await Finger.on(page);
-  const end = 20 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
+  const end = 40 * 72 + 1 - (await page.getByTestId('list-box').evaluate((el) => el.clientHeight));
   // Let go far from the end: it loads nothing.
   await finger.swipe(187, 700, 250, 6, 8);
   await expect.poll(() => listOffset(page), { timeout: 5000 }).toBe(end);

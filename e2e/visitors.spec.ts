@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drag } from './drag';
 import {
   hostCalls,
   moduleFrame,
   openFeature,
   openSimulator,
   phoneShot as shoot,
+  screenLine,
   statEvents,
   waitForStill,
 } from './sim';
@@ -44,19 +46,9 @@ function pendingRequests(page: Page): Promise<number> {
   );
 }
 
-async function drag(page: Page, from: number, to: number, steps = 6, pause = 16): Promise<void> {
-  const box = (await page.getByTestId('module-frame').boundingBox())!;
-  const x = box.x + 187;
-  await page.mouse.move(x, box.y + from);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, box.y + from + ((to - from) * i) / steps);
-    // The time between moves is the drag's speed: part of the gesture.
-    await page.waitForTimeout(pause);
-  }
-  // Held still before the release, so that it carries no fling.
-  await page.waitForTimeout(250);
-  await page.mouse.up();
+/** A drag down the phone screen, `pause` ms a move, held still before the release so that it carries no fling. */
+async function dragScreen(page: Page, from: number, to: number, steps = 6, pause = 16): Promise<void> {
+  await drag(page, { points: await screenLine(page, from, to, steps), stepMs: pause, holdMs: 250 });
 }
 
 function phoneShot(page: Page, name: string): Promise<void> {
@@ -88,7 +80,7 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   // To the end: 50 rows and the footer.
   const footer = frame.getByTestId('visitor-footer');
   for (let i = 0; i < 20 && !(await footer.isVisible()); i++) {
-    await drag(page, 700, 150, 4);
+    await dragScreen(page, 700, 150, 4);
     await waitForStill(page);
   }
   await expect(footer).toHaveText('仅展示最近50条访客记录');
@@ -107,7 +99,7 @@ test('50 visitors: rows, one avatar broadcast, the footer, a pull-down without b
   // Under a loaded machine a pull can fall short of the refresh distance; pull again until one refreshes.
   for (let i = 0; i < 4 && (await visitorRequests(page)) === before; i++) {
     await expect.poll(offset).toBe(0);
-    await drag(page, 100, 780, 40, 12);
+    await dragScreen(page, 100, 780, 40, 12);
     await waitForStill(page);
   }
   await expect.poll(() => visitorRequests(page)).toBe(before + 1);

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
+import { type DragPath as PointerDrag, type Point, drag } from '../drag';
 import { untilStill } from '../still';
 import type { WebDriverSession } from './webdriver';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-/** A mouse drag: pressed at the first point, moved through the others `stepMs` apart, held, released. */
-export interface DragPath {
-  points: Point[];
-  stepMs: number;
-  /** How long the mouse rests on the last point before the release (a rest ends without a fling). */
-  holdMs: number;
-}
+export type { Point };
+/** A mouse drag (the tabs have no touch screen). */
+export type DragPath = Omit<PointerDrag, 'pointer'>;
 
 /**
  * The same steps in either engine: chromium through Playwright, WebKit through its WebDriver. Scripts
@@ -42,21 +34,8 @@ export function chromiumTab(page: Page): Tab {
     run(fn, arg) {
       return page.evaluate(fn as (a: unknown) => never, arg ?? null);
     },
-    async drag({ points, stepMs, holdMs }) {
-      const [first, ...rest] = points;
-      await page.mouse.move(first!.x, first!.y);
-      await page.mouse.down();
-      const started = Date.now();
-      for (const [i, p] of rest.entries()) {
-        // Each move is a round trip already: wait only for what is left of the step, so that on a
-        // loaded machine the moves do not come so far apart that the content takes them as new starts.
-        const due = started + (i + 1) * stepMs - Date.now();
-        if (due > 1) await page.waitForTimeout(due);
-        await page.mouse.move(p.x, p.y);
-      }
-      // Resting on the last point before the release (no fling) is part of the gesture.
-      if (holdMs > 0) await page.waitForTimeout(holdMs);
-      await page.mouse.up();
+    drag(path) {
+      return drag(page, path);
     },
     async click({ x, y }) {
       await page.mouse.click(x, y);
@@ -90,7 +69,9 @@ export function webkitTab(session: WebDriverSession, baseURL: string): Tab {
       if (result.error !== undefined) throw new Error(`in WebKit: ${result.error}`);
       return result.value as never;
     },
-    async drag({ points, stepMs, holdMs }) {
+    // WebDriver gives no event its own time: the whole drag goes in one request and the driver paces the
+    // moves itself, so no round trip of ours comes between them.
+    async drag({ points, stepMs, holdMs = 0 }) {
       const [first, ...rest] = points;
       await session.pointer([
         { type: 'pointerMove', ...first! },

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { line, verticalBy } from '../drag';
 import { expect, test } from './fixtures';
 import {
   clickInModule,
@@ -40,9 +41,7 @@ const centreOf = (b: Box): Point => ({ x: b.x + b.width / 2, y: b.y + b.height /
  */
 function slowDrag(tab: Tab, from: Point, distance: number, overshoot = 0): Promise<void> {
   const dy = distance + Math.sign(distance) * overshoot;
-  const steps = Math.max(4, Math.ceil(Math.abs(dy) / 6));
-  const points = Array.from({ length: steps + 1 }, (_, i) => ({ x: from.x, y: from.y + (dy * i) / steps }));
-  return tab.drag({ points, stepMs: 16, holdMs: 150 });
+  return tab.drag({ points: verticalBy(from, dy), stepMs: 16, holdMs: 150 });
 }
 
 /** Both engines' pages the same size, WebKit's window being what it is. */
@@ -242,7 +241,7 @@ test('the bottom sheet closes when dragged past a quarter of its height and spri
     await waitUntil(tab, () => !!document.querySelector('[data-testid="打开底部弹窗"]'), null, 'the modals page');
     const x = 187;
     await openSheet(tab);
-    await tab.drag({ points: Array.from({ length: 15 }, (_, i) => ({ x, y: 200 + i * 10 })), stepMs: 16, holdMs: 0 });
+    await tab.drag({ points: line({ x, y: 200 }, { x, y: 340 }, 14), stepMs: 16 });
     await waitUntil(tab, () => !document.querySelector('[data-testid="sheet-body"]'), null, 'the sheet closed');
 
     await openSheet(tab);

@@ -1,46 +1,59 @@
-#!/usr/bin/env node
-/* global window */
 // Where the time of one round of avatars goes: a production build of the images demo page in
 // Chromium at 4x CPU throttling, under the browser's own CPU profiler, for each path an avatar can
 // take: the host's "getImageData" (its cache warm), the module's download, and the module's file
 // cache. Prints, per path, the wall time and the self time by function and by kind of work.
-//   node bench/profile-images.mjs [--avatars 50] [--port 4304] [--top 18] [--out dir] [--trace]
+//   node bench/profile_images.mjs [--avatars 50] [--port 4304] [--top 18] [--out dir] [--trace]
 // `--trace` also records a Chromium trace of one more file-cache round and prints the renderer main
 // thread's self time by trace event, which splits the profiler's "(program)" into style, layout,
 // paint, compositing and loading.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { reactRuntimeFromEnv } from '../scripts/react_runtime';
+import type { CallFrame, CpuProfile } from './cpu_profile';
+import { launchChromium, productionBuild, serveBuild } from './site';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : fallback;
-};
-const AVATARS = Number(option('avatars', 50));
-const PORT = Number(option('port', 4304));
-const TOP = Number(option('top', 18));
-const OUT = option('out', null);
-const TRACE = args.includes('--trace');
+const { values: args } = parseArgs({
+  options: {
+    avatars: { type: 'string', default: '50' },
+    port: { type: 'string', default: '4304' },
+    top: { type: 'string', default: '18' },
+    out: { type: 'string' },
+    trace: { type: 'boolean', default: false },
+  },
+});
+const AVATARS = Number(args.avatars);
+const PORT = Number(args.port);
+const TOP = Number(args.top);
+const OUT = args.out ?? null;
+const TRACE = args.trace;
 
-const root = resolve(import.meta.dirname, '..');
 const outDir = `/tmp/profile-images-dist-${PORT}`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter))
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
-  throw new Error('Chromium not found');
+interface ImagesDemo {
+  show(path: 'host' | 'net', avatars: number, delayMs: number): Promise<number>;
+  unmount(): void;
+  imageCache: { clear(): void };
+}
+type DemoWindow = { __imagesDemo: ImagesDemo };
+
+/** A complete or metadata event of a Chromium trace, as far as the tables read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
 }
 
 /** Self time per node of a CPU profile, in ms. */
-function selfTimes(profile) {
+function selfTimes(profile: CpuProfile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, { node: n, self: 0 }]));
   const deltas = profile.timeDeltas;
   for (let i = 0; i < profile.samples.length; i++) {
-    const entry = byId.get(profile.samples[i]);
+    const entry = byId.get(profile.samples[i]!);
     // A sample's time is the gap to the next sample.
     const dt = (deltas[i + 1] ?? 0) / 1000;
     if (entry) entry.self += dt;
@@ -48,13 +61,13 @@ function selfTimes(profile) {
   return [...byId.values()];
 }
 
-const shortUrl = (url) => {
+const shortUrl = (url: string) => {
   if (!url) return '';
   const path = url.replace(/^https?:\/\/[^/]+\//, '');
   return path.replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js');
 };
 
-function kindOf(frame) {
+function kindOf(frame: CallFrame): string {
   const name = frame.functionName;
   if (name === '(idle)') return 'idle';
   if (name === '(garbage collector)') return 'garbage collection';
@@ -66,11 +79,11 @@ function kindOf(frame) {
   return 'module script';
 }
 
-function summarize(profile) {
+function summarize(profile: CpuProfile) {
   const entries = selfTimes(profile);
   const total = entries.reduce((s, e) => s + e.self, 0);
-  const byFunction = new Map();
-  const byKind = new Map();
+  const byFunction = new Map<string, number>();
+  const byKind = new Map<string, number>();
   for (const { node, self } of entries) {
     if (self === 0) continue;
     const f = node.callFrame;
@@ -79,7 +92,7 @@ function summarize(profile) {
     const kind = kindOf(f);
     byKind.set(kind, (byKind.get(kind) ?? 0) + self);
   }
-  const sorted = (m) => [...m.entries()].sort((a, b) => b[1] - a[1]);
+  const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
   return { total, byFunction: sorted(byFunction), byKind: sorted(byKind) };
 }
 
@@ -97,71 +110,64 @@ const traceCategories = [
 ];
 
 /** Self time by event name on the renderer's main thread: complete events nested by their times. */
-function traceSelfTimes(events) {
+function traceSelfTimes(events: TraceEvent[]) {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const done = [];
-  const stack = [];
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  interface Open {
+    name: string;
+    end: number;
+    self: number;
+  }
+  const done: Open[] = [];
+  const stack: Open[] = [];
   let busy = 0;
   for (const e of onMain) {
-    while (stack.length > 0 && stack.at(-1).end <= e.ts) done.push(stack.pop());
+    const dur = e.dur!;
+    while (stack.length > 0 && stack.at(-1)!.end <= e.ts) done.push(stack.pop()!);
     const parent = stack.at(-1);
-    if (parent) parent.self -= Math.min(e.dur, parent.end - e.ts);
-    else busy += e.dur;
-    stack.push({ name: e.name, end: e.ts + e.dur, self: e.dur });
+    if (parent) parent.self -= Math.min(dur, parent.end - e.ts);
+    else busy += dur;
+    stack.push({ name: e.name, end: e.ts + dur, self: dur });
   }
   done.push(...stack);
-  const self = new Map();
+  const self = new Map<string, number>();
   for (const e of done) self.set(e.name, (self.get(e.name) ?? 0) + e.self / 1000);
   return { busy: busy / 1000, byEvent: [...self.entries()].sort((a, b) => b[1] - a[1]) };
 }
 
-const pct = (v, total) => `${((100 * v) / total).toFixed(1)}%`;
+const pct = (v: number, total: number) => `${((100 * v) / total).toFixed(1)}%`;
 
 async function main() {
   process.stderr.write('building...\n');
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    // The simulator build: the images page runs in the simulator.
-    mode: 'simulator',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-    build: { outDir },
-    logLevel: 'warn',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const results = [];
-  let traced = null;
+  await productionBuild(outDir, reactRuntimeFromEnv());
+  const served = await serveBuild(outDir, PORT);
+  const browser = await launchChromium();
+  const results: Array<{ label: string; ms: number } & ReturnType<typeof summarize>> = [];
+  let traced: ({ ms: number } & ReturnType<typeof traceSelfTimes>) | null = null;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     const page = await context.newPage();
     const session = `prof${Date.now().toString(36)}`;
-    await page.goto(`http://127.0.0.1:${PORT}/host/app/demos/images.html?session=${session}&host=0&net=0`);
-    await page.waitForFunction(() => 'show' in (window.__imagesDemo ?? {}));
+    await page.goto(`${served.origin}/host/app/demos/images.html?session=${session}&host=0&net=0`);
+    await page.waitForFunction(() => 'show' in ((window as unknown as Partial<DemoWindow>).__imagesDemo ?? {}));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     const reset = async () =>
       page.evaluate(async () => {
-        const d = window.__imagesDemo;
+        const d = (window as unknown as DemoWindow).__imagesDemo;
         d.unmount();
         d.imageCache.clear();
         await new Promise((r) => setTimeout(r, 50));
       });
-    const profiled = async (label, body) => {
+    const profiled = async (label: string, body: (avatars: number) => Promise<number>) => {
       await reset();
       await cdp.send('Profiler.start');
       const ms = await page.evaluate(body, AVATARS);
-      const { profile } = await cdp.send('Profiler.stop');
+      const profile = (await cdp.send('Profiler.stop')).profile as CpuProfile;
       if (OUT) {
         mkdirSync(OUT, { recursive: true });
         writeFileSync(join(OUT, `${label.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
@@ -169,24 +175,27 @@ async function main() {
       results.push({ label, ms, ...summarize(profile) });
     };
     // Warm: the host fetches each avatar once into its own cache; a first round compiles the code.
-    await page.evaluate((n) => window.__imagesDemo.show('host', n, 500), AVATARS);
-    await page.evaluate((n) => window.__imagesDemo.show('host', n, 0), AVATARS);
-    await profiled('host getImageData (its cache warm)', (n) => window.__imagesDemo.show('host', n, 0));
-    await profiled('module download', (n) => window.__imagesDemo.show('net', n, 0));
+    await page.evaluate((n) => (window as unknown as DemoWindow).__imagesDemo.show('host', n, 500), AVATARS);
+    await page.evaluate((n) => (window as unknown as DemoWindow).__imagesDemo.show('host', n, 0), AVATARS);
+    await profiled('host getImageData (its cache warm)', (n) =>
+      (window as unknown as DemoWindow).__imagesDemo.show('host', n, 0),
+    );
+    await profiled('module download', (n) => (window as unknown as DemoWindow).__imagesDemo.show('net', n, 0));
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    await profiled('module file cache', (n) => window.__imagesDemo.show('net', n, 0));
+    await profiled('module file cache', (n) => (window as unknown as DemoWindow).__imagesDemo.show('net', n, 0));
     if (TRACE) {
       await reset();
       await browser.startTracing(page, { categories: traceCategories });
-      const ms = await page.evaluate((n) => window.__imagesDemo.show('net', n, 0), AVATARS);
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      const ms = await page.evaluate((n) => (window as unknown as DemoWindow).__imagesDemo.show('net', n, 0), AVATARS);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+        { traceEvents: TraceEvent[] } | TraceEvent[];
       if (OUT) writeFileSync(join(OUT, 'module-file-cache.trace.json'), JSON.stringify(trace));
-      traced = { ms, ...traceSelfTimes(trace.traceEvents ?? trace) };
+      traced = { ms, ...traceSelfTimes(Array.isArray(trace) ? trace : trace.traceEvents) };
     }
     await context.close();
   } finally {
     await browser.close();
-    await new Promise((r) => server.httpServer.close(r));
+    await served.close();
   }
   for (const r of results) {
     console.log(

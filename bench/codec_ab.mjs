@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// Two builds of the codec's rounds in one Chromium page, beside the JSON peer: a git ref's (default main) and
+// the working tree's. The three alternate in slices of a few hundred microseconds for some seconds, so a slow
+// spell of the shared machine falls on all of them alike; `npm run bench`'s runs of 300 ms in turns are too
+// coarse to show a change of a few percent at a high load.
+//
+//   node bench/codec_ab.mjs [--base main] [--value 1kb|50records] [--side round|send|receive] [--seconds 4]
+//                           [--reps 3]
+// send: encode, base64 and the send frame's text; receive: JSON.parse of that frame, base64 back and decode.
+/* global window */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const { values: args } = parseArgs({
+  options: {
+    base: { type: 'string', default: 'main' },
+    value: { type: 'string', default: '1kb' },
+    side: { type: 'string', default: 'round' },
+    seconds: { type: 'string', default: '4' },
+    reps: { type: 'string', default: '3' },
+  },
+});
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(`${dir}/${name}`)) return `${dir}/${name}`;
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+/** An entry that puts the rounds of the tree at `tree` on `window.__ab[name]`. */
+function entrySource(tree, name) {
+  const rounds = JSON.stringify(join(tree, 'host/app/demos/codec_rounds.ts'));
+  return `import { CODEC_VALUES, codecRound, jsonRound } from ${rounds};
+import { StandardMessageCodec, base64ToBytes, bytesToBase64 } from ${JSON.stringify(join(tree, 'src/platform/channels'))};
+import { sendFrame } from ${JSON.stringify(join(tree, 'src/platform/channels/webview_messenger'))};
+const send = (v) => () => StandardMessageCodec.encodeMessageAndUse(v, (b) => sendFrame('brezo', 17, bytesToBase64(b)));
+const receive = (v) => {
+  const text = send(v)();
+  return () => StandardMessageCodec.decodeMessage(base64ToBytes(JSON.parse(text).data));
+};
+const jsonSend = (v) => () => JSON.stringify({ type: 'send', channel: 'brezo', id: 17, data: v });
+const jsonReceive = (v) => {
+  const text = jsonSend(v)();
+  return () => JSON.parse(text);
+};
+const v = CODEC_VALUES[${JSON.stringify(args.value)}];
+window.__ab ??= {};
+window.__ab[${JSON.stringify(name)}] = {
+  round: codecRound(v), send: send(v), receive: receive(v),
+  jsonround: jsonRound(v), jsonsend: jsonSend(v), jsonreceive: jsonReceive(v),
+};
+`;
+}
+
+/** One minified script of the rounds of `tree`, built for production as the module's pages are. */
+async function bundle(tree, name, work) {
+  const entry = join(work, `entry-${name}.js`);
+  writeFileSync(entry, entrySource(tree, name));
+  const out = join(work, `out-${name}`);
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    mode: 'production',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: `ab_${name}`, fileName: () => 'ab.js' },
+    },
+  });
+  return readFileSync(join(out, 'ab.js'), 'utf8');
+}
+
+const work = mkdtempSync(join(tmpdir(), 'codec-ab-'));
+try {
+  const baseTree = join(work, 'base');
+  mkdirSync(baseTree);
+  const archive = execFileSync('git', ['archive', args.base, 'src/platform', 'host/app/demos/codec_rounds.ts'], {
+    cwd: root,
+    maxBuffer: 1 << 28,
+  });
+  execFileSync('tar', ['-x', '-C', baseTree], { input: archive });
+  const scripts = [await bundle(baseTree, 'base', work), await bundle(root, 'tree', work)];
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto('data:text/html,<title>codec</title>');
+    for (const content of scripts) await page.addScriptTag({ content });
+    console.log(`${args.value}, ${args.side}: ${args.base} against the working tree, µs per call and × JSON`);
+    for (let rep = 0; rep < Number(args.reps); rep++) {
+      const micros = await page.evaluate(
+        ([side, seconds]) => {
+          const ab = window.__ab;
+          const fns = [ab.base[side], ab.tree[side], ab.base[`json${side}`]];
+          const total = fns.map(() => 0);
+          const calls = fns.map(() => 0);
+          for (const fn of fns) {
+            const warm = performance.now() + 200;
+            while (performance.now() < warm) fn();
+          }
+          const slice = side === 'round' ? 50 : 100;
+          const end = performance.now() + seconds * 1000;
+          while (performance.now() < end) {
+            for (let k = 0; k < fns.length; k++) {
+              const fn = fns[k];
+              const start = performance.now();
+              for (let i = 0; i < slice; i++) fn();
+              total[k] += performance.now() - start;
+              calls[k] += slice;
+            }
+          }
+          return total.map((t, k) => (t * 1000) / calls[k]);
+        },
+        [args.side, Number(args.seconds)],
+      );
+      const json = micros[2];
+      const cell = (label, us) => `${label} ${us.toFixed(2)} µs ${(us / json).toFixed(2)}×`;
+      console.log(
+        `${cell(args.base, micros[0])} | ${cell('tree', micros[1])} | JSON ${json.toFixed(2)} µs | tree/base ${(micros[1] / micros[0]).toFixed(3)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

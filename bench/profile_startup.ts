@@ -1,0 +1,495 @@
+// Where start-up time goes: the browser's own CPU profiler (over CDP) on a production build at 4x CPU
+// throttling, for a cold start of the module with a feature's container and for a container opened in
+// a module that already runs. Samples are mapped back to source files through the build's source maps
+// and summed by file and by function. One more run of each is traced for the browser's timeline: the
+// long tasks before the first frame, and the style and layout passes that script forced, by source line.
+//
+//   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
+//                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
+import { reactRuntimeFromEnv } from '../scripts/react_runtime';
+import { BuildSourceMaps, type CallFrame, type CpuProfile } from './cpu_profile';
+import { launchChromium, productionBuild, root, serveBuild } from './site';
+
+/** A browser trace event, as far as these tables read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur: number;
+  args?: {
+    beginData?: { stackTrace?: CallFrame[] };
+    data?: { stackTrace?: CallFrame[] };
+  };
+}
+
+interface ModuleWindow {
+  __firstFrame: Promise<number>;
+  __simHost: {
+    host: { calls(channel: string): Array<{ args?: { name?: string } }> };
+    fragments: { open(uuid: string, params: unknown, width: number, height: number): Promise<void> };
+  };
+}
+
+const { values: args } = parseArgs({
+  options: {
+    port: { type: 'string', default: '4302' },
+    runs: { type: 'string', default: '3' },
+    features: { type: 'string', default: 'follow,modifyprofile,identityauth' },
+    dist: { type: 'string' },
+    top: { type: 'string', default: '12' },
+    write: { type: 'boolean', default: false },
+    // "host": the scripted host page with no UI of its own; "sim": the simulator with its panels.
+    host: { type: 'string', default: 'host' },
+  },
+});
+const PORT = Number(args.port);
+const RUNS = Number(args.runs);
+const TOP = Number(args.top);
+const FEATURES = args.features.split(',').filter(Boolean);
+const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
+/** Rows wholly on a 375 x 812 follow page under its bars: its first frame shows them with their avatars. */
+const FOLLOW_FIRST_ROWS = 9;
+
+/** The build to profile: the one given, or a production build of its own. */
+async function buildToProfile(): Promise<string> {
+  if (args.dist) return resolve(args.dist);
+  const outDir = `/tmp/profile-startup-dist-${PORT}`;
+  // REACT_RUNTIME=preact profiles the module on Preact.
+  await productionBuild(outDir, reactRuntimeFromEnv());
+  return outDir;
+}
+
+// ---- source mapping ----
+
+const outDir = await buildToProfile();
+const maps = new BuildSourceMaps(outDir);
+
+/** The source file and line a profile node's function starts at, or its chunk when there is no map. */
+function sourceOf(frame: CallFrame): { file: string; line: number } {
+  if (!frame.url) return { file: `(${frame.functionName || 'native'})`, line: 0 };
+  const pos = maps.original(frame.url, frame.lineNumber, frame.columnNumber);
+  if (!pos) return { file: new URL(frame.url).pathname, line: frame.lineNumber + 1 };
+  return { file: maps.fileOf(frame.url, pos.source, root), line: pos.line };
+}
+
+/** Where a file belongs, for the summary by area. */
+function areaOf(file: string): string {
+  if (file.startsWith('node_modules/'))
+    return file
+      .split('/')
+      .slice(0, file.startsWith('node_modules/@') ? 3 : 2)
+      .join('/');
+  if (file.startsWith('(')) return file === '((program))' ? '(program): parse, style, layout, paint' : '(browser APIs)';
+  const parts = file.split('/');
+  if (parts[0] === 'host') return `${parts.slice(0, 2).join('/')} (simulator, not the module)`;
+  if (parts[0] === 'src' && parts[1] === 'platform') return parts.slice(0, 3).join('/');
+  if (parts[0] === 'src' && parts[1] === 'quellora_flutter')
+    return parts.slice(0, parts[2] === 'common' ? 4 : 3).join('/');
+  return parts.slice(0, 2).join('/');
+}
+
+/**
+ * Self time (ms) by file and by function of one profile; the longest stretch without idle samples
+ * (about the longest task) and, within it, the total time (self and callees) by function.
+ */
+function digest(profile: CpuProfile) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (frame: CallFrame) => {
+    const { file, line } = sourceOf(frame);
+    return `${frame.functionName || '(anonymous)'} · ${file}:${line}`;
+  };
+  const selfByNode = new Map<number, number>();
+  interface Stretch {
+    ms: number;
+    samples: Array<[number, number]>;
+  }
+  let longest: Stretch = { ms: 0, samples: [] };
+  let stretch: Stretch = { ms: 0, samples: [] };
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const node = nodes.get(id)!;
+    // "(program)" is the engine's own work (parsing, style, layout, paint): busy, not idle.
+    const idle = node.callFrame.functionName === '(idle)';
+    if (idle) {
+      if (stretch.ms > longest.ms) longest = stretch;
+      stretch = { ms: 0, samples: [] };
+    } else {
+      stretch.ms += dt;
+      stretch.samples.push([id, dt]);
+      busy += dt;
+    }
+    selfByNode.set(id, (selfByNode.get(id) ?? 0) + dt);
+  });
+  if (stretch.ms > longest.ms) longest = stretch;
+  const inLongest = new Map<string, number>();
+  for (const [id, dt] of longest.samples) {
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const frame = nodes.get(n)!.callFrame;
+      if (frame.functionName === '(root)') continue;
+      const key = keyOf(frame);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inLongest.set(key, (inLongest.get(key) ?? 0) + dt);
+    }
+  }
+  const byFile = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  for (const [id, ms] of selfByNode) {
+    const frame = nodes.get(id)!.callFrame;
+    if (frame.functionName === '(idle)') continue;
+    const { file } = sourceOf(frame);
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+    const key = keyOf(frame);
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+  }
+  return { byFile, byFunction, busy, longest: longest.ms, inLongest };
+}
+
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
+/**
+ * One traced run: the main thread's tasks over 50 ms before the first frame, each split into rendering
+ * (style, layout, paint) and the rest (script, mostly), and the style and layout passes that script
+ * forced, by the source line that asked (the first frame of the stack outside React).
+ */
+function digestTimeline(events: TraceEvent[]) {
+  const mark = events.find((e) => e.name === 'startup-first-frame');
+  if (!mark) return null;
+  const thread = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid;
+  const tasks = events.filter((e) => thread(e) && e.name === 'RunTask' && e.ph === 'X' && e.ts <= mark.ts);
+  const begin = Math.min(...tasks.map((t) => t.ts));
+  const slices = events.filter((e) => thread(e) && e.ph === 'X' && RENDERING.has(e.name) && e.ts <= mark.ts);
+  const long = tasks
+    .filter((t) => t.dur >= 50_000)
+    .sort((a, b) => a.ts - b.ts)
+    .map((t) => {
+      const inside = slices.filter((e) => e.ts >= t.ts && e.ts < t.ts + t.dur);
+      const sum = (names: string[]) =>
+        inside.filter((e) => names.includes(e.name)).reduce((n, e) => n + e.dur, 0) / 1000;
+      const styleLayout = sum(['UpdateLayoutTree', 'Layout']);
+      const paint = sum(['PrePaint', 'Paint', 'Layerize']);
+      return {
+        at: (t.ts - begin) / 1000,
+        ms: t.dur / 1000,
+        styleLayout,
+        paint,
+        other: t.dur / 1000 - styleLayout - paint,
+      };
+    });
+  const forced = new Map<string, { times: number; ms: number }>();
+  for (const e of slices) {
+    if (e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') continue;
+    const stack = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+    if (!stack?.length) continue;
+    const top = stack.find((f) => !/react-dom|\/client-[^/]*\.js/.test(f.url)) ?? stack[0]!;
+    // Timeline stack positions count from 1; the profiler's (which `sourceOf` reads) from 0.
+    const where = sourceOf({ ...top, lineNumber: top.lineNumber - 1, columnNumber: top.columnNumber - 1 });
+    const key = `${top.functionName || '(anonymous)'} · ${where.file}:${where.line}`;
+    const entry = forced.get(key) ?? { times: 0, ms: 0 };
+    entry.times++;
+    entry.ms += e.dur / 1000;
+    forced.set(key, entry);
+  }
+  return { firstFrame: (mark.ts - begin) / 1000, long, forced };
+}
+
+function timelineTables(t: NonNullable<ReturnType<typeof digestTimeline>>): string {
+  const lines = [
+    `One traced run (the tracing itself slows it; first frame after ${ms(t.firstFrame)} ms):`,
+    '',
+    '| task over 50 ms before the first frame | ms | style and layout | paint | script and the rest |',
+    '|---|---:|---:|---:|---:|',
+    ...t.long.map(
+      (k) => `| at ${ms(k.at)} ms | ${ms(k.ms)} | ${ms(k.styleLayout)} | ${ms(k.paint)} | ${ms(k.other)} |`,
+    ),
+    '',
+  ];
+  if (t.forced.size === 0) lines.push('No style or layout pass was forced by script before the first frame.', '');
+  else
+    lines.push(
+      '| style or layout forced by script, asked by | times | ms |',
+      '|---|---:|---:|',
+      ...[...t.forced]
+        .sort((a, b) => b[1].ms - a[1].ms)
+        .map(([k, v]) => `| \`${k.replace(/\|/g, '\\|')}\` | ${v.times} | ${ms(v.ms)} |`),
+      '',
+    );
+  return lines.join('\n');
+}
+
+function addInto(total: Map<string, number>, part: Map<string, number>): void {
+  for (const [k, v] of part) total.set(k, (total.get(k) ?? 0) + v);
+}
+
+// ---- scenarios ----
+
+/**
+ * Marks, in the module's frame, the first frame that shows the feature's app bar in a laid-out piece
+ * (and, on the follow page, its first rows with their avatars drawn), as the start-up bench counts it.
+ */
+function firstFrameProbe({ uuid, rows }: { uuid: string; rows: number }): void {
+  if (!new URLSearchParams(location.search).has('simhost')) return;
+  // An avatar is drawn by an image element or by a canvas holding the decoded picture.
+  const avatarDrawn = (cell: Element) =>
+    !!cell.querySelector('canvas[data-decoded-image]') ||
+    [...cell.querySelectorAll('img')].some(
+      (img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'),
+    );
+  const shown = () => {
+    const bar = document.querySelector(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`);
+    const box = bar?.closest('[data-fragment-uuid]');
+    if (!box || box.getBoundingClientRect().width <= 1) return false;
+    if (!document.querySelector('[data-testid="follow-cell"]') && rows === 0) return true;
+    const cells = [...box.querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
+    return cells.length === rows && cells.every(avatarDrawn);
+  };
+  (window as unknown as ModuleWindow).__firstFrame = new Promise((done) => {
+    const poll = (): void => {
+      if (!shown()) {
+        requestAnimationFrame(poll);
+        return;
+      }
+      setTimeout(() => {
+        performance.mark('startup-first-frame');
+        done(performance.now());
+      }, 0);
+    };
+    requestAnimationFrame(poll);
+  });
+}
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 400; i++) {
+    const frame = page.frames().find((f) => f.url().includes('simhost=1'));
+    if (frame) return frame;
+    await page.waitForTimeout(25);
+  }
+  throw new Error('the module frame did not load');
+}
+
+/** What a run records over its measured stretch: a CPU profile or the browser's timeline. */
+interface Capture<T> {
+  prepare(cdp: CDPSession): Promise<void>;
+  start(cdp: CDPSession): Promise<void>;
+  stop(cdp: CDPSession): Promise<T>;
+}
+
+/** Takes a CPU profile of the measured stretch. */
+const profiler: Capture<CpuProfile> = {
+  async prepare(cdp) {
+    await cdp.send('Profiler.enable');
+    // Fine sampling: a 4x-throttled start-up is only a second or two long.
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  },
+  async start(cdp) {
+    await cdp.send('Profiler.start');
+  },
+  stop: async (cdp) => (await cdp.send('Profiler.stop')).profile as CpuProfile,
+};
+
+/** Takes the browser's timeline of the measured stretch: tasks, and style and layout with what forced them. */
+let traced: TraceEvent[] = [];
+const timeline: Capture<TraceEvent[]> = {
+  async prepare() {},
+  async start(cdp) {
+    traced = [];
+    cdp.on('Tracing.dataCollected', (e) => traced.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'blink.user_timing',
+      ].join(','),
+      transferMode: 'ReportEvents',
+    });
+  },
+  async stop(cdp) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    return traced;
+  },
+};
+
+async function throttledPage<T>(
+  browser: Browser,
+  uuid: string,
+  feature: string,
+  capture: Capture<T>,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(firstFrameProbe, { uuid, rows: feature === 'follow' ? FOLLOW_FIRST_ROWS : 0 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await capture.prepare(cdp);
+  return { context, page, cdp };
+}
+
+/** What one run gives: what it captured, and when its first frame came. */
+interface Run<T> {
+  profile: T;
+  firstFrame: number;
+}
+
+/** The whole cold start: the host page loads the module, which opens the feature's container. */
+async function coldStart<T>(browser: Browser, feature: string, capture: Capture<T>): Promise<Run<T>> {
+  const { context, page, cdp } = await throttledPage(browser, 'container-1', feature, capture);
+  try {
+    await capture.start(cdp);
+    await page.goto(`${origin}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`);
+    const frame = await moduleFrame(page);
+    const firstFrame = await frame.evaluate(() => (window as unknown as ModuleWindow).__firstFrame);
+    return { profile: await capture.stop(cdp), firstFrame };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A container opened in a module that already runs: from the host's "createFragment" to its first frame. */
+async function openInRunningModule<T>(browser: Browser, feature: string, capture: Capture<T>): Promise<Run<T>> {
+  const uuid = 'profiled';
+  const { context, page, cdp } = await throttledPage(browser, uuid, feature, capture);
+  try {
+    await page.goto(`${origin}/${HOST_PAGE}`);
+    const frame = await moduleFrame(page);
+    await page.waitForFunction(() =>
+      (window as unknown as Partial<ModuleWindow>).__simHost?.host
+        .calls('flutter_libapm')
+        .some((c) => c.args?.name === 'apmInitEnd'),
+    );
+    // Let the start-up's settle waits and forced frames end before the profile starts.
+    await page.waitForTimeout(1500);
+    await capture.start(cdp);
+    const opened = await frame.evaluate(() => performance.now());
+    await page.evaluate(
+      ([u, route]) => (window as unknown as ModuleWindow).__simHost.fragments.open(u, { $libraryUri: route }, 375, 812),
+      [uuid, `quellora_flutter/${feature}`] as const,
+    );
+    const firstFrame = (await frame.evaluate(() => (window as unknown as ModuleWindow).__firstFrame)) - opened;
+    return { profile: await capture.stop(cdp), firstFrame };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- report ----
+
+const ms = (v: number) => v.toFixed(v >= 100 ? 0 : 1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function table(title: string, totals: Map<string, number>, runs: number, busy: number): string {
+  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP);
+  const lines = [`| ${title} | ms per run | share of busy time |`, '|---|---:|---:|'];
+  for (const [name, v] of rows)
+    lines.push(`| \`${name.replace(/\|/g, '\\|')}\` | ${ms(v / runs)} | ${((100 * v) / busy).toFixed(1)}% |`);
+  return lines.join('\n');
+}
+
+async function scenario(
+  label: string,
+  run: () => Promise<Run<CpuProfile>>,
+  traced: () => Promise<Run<TraceEvent[]>>,
+): Promise<string> {
+  const byFile = new Map<string, number>();
+  const byArea = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const inLongest = new Map<string, number>();
+  let busy = 0;
+  let longestTotal = 0;
+  const frames: number[] = [];
+  const longest: number[] = [];
+  await run(); // warm-up: the preview server's first reads and the browser's code cache
+  for (let i = 0; i < RUNS; i++) {
+    const { profile, firstFrame } = await run();
+    const d = digest(profile);
+    addInto(byFile, d.byFile);
+    addInto(byFunction, d.byFunction);
+    addInto(inLongest, d.inLongest);
+    longestTotal += d.longest;
+    for (const [file, v] of d.byFile) byArea.set(areaOf(file), (byArea.get(areaOf(file)) ?? 0) + v);
+    busy += d.busy;
+    frames.push(firstFrame);
+    longest.push(d.longest);
+  }
+  process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
+  const trace = digestTimeline((await traced()).profile);
+  return [
+    `### ${label}`,
+    '',
+    `First frame after ${ms(median(frames))} ms (median of ${RUNS}); busy main thread ${ms(busy / RUNS)} ms per run; ` +
+      `longest stretch without an idle sample ${ms(median(longest))} ms.`,
+    '',
+    table('area', byArea, RUNS, busy),
+    '',
+    table('function (self time)', byFunction, RUNS, busy),
+    '',
+    table('function (total time within the longest stretch)', inLongest, RUNS, longestTotal).replace(
+      'share of busy time',
+      'share of the stretch',
+    ),
+    '',
+    trace ? timelineTables(trace) : 'The traced run recorded no first frame.\n',
+  ].join('\n');
+}
+
+const served = await serveBuild(outDir, PORT);
+const { origin } = served;
+const browser = await launchChromium();
+const sections: string[] = [];
+try {
+  for (const feature of FEATURES) {
+    sections.push(
+      await scenario(
+        `Cold start, ${feature}`,
+        () => coldStart(browser, feature, profiler),
+        () => coldStart(browser, feature, timeline),
+      ),
+    );
+  }
+  for (const feature of FEATURES) {
+    sections.push(
+      await scenario(
+        `Container opened in a running module, ${feature}`,
+        () => openInRunningModule(browser, feature, profiler),
+        () => openInRunningModule(browser, feature, timeline),
+      ),
+    );
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
+
+const report = [
+  `Taken by \`node bench/profile_startup.mjs\` on ${new Date().toISOString().slice(0, 10)}: production build, ` +
+    `Chromium at 4x CPU throttling in ${args.host === 'sim' ? 'the simulator' : 'the scripted host page'}, sampling every 0.2 ms; self time summed by source file ` +
+    `(through the build's source maps) and by function, per run.`,
+  '',
+  ...sections,
+].join('\n');
+console.log(report);
+
+if (args.write) {
+  const docs = resolve(root, 'docs/performance.md');
+  const start = '<!-- startup-profile:start -->';
+  const end = '<!-- startup-profile:end -->';
+  const block = `${start}\n${report}\n${end}`;
+  const text = existsSync(docs) ? readFileSync(docs, 'utf8') : '# Performance\n';
+  const next = text.includes(start)
+    ? text.slice(0, text.indexOf(start)) + block + text.slice(text.indexOf(end) + end.length)
+    : `${text.trimEnd()}\n\n## Start-up profile\n\n${block}\n`;
+  writeFileSync(docs, next);
+  process.stderr.write(`written to ${dirname(docs)}/performance.md\n`);
+}
