@@ -7,8 +7,9 @@ export interface BinaryMessenger {
    * Resolves with the reply, or null when no handler is registered on the other side. The message's
    * bytes are only read, never changed: a constant message is one array sent many times. They are read
    * before `send` returns and not kept: a method call hands over the codec's own buffer, which the next
-   * encode reuses (a messenger that needs the bytes later copies them). Its buffer may hold other
-   * messages too (see message_bytes.ts): read it through the view only, never transfer it.
+   * encode reuses (a messenger that needs the bytes later copies them, or keeps a constant message as
+   * it is: `keepMessage`). Its buffer may hold other messages too (see message_bytes.ts): read it
+   * through the view only, never transfer it.
    */
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
   /**
