@@ -110,8 +110,13 @@ try {
           }
           const slice = side === 'round' ? 50 : 100;
           const end = performance.now() + seconds * 1000;
-          while (performance.now() < end) {
-            for (let k = 0; k < fns.length; k++) {
+          // Each build goes first in every other pass, so neither always runs after the other's garbage.
+          const orders = [
+            [0, 1, 2],
+            [1, 0, 2],
+          ];
+          for (let pass = 0; performance.now() < end; pass++) {
+            for (const k of orders[pass % 2]) {
               const fn = fns[k];
               const start = performance.now();
               for (let i = 0; i < slice; i++) fn();
