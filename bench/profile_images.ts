@@ -141,6 +141,8 @@ const pct = (v: number, total: number) => `${((100 * v) / total).toFixed(1)}%`;
 
 async function main() {
   process.stderr.write('building...\n');
+  // React's functions by their own names in the tables; the shipped build mangles them (scripts/react_names.ts).
+  process.env.REACT_NAMES = 'kept';
   await productionBuild(outDir, reactRuntimeFromEnv());
   const served = await serveBuild(outDir, PORT);
   const browser = await launchChromium();

@@ -61,6 +61,8 @@ async function buildToProfile(): Promise<string> {
   if (args.dist) return resolve(args.dist);
   const outDir = `/tmp/profile-startup-dist-${PORT}`;
   // REACT_RUNTIME=preact profiles the module on Preact.
+  // React's functions by their own names in the tables; the shipped build mangles them (scripts/react_names.ts).
+  process.env.REACT_NAMES = 'kept';
   await productionBuild(outDir, reactRuntimeFromEnv());
   return outDir;
 }

@@ -35,6 +35,8 @@ const TOP = Number(args.top);
 async function buildToProfile(): Promise<string> {
   if (args.dist) return resolve(args.dist);
   const outDir = `/tmp/profile-wire-dist-${args.port}`;
+  // React's functions by their own names in the tables; the shipped build mangles them (scripts/react_names.ts).
+  process.env.REACT_NAMES = 'kept';
   await productionBuild(outDir, reactRuntimeFromEnv());
   return outDir;
 }

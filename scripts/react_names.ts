@@ -10,11 +10,12 @@ export const REACT_PRODUCTION_MODULE =
  * other function's and class's name, so that crash reports' frames name our functions; React's own are
  * eight of its ten KiB gzip of names, and a frame inside React says little to whoever reads a report.
  * Each module is CommonJS: its top level is the module's own scope, so its names can be mangled there.
+ * `REACT_NAMES=kept` leaves them, for the profilers, whose tables name functions as the engine does.
  */
 export function reactNamesPlugin(): Plugin {
   return {
     name: 'quellora:react-names',
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && process.env.REACT_NAMES !== 'kept',
     transform: {
       filter: { id: REACT_PRODUCTION_MODULE },
       handler(code, id) {
