@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
 import {
   AppBinding,
@@ -192,7 +192,7 @@ const labels: [string, string][] = [
 ];
 
 let home: BuildContext | null = null;
-(window as unknown as Record<string, unknown>).__pickers = {
+const pickers = {
   log,
   open: (kind: string) => {
     const open = openers[kind];
@@ -204,6 +204,10 @@ let home: BuildContext | null = null;
 function Home() {
   const context = useBuildContext();
   home = context;
+  // Published in the commit that builds the home page: whoever sees `__pickers` or its buttons can open a picker.
+  useLayoutEffect(() => {
+    (window as unknown as Record<string, unknown>).__pickers = pickers;
+  }, []);
   return (
     <div style={{ position: 'absolute', inset: 0, background: argb(0xfff4f4f4) }}>
       {labels.map(([kind, label]) => (
