@@ -287,13 +287,19 @@ export function BREZOApp(props: BREZOAppProps): ReactNode {
   const enclosing = useNavigator();
   const hides = props.hidesBottomBarWhenPushed ?? true;
   const observers = useMemo(() => [new BREZONavigatorObserver(hides)], [hides]);
+  // Kept while its inputs stay: a new home element redraws the whole page, and the host's locale
+  // arriving (with the first rows, as a rule) must not do that.
+  const home = useMemo(
+    () => (
+      <BREZOAppInheritedWidget navigator={enclosing}>
+        <AppHome home={props.home} />
+      </BREZOAppInheritedWidget>
+    ),
+    [enclosing, props.home],
+  );
   return (
     <ToolkitApp
-      home={
-        <BREZOAppInheritedWidget navigator={enclosing}>
-          <AppHome home={props.home} />
-        </BREZOAppInheritedWidget>
-      }
+      home={home}
       navigatorObservers={observers}
       title={props.title ?? ''}
       color={props.color ?? null}

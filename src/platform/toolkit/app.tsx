@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { AppBinding } from './binding';
 import { useOwnedState } from './owned_state';
 import {
@@ -165,6 +165,9 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
   const theme = (prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
   const locale = resolveAppLocale(props);
   const labels = standardLabelsFor(locale);
+  // The same element each render: a new theme or locale reaches the routes through the contexts above,
+  // without redrawing every route's views.
+  const navigatorView = useMemo(() => <NavigatorView navigator={navigator} />, [navigator]);
   return (
     <ThemeContext.Provider value={theme}>
       <LocaleContext.Provider value={locale}>
@@ -181,7 +184,7 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
                 color: argb(theme.textColor),
               }}
             >
-              <NavigatorView navigator={navigator} />
+              {navigatorView}
             </div>
           </MediaContext.Provider>
         </LabelsContext.Provider>

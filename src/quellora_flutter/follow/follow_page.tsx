@@ -60,7 +60,6 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
   override build(context: BuildContext): ReactNode {
     const interactor = this.interactor;
     const tabs = interactor.hasTabs;
-    const back = () => void BREZO.finishApplication(context);
     return (
       <div
         data-testid="follow-page"
@@ -72,18 +71,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
           background: argb(0xffffffff),
         }}
       >
-        <MyAppBar
-          backgroundColor={0xffffffff}
-          leading={<AppBarBackButton onPressed={back} data-testid="follow-back" />}
-          title={
-            <span
-              data-testid="follow-title"
-              style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}
-            >
-              {tabs ? '关注' : '我的关注'}
-            </span>
-          }
-        />
+        {this.appBar(context, tabs)}
         {tabs ? (
           <>
             <div style={{ height: 48, flex: 'none' }}>
@@ -105,6 +93,31 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
         )}
       </div>
     );
+  }
+
+  private appBarCache: { context: BuildContext; tabs: boolean; view: ReactNode } | null = null;
+
+  /** The bar shows no list data: a page of rows arriving keeps the same element, so it is not drawn again. */
+  private appBar(context: BuildContext, tabs: boolean): ReactNode {
+    const cached = this.appBarCache;
+    if (cached && cached.context === context && cached.tabs === tabs) return cached.view;
+    const back = () => void BREZO.finishApplication(context);
+    const view = (
+      <MyAppBar
+        backgroundColor={0xffffffff}
+        leading={<AppBarBackButton onPressed={back} data-testid="follow-back" />}
+        title={
+          <span
+            data-testid="follow-title"
+            style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}
+          >
+            {tabs ? '关注' : '我的关注'}
+          </span>
+        }
+      />
+    );
+    this.appBarCache = { context, tabs, view };
+    return view;
   }
 
   private listView(type: FollowPageType): ReactNode {
