@@ -15,6 +15,7 @@ import {
   PageRoute,
   ToolkitError,
   type ToolkitErrorHandler,
+  copyTheme,
   cupertinoPageTransitionsBuilder,
   defaultErrorView,
   defaultTheme,
@@ -22,6 +23,7 @@ import {
   setFrameScheduler,
   setPlatform,
   useBuildContext,
+  useLocale,
   useTheme,
 } from '../../platform/toolkit';
 import { TandryApp } from '../../tandry/app';
@@ -218,6 +220,38 @@ describe('default locale', () => {
     expect(host.calls('brezo', 'getDefaultLocale').map((c) => c.args)).toEqual([{}]);
     expect(seen[0]).toEqual(locale('en', 'US'));
     expect(seen.at(-1)).toEqual(locale('zh', 'CN'));
+  });
+
+  it("redraws only the locale's readers when the host's locale arrives, not the routes", async () => {
+    brezoHost.defaultLocale = 'zh-CN';
+    // The page's route draws its transition each time the route's views render.
+    let transitionBuilds = 0;
+    const theme = copyTheme(defaultTheme(), {
+      pageTransitions: {
+        android: {
+          buildTransitions: (_route, _animation, _secondary, child) => {
+            transitionBuilds++;
+            return child;
+          },
+        },
+        ios: cupertinoPageTransitionsBuilder,
+      },
+    });
+    function LocaleReader(): ReactNode {
+      const { languageCode } = useLocale();
+      return <span data-testid="language">{languageCode}</span>;
+    }
+    await showInFragment(() => (
+      <BREZOApp
+        home={<LocaleReader />}
+        theme={theme}
+        useCupertinoPageTransitionsBuilder={false}
+        supportedLocales={[locale('en', 'US'), locale('zh', 'CN')]}
+      />
+    ));
+    await settle();
+    expect(screen.getByTestId('language').textContent).toBe('zh');
+    expect(transitionBuilds).toBe(1);
   });
 
   it("keeps the view's locale when the host answers nothing", async () => {
