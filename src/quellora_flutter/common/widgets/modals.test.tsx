@@ -45,6 +45,21 @@ const frames = (ms: number) => runFrames(clock, ms);
 /** A screen-wide box for the views the modals lay out (jsdom lays nothing out). */
 const giveBox = (el: Element) => giveBoxTo(el, { left: 0, top: 0, width: 375, height: 300 });
 
+/**
+ * A pointer event stamped with its own time: the sheet reads the drag's speed from the events' stamps,
+ * and jsdom's own are the moment the test made them, which a loaded machine spreads unevenly.
+ */
+function firePointerAt(
+  target: Element | Window,
+  make: typeof createEvent.pointerMove,
+  init: PointerEventInit,
+  timeStamp: number,
+): void {
+  const event = make(target, init);
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  fireEvent(target, event);
+}
+
 function tap(el: Element, id = 1) {
   giveBox(el);
   fireEvent.pointerDown(el, { pointerId: id, clientX: 5, clientY: 5, button: 0 });
@@ -138,11 +153,8 @@ describe('ModalBottom', () => {
     sheet.currentState.sheetHeight = 280;
     const dim = screen.getByTestId('modal-bottom-dim');
     giveBox(dim);
-    const at = (target: Element | Window, make: typeof createEvent.pointerMove, y: number, t: number) => {
-      const event = make(target, { pointerId: 4, clientX: 5, clientY: y, button: 0 });
-      Object.defineProperty(event, 'timeStamp', { value: t });
-      fireEvent(target, event);
-    };
+    const at = (target: Element | Window, make: typeof createEvent.pointerMove, y: number, t: number) =>
+      firePointerAt(target, make, { pointerId: 4, clientX: 5, clientY: y, button: 0 }, t);
     const times = [985, 1028, 1070, 1083, 1100, 1130, 1152, 1168, 1191, 1205, 1231, 1271, 1294, 1337, 1358];
     at(dim, createEvent.pointerDown, 100, times[0]!);
     times.slice(1).forEach((t, i) => at(window, createEvent.pointerMove, 110 + i * 10, t));
@@ -170,13 +182,17 @@ describe('ModalBottom', () => {
   });
 
   /** A finger drag on the dimmed area from y 100 down to y 100 + dy, released at once. */
+  /** A steady downward drag on the dim: 20 px a frame, released at the last move's spot a frame later. */
   function dragDim(dy: number) {
     const dim = screen.getByTestId('modal-bottom-dim');
-    fireEvent.pointerDown(dim, { pointerId: 3, clientX: 10, clientY: 100, button: 0, pointerType: 'touch' });
+    const finger = { pointerId: 3, clientX: 10, pointerType: 'touch' };
+    let t = 1000;
+    firePointerAt(dim, createEvent.pointerDown, { ...finger, clientY: 100, button: 0 }, t);
     for (let y = 100; y <= 100 + dy; y += 20) {
-      fireEvent.pointerMove(window, { pointerId: 3, clientX: 10, clientY: y, pointerType: 'touch' });
+      t += 16;
+      firePointerAt(window, createEvent.pointerMove, { ...finger, clientY: y }, t);
     }
-    fireEvent.pointerUp(window, { pointerId: 3, clientX: 10, clientY: 100 + dy, pointerType: 'touch' });
+    firePointerAt(window, createEvent.pointerUp, { ...finger, clientY: 100 + dy }, t + 16);
   }
 
   it('with slide-to-dismiss off a drag on the dim neither moves nor closes the sheet, and a tap still closes it', async () => {
