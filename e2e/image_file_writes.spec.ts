@@ -11,6 +11,20 @@ interface CacheFile {
   size: number;
 }
 
+/**
+ * Opens the images demo for `session` and gives the cache file name of the URL its first downloaded
+ * avatar is asked for by a 48 px view (the demo's URL with that view's resize query).
+ */
+async function openWithFirstAvatarFile(page: Page, session: string): Promise<string> {
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=0`);
+  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
+  const url = await page.evaluate(
+    () =>
+      `${(window as unknown as { __imagesDemo: { urlsOf(l: string, n: number): string[] } }).__imagesDemo.urlsOf('net', 1)[0]}&resize=21&dw=${window.devicePixelRatio >= 2 ? 160 : 80}`,
+  );
+  return `${createHash('md5').update(url, 'utf8').digest('hex')}.tmp`;
+}
+
 function moduleWindow(page: Page): Frame {
   const frame = page.frames().find((f) => f.url().includes('simhost=1'));
   if (!frame) throw new Error('no module frame');
@@ -130,14 +144,7 @@ test('files removed behind the page are downloaded and written again', async ({ 
 
 test('a cached file that does not decode is deleted, downloaded again and replaced', async ({ page }) => {
   const session = `bad${Date.now().toString(36)}`;
-  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=0`);
-  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
-  // The URL the view asks for: the demo's first downloaded avatar with the resize query of a 48 px view.
-  const url = await page.evaluate(
-    () =>
-      `${(window as unknown as { __imagesDemo: { urlsOf(l: string, n: number): string[] } }).__imagesDemo.urlsOf('net', 1)[0]}&resize=21&dw=${window.devicePixelRatio >= 2 ? 160 : 80}`,
-  );
-  const name = `${createHash('md5').update(url, 'utf8').digest('hex')}.tmp`;
+  const name = await openWithFirstAvatarFile(page, session);
   // A PNG header over bytes that are no image: the format is told, the decoding fails.
   const corrupt = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 9];
   await page.evaluate(
@@ -218,13 +225,7 @@ test('a cached file that may move (a GIF from an earlier page) is shown by an im
   page,
 }) => {
   const session = `gif${Date.now().toString(36)}`;
-  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=0`);
-  await page.waitForFunction(() => 'show' in ((window as unknown as { __imagesDemo?: object }).__imagesDemo ?? {}));
-  const url = await page.evaluate(
-    () =>
-      `${(window as unknown as { __imagesDemo: { urlsOf(l: string, n: number): string[] } }).__imagesDemo.urlsOf('net', 1)[0]}&resize=21&dw=${window.devicePixelRatio >= 2 ? 160 : 80}`,
-  );
-  const name = `${createHash('md5').update(url, 'utf8').digest('hex')}.tmp`;
+  const name = await openWithFirstAvatarFile(page, session);
   // A 1x1 GIF: the worker leaves it to the page, whose image element would play it.
   const gif = Buffer.from('R0lGODlhAQABAIAAAP8AAP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
   await page.evaluate(

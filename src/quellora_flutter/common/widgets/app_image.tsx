@@ -83,17 +83,19 @@ function sizedBox(width: number | null | undefined, height: number | null | unde
   };
 }
 
-/**
- * A vector asset, drawn with a fit mode (contain when absent) and an optional tint. Called as a
- * function, not mounted as a view of its own: it has no state, and every row of a list draws a few.
- */
-function vectorAsset(props: {
+interface VectorAssetProps {
   path: string;
   fit?: BoxFit | null;
   color?: number | null;
   width?: number | null;
   height?: number | null;
-}): ReactNode {
+}
+
+/**
+ * A vector asset, drawn with a fit mode (contain when absent) and an optional tint. Called as a
+ * function, not mounted as a view of its own: it has no state, and every row of a list draws a few.
+ */
+function vectorAsset(props: VectorAssetProps): ReactNode {
   const src = resolveAsset(props.path);
   const size: CSSProperties = { width: props.width ?? '100%', height: props.height ?? '100%', display: 'block' };
   const fit = props.fit ?? 'contain';
@@ -129,13 +131,7 @@ function vectorAsset(props: {
  * A vector asset in its sized box, the same elements `AppImage` gives for an "assets/...svg" URL, called as a
  * function: an asset needs no layout width, no image stream and no context, and list rows draw a few each.
  */
-export function assetImage(props: {
-  path: string;
-  fit?: BoxFit | null;
-  color?: number | null;
-  width?: number | null;
-  height?: number | null;
-}): ReactNode {
+export function assetImage(props: VectorAssetProps): ReactNode {
   return (
     <div style={sizedBox(props.width, props.height)} data-app-image="">
       {vectorAsset(props)}
