@@ -442,12 +442,15 @@ describe('maps whose key sequence came before', () => {
         [7, true],
       ]),
     ],
-    ['fewer keys', [['id', 1], ['name', 'a']], { id: 1, name: 'a' }],
     [
-      'more keys',
-      [...seen, ['extra', 1]],
-      { id: 1, name: 'a', age: 30, tags: ['x'], vip: false, extra: 1 },
+      'fewer keys',
+      [
+        ['id', 1],
+        ['name', 'a'],
+      ],
+      { id: 1, name: 'a' },
     ],
+    ['more keys', [...seen, ['extra', 1]], { id: 1, name: 'a', age: 30, tags: ['x'], vip: false, extra: 1 }],
   ])('after it, a map with %s decodes as any map', (_name, entries, expected) => {
     decodeSeenSequence();
     expectExact(decodeMessage(mapBytes(entries)), expected);
