@@ -499,6 +499,38 @@ describe('maps whose key sequence came before', () => {
   });
 });
 
+describe('objects whose key sequence came before', () => {
+  /** The same entries as a Map, which is written key by key: the bytes an object's keys must match. */
+  const asMaps = (list: Record<string, CodecValue>[]) => list.map((o) => new Map(Object.entries(o)));
+
+  it('are written byte for byte as their keys one by one, whatever the sequences that came before', () => {
+    const key = fc.constantFrom('id', 'name', '2', '10', '__proto__', '\ufeff', '确认', '\ud800', 'k'.repeat(300));
+    const record = fc.dictionary(key, fc.oneof(fc.integer(), fc.constant(null), texts), { maxKeys: 6 });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), (list) => {
+        const once = hex(encodeMessage(list));
+        expect(once).toBe(hex(encodeMessage(asMaps(list))));
+        expect(hex(encodeMessage(list))).toBe(once);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each<[string, Record<string, CodecValue>]>([
+    ['another second key', { id: 1, nick: 'b', age: 2 }],
+    ['fewer keys', { id: 1, name: 'a' }],
+    ['more keys', { id: 1, name: 'a', age: 2, extra: true }],
+    ['an array-index key, listed first', { id: 1, name: 'a', 7: 3 }],
+  ])('after a sequence was written twice, an object with %s is written as its own keys', (_name, object) => {
+    const seen = { id: 1, name: 'a', age: 2 };
+    for (let i = 0; i < 3; i++) encodeMessage(seen);
+    expect(hex(encodeMessage(object))).toBe(hex(encodeMessage(new Map(Object.entries(object)))));
+    expect(hex(encodeMessage(seen))).toBe(
+      '0d 03 07 02 69 64 03 01 00 00 00 07 04 6e 61 6d 65 07 01 61 07 03 61 67 65 03 02 00 00 00',
+    );
+  });
+});
+
 describe('strings travel exactly', () => {
   it.each([
     ['a leading U+FEFF', '\ufeff'],

@@ -128,6 +128,15 @@ export class WriteBuffer {
     this.length += bytes.length;
   }
 
+  /** Writes `bytes[from..to)`; a loop, as the few bytes of a key cost less so than a view and `set`. */
+  putRange(bytes: Uint8Array, from: number, to: number): void {
+    this.reserve(to - from);
+    const out = this.bytes;
+    let at = this.length;
+    for (let i = from; i < to; i++) out[at++] = bytes[i]!;
+    this.length = at;
+  }
+
   /** Writes a string's size and UTF-8 bytes. */
   putString(text: string): void {
     const n = text.length;
@@ -444,6 +453,41 @@ function readKeyString(buffer: ReadBuffer, count: number): string {
   return text;
 }
 
+/**
+ * The written keys (type byte, size and UTF-8 of each) of objects whose key sequence came before, by first key:
+ * records of one kind repeat their keys, and copying their bytes costs less than coding each key again.
+ */
+interface KeySequence {
+  readonly keys: readonly string[];
+  /** Made at the sequence's second sighting, so that objects seen once pay nothing for it. */
+  written: { readonly bytes: Uint8Array; readonly ends: Int32Array } | null;
+}
+const keySequences = new Map<string, KeySequence>();
+const MAX_KEY_SEQUENCES = 256;
+
+function keyBytesOf(keys: readonly string[]): KeySequence['written'] {
+  if (keys.length < 2) return null;
+  const first = keys[0]!;
+  const known = keySequences.get(first);
+  if (known !== undefined && sameKeys(known.keys, keys)) {
+    return (known.written ??= writtenKeys(keys));
+  }
+  if (keySequences.size >= MAX_KEY_SEQUENCES && known === undefined) keySequences.clear();
+  keySequences.set(first, { keys: keys.slice(), written: null });
+  return null;
+}
+
+function writtenKeys(keys: readonly string[]): NonNullable<KeySequence['written']> {
+  const buffer = new WriteBuffer(64);
+  const ends = new Int32Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    buffer.putUint8(T.String);
+    buffer.putString(keys[i]!);
+    ends[i] = buffer.length;
+  }
+  return { bytes: buffer.written().slice(), ends };
+}
+
 function isPlainObject(value: object): value is Record<string, CodecValue> {
   const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
   if (proto === Object.prototype || proto === null) return true;
@@ -601,6 +645,18 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     const keys = Object.keys(record);
     buffer.putUint8(T.Map);
     writeSize(buffer, keys.length);
+    const shape = keyBytesOf(keys);
+    if (shape !== null) {
+      const { bytes, ends } = shape;
+      let from = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const to = ends[i]!;
+        buffer.putRange(bytes, from, to);
+        from = to;
+        writeValue(buffer, record[keys[i]!], depth + 1);
+      }
+      return;
+    }
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
       buffer.putUint8(T.String);
