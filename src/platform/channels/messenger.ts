@@ -18,6 +18,12 @@ export interface BinaryMessenger {
    * rules for the message's bytes hold as for `send`.
    */
   post?(channel: string, message: Uint8Array, receiver: ReplyReceiver): void;
+  /**
+   * `post` of one constant message (see message_bytes.ts) made ready once, for a message posted again
+   * and again (a call made every frame): each call of the returned function posts it as
+   * `post(channel, message, receiver)` would, in order with every other post and send.
+   */
+  preparePost?(channel: string, message: Uint8Array, receiver: ReplyReceiver): () => void;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
@@ -42,6 +48,17 @@ export function postMessage(
     (reply) => receiver.resolve(reply),
     (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
   );
+}
+
+/** A post of one constant message made ready by `messenger.preparePost`, or through `postMessage`. */
+export function preparedPost(
+  messenger: BinaryMessenger,
+  channel: string,
+  message: Uint8Array,
+  receiver: ReplyReceiver,
+): () => void {
+  if (messenger.preparePost) return messenger.preparePost(channel, message, receiver);
+  return () => postMessage(messenger, channel, message, receiver);
 }
 
 /** A messenger that can also take messages on channels that have no handler of their own. */

@@ -1,7 +1,7 @@
 import type { CodecValue } from './codec';
 import { constantMessage } from './message_bytes';
 import { MissingPluginException, PlatformException } from './errors';
-import { type BinaryMessenger, type ReplyReceiver, getDefaultMessenger, postMessage } from './messenger';
+import { type BinaryMessenger, type ReplyReceiver, getDefaultMessenger, postMessage, preparedPost } from './messenger';
 import { type MethodCall, StandardMethodCodec } from './method_codec';
 
 export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | CodecValue;
@@ -60,14 +60,22 @@ export class MethodChannel {
 
   /**
    * `invokeMethodIgnoringResult(method)` made ready to be posted again and again (the monitor's calls of
-   * every frame): the call's bytes and its receiver are found once, here, not looked up at each post.
+   * every frame): the call's bytes and its receiver are found once, here, and the messenger's post of
+   * them is made ready once per messenger (`preparePost`), not looked up at each post.
    */
   repeatedCall(method: string): () => void {
     const message = argumentlessCall(method);
     const receiver = this.receiverFor(method);
+    let preparedFor: BinaryMessenger | null = null;
+    let post: () => void = () => {};
     return () => {
       try {
-        postMessage(this.binaryMessenger, this.name, message, receiver);
+        const messenger = this.messenger ?? getDefaultMessenger();
+        if (messenger !== preparedFor) {
+          post = preparedPost(messenger, this.name, message, receiver);
+          preparedFor = messenger;
+        }
+        post();
       } catch (error) {
         receiver.reject(error instanceof Error ? error : new Error(String(error)));
       }

@@ -51,6 +51,17 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
+    this.postPayload(channel, message, receiver);
+  }
+
+  /** A constant message's base64 text is made once, here, not at each post. */
+  preparePost(channel: string, message: Uint8Array, receiver: ReplyReceiver): () => void {
+    const data = bytesToBase64(message);
+    return () => this.postPayload(channel, data, receiver);
+  }
+
+  /** Posts the message's bytes, or its base64 text when that is made already. */
+  private postPayload(channel: string, payload: Uint8Array | string, receiver: ReplyReceiver): void {
     const bridge = findBridgePort(this.win);
     if (bridge === null) {
       failLater(receiver, new NoHostBridgeError('The host injected no bridge into this page'));
@@ -59,7 +70,7 @@ export class WebViewMessenger implements BinaryMessenger {
     const id = this.nextId++;
     this.pending.set(id, receiver);
     try {
-      bridge.postMessage(sendFrame(channel, id, bytesToBase64(message)));
+      bridge.postMessage(sendFrame(channel, id, typeof payload === 'string' ? payload : bytesToBase64(payload)));
     } catch (error) {
       this.pending.delete(id);
       failLater(receiver, error instanceof Error ? error : new Error(String(error)));
