@@ -1,15 +1,9 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { type BridgeFrame, type ReadFrame, readBridgeFrame, sendFrame } from './bridge_frame';
 import { FormatError } from './errors';
 import type { BinaryMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
-/** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
-export type BridgeFrame =
-  { type: 'send'; channel: string; id: number; data: string } | { type: 'reply'; id: number; data: string | null };
-
-/** The text of a send frame, built directly: the channel is the only part that needs escaping. */
-export function sendFrame(channel: string, id: number, data: string): string {
-  return `{"type":"send","channel":${JSON.stringify(channel)},"id":${id},"data":"${data}"}`;
-}
+export { type BridgeFrame, sendFrame } from './bridge_frame';
 
 interface BridgeWindow {
   BrezoNative?: { postMessage(text: string): void };
@@ -83,13 +77,14 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   private receive(text: string): void {
-    let frame: unknown;
+    let read: ReadFrame;
     try {
-      frame = JSON.parse(text);
+      read = readBridgeFrame(text);
     } catch {
       console.warn('Dropped a bridge frame that is not JSON');
       return;
     }
+    const { frame } = read;
     if (!isObject(frame)) return;
     if (frame.type === 'reply' && typeof frame.id === 'number') {
       const call = this.pending.get(frame.id);
@@ -107,7 +102,7 @@ export class WebViewMessenger implements BinaryMessenger {
       } else {
         let bytes: Uint8Array;
         try {
-          bytes = base64ToBytes(data);
+          bytes = read.bytes ?? base64ToBytes(data);
         } catch (error) {
           call.reject(new FormatError(`Bridge reply ${frame.id} has data that is not valid base64`, undefined, error));
           return;
@@ -118,7 +113,7 @@ export class WebViewMessenger implements BinaryMessenger {
     }
     if (frame.type === 'send' && typeof frame.channel === 'string' && typeof frame.id === 'number') {
       const id = frame.id;
-      const bytes = typeof frame.data === 'string' ? decodeOrNull(frame.data) : null;
+      const bytes = typeof frame.data === 'string' ? (read.bytes ?? decodeOrNull(frame.data)) : null;
       void this.dispatch(frame.channel, bytes).then((reply) => this.postReply(id, reply));
     }
   }
