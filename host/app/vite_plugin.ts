@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { webViewScriptTag } from './web_view_script.ts';
 
 /**
  * Stands in for the native host's document-start script: when the simulator loads a module page
- * with `simhost=1`, a classic inline script at the top of <head> asks the simulator (the parent
- * frame) to inject the bridge object before any of the page's own scripts run.
+ * with `simhost=1`, a classic inline script at the top of <head> installs the bridge object, which
+ * talks to the simulator (the parent frame) over `postMessage`, before any of the page's own scripts run.
  */
-const INJECT =
-  '<script>(function(){var p=window.parent;if(p&&p!==window&&p.__simHostBridge){p.__simHostBridge(window);}})();</script>';
+const INJECT = webViewScriptTag();
 
 export function injectBridge(html: string): string {
   return html.replace(/<head([^>]*)>/i, (head) => `${head}${INJECT}`);
