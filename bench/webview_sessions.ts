@@ -90,6 +90,12 @@ export async function attachWebViews(
     const at = session?.frame ? frames.indexOf(session.frame) : -1;
     if (at >= 0) frames.splice(at, 1);
   });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  // Frames only: the pages' workers stay Playwright's alone.
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+    filter: [{ type: 'iframe' }, { exclude: true }],
+  });
   return frames;
 }

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { chromiumPath } from './chromium';
 import { hostCalls, moduleFrame, openFeature, openSimulator, waitForHostCall, webViewFrame } from './sim';
 
 for (const platform of ['android', 'ios'] as const) {
@@ -101,4 +102,24 @@ test('the host hears its web view only: a text posted to it by another window is
   // The web view's document is still the one the host talks to.
   await openFeature(page, 'after-forgery', 'quellora_flutter/follow');
   await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+});
+
+test('where the browser gives a frame of another site no storage, the web view loads from the simulator’s origin', async ({
+  playwright,
+  baseURL,
+}) => {
+  // Playwright's own switches alone: storage partitioning off, so a third-party frame has no storage here.
+  const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ baseURL });
+    await openSimulator(page);
+    await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+    const frame = await webViewFrame(page);
+    expect(new URL(frame.url()).origin).toBe(new URL(page.url()).origin);
+    expect(await frame.evaluate(() => typeof localStorage)).toBe('object');
+    await openFeature(page, 'own-origin', 'quellora_flutter/follow');
+    await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+  } finally {
+    await browser.close();
+  }
 });

@@ -10,6 +10,9 @@ import { imageServiceOf } from '../core/images';
 import { workerDownload } from './image_download';
 import { PAGE_PROBLEM_KINDS } from './page_problems';
 import type { HostDelivery, WebViewEvent, WebViewMessage } from './web_view_script';
+import { type WebViewSite, webViewOrigin } from './web_view_site';
+
+export { type WebViewSite, webViewSiteFrom } from './web_view_site';
 
 export interface ModulePageOptions {
   /** Page of the module to load, relative to the site root: "index.html" or "standalone/<feature>.html". */
@@ -26,30 +29,6 @@ export function hostOptionsFrom(search: URLSearchParams): SimHostOptions {
 }
 
 /**
- * "isolated": the web view's pages come from another site than the simulator's page (the server's other
- * loopback name), so that Chromium runs them in a renderer of their own, as a web view runs beside its
- * native host; "shared": from the simulator's own origin, on its thread (`?webview=shared`).
- */
-export type WebViewSite = 'isolated' | 'shared';
-
-export function webViewSiteFrom(search: URLSearchParams): WebViewSite {
-  return search.get('webview') === 'shared' ? 'shared' : 'isolated';
-}
-
-/**
- * The origin the web view loads the module's pages from. The server answers to both loopback names on
- * one port; a simulator reached by any other name keeps its own origin and its one thread.
- */
-export function webViewOrigin(
-  page: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>,
-  site: WebViewSite,
-): string {
-  const other = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' }[page.hostname];
-  if (site === 'shared' || !other) return page.origin;
-  return `${page.protocol}//${other}${page.port ? `:${page.port}` : ''}`;
-}
-
-/**
  * The simulated native host around one web view (an iframe): it injects the bridge object into each
  * page the web view loads, before the page's scripts run, and answers the module through `SimHost`.
  */
@@ -62,7 +41,7 @@ export class Simulator {
   /** The web view's current document, by the name its document-start script gave it; null until it starts. */
   private page: string | null = null;
   /** Where the web view's pages come from. */
-  readonly webViewOrigin: string;
+  webViewOrigin: string;
   private readonly runtime = {} as Record<NativeRuntimeEntry, () => void>;
   private readonly changeListeners = new Set<() => void>();
   options: ModulePageOptions = { page: 'index.html', platform: 'android' };
@@ -145,6 +124,15 @@ export class Simulator {
     const message = e.data as Partial<WebViewMessage> | null;
     if (typeof message?.simWebView !== 'string' || !Array.isArray(message.events)) return;
     for (const event of message.events as WebViewEvent[]) {
+      if (event.kind === 'hello' && !event.storage && this.webViewOrigin !== this.parentWindow.location.origin) {
+        // The browser keeps storage from a frame of another site: the module would miss its file cache.
+        this.webViewOrigin = this.parentWindow.location.origin;
+        this.host.note('simulator', {
+          text: "the browser gives a web view of another site no storage: it loads from the simulator's own origin",
+        });
+        this.load();
+        return;
+      }
       if (event.kind === 'hello') this.page = message.simWebView;
       if (message.simWebView !== this.page) continue;
       this.take(event);

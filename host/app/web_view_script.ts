@@ -3,7 +3,7 @@ import { type PageProblemKind, watchPageProblems } from './page_problems.ts';
 
 /** What a web view page tells the simulator, in the order it happened. */
 export type WebViewEvent =
-  | { kind: 'hello' }
+  | { kind: 'hello'; storage: boolean }
   | { kind: 'post'; text: string }
   | { kind: 'problem'; problem: PageProblemKind; text: string }
   | { kind: 'native'; name: string };
@@ -61,7 +61,15 @@ export function webViewDocumentStart(watch: typeof watchPageProblems, runtimeEnt
     if (queue.length === 1)
       queueMicrotask(() => host.postMessage({ simWebView: page, events: queue.splice(0) }, hostOrigin));
   };
-  send({ kind: 'hello' });
+  // A browser that keeps storage from frames of another site than their page would change what the module
+  // finds (its file cache); the simulator then loads the web view from its own origin.
+  let storage = true;
+  try {
+    void win.localStorage;
+  } catch {
+    storage = false;
+  }
+  send({ kind: 'hello', storage });
   // First of the page's listeners: the host's deliveries are no messages the page's own code sees.
   win.addEventListener(
     'message',
