@@ -7,6 +7,7 @@ import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
 import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
+import { compileHintBanner } from './scripts/compile_hints.ts';
 
 const root = import.meta.dirname;
 const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js');
@@ -84,6 +85,9 @@ export default defineConfig(({ mode }) => {
             compress: { keepNames: { class: true, function: true } },
           },
           chunkFileNames: featureChunkName,
+          // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
+          // hint): a cold start compiled most of their functions one by one on the page's thread.
+          postBanner: compileHintBanner(resolve(root, 'host') + '/'),
           codeSplitting: { groups: chunkGroups(projectRoots(root)) },
         },
       },

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
 // its simulator page or the demo pages that the browser tests and benches build beside them.
@@ -87,6 +88,34 @@ describe('the shipped pages', () => {
         page.fileName,
       ).toContain(own);
       expect(ids.filter(isMainEntryOnly), page.fileName).toEqual([]);
+    }
+  });
+});
+
+/** Modules only a feature's page uses; the main entry reaches them only through an index that also holds what it needs. */
+const isFeatureOnly = (id: string) =>
+  /\/src\/(platform\/images\/(decoder|decoded_image_view|stored_image_reader)\.tsx?|brezo\/modules\/(modal|router)\.tsx)$/.test(
+    id,
+  );
+
+describe('the main entry', () => {
+  it("loads none of the image decoding, the dialogs or the page router: they come with the features' code", async () => {
+    const output = await shipped();
+    const main = initialChunks(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
+    expect(main.filter(isFeatureOnly)).toEqual([]);
+    // They are in the build, and a feature's page loads them.
+    const follow = initialChunks(output, 'standalone/follow.html').flatMap((chunk) => chunk.moduleIds);
+    expect(follow.filter(isFeatureOnly).length).toBeGreaterThan(0);
+  });
+});
+
+describe('compile hints in the shipped build', () => {
+  it("asks for every file of ours the main entry loads to be compiled whole, and leaves React's file as it is", async () => {
+    const main = initialChunks(await shipped(), 'index.html');
+    const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
+    expect(main.filter(isReact)).toHaveLength(1);
+    for (const chunk of main) {
+      expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReact(chunk));
     }
   });
 });

@@ -36,13 +36,16 @@ const ROUND_SOURCES = ['src/platform', 'host/app/demos/codec_rounds.ts'];
 /** An entry that puts the rounds of the tree at `tree` on `window.__ab[name]`. */
 function entrySource(tree: string, name: string): string {
   const rounds = JSON.stringify(join(tree, 'host/app/demos/codec_rounds.ts'));
-  return `import { CODEC_VALUES, codecRound, jsonRound } from ${rounds};
+  return `import * as rounds from ${rounds};
+const { CODEC_VALUES, codecRound, jsonRound } = rounds;
 import { StandardMessageCodec, base64ToBytes, bytesToBase64 } from ${JSON.stringify(join(tree, 'src/platform/channels'))};
 import { sendFrame } from ${JSON.stringify(join(tree, 'src/platform/channels/webview_messenger'))};
 const send = (v) => () => StandardMessageCodec.encodeMessageAndUse(v, (b) => sendFrame('brezo', 17, bytesToBase64(b)));
+// A ref older than the rounds' own receiving side parsed the frame with JSON.parse.
+const receiveFrame = rounds.codecReceive ?? ((t) => StandardMessageCodec.decodeMessage(base64ToBytes(JSON.parse(t).data)));
 const receive = (v) => {
   const text = send(v)();
-  return () => StandardMessageCodec.decodeMessage(base64ToBytes(JSON.parse(text).data));
+  return () => receiveFrame(text);
 };
 const jsonSend = (v) => () => JSON.stringify({ type: 'send', channel: 'brezo', id: 17, data: v });
 const jsonReceive = (v) => {

@@ -10,6 +10,7 @@ interface WirePage {
     bytesToBase64(bytes: Uint8Array): string;
     bytesToBase64Fallback(bytes: Uint8Array): string;
     isFormatError(error: unknown): boolean;
+    readBridgeFrame(text: string): { frame: unknown; bytes?: Uint8Array };
     codec: { encodeMessage(value: unknown): Uint8Array; decodeMessage(bytes: Uint8Array): unknown };
     values: Record<string, unknown>;
   };
@@ -70,4 +71,46 @@ test('the codec rows carry their values exactly, through the base64 of the bridg
       .map(([name]) => name);
   });
   expect(mismatched).toEqual([]);
+});
+
+test("a reply frame is read as JSON.parse reads it, its bytes decoded on the way by the browser's base64", async ({
+  page,
+}) => {
+  const disagreements = await page.evaluate(() => {
+    const w = (window as unknown as WirePage).__wire;
+    const out: string[] = [];
+    const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    for (let n = 0; n < 40; n++) {
+      const text = w.bytesToBase64(Uint8Array.from({ length: n }, (_, i) => (i * 77 + n) & 0xff));
+      // White space anywhere would still decode: such a frame must be left to JSON.parse (and fail there).
+      const forms = [
+        text,
+        text.replace(/=+$/, ''),
+        ...[' ', '\n', '\r\n', '\t'].map((s) => text.slice(0, 3) + s + text.slice(3)),
+      ];
+      for (const data of forms) {
+        const frameText = `{"type":"reply","id":${n},"data":"${data}"}`;
+        let expected: { data: string } | null = null;
+        try {
+          expected = JSON.parse(frameText) as { data: string };
+        } catch {
+          expected = null;
+        }
+        let read: { frame: unknown; bytes?: Uint8Array } | null = null;
+        try {
+          read = w.readBridgeFrame(frameText);
+        } catch {
+          read = null;
+        }
+        if (JSON.stringify(read?.frame ?? null) !== JSON.stringify(expected))
+          out.push(`frame ${JSON.stringify(frameText)}`);
+        else if (read?.bytes !== undefined && hex(read.bytes) !== hex(w.base64ToBytes(expected!.data))) {
+          out.push(`bytes ${JSON.stringify(frameText)}`);
+        }
+      }
+      if (w.readBridgeFrame(`{"type":"reply","id":1,"data":"${text}"}`).bytes === undefined) out.push(`slow ${n}`);
+    }
+    return out;
+  });
+  expect(disagreements).toEqual([]);
 });

@@ -1,5 +1,10 @@
 import { AppBinding, type BindingObserver } from '../platform/toolkit/binding';
-import { type FrameScheduler, browserClock, getFrameScheduler } from '../platform/toolkit/frame_scheduler';
+import {
+  type FrameScheduler,
+  browserClock,
+  browserTimeline,
+  getFrameScheduler,
+} from '../platform/toolkit/frame_scheduler';
 import { FrameMonitor, observeLongFrames } from './frame_monitor';
 import type { BlockDetectionAnalyzer } from './router_analyzer';
 
@@ -47,11 +52,14 @@ export class QXMonitorBinding {
   private readonly teardown: Array<() => void> = [];
 
   private constructor(readonly scheduler: FrameScheduler) {
-    // The hooks run every frame: the browser clock's own reader and bound methods spare them a call each.
+    // The hooks run every frame: the page's timeline itself (the browser clock reads it), the analyzer
+    // in hand (it is set before the binding is made, and a binding never gets another) and bound
+    // methods spare them a call each.
     const frameClock = scheduler.clock;
-    const clock = frameClock === browserClock ? browserClock.now : () => frameClock.now();
-    const detection = BlockDetection.instance;
-    const frames = new FrameMonitor(() => detection.analyzer, clock);
+    const frames = new FrameMonitor(
+      BlockDetection.instance.analyzer,
+      frameClock === browserClock ? browserTimeline : frameClock,
+    );
     this.frames = frames;
     this.teardown.push(
       scheduler.addFrameObserver({

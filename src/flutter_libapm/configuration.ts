@@ -5,7 +5,9 @@ import { CrashReport, type ErrorType } from './crash_report';
 import { getFrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { QXAPMUtils } from './dyn_module';
 import { RouterAnalyzerIMP } from './router_analyzer';
-import { imageCache } from '../platform/images';
+// Not the images' index: the monitor bounds the cache, and the decoder and views behind the index are
+// the features' (fetched with them), not the entry's.
+import { imageCache } from '../platform/images/image_cache';
 import { ErrorDetails, ToolkitError } from '../platform/toolkit/errors';
 import { currentPlatform } from '../platform/toolkit/platform';
 

@@ -146,6 +146,22 @@ describe('frame monitor', () => {
   });
 });
 
+describe('a monitor hooked in during a frame', () => {
+  it('counts nothing lost for the frame end it sees without its begin', async () => {
+    const { FakeFrameClock } = await import('../platform/toolkit');
+    const { FrameMonitor } = await import('./frame_monitor');
+    const clock = new FakeFrameClock(1000);
+    const frames = new FrameMonitor(undefined, clock);
+    clock.advance(100);
+    frames.handleEndFrame();
+    expect(frames.droppedFrames).toBe(0);
+    frames.handleBeginFrame();
+    clock.advance(40);
+    frames.handleEndFrame();
+    expect(frames.droppedFrames).toBe(2);
+  });
+});
+
 describe('render times', () => {
   it('waits for a drawn frame, then reports once at the first touch', async () => {
     const m = await started();

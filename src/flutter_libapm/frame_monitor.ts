@@ -1,5 +1,10 @@
 import type { BlockDetectionAnalyzer } from './router_analyzer';
-import { type Clock, Stopwatch } from './stopwatch';
+import { Stopwatch } from './stopwatch';
+
+/** What the monitor reads the time from: the frame clock's timeline, in milliseconds. */
+export interface Timeline {
+  now(): number;
+}
 
 /** Budget of one frame at 60 Hz, in microseconds. */
 const FRAME_BUDGET_US = 16000;
@@ -16,62 +21,74 @@ const RECENT_FRAMES = 8;
 export class FrameMonitor {
   frameCount = 0;
   droppedFrames = 0;
-  readonly frameWatch: Stopwatch;
   readonly windowWatch: Stopwatch;
   /** Spans of the latest measured frames on the clock, a ring written in place (nothing made per frame). */
   private readonly recentStarts = new Float64Array(RECENT_FRAMES);
   private readonly recentEnds = new Float64Array(RECENT_FRAMES);
   private recentCount = 0;
   private recentNext = 0;
+  // The hooks keep their own times, not stopwatches: each call they spare is a cold one, once per
+  // frame. `windowWatch` is still started and reset with the window, for its readers.
+  private windowOpen = false;
+  private windowStart = 0;
   private frameStart = 0;
+  private frameRunning = false;
+  /** The last frame's length in clock milliseconds; a frame end without a begin counts it again. */
+  private frameLength = 0;
 
+  /**
+   * `analyzer`: told of every frame (none before the monitor starts). `clock`: the frame clock's
+   * timeline, read once per hook.
+   */
   constructor(
-    private readonly analyzer: () => BlockDetectionAnalyzer | undefined,
-    private readonly clock: Clock,
+    private readonly analyzer: BlockDetectionAnalyzer | undefined,
+    private readonly clock: Timeline,
   ) {
-    this.frameWatch = new Stopwatch(clock);
-    this.windowWatch = new Stopwatch(clock);
+    this.windowWatch = new Stopwatch(() => clock.now());
   }
 
   /** At the begin of each frame, before the toolkit's own frame-begin work. */
   handleBeginFrame(): void {
-    // One reading for the whole hook: the stopwatches and the frame's start all take it. One lookup
-    // of the analyzer too: it is set once, before the first frame.
-    const now = this.clock();
-    const analyzer = this.analyzer();
-    if (!this.windowWatch.isRunning) {
+    const now = this.clock.now();
+    if (!this.windowOpen) {
+      this.windowOpen = true;
+      this.windowStart = now;
       this.windowWatch.start(now);
-    } else if (this.windowWatch.elapsedMicrosecondsAt(now) > WINDOW_US) {
+    } else if (Math.round((now - this.windowStart) * 1000) > WINDOW_US) {
       if (this.frameCount > 0) {
-        analyzer?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
+        this.analyzer?.appendFPS((this.frameCount * 60) / (this.frameCount + this.droppedFrames));
       }
       this.frameCount = 0;
       this.droppedFrames = 0;
+      this.windowStart = now;
       this.windowWatch.reset(now);
     }
     // The frame that closes a window counts in the new one.
     this.frameCount += 1;
-    this.frameWatch.restart(now);
     this.frameStart = now;
-    analyzer?.handleBeginRender();
+    this.frameRunning = true;
+    this.analyzer?.handleBeginRender();
   }
 
   /** At the end of each frame's draw, after the toolkit's own draw work. */
   handleEndFrame(): void {
-    const now = this.clock();
-    this.frameWatch.stop(now);
-    const t = this.frameWatch.elapsedMicrosecondsAt(now);
+    const now = this.clock.now();
+    if (this.frameRunning) {
+      this.frameLength = now - this.frameStart;
+      this.frameRunning = false;
+    }
+    const t = Math.round(this.frameLength * 1000);
     if (t > FRAME_BUDGET_US) this.droppedFrames += Math.floor(t / FRAME_BUDGET_US);
     this.recentStarts[this.recentNext] = this.frameStart;
     this.recentEnds[this.recentNext] = now;
     this.recentNext = (this.recentNext + 1) % RECENT_FRAMES;
     if (this.recentCount < RECENT_FRAMES) this.recentCount++;
-    this.analyzer()?.handleFinishRender(now);
+    this.analyzer?.handleFinishRender(now);
   }
 
   /** For each pointer event, before the toolkit handles it. */
   handlePointerEvent(): void {
-    this.analyzer()?.handleReceiveTouch();
+    this.analyzer?.handleReceiveTouch();
   }
 
   /**
@@ -81,7 +98,7 @@ export class FrameMonitor {
    * opens a window by itself, so it sends nothing on an idle page.
    */
   handleLongFrame(start: number, duration: number): void {
-    if (!this.windowWatch.isRunning || this.frameCount === 0) return;
+    if (!this.windowOpen || this.frameCount === 0) return;
     const end = start + duration;
     let measured = 0;
     for (let i = 0; i < this.recentCount; i++) {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { Dashboard } from '../brezo/dashboard/main';
-import { BREZO } from '../brezo/brezo';
+import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';

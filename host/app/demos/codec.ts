@@ -6,6 +6,7 @@ import {
   bytesToBase64,
   bytesToBase64Fallback,
 } from '../../../src/platform/channels/base64';
+import { readBridgeFrame } from '../../../src/platform/channels/bridge_frame';
 import { FormatError } from '../../../src/platform/channels/errors';
 import { CODEC_VALUES, type CodecValueName, codecBytes, codecRound, jsonRound } from './codec_rounds';
 
@@ -29,6 +30,7 @@ const wire = {
   bytesToBase64,
   bytesToBase64Fallback,
   isFormatError: (error: unknown) => error instanceof FormatError,
+  readBridgeFrame,
   codec: StandardMessageCodec,
   values: CODEC_VALUES,
 };

@@ -1,5 +1,5 @@
 import { type CodecValue, StandardMessageCodec, base64ToBytes, bytesToBase64 } from '../../../src/platform/channels';
-import { sendFrame } from '../../../src/platform/channels/webview_messenger';
+import { readBridgeFrame, sendFrame } from '../../../src/platform/channels/bridge_frame';
 
 // The values the codec rows carry and the round each side makes with them, shared by the codec demo
 // page (timed in the browser) and the bench's Node rows, so that both time the same work.
@@ -53,9 +53,17 @@ export function codecRound(value: CodecValue): () => void {
     const text = StandardMessageCodec.encodeMessageAndUse(value, (bytes) =>
       sendFrame('brezo', 17, bytesToBase64(bytes)),
     );
-    const frame = JSON.parse(text) as { data: string };
-    StandardMessageCodec.decodeMessage(base64ToBytes(frame.data));
+    codecReceive(text);
   };
+}
+
+/**
+ * The receiving side of a round, as `WebViewMessenger` reads the reply to a call of `invokeMethod`: the
+ * frame's data decoded into reused room (the call's receiver reads it at once), then the codec.
+ */
+export function codecReceive(text: string): CodecValue {
+  const { frame, bytes } = readBridgeFrame(text);
+  return StandardMessageCodec.decodeMessage(bytes ?? base64ToBytes((frame as { data: string }).data));
 }
 
 /** The peer: the same value carried as JSON in the same frame. */

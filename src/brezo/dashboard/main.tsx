@@ -12,7 +12,8 @@ import {
   zeroSize,
 } from '../../platform/toolkit';
 import { type FragmentParams, FragmentWidget, TandryApp, type TandryEnvironment } from '../../tandry';
-import { BREZO, RestoreManager } from '../brezo';
+import { BREZO } from '../modules/facade';
+import { RestoreManager } from '../modules/restore_manager';
 import { reportUncaughtError } from '../modules/channel';
 import { BREZOAppBar } from '../widgets/app_bar';
 import type { AppConfig } from './app_config';

@@ -13,7 +13,7 @@ import {
   useStatusBarStyle,
   useTheme,
 } from '../../platform/toolkit';
-import { BREZO, NoEnclosingContainerError } from '../brezo';
+import { BREZO, NoEnclosingContainerError } from '../modules/facade';
 import { reportUncaughtError } from '../modules/channel';
 import { BREZOAppInheritedWidget } from './material_app';
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { textForm, useFragment, useMedia } from '../../platform/toolkit';
-import { BREZO } from '../brezo';
+import { BREZO } from '../modules/facade';
 import { reportUncaughtError } from '../modules/channel';
 
 const HALF_BLACK = 'rgba(0, 0, 0, 0.498)'; // 0x7F000000

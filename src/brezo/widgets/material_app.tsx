@@ -30,7 +30,7 @@ import {
   useOwnedState,
 } from '../../platform/toolkit';
 import { TandryAppHome } from '../../tandry/app_home';
-import { BREZO } from '../brezo';
+import { BREZO } from '../modules/facade';
 import { reportUncaughtError } from '../modules/channel';
 import { DebugInfoWidget } from './debug_info';
 

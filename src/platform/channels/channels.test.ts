@@ -288,6 +288,45 @@ describe('a call whose answer is not used', () => {
     ]);
   });
 
+  it('a repeated call keeps its place among awaited calls and other posts', async () => {
+    for (const m of ['a', 'b', 'c']) host.handle('test/posted', m, () => m);
+    const postA = channel.repeatedCall('a');
+    const rejections = await rejectionsDuring(() => {
+      void channel.invokeMethod('b', { n: 1 });
+      postA();
+      channel.invokeMethodIgnoringResult('c');
+      void channel.invokeMethod('b', { n: 2 });
+      postA();
+      channel.invokeMethodIgnoringResult('c', { n: 3 });
+    });
+    expect(rejections).toEqual([]);
+    expect(host.calls('test/posted').map((c) => [c.method, c.args])).toEqual([
+      ['b', { n: 1 }],
+      ['a', null],
+      ['c', null],
+      ['b', { n: 2 }],
+      ['a', null],
+      ['c', { n: 3 }],
+    ]);
+  });
+
+  it('a repeated call posts through the messenger installed at each post', async () => {
+    host.handle('test/posted', 'a', () => null);
+    const post = channel.repeatedCall('a');
+    await rejectionsDuring(() => post());
+    const first = host;
+    disconnect();
+    ({ host, disconnect } = connectSimHost());
+    host.handle('test/posted', 'a', () => null);
+    const rejections = await rejectionsDuring(() => {
+      post();
+      post();
+    });
+    expect(rejections).toEqual([]);
+    expect(first.calls('test/posted')).toHaveLength(1);
+    expect(host.calls('test/posted')).toHaveLength(2);
+  });
+
   it('a repeated call reports every failed post as an unhandled rejection, also with no messenger', async () => {
     const post = channel.repeatedCall('m');
     const unanswered = await rejectionsDuring(() => {

@@ -331,6 +331,206 @@ describe('maps keep the order they were received in', () => {
   });
 });
 
+describe('maps whose key sequence came before', () => {
+  /** A map's bytes from its entries as given, repeated keys included (no float: alignment is not kept). */
+  function mapBytes(entries: ReadonlyArray<readonly [CodecValue, CodecValue]>): Uint8Array {
+    const parts = entries.flatMap(([k, v]) => [...encodeMessage(k), ...encodeMessage(v)]);
+    return new Uint8Array([0x0d, entries.length, ...parts]);
+  }
+  const seen: ReadonlyArray<readonly [string, CodecValue]> = [
+    ['id', 1],
+    ['name', 'a'],
+    ['age', 30],
+    ['tags', ['x']],
+    ['vip', false],
+  ];
+  function decodeSeenSequence(): void {
+    for (let i = 0; i < 3; i++) decodeMessage(mapBytes(seen));
+  }
+
+  it.each<[string, ReadonlyArray<readonly [CodecValue, CodecValue]>, unknown]>([
+    [
+      'the same keys with values of other types',
+      [
+        ['id', 2n ** 60n],
+        ['name', null],
+        ['age', 'x'],
+        ['tags', { k: 1 }],
+        ['vip', new Uint8Array([1])],
+      ],
+      { id: 2n ** 60n, name: null, age: 'x', tags: { k: 1 }, vip: new Uint8Array([1]) },
+    ],
+    [
+      'another second key',
+      [
+        ['id', 1],
+        ['nick', 'b'],
+        ['age', 3],
+        ['tags', null],
+        ['vip', true],
+      ],
+      { id: 1, nick: 'b', age: 3, tags: null, vip: true },
+    ],
+    [
+      'another last key',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['age', 3],
+        ['tags', null],
+        ['score', 7],
+      ],
+      { id: 1, name: 'a', age: 3, tags: null, score: 7 },
+    ],
+    [
+      'an earlier key repeated (its place kept, the last value)',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['id', 5],
+        ['tags', null],
+        ['vip', true],
+      ],
+      { id: 5, name: 'a', tags: null, vip: true },
+    ],
+    [
+      'a "__proto__" key',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['__proto__', 3],
+        ['tags', null],
+        ['vip', true],
+      ],
+      (() => {
+        const o: Record<string, unknown> = { id: 1, name: 'a' };
+        Object.defineProperty(o, '__proto__', { value: 3, enumerable: true, writable: true, configurable: true });
+        return Object.assign(o, { tags: null, vip: true });
+      })(),
+    ],
+    [
+      'an array-index key',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['2', 3],
+        ['tags', null],
+        ['vip', true],
+      ],
+      new Map<CodecValue, CodecValue>([
+        ['id', 1],
+        ['name', 'a'],
+        ['2', 3],
+        ['tags', null],
+        ['vip', true],
+      ]),
+    ],
+    [
+      'an integer key last',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['age', 3],
+        ['tags', null],
+        [7, true],
+      ],
+      new Map<CodecValue, CodecValue>([
+        ['id', 1],
+        ['name', 'a'],
+        ['age', 3],
+        ['tags', null],
+        [7, true],
+      ]),
+    ],
+    [
+      'fewer keys',
+      [
+        ['id', 1],
+        ['name', 'a'],
+      ],
+      { id: 1, name: 'a' },
+    ],
+    ['more keys', [...seen, ['extra', 1]], { id: 1, name: 'a', age: 30, tags: ['x'], vip: false, extra: 1 }],
+  ])('after it, a map with %s decodes as any map', (_name, entries, expected) => {
+    decodeSeenSequence();
+    expectExact(decodeMessage(mapBytes(entries)), expected);
+    // And the sequence seen before is still decoded exactly afterwards.
+    expectExact(decodeMessage(mapBytes(seen)), Object.fromEntries(seen));
+  });
+
+  it('gives a fresh object each time, which the caller may change', () => {
+    decodeSeenSequence();
+    const first = decodeMessage(mapBytes(seen)) as Record<string, CodecValue>;
+    const second = decodeMessage(mapBytes(seen)) as Record<string, CodecValue>;
+    expect(second).not.toBe(first);
+    expect(second.tags).not.toBe(first.tags);
+    first.id = 99;
+    delete first.name;
+    first.added = true;
+    expectExact(decodeMessage(mapBytes(seen)), Object.fromEntries(seen));
+    expectExact(second, Object.fromEntries(seen));
+  });
+
+  it('lists of maps over a few keys decode exactly, the first time and again', () => {
+    const key = fc.constantFrom('id', 'name', 'age', '2', '__proto__', 'a\ufeff', '确');
+    const record = fc
+      .array(fc.tuple(key, fc.oneof(fc.integer(), fc.double(), texts, fc.constant(null))), { maxLength: 6 })
+      .map((entries) => new Map<CodecValue, CodecValue>(entries));
+    fc.assert(
+      fc.property(fc.array(fc.oneof(record, fc.constant(new Map([['id', 1]]))), { maxLength: 12 }), (list) => {
+        const bytes = encodeMessage(list);
+        expectExact(decodeMessage(bytes), wireForm(list));
+        expectExact(decodeMessage(bytes), wireForm(list));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('keeps decoding exactly past the bound on remembered sequences', () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 600; i++) {
+        const entries: [string, CodecValue][] = [
+          [`k${i}`, i],
+          ['b', round],
+        ];
+        expectExact(decodeMessage(mapBytes(entries)), Object.fromEntries(entries));
+      }
+    }
+  });
+});
+
+describe('objects whose key sequence came before', () => {
+  /** The same entries as a Map, which is written key by key: the bytes an object's keys must match. */
+  const asMaps = (list: Record<string, CodecValue>[]) => list.map((o) => new Map(Object.entries(o)));
+
+  it('are written byte for byte as their keys one by one, whatever the sequences that came before', () => {
+    const key = fc.constantFrom('id', 'name', '2', '10', '__proto__', '\ufeff', '确认', '\ud800', 'k'.repeat(300));
+    const record = fc.dictionary(key, fc.oneof(fc.integer(), fc.constant(null), texts), { maxKeys: 6 });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), (list) => {
+        const once = hex(encodeMessage(list));
+        expect(once).toBe(hex(encodeMessage(asMaps(list))));
+        expect(hex(encodeMessage(list))).toBe(once);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each<[string, Record<string, CodecValue>]>([
+    ['another second key', { id: 1, nick: 'b', age: 2 }],
+    ['fewer keys', { id: 1, name: 'a' }],
+    ['more keys', { id: 1, name: 'a', age: 2, extra: true }],
+    ['an array-index key, listed first', { id: 1, name: 'a', 7: 3 }],
+  ])('after a sequence was written twice, an object with %s is written as its own keys', (_name, object) => {
+    const seen = { id: 1, name: 'a', age: 2 };
+    for (let i = 0; i < 3; i++) encodeMessage(seen);
+    expect(hex(encodeMessage(object))).toBe(hex(encodeMessage(new Map(Object.entries(object)))));
+    expect(hex(encodeMessage(seen))).toBe(
+      '0d 03 07 02 69 64 03 01 00 00 00 07 04 6e 61 6d 65 07 01 61 07 03 61 67 65 03 02 00 00 00',
+    );
+  });
+});
+
 describe('strings travel exactly', () => {
   it.each([
     ['a leading U+FEFF', '\ufeff'],

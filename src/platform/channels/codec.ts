@@ -128,6 +128,15 @@ export class WriteBuffer {
     this.length += bytes.length;
   }
 
+  /** Writes `bytes[from..to)`; a loop, as the few bytes of a key cost less so than a view and `set`. */
+  putRange(bytes: Uint8Array, from: number, to: number): void {
+    this.reserve(to - from);
+    const out = this.bytes;
+    let at = this.length;
+    for (let i = from; i < to; i++) out[at++] = bytes[i]!;
+    this.length = at;
+  }
+
   /** Writes a string's size and UTF-8 bytes. */
   putString(text: string): void {
     const n = text.length;
@@ -444,6 +453,41 @@ function readKeyString(buffer: ReadBuffer, count: number): string {
   return text;
 }
 
+/**
+ * The written keys (type byte, size and UTF-8 of each) of objects whose key sequence came before, by first key:
+ * records of one kind repeat their keys, and copying their bytes costs less than coding each key again.
+ */
+interface KeySequence {
+  readonly keys: readonly string[];
+  /** Made at the sequence's second sighting, so that objects seen once pay nothing for it. */
+  written: { readonly bytes: Uint8Array; readonly ends: Int32Array } | null;
+}
+const keySequences = new Map<string, KeySequence>();
+const MAX_KEY_SEQUENCES = 256;
+
+function keyBytesOf(keys: readonly string[]): KeySequence['written'] {
+  if (keys.length < 2) return null;
+  const first = keys[0]!;
+  const known = keySequences.get(first);
+  if (known !== undefined && sameKeys(known.keys, keys)) {
+    return (known.written ??= writtenKeys(keys));
+  }
+  if (keySequences.size >= MAX_KEY_SEQUENCES && known === undefined) keySequences.clear();
+  keySequences.set(first, { keys: keys.slice(), written: null });
+  return null;
+}
+
+function writtenKeys(keys: readonly string[]): NonNullable<KeySequence['written']> {
+  const buffer = new WriteBuffer(64);
+  const ends = new Int32Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    buffer.putUint8(T.String);
+    buffer.putString(keys[i]!);
+    ends[i] = buffer.length;
+  }
+  return { bytes: buffer.written().slice(), ends };
+}
+
 function isPlainObject(value: object): value is Record<string, CodecValue> {
   const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
   if (proto === Object.prototype || proto === null) return true;
@@ -601,6 +645,18 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     const keys = Object.keys(record);
     buffer.putUint8(T.Map);
     writeSize(buffer, keys.length);
+    const shape = keyBytesOf(keys);
+    if (shape !== null) {
+      const { bytes, ends } = shape;
+      let from = 0;
+      for (let i = 0; i < keys.length; i++) {
+        const to = ends[i]!;
+        buffer.putRange(bytes, from, to);
+        from = to;
+        writeValue(buffer, record[keys[i]!], depth + 1);
+      }
+      return;
+    }
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!;
       buffer.putUint8(T.String);
@@ -738,21 +794,85 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
   }
 }
 
+/**
+ * The key sequence of a map decoded before, by its first key, and an object holding those keys (values null)
+ * for the next map of that sequence to be cloned from. An object filled key by key goes through one property
+ * transition per key (and past 16 keys to a slow dictionary); a clone of the template has its final layout at
+ * once, so the value stores that follow only overwrite.
+ */
+interface MapShape {
+  readonly keys: readonly string[];
+  /** Made at the shape's second sighting, so that maps seen once do not pay for a template. */
+  template: Readonly<Record<string, null>> | null;
+}
+const shapes = new Map<string, MapShape>();
+const MAX_SHAPES = 256;
+/** Smaller maps are filled as fast without a template. */
+const MIN_SHAPED_KEYS = 2;
+
 function readMap(buffer: ReadBuffer, depth: number): CodecValue {
   const size = readSize(buffer);
   if (size * 2 > buffer.remaining) throw new FormatError(`Map of ${size} entries runs past the end`, buffer.position);
-  let record: Record<string, CodecValue> | null = {};
-  let map: Map<CodecValue, CodecValue> | null = null;
-  for (let i = 0; i < size; i++) {
-    let key: CodecValue;
-    if (buffer.bytes[buffer.position] === T.String) {
-      buffer.position++;
-      key = readKeyString(buffer, readSize(buffer));
-    } else {
-      key = readValue(buffer, depth + 1);
+  if (size === 0) return {};
+  const first = readMapKey(buffer, depth);
+  if (typeof first === 'string' && size >= MIN_SHAPED_KEYS) {
+    const shape = shapes.get(first);
+    if (shape !== undefined && shape.template !== null && shape.keys.length === size) {
+      return readShapedMap(buffer, depth, shape.keys, shape.template);
     }
+  }
+  return readMapEntries(buffer, depth, size, {}, 0, first);
+}
+
+function readMapKey(buffer: ReadBuffer, depth: number): CodecValue {
+  if (buffer.bytes[buffer.position] === T.String) {
+    buffer.position++;
+    return readKeyString(buffer, readSize(buffer));
+  }
+  return readValue(buffer, depth + 1);
+}
+
+/** A map whose first key is that of `keys`: cloned from the template while the keys that follow match. */
+function readShapedMap(
+  buffer: ReadBuffer,
+  depth: number,
+  keys: readonly string[],
+  template: Readonly<Record<string, null>>,
+): CodecValue {
+  const record: Record<string, CodecValue> = { ...template };
+  record[keys[0]!] = readValue(buffer, depth + 1);
+  for (let i = 1; i < keys.length; i++) {
+    const key = readMapKey(buffer, depth);
+    if (key !== keys[i]) {
+      // Another sequence after the same first key: the keys so far into a new object, the rest as any map's.
+      const partial: Record<string, CodecValue> = {};
+      for (let k = 0; k < i; k++) partial[keys[k]!] = record[keys[k]!];
+      return readMapEntries(buffer, depth, keys.length, partial, i, key);
+    }
+    record[keys[i]!] = readValue(buffer, depth + 1);
+  }
+  return record;
+}
+
+/**
+ * Entries `from` to `size` of a map, the key of entry `from` already read, into `record` (which holds the
+ * entries before it); a Map instead as soon as a key is not a plain-object key.
+ */
+function readMapEntries(
+  buffer: ReadBuffer,
+  depth: number,
+  size: number,
+  record: Record<string, CodecValue>,
+  from: number,
+  firstKey: CodecValue,
+): CodecValue {
+  let map: Map<CodecValue, CodecValue> | null = null;
+  let plain = true;
+  let key = firstKey;
+  for (let i = from; i < size; i++) {
+    if (i > from) key = readMapKey(buffer, depth);
     const value = readValue(buffer, depth + 1);
-    if (record !== null) {
+    if (plain) {
       if (typeof key === 'string' && !isArrayIndexKey(key)) {
         // Defined, not assigned, so a "__proto__" key stays an own property and touches no prototype.
         if (key === '__proto__')
@@ -762,11 +882,41 @@ function readMap(buffer: ReadBuffer, depth: number): CodecValue {
       }
       // The engine would move an array-index key to the front of an object: keep the received order in a Map.
       map = new Map<CodecValue, CodecValue>(Object.entries(record));
-      record = null;
+      plain = false;
     }
     map!.set(key, value);
   }
-  return record ?? map!;
+  if (!plain) return map!;
+  if (size >= MIN_SHAPED_KEYS && from === 0) noteShape(record, size);
+  return record;
+}
+
+/** Counts a decoded object's key sequence towards a template (see `MapShape`). */
+function noteShape(record: Record<string, CodecValue>, size: number): void {
+  const keys = Object.keys(record);
+  // Repeated keys (the last one won) or a "__proto__" key: not worth a template.
+  if (keys.length !== size || Object.hasOwn(record, '__proto__')) return;
+  const first = keys[0]!;
+  const known = shapes.get(first);
+  if (known !== undefined && sameKeys(known.keys, keys)) {
+    known.template ??= templateOf(keys);
+    return;
+  }
+  if (shapes.size >= MAX_SHAPES && known === undefined) shapes.clear();
+  shapes.set(first, { keys, template: null });
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** An object of `keys` in their order, built by the engine's JSON parser so that it has fast properties. */
+function templateOf(keys: readonly string[]): Readonly<Record<string, null>> {
+  let text = '{';
+  for (let i = 0; i < keys.length; i++) text += `${i === 0 ? '' : ','}${JSON.stringify(keys[i])}:null`;
+  return JSON.parse(`${text}}`) as Record<string, null>;
 }
 
 function readTyped<A extends Int32Array | BigInt64Array | Float64Array | Float32Array>(

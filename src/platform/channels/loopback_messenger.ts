@@ -1,6 +1,9 @@
 import { copyMessage, keepMessage } from './message_bytes';
 import type { BinaryMessenger, FallbackMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
+// Scheduling a delivery: `then` on a settled promise, not queueMicrotask, which is a call into the host API.
+const settled = Promise.resolve();
+
 /**
  * One end of an in-process connection. Every message is copied (a constant one needs no copy: nobody
  * writes it), and delivered after the sender's current task step, so only codec bytes cross, as over
@@ -38,6 +41,16 @@ class LoopbackEnd implements FallbackMessenger {
     void Promise.resolve().then(this.deliverNextPosted);
   }
 
+  // A prepared post schedules its own delivery, one microtask like any post's, so the order of posts
+  // and sends holds: each queued post's microtask takes the head of the queue, which is its own.
+  preparePost(channel: string, message: Uint8Array, receiver: ReplyReceiver): () => void {
+    const kept = keepMessage(message);
+    const deliver = (): void => this.deliverPosted(channel, kept, receiver);
+    return () => {
+      void settled.then(deliver);
+    };
+  }
+
   private readonly deliverNextPosted = (): void => {
     const i = this.postedHead++;
     const channel = this.postedChannels[i]!;
@@ -49,6 +62,10 @@ class LoopbackEnd implements FallbackMessenger {
       this.postedReceivers.length = 0;
       this.postedHead = 0;
     }
+    this.deliverPosted(channel, message, receiver);
+  };
+
+  private deliverPosted(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
     const handler = this.peer.handlers.get(channel);
     const fallback = this.peer.fallback;
     if (!handler && !fallback) {
@@ -66,7 +83,7 @@ class LoopbackEnd implements FallbackMessenger {
       (bytes) => receiver.resolve(bytes === null ? null : copyMessage(bytes)),
       (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
     );
-  };
+  }
 
   setFallbackHandler(handler: ((channel: string, message: Uint8Array) => ReturnType<MessageHandler>) | null): void {
     this.fallback = handler;

@@ -18,11 +18,22 @@ export interface BinaryMessenger {
    * rules for the message's bytes hold as for `send`.
    */
   post?(channel: string, message: Uint8Array, receiver: ReplyReceiver): void;
+  /**
+   * `post` of one constant message (see message_bytes.ts) made ready once, for a message posted again
+   * and again (a call made every frame): each call of the returned function posts it as
+   * `post(channel, message, receiver)` would, in order with every other post and send.
+   */
+  preparePost?(channel: string, message: Uint8Array, receiver: ReplyReceiver): () => void;
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
 /** Takes the outcome of one posted message; one object may serve many messages. */
 export interface ReplyReceiver {
+  /**
+   * True when `resolve` reads the reply's bytes before it returns and keeps none of them: the messenger may
+   * then hand over bytes in room it reuses (the web view bridge decodes base64 into such room).
+   */
+  readonly readsAtOnce?: boolean;
   resolve(reply: Uint8Array | null): void;
   reject(error: Error): void;
 }
@@ -42,6 +53,17 @@ export function postMessage(
     (reply) => receiver.resolve(reply),
     (error: unknown) => receiver.reject(error instanceof Error ? error : new Error(String(error))),
   );
+}
+
+/** A post of one constant message made ready by `messenger.preparePost`, or through `postMessage`. */
+export function preparedPost(
+  messenger: BinaryMessenger,
+  channel: string,
+  message: Uint8Array,
+  receiver: ReplyReceiver,
+): () => void {
+  if (messenger.preparePost) return messenger.preparePost(channel, message, receiver);
+  return () => postMessage(messenger, channel, message, receiver);
 }
 
 /** A messenger that can also take messages on channels that have no handler of their own. */

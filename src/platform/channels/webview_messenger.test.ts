@@ -134,6 +134,36 @@ describe('WebViewMessenger', () => {
       expect(outcomes).toEqual([expect.any(FormatError), new Uint8Array([0, 1])]);
     });
 
+    it('a prepared post sends the frame a post sends, with an id of its own each time, and settles alike', () => {
+      const { messenger, posted, receive } = silentPage();
+      const outcomes: unknown[] = [];
+      const receiver = { resolve: (r: Uint8Array | null) => outcomes.push(r), reject: (e: Error) => outcomes.push(e) };
+      const message = new Uint8Array([7, 1, 109]);
+      const post = messenger.preparePost('c', message, receiver);
+      messenger.post('c', message, receiver);
+      post();
+      post();
+      const [plain, ...prepared] = posted;
+      for (const frame of prepared) expect(frame).toEqual({ ...plain, id: frame.id });
+      expect(new Set(posted.map((f) => f.id)).size).toBe(3);
+      receive({ type: 'reply', id: prepared[1]!.id, data: 'AAE=' });
+      receive({ type: 'reply', id: prepared[0]!.id });
+      expect(outcomes).toEqual([new Uint8Array([0, 1]), expect.any(FormatError)]);
+    });
+
+    it('a prepared post without a bridge fails its receiver after it returns', async () => {
+      const messenger = new WebViewMessenger({} as FakeWindow);
+      const outcomes: unknown[] = [];
+      const post = messenger.preparePost('c', new Uint8Array([0]), {
+        resolve: (r) => outcomes.push(r),
+        reject: (e) => outcomes.push(e),
+      });
+      post();
+      expect(outcomes).toEqual([]);
+      await Promise.resolve();
+      expect(outcomes).toEqual([expect.any(NoHostBridgeError)]);
+    });
+
     it('the send frame is the JSON a host parses', () => {
       const { messenger, posted } = silentPage();
       void messenger.send('a"b\\c', new Uint8Array([255, 0]));

@@ -1,15 +1,10 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { type BridgeFrame, type ReadFrame, readBridgeFrame, sendFrame } from './bridge_frame';
 import { FormatError } from './errors';
+import { copyMessage } from './message_bytes';
 import type { BinaryMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
-/** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
-export type BridgeFrame =
-  { type: 'send'; channel: string; id: number; data: string } | { type: 'reply'; id: number; data: string | null };
-
-/** The text of a send frame, built directly: the channel is the only part that needs escaping. */
-export function sendFrame(channel: string, id: number, data: string): string {
-  return `{"type":"send","channel":${JSON.stringify(channel)},"id":${id},"data":"${data}"}`;
-}
+export { type BridgeFrame, sendFrame } from './bridge_frame';
 
 interface BridgeWindow {
   BrezoNative?: { postMessage(text: string): void };
@@ -51,6 +46,17 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   post(channel: string, message: Uint8Array, receiver: ReplyReceiver): void {
+    this.postPayload(channel, message, receiver);
+  }
+
+  /** A constant message's base64 text is made once, here, not at each post. */
+  preparePost(channel: string, message: Uint8Array, receiver: ReplyReceiver): () => void {
+    const data = bytesToBase64(message);
+    return () => this.postPayload(channel, data, receiver);
+  }
+
+  /** Posts the message's bytes, or its base64 text when that is made already. */
+  private postPayload(channel: string, payload: Uint8Array | string, receiver: ReplyReceiver): void {
     const bridge = findBridgePort(this.win);
     if (bridge === null) {
       failLater(receiver, new NoHostBridgeError('The host injected no bridge into this page'));
@@ -59,7 +65,7 @@ export class WebViewMessenger implements BinaryMessenger {
     const id = this.nextId++;
     this.pending.set(id, receiver);
     try {
-      bridge.postMessage(sendFrame(channel, id, bytesToBase64(message)));
+      bridge.postMessage(sendFrame(channel, id, typeof payload === 'string' ? payload : bytesToBase64(payload)));
     } catch (error) {
       this.pending.delete(id);
       failLater(receiver, error instanceof Error ? error : new Error(String(error)));
@@ -72,13 +78,14 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   private receive(text: string): void {
-    let frame: unknown;
+    let read: ReadFrame;
     try {
-      frame = JSON.parse(text);
+      read = readBridgeFrame(text);
     } catch {
       console.warn('Dropped a bridge frame that is not JSON');
       return;
     }
+    const { frame } = read;
     if (!isObject(frame)) return;
     if (frame.type === 'reply' && typeof frame.id === 'number') {
       const call = this.pending.get(frame.id);
@@ -96,7 +103,9 @@ export class WebViewMessenger implements BinaryMessenger {
       } else {
         let bytes: Uint8Array;
         try {
-          bytes = base64ToBytes(data);
+          // The bytes read with the frame are in reused room: a receiver that keeps its reply gets a copy.
+          if (read.bytes === undefined) bytes = base64ToBytes(data);
+          else bytes = call.readsAtOnce === true ? read.bytes : copyMessage(read.bytes);
         } catch (error) {
           call.reject(new FormatError(`Bridge reply ${frame.id} has data that is not valid base64`, undefined, error));
           return;
@@ -107,7 +116,12 @@ export class WebViewMessenger implements BinaryMessenger {
     }
     if (frame.type === 'send' && typeof frame.channel === 'string' && typeof frame.id === 'number') {
       const id = frame.id;
-      const bytes = typeof frame.data === 'string' ? decodeOrNull(frame.data) : null;
+      const bytes =
+        typeof frame.data === 'string'
+          ? read.bytes !== undefined
+            ? copyMessage(read.bytes)
+            : decodeOrNull(frame.data)
+          : null;
       void this.dispatch(frame.channel, bytes).then((reply) => this.postReply(id, reply));
     }
   }

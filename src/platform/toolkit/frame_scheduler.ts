@@ -20,6 +20,9 @@ export interface FrameClock {
 // throttling for the first read of a frame), while `now()` on the object in hand is a few microseconds.
 const timeline: Performance = globalThis.performance;
 
+/** The timeline the browser clock reads, for a reader that calls `now()` every frame (the monitor). */
+export const browserTimeline: { now(): number } = timeline;
+
 /** The real browser clock: `performance.now`, `requestAnimationFrame`, window timers. */
 export const browserClock: FrameClock = {
   now: () => timeline.now(),
