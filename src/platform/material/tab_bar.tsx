@@ -7,7 +7,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useAnimationValue } from '../toolkit';
+import { flushSync } from 'react-dom';
+import { defaultMediaMetrics, useAnimationValue, useMedia } from '../toolkit';
 import { usePress } from '../gestures/press';
 import type { TabController } from './tab_controller';
 
@@ -54,6 +55,24 @@ function Tab({ index, onSelect, children }: { index: number; onSelect: (i: numbe
   );
 }
 
+function sameAreas(a: readonly TabArea[], b: readonly TabArea[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.left === b[i]!.left && x.width === b[i]!.width);
+}
+
+/**
+ * The boxes of `count` equal tabs in a fixed bar `width` wide, pixel-snapped as the layout's offsets are.
+ * A fixed bar is mostly as wide as its screen: then its first build places the indicator where the
+ * layout will put the tabs, and nothing is drawn again once they are measured.
+ */
+export function equalShares(count: number, width: number, height: number): TabArea[] {
+  const edge = (i: number) => Math.round((i * width) / count);
+  return Array.from({ length: count }, (_, i) => ({
+    left: edge(i),
+    width: edge(i + 1) - edge(i),
+    height: Math.round(height),
+  }));
+}
+
 /** The toolkit's tab bar: tabs in a row and an indicator that follows the controller's animation. */
 export function TabBar({
   controller,
@@ -68,27 +87,38 @@ export function TabBar({
   const index = useTabIndex(controller);
   const value = useAnimationValue(controller.animation);
   const row = useRef<HTMLDivElement>(null);
-  const [areas, setAreas] = useState<TabArea[]>([]);
+  const media = useMedia();
+  const [areas, setAreas] = useState<TabArea[]>(() =>
+    isScrollable || media === defaultMediaMetrics ? [] : equalShares(tabs.length, media.size.width, height),
+  );
+  const shown = useRef(areas);
+  shown.current = areas;
 
   useLayoutEffect(() => {
     const el = row.current;
     if (!el) return;
-    const measure = () => {
+    const measure = (): TabArea[] | null => {
       const next = [...el.children]
         .filter((c) => (c as HTMLElement).dataset.tabIndex !== undefined)
         .map((c) => {
           const e = c as HTMLElement;
           return { left: e.offsetLeft, width: e.offsetWidth, height: e.offsetHeight };
         });
-      setAreas((old) =>
-        old.length === next.length && old.every((a, i) => a.left === next[i]!.left && a.width === next[i]!.width)
-          ? old
-          : next,
-      );
+      return sameAreas(shown.current, next) ? null : next;
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      const next = measure();
+      if (next) setAreas(next);
+      return;
+    }
+    // The observer's first report comes after the frame's layout and before its paint: a bar whose
+    // tabs are not where the first build put them draws its indicator again there, so that the first
+    // painted frame has it right. Reading the offsets here instead would lay out the whole document
+    // once more inside the commit that mounts the bar.
+    const observer = new ResizeObserver(() => {
+      const next = measure();
+      if (next) flushSync(() => setAreas(next));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [tabs.length, isScrollable]);

@@ -1,8 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeFrameClock, FrameScheduler, setFrameScheduler } from '../toolkit';
-import { TabBar } from './tab_bar';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  FakeFrameClock,
+  FrameScheduler,
+  MediaScope,
+  copyMedia,
+  defaultMediaMetrics,
+  setFrameScheduler,
+} from '../toolkit';
+import { ReportingResizeObserver } from '../scroll/testing';
+import { TabBar, type TabArea } from './tab_bar';
 import { TabBarView } from './tab_bar_view';
 import { TabController } from './tab_controller';
 
@@ -104,5 +112,95 @@ describe('tab view', () => {
     settle();
     expect(controller.index).toBe(2);
     expect(screen.getByText('好友').closest('[aria-selected]')?.getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('tab bar indicator', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('is placed from the size observer’s report, with no layout read inside the commit that mounts the bar', () => {
+    vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
+    ReportingResizeObserver.all = [];
+    let reads = 0;
+    const box = (value: (el: HTMLElement) => number) =>
+      function (this: HTMLElement) {
+        reads++;
+        return value(this);
+      };
+    const index = (el: HTMLElement) => Number(el.dataset.tabIndex ?? 0);
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(box((el) => 125 * index(el)));
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(box(() => 125));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(box(() => 46));
+    const scheduler = new FrameScheduler(new FakeFrameClock());
+    setFrameScheduler(scheduler);
+    const controller = new TabController({ length: 3, initialIndex: 1, scheduler });
+    const areas: TabArea[] = [];
+    render(
+      <TabBar
+        controller={controller}
+        tabs={['粉丝', '关注', '好友']}
+        renderIndicator={(area) => {
+          areas.push(area);
+          return <div data-testid="indicator" style={{ left: area.left }} />;
+        }}
+      />,
+    );
+    expect(reads).toBe(0);
+    expect(screen.queryByTestId('indicator')).toBeNull();
+    // After the frame's layout, before its paint: the indicator is drawn within the report.
+    for (const observer of ReportingResizeObserver.all) observer.report(() => 46);
+    expect(screen.getByTestId('indicator').style.left).toBe('125px');
+    expect(areas.at(-1)).toEqual({ left: 125, width: 125, height: 46 });
+  });
+});
+
+describe('a fixed tab bar as wide as its screen', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    // The report finds the tabs where the first build put them: nothing is drawn again.
+    ['as wide as the screen', 375, 1, { left: 188, width: 187, height: 48 }],
+    // A narrower bar: drawn again within the report, before the frame is painted.
+    ['narrower than the screen', 300, 2, { left: 150, width: 150, height: 48 }],
+  ])('%s: its indicator is in the first build, measured after the layout', (_n, barWidth, builds, selected) => {
+    vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
+    ReportingResizeObserver.all = [];
+    const edge = (i: number) => Math.round((i * barWidth) / 2);
+    const index = (el: HTMLElement) => Number(el.dataset.tabIndex ?? 0);
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+      return edge(index(this));
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return edge(index(this) + 1) - edge(index(this));
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 48);
+    const scheduler = new FrameScheduler(new FakeFrameClock());
+    setFrameScheduler(scheduler);
+    const controller = new TabController({ length: 2, initialIndex: 1, scheduler });
+    const areas: TabArea[] = [];
+    render(
+      <MediaScope metrics={copyMedia(defaultMediaMetrics, { size: { width: 375, height: 812 } })}>
+        <TabBar
+          controller={controller}
+          tabs={['关注我的', '我关注的']}
+          height={48}
+          renderIndicator={(area) => {
+            areas.push(area);
+            return <div data-testid="indicator" style={{ left: area.left }} />;
+          }}
+        />
+      </MediaScope>,
+    );
+    expect(areas).toEqual([{ left: 188, width: 187, height: 48 }]);
+    for (const observer of ReportingResizeObserver.all) observer.report(() => 48);
+    expect(areas).toHaveLength(builds);
+    expect(areas.at(-1)).toEqual(selected);
+    expect(screen.getByTestId('indicator').style.left).toBe(`${selected.left}px`);
   });
 });

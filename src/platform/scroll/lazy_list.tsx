@@ -260,7 +260,8 @@ export function LazyList(props: LazyListProps): ReactNode {
     // A position that starts with a known viewport builds its first rows by it; the size observer's
     // first report, which comes after the frame's layout and before its paint, corrects it. Reading
     // the size here would lay out the whole document once more inside this commit.
-    if (!(observer && position.viewportDimension > 0)) {
+    // A list with no rows to build has nothing that needs the size before that report either.
+    if (!observer || (position.viewportDimension <= 0 && countRef.current > 0)) {
       const v = horizontal ? viewport.clientWidth : viewport.clientHeight;
       if (v > 0) applyViewport(v);
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import {
   FakeFrameClock,
   FrameScheduler,
@@ -412,6 +412,39 @@ describe('view', () => {
   });
 
   it.each([
+    ['after the size observer reported', 0, true],
+    ['before any report', 1, false],
+  ])(
+    'an empty list reads no size in its commit; rows that come %s read the viewport %d times',
+    (_n, reads, reported) => {
+      vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
+      ReportingResizeObserver.all = [];
+      let viewportReads = 0;
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        if (!this.hasAttribute('data-scroll-viewport')) return 0;
+        viewportReads++;
+        return 600;
+      });
+      try {
+        const view = renderList({ itemCount: 0, estimatedItemExtent: 76 });
+        expect(viewportReads).toBe(0);
+        if (reported)
+          act(() =>
+            ReportingResizeObserver.all.forEach((o) =>
+              o.report((el) => (el.hasAttribute('data-scroll-viewport') ? 600 : undefined)),
+            ),
+          );
+        view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
+        expect(viewportReads).toBe(reads);
+        expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
+      } finally {
+        vi.unstubAllGlobals();
+        vi.restoreAllMocks();
+      }
+    },
+  );
+
+  it.each([
     [true, false],
     [false, true],
   ])('an empty list with refreshFirst %s shows its empty view at once: %s', async (refreshFirst, atOnce) => {
@@ -521,6 +554,52 @@ describe('view', () => {
     expect(builds.size).toBeGreaterThan(5);
     expect(Math.max(...builds.values(), ...renders.values())).toBe(1);
   });
+
+  it.each([
+    ['with rows', 30, 'app-list-view-header', (el: HTMLElement) => parseFloat(el.style.height)],
+    ['empty', 0, 'app-list-view-band', (el: HTMLElement) => Number(el.dataset.shift) + 65],
+  ])(
+    'the header opens frame by frame %s, drawn by the list itself with no render of the list',
+    async (_name, itemCount, testId, extent) => {
+      let commits = 0;
+      let finish = () => {};
+      render(
+        <MediaScope metrics={media}>
+          <Profiler id="list" onRender={() => void commits++}>
+            <AppListView
+              itemBuilder={(_c, i) => <div>row {i}</div>}
+              itemCount={itemCount}
+              refreshFirst
+              onRefresh={() => new Promise<void>((r) => (finish = r))}
+            />
+          </Profiler>
+        </MediaScope>,
+      );
+      await act(async () => flush());
+      expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Refreshing');
+      const el = screen.getByTestId(testId);
+      const band = screen.getByTestId('app-list-view-band');
+      const before = commits;
+      const seen: number[] = [];
+      for (let t = 0; t < 220; t += 10) {
+        await run(10);
+        seen.push(extent(el));
+      }
+      // 200 ms at 10 ms a frame, linear; the first frame starts the clock, so the eleventh is halfway.
+      expect(seen[0]).toBe(0);
+      expect(seen[10]).toBeCloseTo(30, 5);
+      expect(seen.at(-1)).toBe(60);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(commits).toBe(before);
+      // The band and its shift stay together, as a render would draw them.
+      expect(band.style.transform).toBe(`translate3d(0, ${band.dataset.shift}px, 0)`);
+      await act(async () => finish());
+      await run(600);
+      expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Init');
+      expect(Number(band.dataset.shift)).toBe(-65);
+      if (itemCount > 0) expect(screen.getByTestId('app-list-view-header').style.height).toBe('1px');
+    },
+  );
 
   it('a horizontal list lays rows side by side, its band 70 px wide and screen high, shifted sideways', async () => {
     const controller = new ScrollController();

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import {
   AnimationController,
   getFrameScheduler,
@@ -107,7 +107,13 @@ export class AppListViewState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<number>();
-  private readonly onHeaderTick = () => this.setState();
+  private headerPainter: (() => void) | null = null;
+  // A tick of the header's animation moves only the header and the band: the view draws them itself,
+  // with no render of the list and no React work in the frame's callbacks.
+  private readonly onHeaderTick = () => {
+    if (this.mounted && this.headerPainter) this.headerPainter();
+    else this.setState();
+  };
 
   constructor(
     widget: AppListViewProps,
@@ -127,6 +133,14 @@ export class AppListViewState {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** The view's own drawing of the header and the band, for the animation's ticks; returns its removal. */
+  attachHeaderPainter(paint: () => void): () => void {
+    this.headerPainter = paint;
+    return () => {
+      if (this.headerPainter === paint) this.headerPainter = null;
+    };
+  }
 
   initState(): void {
     this.mounted = true;
@@ -262,6 +276,19 @@ export class AppListViewState {
   }
 }
 
+/** Where the band rests and how tall the header is, for the list's state and whether it has rows. */
+function headerGeometry(state: AppListViewState, empty: boolean): { bandShift: number; headerExtent: number } {
+  const { refreshState, headerHeight } = state;
+  let bandShift: number;
+  if (!empty) bandShift = refreshState === End ? headerHeight - 65 : state.indicatorOffset;
+  else bandShift = refreshState === Init ? -65 : headerHeight - 65;
+  const open = refreshState === Refreshing || refreshState === End;
+  return { bandShift, headerExtent: open ? headerHeight : 1 };
+}
+
+const bandTransform = (shift: number, sideways: boolean): string =>
+  sideways ? `translate3d(${shift}px, 0, 0)` : `translate3d(0, ${shift}px, 0)`;
+
 /** Centres its child; `data-testid` names the part for tests. */
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
@@ -294,15 +321,33 @@ export function AppListView(props: AppListViewProps): ReactNode {
   const onNotification = useCallback((n: ScrollNotification) => state.listenNotification(n), [state]);
   // Rows come from this render's builder; the list's own redraws keep the built rows.
   const buildItem = useCallback((index: number) => itemBuilder(context, index), [itemBuilder, context]);
-  const { refreshState, loadMoreState, headerHeight } = state;
+  const { refreshState, loadMoreState } = state;
   const empty = itemCount === 0;
+  const { bandShift, headerExtent } = headerGeometry(state, empty);
+  const bandSideways = horizontal && !empty;
 
-  let bandShift: number;
-  if (!empty) bandShift = refreshState === End ? headerHeight - 65 : state.indicatorOffset;
-  else bandShift = refreshState === Init ? -65 : headerHeight - 65;
+  // Between renders the header's animation draws here; after each render too, so that the header and
+  // the band always show what the state says, whatever React last wrote.
+  const bandRef = useRef<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const drawn = useRef({ empty, bandSideways, horizontal });
+  drawn.current = { empty, bandSideways, horizontal };
+  const paintHeader = useCallback(() => {
+    const geometry = headerGeometry(state, drawn.current.empty);
+    const band = bandRef.current;
+    if (band) {
+      band.dataset.shift = String(geometry.bandShift);
+      band.style.transform = bandTransform(geometry.bandShift, drawn.current.bandSideways);
+    }
+    const header = headerRef.current;
+    if (header && !drawn.current.horizontal) header.style.height = `${geometry.headerExtent}px`;
+  }, [state]);
+  useLayoutEffect(() => state.attachHeaderPainter(paintHeader), [state, paintHeader]);
+  useLayoutEffect(paintHeader);
 
   const band = onRefresh ? (
     <div
+      ref={bandRef}
       data-testid="app-list-view-band"
       data-shift={bandShift}
       style={{
@@ -311,9 +356,9 @@ export function AppListView(props: AppListViewProps): ReactNode {
         top: 0,
         left: 0,
         pointerEvents: 'none',
-        width: horizontal && !empty ? bandExtent : Math.max(0, media.size.width - 1),
-        height: horizontal && !empty ? media.size.height : bandExtent,
-        transform: horizontal && !empty ? `translate3d(${bandShift}px, 0, 0)` : `translate3d(0, ${bandShift}px, 0)`,
+        width: bandSideways ? bandExtent : Math.max(0, media.size.width - 1),
+        height: bandSideways ? media.size.height : bandExtent,
+        transform: bandTransform(bandShift, bandSideways),
       }}
     >
       <Indicator />
@@ -323,12 +368,12 @@ export function AppListView(props: AppListViewProps): ReactNode {
   const fill: CSSProperties = { position: 'absolute', inset: 0 };
   let list: ReactNode;
   if (!empty) {
-    const open = refreshState === Refreshing || refreshState === End;
     const header = (
       <>
         <div
+          ref={headerRef}
           data-testid="app-list-view-header"
-          style={horizontal ? { width: 0, height: '100%' } : { height: open ? headerHeight : 1 }}
+          style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
         />
         <div style={{ width: 0, height: 0 }} />
       </>
