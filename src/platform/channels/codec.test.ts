@@ -372,6 +372,17 @@ describe('maps whose key sequence came before', () => {
       { id: 1, nick: 'b', age: 3, tags: null, vip: true },
     ],
     [
+      'a key that differs from the one before only in its last byte',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['agf', 3],
+        ['tags', null],
+        ['vip', true],
+      ],
+      { id: 1, name: 'a', agf: 3, tags: null, vip: true },
+    ],
+    [
       'another last key',
       [
         ['id', 1],
@@ -456,6 +467,23 @@ describe('maps whose key sequence came before', () => {
     expectExact(decodeMessage(mapBytes(entries)), expected);
     // And the sequence seen before is still decoded exactly afterwards.
     expectExact(decodeMessage(mapBytes(seen)), Object.fromEntries(seen));
+  });
+
+  it('reads a key whose size is written in the long form as the same key', () => {
+    decodeSeenSequence();
+    const bytes = mapBytes(seen);
+    const name = [...encodeMessage('name')];
+    const at = bytes.findIndex((_, i) => name.every((b, k) => bytes[i + k] === b));
+    const long = new Uint8Array([
+      ...bytes.subarray(0, at),
+      0x07,
+      0xfe,
+      0x04,
+      0x00,
+      ...name.slice(2),
+      ...bytes.subarray(at + 6),
+    ]);
+    expectExact(decodeMessage(long), Object.fromEntries(seen));
   });
 
   it('gives a fresh object each time, which the caller may change', () => {

@@ -804,6 +804,8 @@ interface MapShape {
   readonly keys: readonly string[];
   /** Made at the shape's second sighting, so that maps seen once do not pay for a template. */
   template: Readonly<Record<string, null>> | null;
+  /** The keys as a writer writes them (type byte, size, UTF-8), made with the template: matched byte for byte. */
+  written: { readonly bytes: Uint8Array; readonly ends: Int32Array } | null;
 }
 const shapes = new Map<string, MapShape>();
 const MAX_SHAPES = 256;
@@ -818,7 +820,7 @@ function readMap(buffer: ReadBuffer, depth: number): CodecValue {
   if (typeof first === 'string' && size >= MIN_SHAPED_KEYS) {
     const shape = shapes.get(first);
     if (shape !== undefined && shape.template !== null && shape.keys.length === size) {
-      return readShapedMap(buffer, depth, shape.keys, shape.template);
+      return readShapedMap(buffer, depth, shape.keys, shape.template, shape.written!);
     }
   }
   return readMapEntries(buffer, depth, size, {}, 0, first);
@@ -838,10 +840,24 @@ function readShapedMap(
   depth: number,
   keys: readonly string[],
   template: Readonly<Record<string, null>>,
+  written: NonNullable<MapShape['written']>,
 ): CodecValue {
   const record: Record<string, CodecValue> = { ...template };
   record[keys[0]!] = readValue(buffer, depth + 1);
+  const { bytes: keyBytes, ends } = written;
   for (let i = 1; i < keys.length; i++) {
+    // The key's bytes as the template's key is written: no string to find again. Any other form of it
+    // (a size written long) is read as a key and compared.
+    const at = buffer.position;
+    const from = ends[i - 1]!;
+    const count = ends[i]! - from;
+    let same = at + count <= buffer.bytes.length;
+    for (let k = 0; same && k < count; k++) same = buffer.bytes[at + k] === keyBytes[from + k];
+    if (same) {
+      buffer.position = at + count;
+      record[keys[i]!] = readValue(buffer, depth + 1);
+      continue;
+    }
     const key = readMapKey(buffer, depth);
     if (key !== keys[i]) {
       // Another sequence after the same first key: the keys so far into a new object, the rest as any map's.
@@ -899,11 +915,14 @@ function noteShape(record: Record<string, CodecValue>, size: number): void {
   const first = keys[0]!;
   const known = shapes.get(first);
   if (known !== undefined && sameKeys(known.keys, keys)) {
-    known.template ??= templateOf(keys);
+    if (known.template === null) {
+      known.template = templateOf(keys);
+      known.written = writtenKeys(keys);
+    }
     return;
   }
   if (shapes.size >= MAX_SHAPES && known === undefined) shapes.clear();
-  shapes.set(first, { keys, template: null });
+  shapes.set(first, { keys, template: null, written: null });
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
