@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { CHROMIUM_FEATURE_SWITCHES, chromiumPath } from './e2e/chromium';
 
 // Several people may build and test at once: each can point at a build folder and port of their own.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -28,6 +28,7 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...CHROMIUM_FEATURE_SWITCHES,
       ],
     },
   },

@@ -8,6 +8,8 @@ export interface CallFrame {
   lineNumber: number;
   columnNumber: number;
   functionName: string;
+  /** The script the function belongs to; a page and its frames each compile their own copy of a file. */
+  scriptId?: string;
 }
 
 /** A CPU profile as the browser's profiler gives it (`Profiler.stop`). */

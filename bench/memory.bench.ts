@@ -6,7 +6,8 @@ import { launchChromium, productionSite } from './site';
 // container of the feature is opened, shown until its page has drawn its app bar and the thread is
 // idle, and destroyed, again and again. After a warm-up, the heap after forced garbage collection and the
 // page's event listeners are compared before and after the counted cycles. The module and the simulated
-// host share the page's heap (the web view frame is same-origin), so the host's own records count too.
+// host share the page's heap (the web view frame is loaded from the host page's own origin,
+// `webview=shared`), so the host's own records count too.
 const WARM_UP = 50;
 const CYCLES = 300;
 const FEATURES = ['follow', 'modifyprofile', 'identityauth'] as const;
@@ -70,7 +71,7 @@ async function measureFeature(browser: Browser, origin: string, feature: Feature
     const page = await context.newPage();
     // The simulated host keeps bounded logs; a small bound fills them during the warm-up, so the counted
     // cycles see the module's growth, not the host's logs filling up.
-    await page.goto(`${origin}/host/app/demos/startup_host.html?logCapacity=50`);
+    await page.goto(`${origin}/host/app/demos/startup_host.html?logCapacity=50&webview=shared`);
     await page.waitForFunction(
       () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
     );

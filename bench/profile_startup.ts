@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwrig
 import { reactRuntimeFromEnv } from '../scripts/react_runtime';
 import { BuildSourceMaps, type CallFrame, type CpuProfile } from './cpu_profile';
 import { launchChromium, productionBuild, root, serveBuild } from './site';
+import { type FrameSession, attachWebViews } from './webview_sessions';
 
 /** A browser trace event, as far as these tables read it. */
 interface TraceEvent {
@@ -157,6 +158,105 @@ function digest(profile: CpuProfile) {
   return { byFile, byFunction, busy, longest: longest.ms, inLongest };
 }
 
+/** Milliseconds of one run's main threads, by whose work it was: the simulated host's or the web view's. */
+interface HostShare {
+  /** The web view's thread: script of the host page's realm (nil where the web view has a renderer of its own). */
+  hostScript: number;
+  webViewScript: number;
+  /** Parse, style, layout, paint and garbage collection: not told apart by realm on a shared thread. */
+  engine: number;
+  /** Samples of the web view's thread with a function of `host/` anywhere on their stack. */
+  hostSource: number;
+  /** The host page's own thread, where the web view does not share it. */
+  hostThread: number | null;
+  /** The host page's script on the web view's thread by area of the self time: what kind of work it is. */
+  hostByArea: Map<string, number>;
+}
+
+function busyMs(profile: CpuProfile): number {
+  const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+  return profile.samples.reduce(
+    (sum, id, i) => (idle.has(id) ? sum : sum + (profile.timeDeltas[i + 1] ?? 0) / 1000),
+    0,
+  );
+}
+
+function hostShare({ webView, hostPage, hostScripts }: ThreadProfiles): HostShare {
+  const nodes = new Map(webView.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of webView.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const realm = new Map<number, 'host' | 'webView' | 'engine' | 'idle'>();
+  const withHostSource = new Map<number, boolean>();
+  const classify = (id: number) => {
+    let known = realm.get(id);
+    if (known) return known;
+    known = nodes.get(id)!.callFrame.functionName === '(idle)' ? 'idle' : 'engine';
+    // The nearest function of a script: built-ins called from script have no script of their own.
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const frame = nodes.get(n)!.callFrame;
+      if (!frame.url || !frame.scriptId || frame.scriptId === '0') continue;
+      known = hostScripts.has(frame.scriptId) ? 'host' : 'webView';
+      break;
+    }
+    realm.set(id, known);
+    let host = false;
+    for (let n: number | undefined = id; n !== undefined && !host; n = parent.get(n)) {
+      const frame = nodes.get(n)!.callFrame;
+      host = !!frame.url && sourceOf(frame).file.startsWith('host/');
+    }
+    withHostSource.set(id, host);
+    return known;
+  };
+  const share: HostShare = {
+    hostScript: 0,
+    webViewScript: 0,
+    engine: 0,
+    hostSource: 0,
+    hostThread: null,
+    hostByArea: new Map(),
+  };
+  webView.samples.forEach((id, i) => {
+    const dt = (webView.timeDeltas[i + 1] ?? 0) / 1000;
+    const kind = classify(id);
+    if (kind === 'idle') return;
+    if (kind === 'host') {
+      share.hostScript += dt;
+      const area = areaOf(sourceOf(nodes.get(id)!.callFrame).file);
+      share.hostByArea.set(area, (share.hostByArea.get(area) ?? 0) + dt);
+    } else if (kind === 'webView') share.webViewScript += dt;
+    else share.engine += dt;
+    if (withHostSource.get(id)) share.hostSource += dt;
+  });
+  if (hostPage) share.hostThread = busyMs(hostPage);
+  return share;
+}
+
+function hostShareTable(shares: HostShare[]): string {
+  const med = (pick: (s: HostShare) => number) => ms(median(shares.map(pick)));
+  const separate = shares.every((s) => s.hostThread !== null);
+  const byArea = new Map<string, number>();
+  for (const s of shares) addInto(byArea, s.hostByArea);
+  const areas = [...byArea]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(
+      ([area, v]) =>
+        `| — of the host page's script: \`${area.replace(' (simulator, not the module)', '')}\` | ${ms(v / shares.length)} |`,
+    );
+  return [
+    "| the web view's thread, ms per run (median) | |",
+    '|---|---:|',
+    `| script of the host page (the simulated host and its UI) | ${med((s) => s.hostScript)} |`,
+    ...areas,
+    `| script of the web view (the module or the peer) | ${med((s) => s.webViewScript)} |`,
+    `| parse, style, layout, paint, garbage collection (both pages, not told apart) | ${med((s) => s.engine)} |`,
+    `| samples with \`host/\` code on the stack | ${med((s) => s.hostSource)} |`,
+    separate
+      ? `| the host page's own thread, busy | ${med((s) => s.hostThread ?? 0)} |`
+      : "| the host page's own thread | the same thread |",
+  ].join('\n');
+}
+
 const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
 
 /**
@@ -281,28 +381,73 @@ async function moduleFrame(page: Page): Promise<Frame> {
 
 /** What a run records over its measured stretch: a CPU profile or the browser's timeline. */
 interface Capture<T> {
-  prepare(cdp: CDPSession): Promise<void>;
+  /** Set up the page's session, and each web view frame that runs in a renderer of its own as it starts. */
+  prepare(cdp: CDPSession, frames: () => FrameSession[]): Promise<(frame: FrameSession) => Promise<void>>;
   start(cdp: CDPSession): Promise<void>;
   stop(cdp: CDPSession): Promise<T>;
 }
 
-/** Takes a CPU profile of the measured stretch. */
-const profiler: Capture<CpuProfile> = {
-  async prepare(cdp) {
-    await cdp.send('Profiler.enable');
-    // Fine sampling: a 4x-throttled start-up is only a second or two long.
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  },
-  async start(cdp) {
-    await cdp.send('Profiler.start');
-  },
-  stop: async (cdp) => (await cdp.send('Profiler.stop')).profile as CpuProfile,
-};
+/**
+ * The profiles of one run: the web view's thread (the page's own where the web view shares its renderer)
+ * and, where the web view has a renderer of its own, the host page's; with the frame each script runs in.
+ */
+interface ThreadProfiles {
+  webView: CpuProfile;
+  hostPage: CpuProfile | null;
+  /** Script id to whether it runs in the host page (rather than in the web view), on the shared thread. */
+  hostScripts: Set<string>;
+}
+
+/** Takes CPU profiles of the measured stretch, on every thread the host page and its web view run on. */
+function profiler(): Capture<ThreadProfiles> {
+  let frames: () => FrameSession[] = () => [];
+  let running = false;
+  let mainFrameId = '';
+  const hostScripts = new Set<string>();
+  const startIn = async (session: FrameSession) => {
+    await session.send('Profiler.enable');
+    // Fine sampling (the page's session too): a 4x-throttled start-up is only a second or two long.
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    if (running) await session.send('Profiler.start');
+  };
+  return {
+    async prepare(cdp, webViews) {
+      frames = webViews;
+      // Which frame each script belongs to, for a web view that shares the host page's thread.
+      mainFrameId = ((await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame
+        .id;
+      cdp.on('Debugger.scriptParsed', (e) => {
+        const frameId = (e.executionContextAuxData as { frameId?: string } | undefined)?.frameId;
+        if (frameId === mainFrameId) hostScripts.add(e.scriptId);
+      });
+      await cdp.send('Debugger.enable');
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      return startIn;
+    },
+    async start(cdp) {
+      running = true;
+      await cdp.send('Profiler.start');
+      for (const frame of frames()) await frame.send('Profiler.start');
+    },
+    async stop(cdp) {
+      running = false;
+      const own = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+      const frame = frames().find((f) => f.url.includes('simhost=1'));
+      const webView = frame ? (await frame.send<{ profile: CpuProfile }>('Profiler.stop')).profile : null;
+      return webView
+        ? { webView, hostPage: own, hostScripts: new Set() }
+        : { webView: own, hostPage: null, hostScripts: new Set(hostScripts) };
+    },
+  };
+}
 
 /** Takes the browser's timeline of the measured stretch: tasks, and style and layout with what forced them. */
 let traced: TraceEvent[] = [];
 const timeline: Capture<TraceEvent[]> = {
-  async prepare() {},
+  async prepare() {
+    return async () => {};
+  },
   async start(cdp) {
     traced = [];
     cdp.on('Tracing.dataCollected', (e) => traced.push(...(e.value as unknown as TraceEvent[])));
@@ -335,7 +480,12 @@ async function throttledPage<T>(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await capture.prepare(cdp);
+  let webViews: FrameSession[] = [];
+  const prepareFrame = await capture.prepare(cdp, () => webViews);
+  webViews = await attachWebViews(cdp, async (frame) => {
+    await frame.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await prepareFrame(frame);
+  });
   return { context, page, cdp };
 }
 
@@ -401,7 +551,7 @@ function table(title: string, totals: Map<string, number>, runs: number, busy: n
 
 async function scenario(
   label: string,
-  run: () => Promise<Run<CpuProfile>>,
+  run: () => Promise<Run<ThreadProfiles>>,
   traced: () => Promise<Run<TraceEvent[]>>,
 ): Promise<string> {
   const byFile = new Map<string, number>();
@@ -412,10 +562,12 @@ async function scenario(
   let longestTotal = 0;
   const frames: number[] = [];
   const longest: number[] = [];
+  const shares: HostShare[] = [];
   await run(); // warm-up: the preview server's first reads and the browser's code cache
   for (let i = 0; i < RUNS; i++) {
-    const { profile, firstFrame } = await run();
-    const d = digest(profile);
+    const { profile: profiles, firstFrame } = await run();
+    shares.push(hostShare(profiles));
+    const d = digest(profiles.webView);
     addInto(byFile, d.byFile);
     addInto(byFunction, d.byFunction);
     addInto(inLongest, d.inLongest);
@@ -431,7 +583,9 @@ async function scenario(
     `### ${label}`,
     '',
     `First frame after ${ms(median(frames))} ms (median of ${RUNS}); busy main thread ${ms(busy / RUNS)} ms per run; ` +
-      `longest stretch without an idle sample ${ms(median(longest))} ms.`,
+      `longest stretch without an idle sample ${ms(median(longest))} ms (the web view's thread).`,
+    '',
+    hostShareTable(shares),
     '',
     table('area', byArea, RUNS, busy),
     '',
@@ -455,7 +609,7 @@ try {
     sections.push(
       await scenario(
         `Cold start, ${feature}`,
-        () => coldStart(browser, feature, profiler),
+        () => coldStart(browser, feature, profiler()),
         () => coldStart(browser, feature, timeline),
       ),
     );
@@ -464,7 +618,7 @@ try {
     sections.push(
       await scenario(
         `Container opened in a running module, ${feature}`,
-        () => openInRunningModule(browser, feature, profiler),
+        () => openInRunningModule(browser, feature, profiler()),
         () => openInRunningModule(browser, feature, timeline),
       ),
     );

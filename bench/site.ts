@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_FEATURE_SWITCHES, chromiumPath } from '../e2e/chromium';
 import { SIMULATOR_MODE } from '../vite.config';
 import type { ReactRuntime } from '../scripts/react_runtime';
 
@@ -154,7 +154,13 @@ export async function closeSite(): Promise<void> {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...CHROMIUM_FEATURE_SWITCHES,
+    ],
   });
 }
 

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { type BenchOptions, type BenchRow, type Figure, figure } from './measure';
 import { launchChromium, productionSite } from './site';
+import { attachWebViews } from './webview_sessions';
 
 // Start-up of the follow page in Chromium at 4x CPU throttling, beside a bare React page that renders
 // the same first frame (app bar, tabs, the first rows with the same texts and avatars from the same
@@ -89,6 +90,8 @@ async function openThrottled(browser: Browser): Promise<{ context: BrowserContex
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The web view runs in a renderer of its own (the simulator serves it from another site): throttled alike.
+  await attachWebViews(cdp, (frame) => frame.send('Emulation.setCPUThrottlingRate', { rate: 4 }));
   return { context, page };
 }
 
@@ -175,23 +178,22 @@ export async function openRun(browser: Browser, origin: string, side: Side, trac
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
       });
     }
-    const start = await page.evaluate(
-      ([s, route]) => {
-        const at = performance.timeOrigin + performance.now();
-        performance.mark('bench-open');
-        if (s === 'module') {
-          const sim = (window as unknown as { __simHost: SimHandle }).__simHost;
-          void sim.fragments.open('container-1', { $libraryUri: route }, 375, 812);
-        } else {
-          document
-            .querySelector<HTMLIFrameElement>('iframe')!
-            .contentDocument!.querySelector<HTMLElement>('[data-testid="peer-open"]')!
-            .click();
-        }
-        return at;
-      },
-      [side, ROUTE] as const,
-    );
+    // The module's container opens from the host page; the peer's click is in its own page (the web view's).
+    const start =
+      side === 'module'
+        ? await page.evaluate((route) => {
+            const at = performance.timeOrigin + performance.now();
+            performance.mark('bench-open');
+            const sim = (window as unknown as { __simHost: SimHandle }).__simHost;
+            void sim.fragments.open('container-1', { $libraryUri: route }, 375, 812);
+            return at;
+          }, ROUTE)
+        : await frame.evaluate(() => {
+            const at = performance.timeOrigin + performance.now();
+            performance.mark('bench-open');
+            document.querySelector<HTMLElement>('[data-testid="peer-open"]')!.click();
+            return at;
+          });
     const at = await firstFrameAt(frame);
     let longestTaskMs: number | null = null;
     if (traced) longestTaskMs = longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
@@ -213,16 +215,30 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }> } };
 }
 type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
 
-/** The longest task on a renderer main thread that overlaps the marks "bench-open" to "bench-first-frame". */
+/**
+ * The longest task on the web view's main thread that overlaps the marks "bench-open" to "bench-first-frame".
+ * Where the web view shares the host page's renderer, that thread runs the host page's tasks too.
+ */
 function longestTask(trace: Trace): number {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const webViewProcesses = new Set(
+    events
+      .filter((e) => e.name === 'TracingStartedInBrowser')
+      .flatMap((e) => e.args?.data?.frames ?? [])
+      .filter((f) => f.url?.includes('simhost=1') && f.processId !== undefined)
+      .map((f) => f.processId),
+  );
+  if (webViewProcesses.size === 0) throw new Error('the trace names no renderer of the web view');
   const mainThreads = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter(
+        (e) =>
+          e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && webViewProcesses.has(e.pid),
+      )
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const markAt = (name: string) => events.find((e) => e.name === name && e.ph !== 'M')?.ts;
@@ -297,7 +313,7 @@ export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
           'longest main-thread task from createFragment to the first full frame, scripted host, 4x CPU',
           figure(runs.module.map((r) => r.longestTaskMs ?? NaN)),
           figure(runs.peer.map((r) => r.longestTaskMs ?? NaN)),
-          "the simulated host runs on the page's thread and its work is counted in the module's tasks",
+          "the web view's renderer only; the simulated host runs in the host page's",
         ),
       );
     }

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { hostCalls, openSimulator, waitForHostCall } from './sim';
+import { chromiumPath } from './chromium';
+import { hostCalls, moduleFrame, openFeature, openSimulator, waitForHostCall, webViewFrame } from './sim';
 
 for (const platform of ['android', 'ios'] as const) {
   test(`the module reaches the host over the ${platform} web view bridge`, async ({ page }) => {
@@ -8,10 +9,12 @@ for (const platform of ['android', 'ios'] as const) {
     await page.screenshot({ path: `test-results/screens/simulator-${platform}.png` });
     const calls = await hostCalls(page, 'brezo', 'brezo://didRunFlutterApp');
     expect(calls).toHaveLength(1);
-    // The module itself found the injected object: the page's own messenger posted the frame.
-    const bridge = await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement;
-      const frame = el.contentWindow as unknown as Record<string, unknown>;
+    // The module itself found the injected object: the page's own messenger posted the frame. The web
+    // view is of another site than the simulator, so its window is read through its own frame handle.
+    const bridge = await (
+      await webViewFrame(page)
+    ).evaluate(() => {
+      const frame = window as unknown as Record<string, unknown>;
       return { android: 'BrezoNative' in frame, ios: 'webkit' in frame && !!frame.webkit };
     });
     expect(bridge).toEqual({ android: platform === 'android', ios: platform === 'ios' });
@@ -25,7 +28,8 @@ test('a built module page carries no simulator code', async ({ request }) => {
 });
 
 test('the host takes what the page posts after the page’s task, in the order posted', async ({ page }) => {
-  await openSimulator(page);
+  // The web view on the simulator's own origin, so that one task can post and look at the host at once.
+  await openSimulator(page, { webview: 'shared' });
   await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
   const seen = await page.evaluate(async () => {
     const el = document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement;
@@ -45,4 +49,77 @@ test('the host takes what the page posts after the page’s task, in the order p
     return { withinTheTask, after: methods() };
   });
   expect(seen).toEqual({ withinTheTask: [], after: ['first', 'second'] });
+});
+
+test('the web view runs in a renderer of its own, and its page sees none of the host’s deliveries as messages', async ({
+  page,
+}) => {
+  await openSimulator(page);
+  await waitForHostCall(page, 'corvane.tandry/eventChannel', 'listen');
+  const frame = await webViewFrame(page);
+  expect(new URL(frame.url()).origin).not.toBe(new URL(page.url()).origin);
+  // Chromium names a frame of its own renderer as a target of its own.
+  const { targetInfos } = await (await page.context().newCDPSession(page)).send('Target.getTargets');
+  expect(targetInfos.some((t) => t.type === 'iframe' && t.url.includes('simhost=1'))).toBe(true);
+  await frame.evaluate(() => {
+    const w = window as unknown as { __messagesSeen: number };
+    w.__messagesSeen = 0;
+    addEventListener('message', () => w.__messagesSeen++);
+  });
+  await openFeature(page, 'deliveries', 'quellora_flutter/follow');
+  await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+  // The host's "createFragment" and its replies reached the module, and none of them as a message event.
+  expect(await hostCalls(page, 'corvane.tandry/methodChannel')).not.toHaveLength(0);
+  expect(await frame.evaluate(() => (window as unknown as { __messagesSeen: number }).__messagesSeen)).toBe(0);
+});
+
+test('the host hears its web view only: a text posted to it by another window is not taken', async ({ page }) => {
+  await openSimulator(page);
+  await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+  const channel = 'quellora.test/bridge-sender';
+  const text = (method: string) =>
+    JSON.stringify({
+      type: 'send',
+      channel,
+      id: 2_000_000_100,
+      data: Buffer.from([7, method.length, ...Buffer.from(method), 0]).toString('base64'),
+    });
+  // The simulator's own page poses as the web view, with a document name of its own and one it cannot know.
+  await page.evaluate((posted) => {
+    for (const simWebView of ['forged', 'forged-2']) {
+      window.postMessage({ simWebView, events: [{ kind: 'hello' }, { kind: 'post', text: posted }] }, '*');
+    }
+  }, text('forged'));
+  await (
+    await webViewFrame(page)
+  ).evaluate(
+    (posted) =>
+      (window as unknown as { BrezoNative: { postMessage(t: string): void } }).BrezoNative.postMessage(posted),
+    text('real'),
+  );
+  await waitForHostCall(page, channel, 'real');
+  expect((await hostCalls(page, channel)).map((c) => c.method)).toEqual(['real']);
+  // The web view's document is still the one the host talks to.
+  await openFeature(page, 'after-forgery', 'quellora_flutter/follow');
+  await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+});
+
+test('where the browser gives a frame of another site no storage, the web view loads from the simulator’s origin', async ({
+  playwright,
+  baseURL,
+}) => {
+  // Playwright's own switches alone: storage partitioning off, so a third-party frame has no storage here.
+  const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ baseURL });
+    await openSimulator(page);
+    await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+    const frame = await webViewFrame(page);
+    expect(new URL(frame.url()).origin).toBe(new URL(page.url()).origin);
+    expect(await frame.evaluate(() => typeof localStorage)).toBe('object');
+    await openFeature(page, 'own-origin', 'quellora_flutter/follow');
+    await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+  } finally {
+    await browser.close();
+  }
 });

@@ -13,3 +13,31 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
+
+/**
+ * Playwright turns Chromium's storage partitioning off, and where Chromium blocks third-party cookies (Debian's
+ * does) a frame of another site than its page then gets no storage at all. The simulator's web view is such a
+ * frame (it runs in a renderer of its own that way), and the module keeps its file cache there: this is
+ * Playwright's own list of features to turn off, without that one, so the web view has its partitioned storage
+ * as in a desktop browser. Chromium reads the last such switch it is given, so the list is whole.
+ */
+export const CHROMIUM_FEATURE_SWITCHES = [
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync',
+    'DestroyProfileOnBrowserClose',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay',
+    'MediaRouter',
+    'PaintHolding',
+    'SuppressFullscreenFromUnfocusedView',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'TcpPortRandomizationWin',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+];

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import type { CodecValue } from '../src/platform/channels';
 import { FRAME_MS, type Point, drag, line, verticalBy } from './drag';
 import { untilStill } from './still';
@@ -39,6 +39,13 @@ export async function waitForHostCall(page: Page, channel: string, method: strin
       ).length > 0,
     [channel, method] as const,
   );
+}
+
+/** The web view's frame as a handle to run code in (it is of another site than the simulator's page). */
+export async function webViewFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.getByTestId('module-frame').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no module frame');
+  return frame;
 }
 
 /** The module's frame inside the simulator. */
@@ -96,9 +103,7 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
  * frames in a row and no finite CSS animation or transition runs.
  */
 export async function waitForStill(page: Page, frames = 6): Promise<void> {
-  const frame = await (await page.getByTestId('module-frame').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no module frame');
-  await frame.evaluate(untilStill, frames);
+  await (await webViewFrame(page)).evaluate(untilStill, frames);
 }
 
 /** `waitForStill` for a page that is not in the simulator's module frame (the demo pages). */

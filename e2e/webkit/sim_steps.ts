@@ -15,9 +15,13 @@ interface SimWindow {
 
 export type Platform = 'android' | 'ios';
 
-/** Loads the simulator with the module's main page on `platform` and waits for it to be up. */
+/**
+ * Loads the simulator with the module's main page on `platform` and waits for it to be up. The web view
+ * shares the simulator's origin (WebKitGTK would not give a frame of another site a process of its own),
+ * so these steps read the module's document from the top page.
+ */
 export async function openSimulator(tab: Tab, platform: Platform): Promise<void> {
-  await tab.goto(`/host/app/index.html?platform=${platform}`);
+  await tab.goto(`/host/app/index.html?platform=${platform}&webview=shared`);
   await waitUntil(tab, () => !!(window as SimWindow).__simHost?.simulator, null, 'the simulator');
 }
 

@@ -1,14 +1,18 @@
 import type { Platform } from './types';
 import { HostBridgeEndpoint } from '../core/bridge_endpoint';
 import { createStandardHost } from '../core';
-import { installNativeRuntime } from '../core/apm';
+import { type NativeRuntimeEntry, installNativeRuntime } from '../core/apm';
 import { installBrezoHost } from '../core/brezo/brezo_host';
 import { reportWindowInsets } from '../core/toolkit';
 import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost, SimHostOptions } from '../core/sim_host';
 import { imageServiceOf } from '../core/images';
 import { workerDownload } from './image_download';
-import { watchPageProblems } from './page_problems';
+import { PAGE_PROBLEM_KINDS } from './page_problems';
+import type { HostDelivery, WebViewEvent, WebViewMessage } from './web_view_script';
+import { type WebViewSite, webViewOrigin } from './web_view_site';
+
+export { type WebViewSite, webViewSiteFrom } from './web_view_site';
 
 export interface ModulePageOptions {
   /** Page of the module to load, relative to the site root: "index.html" or "standalone/<feature>.html". */
@@ -16,13 +20,6 @@ export interface ModulePageOptions {
   platform: Platform;
   /** Extra start-URL parameters. */
   params?: Record<string, string>;
-}
-
-interface BridgeWindow extends Window {
-  console: Console;
-  BrezoNative?: { postMessage(text: string): void };
-  webkit?: { messageHandlers: { brezo: { postMessage(text: string): void } } };
-  __brezoReceive?: (text: string) => void;
 }
 
 /** The host options a simulator page takes from its address: `?logCapacity=N` bounds every log. */
@@ -41,15 +38,21 @@ export class Simulator {
   /** The host's screen containers (fragments) on the module's one surface. */
   readonly fragments: FragmentDriver;
   private frame: HTMLIFrameElement | null = null;
-  private page: BridgeWindow | null = null;
+  /** The web view's current document, by the name its document-start script gave it; null until it starts. */
+  private page: string | null = null;
+  /** Where the web view's pages come from. */
+  webViewOrigin: string;
+  private readonly runtime = {} as Record<NativeRuntimeEntry, () => void>;
   private readonly changeListeners = new Set<() => void>();
   options: ModulePageOptions = { page: 'index.html', platform: 'android' };
   loads = 0;
 
   constructor(
-    private readonly parentWindow: Window & { __simHostBridge?: (win: BridgeWindow) => void },
+    private readonly parentWindow: Window,
     hostOptions: SimHostOptions = {},
+    site: WebViewSite = 'isolated',
   ) {
+    this.webViewOrigin = webViewOrigin(parentWindow.location, site);
     this.endpoint = new HostBridgeEndpoint((text) => this.deliver(text));
     this.host = createStandardHost(this.endpoint, hostOptions);
     this.fragments = fragmentDriverOf(this.host);
@@ -58,7 +61,9 @@ export class Simulator {
     installBrezoHost(this.host).onFinishApplication(({ uuid }) => {
       if (this.fragments.fragments.has(uuid)) void this.fragments.destroy(uuid);
     });
-    parentWindow.__simHostBridge = (win) => this.inject(win);
+    // The host runtime's native entries that each page of the web view finds (forced garbage collection).
+    installNativeRuntime(this.host, this.runtime);
+    parentWindow.addEventListener('message', (e) => this.fromWebView(e));
   }
 
   /** The module's web view; the simulator loads pages into it. */
@@ -72,7 +77,7 @@ export class Simulator {
     this.endpoint.reset();
     this.page = null;
     const params = new URLSearchParams({ simhost: '1', platform: this.options.platform, ...this.options.params });
-    this.frame.src = `/${this.options.page}?${params.toString()}`;
+    this.frame.src = `${this.webViewOrigin}/${this.options.page}?${params.toString()}`;
     this.loads++;
     this.emitChange();
     void this.tellSafeArea(this.loads);
@@ -108,48 +113,57 @@ export class Simulator {
     for (const l of [...this.changeListeners]) l();
   }
 
-  /** Called by the page's document-start script: install the object a native host would. */
-  private inject(win: BridgeWindow): void {
-    this.page = win;
-    watchPageProblems(win, (kind, text) => this.host.note(kind, { text }));
-    // The host's runtime entries (forced garbage collection) exist in the page before its scripts run.
-    installNativeRuntime(this.host, win);
-    const postMessage = (text: string) => {
-      if (typeof text !== 'string') return;
-      this.received.push({ page: win, text });
-      if (this.received.length === 1) this.hostTask.port2.postMessage(null);
-    };
-    if (this.options.platform === 'ios') win.webkit = { messageHandlers: { brezo: { postMessage } } };
-    else win.BrezoNative = { postMessage };
+  /**
+   * What the web view's document-start script sends: what one task of the page posted, in order. The host
+   * takes it in a task of its own, as a native host takes the bridge's texts on its side; only the
+   * simulator's web view at its origin is heard, and what a document the web view has since left still
+   * sends is dropped.
+   */
+  private fromWebView(e: MessageEvent): void {
+    if (!this.frame || e.source !== this.frame.contentWindow || e.origin !== this.webViewOrigin) return;
+    const message = e.data as Partial<WebViewMessage> | null;
+    if (typeof message?.simWebView !== 'string' || !Array.isArray(message.events)) return;
+    for (const event of message.events as WebViewEvent[]) {
+      if (event.kind === 'hello' && !event.storage && this.webViewOrigin !== this.parentWindow.location.origin) {
+        // The browser keeps storage from a frame of another site: the module would miss its file cache.
+        this.webViewOrigin = this.parentWindow.location.origin;
+        this.host.note('simulator', {
+          text: "the browser gives a web view of another site no storage: it loads from the simulator's own origin",
+        });
+        this.load();
+        return;
+      }
+      if (event.kind === 'hello') this.page = message.simWebView;
+      if (message.simWebView !== this.page) continue;
+      this.take(event);
+    }
   }
 
-  /**
-   * The texts the page posted, taken by the host in a task of its own after the page's task, in the order
-   * posted, as a native host takes them on its side of the bridge; texts of a page the web view has since
-   * left are dropped.
-   */
-  private readonly received: { page: BridgeWindow; text: string }[] = [];
-  private readonly hostTask = (() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const texts = this.received.splice(0);
-      for (const { page, text } of texts) {
-        if (page !== this.page) continue;
+  private take(event: WebViewEvent): void {
+    switch (event.kind) {
+      case 'hello':
+        return;
+      case 'post':
         try {
-          this.endpoint.receive(text);
+          this.endpoint.receive(event.text);
         } catch (error) {
           // A text the host cannot read is its own fault; the texts after it are still taken.
           this.parentWindow.reportError(error);
         }
-      }
-    };
-    return channel;
-  })();
+        return;
+      case 'problem':
+        if (PAGE_PROBLEM_KINDS.includes(event.problem)) this.host.note(event.problem, { text: String(event.text) });
+        return;
+      case 'native':
+        if (Object.hasOwn(this.runtime, event.name)) this.runtime[event.name as NativeRuntimeEntry]();
+        return;
+    }
+  }
 
+  /** A delivery reaches the page as a task of its own, as a native host's script evaluation in a web view. */
   private deliver(text: string): void {
-    const page = this.page;
-    queueMicrotask(() => {
-      if (page && page === this.page) page.__brezoReceive?.(text);
-    });
+    const target = this.frame?.contentWindow;
+    if (!this.page || !target) return;
+    target.postMessage({ simHost: this.page, text } satisfies HostDelivery, this.webViewOrigin);
   }
 }

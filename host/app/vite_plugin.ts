@@ -1,14 +1,16 @@
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { webViewScriptTag } from './web_view_script.ts';
+import { webViewCorsOrigin } from './web_view_site.ts';
 
 /**
  * Stands in for the native host's document-start script: when the simulator loads a module page
- * with `simhost=1`, a classic inline script at the top of <head> asks the simulator (the parent
- * frame) to inject the bridge object before any of the page's own scripts run.
+ * with `simhost=1`, a classic inline script at the top of <head> installs the bridge object, which
+ * talks to the simulator (the parent frame) over `postMessage`, before any of the page's own scripts run.
  */
-const INJECT =
-  '<script>(function(){var p=window.parent;if(p&&p!==window&&p.__simHostBridge){p.__simHostBridge(window);}})();</script>';
+const INJECT = webViewScriptTag();
 
 export function injectBridge(html: string): string {
   return html.replace(/<head([^>]*)>/i, (head) => `${head}${INJECT}`);
@@ -19,9 +21,30 @@ function wantsBridge(url: string | undefined): boolean {
   return new URL(url, 'http://x').searchParams.get('simhost') === '1';
 }
 
+/**
+ * The web view's pages come from the server's other loopback name (`webViewOrigin`): what they fetch from
+ * the simulator's name (the host's image addresses, the identity site) is let through for that origin only.
+ * Ahead of the fixture and site middlewares, which answer the requests themselves.
+ */
+function webViewCors(req: IncomingMessage, res: ServerResponse, next: () => void): void {
+  const origin = webViewCorsOrigin(req.headers.origin, req.headers.host);
+  if (!origin) return next();
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return next();
+  res.statusCode = 204;
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+  const headers = req.headers['access-control-request-headers'];
+  if (headers) res.setHeader('Access-Control-Allow-Headers', headers);
+  res.end();
+}
+
 export function simulatorBridgePlugin(): Plugin {
   return {
     name: 'simulator-bridge',
+    configureServer(server) {
+      server.middlewares.use(webViewCors);
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
@@ -30,6 +53,7 @@ export function simulatorBridgePlugin(): Plugin {
       },
     },
     configurePreviewServer(server) {
+      server.middlewares.use(webViewCors);
       const outDir = resolve(server.config.root, server.config.build.outDir);
       server.middlewares.use((req, res, next) => {
         if (!wantsBridge(req.url)) return next();

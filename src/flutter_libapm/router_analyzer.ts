@@ -31,7 +31,6 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   private stopwatch: Stopwatch | null = null;
   private reported = false;
   // Sent every frame: made ready once.
-  private readonly postBeginRender = apmChannel.repeatedCall(ApmMethod.beginRender);
   private readonly postFinishRender = apmChannel.repeatedCall(ApmMethod.finishRender);
 
   /** The clock of the render-time stopwatch; set before `start`. */
@@ -42,9 +41,8 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
     this.stopwatch.start();
   }
 
-  handleBeginRender(): void {
-    this.postBeginRender();
-  }
+  /** The begin call's post itself, made ready once: the frame hook calls it with no step between. */
+  readonly handleBeginRender: () => void = apmChannel.repeatedCall(ApmMethod.beginRender);
 
   /** `now` is a reading of this analyzer's clock (the frame clock the monitor reads too). */
   handleFinishRender(now?: number): void {

@@ -57,7 +57,10 @@ export function codecRound(value: CodecValue): () => void {
   };
 }
 
-/** The receiving side of a round, as `WebViewMessenger` reads a frame: its data's bytes, decoded. */
+/**
+ * The receiving side of a round, as `WebViewMessenger` reads the reply to a call of `invokeMethod`: the
+ * frame's data decoded into reused room (the call's receiver reads it at once), then the codec.
+ */
 export function codecReceive(text: string): CodecValue {
   const { frame, bytes } = readBridgeFrame(text);
   return StandardMessageCodec.decodeMessage(bytes ?? base64ToBytes((frame as { data: string }).data));

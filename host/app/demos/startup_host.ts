@@ -1,5 +1,5 @@
 import { TANDRY_EVENTS } from '../../core/tandry/fragment_driver';
-import { Simulator, hostOptionsFrom } from '../simulator';
+import { Simulator, hostOptionsFrom, webViewSiteFrom } from '../simulator';
 
 // A host with no UI of its own, for start-up figures: one web view (an iframe, as in the simulator),
 // the bridge injected before the page's scripts run, every call answered at once by the simulated
@@ -7,7 +7,7 @@ import { Simulator, hostOptionsFrom } from '../simulator';
 // fragment host listens. `?page=` loads another page into the web view (the start-up peer);
 // other parameters are passed on to that page.
 const query = new URLSearchParams(location.search);
-const simulator = new Simulator(window, hostOptionsFrom(query));
+const simulator = new Simulator(window, hostOptionsFrom(query), webViewSiteFrom(query));
 const frame = document.createElement('iframe');
 frame.title = 'module';
 frame.dataset.testid = 'module-frame';
@@ -28,7 +28,9 @@ if (route) {
     .then(() => simulator.fragments.open('container-1', { $libraryUri: route }, 375, 812));
 }
 // Other parameters go on to the web view's page as start parameters.
-const params = Object.fromEntries([...query].filter(([key]) => !['page', 'route', 'platform'].includes(key)));
+const params = Object.fromEntries(
+  [...query].filter(([key]) => !['page', 'route', 'platform', 'webview'].includes(key)),
+);
 const loadWebView = () =>
   simulator.load({
     page: query.get('page') ?? 'index.html',

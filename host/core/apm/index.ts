@@ -2,6 +2,7 @@ import { type CodecValue, type HostRecord, PlatformException, asRecord } from '.
 import { pushBounded } from '../log/ring_log';
 import type { SimHost } from '../sim_host';
 import { APM_CHANNEL, ApmMethod } from '../../../src/flutter_libapm/apm_wire';
+import type { NativeRuntimeEntry } from './runtime_entries';
 
 export { APM_CHANNEL };
 
@@ -101,7 +102,7 @@ export function apmHostState(host: SimHost): ApmHostState {
  */
 export function installNativeRuntime(host: SimHost, target: object = globalThis): () => void {
   const state = installApmHost(host);
-  const entries = {
+  const entries: Record<NativeRuntimeEntry, () => void> = {
     qxnative_forceGC: () => {
       state.forcedGC++;
       host.note('native', { text: 'qxnative_forceGC' });
@@ -112,3 +113,5 @@ export function installNativeRuntime(host: SimHost, target: object = globalThis)
     for (const name of Object.keys(entries)) delete (target as Record<string, unknown>)[name];
   };
 }
+
+export { NATIVE_RUNTIME_ENTRIES, type NativeRuntimeEntry } from './runtime_entries';

@@ -1,4 +1,4 @@
-import { base64ToBytes } from './base64';
+import { base64ToTransientBytes } from './base64';
 
 /** One frame on the web view bridge, in either direction. `data` is base64 of the message bytes. */
 export type BridgeFrame =
@@ -13,6 +13,10 @@ export function sendFrame(channel: string, id: number, data: string): string {
 export interface ReadFrame {
   /** What `JSON.parse` gives for the text. */
   readonly frame: unknown;
+  /**
+   * The data's bytes, valid only until the next frame is read (see `base64ToTransientBytes`): a reader that
+   * keeps them takes a copy.
+   */
   readonly bytes?: Uint8Array;
 }
 
@@ -91,7 +95,7 @@ function withData(text: string, at: number, frameOf: (data: string) => BridgeFra
   const data = text.slice(at + 1, end);
   let bytes: Uint8Array;
   try {
-    bytes = base64ToBytes(data);
+    bytes = base64ToTransientBytes(data);
   } catch {
     return null;
   }

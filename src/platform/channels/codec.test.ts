@@ -372,6 +372,17 @@ describe('maps whose key sequence came before', () => {
       { id: 1, nick: 'b', age: 3, tags: null, vip: true },
     ],
     [
+      'a key that differs from the one before only in its last byte',
+      [
+        ['id', 1],
+        ['name', 'a'],
+        ['agf', 3],
+        ['tags', null],
+        ['vip', true],
+      ],
+      { id: 1, name: 'a', agf: 3, tags: null, vip: true },
+    ],
+    [
       'another last key',
       [
         ['id', 1],
@@ -458,6 +469,23 @@ describe('maps whose key sequence came before', () => {
     expectExact(decodeMessage(mapBytes(seen)), Object.fromEntries(seen));
   });
 
+  it('reads a key whose size is written in the long form as the same key', () => {
+    decodeSeenSequence();
+    const bytes = mapBytes(seen);
+    const name = [...encodeMessage('name')];
+    const at = bytes.findIndex((_, i) => name.every((b, k) => bytes[i + k] === b));
+    const long = new Uint8Array([
+      ...bytes.subarray(0, at),
+      0x07,
+      0xfe,
+      0x04,
+      0x00,
+      ...name.slice(2),
+      ...bytes.subarray(at + 6),
+    ]);
+    expectExact(decodeMessage(long), Object.fromEntries(seen));
+  });
+
   it('gives a fresh object each time, which the caller may change', () => {
     decodeSeenSequence();
     const first = decodeMessage(mapBytes(seen)) as Record<string, CodecValue>;
@@ -514,6 +542,49 @@ describe('objects whose key sequence came before', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('leaves out keys an object inherits, also while the shared prototype has an enumerable one', () => {
+    const record = { id: 1, name: 'a', age: 2 };
+    const bare = Object.assign(Object.create(null) as Record<string, CodecValue>, record);
+    const expected = hex(encodeMessage(new Map(Object.entries(record))));
+    Object.defineProperty(Object.prototype, 'inherited', {
+      value: 1,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(hex(encodeMessage(record))).toBe(expected);
+        expect(hex(encodeMessage(bare))).toBe(expected);
+      }
+      const child = Object.assign(Object.create({ up: 1 }) as Record<string, CodecValue>, record);
+      expect(() => encodeMessage(child)).toThrow(UnsupportedValueError);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inherited;
+    }
+    expect(hex(encodeMessage(bare))).toBe(expected);
+  });
+
+  it('writes a well-formed map when a getter changes its object while it is written', () => {
+    const shrinking: Record<string, CodecValue> = {
+      get a() {
+        delete shrinking.b;
+        return 1;
+      },
+      b: 2,
+      c: 3,
+    };
+    expectExact(decodeMessage(encodeMessage(shrinking)), { a: 1, c: 3 });
+    const growing: Record<string, CodecValue> = {
+      get a() {
+        growing.z = 9;
+        return 1;
+      },
+      b: 2,
+    };
+    expectExact(decodeMessage(encodeMessage(growing)), { a: 1, b: 2 });
   });
 
   it.each<[string, Record<string, CodecValue>]>([

@@ -642,27 +642,7 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     // Before the other kinds: plain objects are the common case, and the checks for the others (a symbol
     // lookup, the built-in tag as a new string) cost more than this one.
     const record = value as Record<string, CodecValue>;
-    const keys = Object.keys(record);
-    buffer.putUint8(T.Map);
-    writeSize(buffer, keys.length);
-    const shape = keyBytesOf(keys);
-    if (shape !== null) {
-      const { bytes, ends } = shape;
-      let from = 0;
-      for (let i = 0; i < keys.length; i++) {
-        const to = ends[i]!;
-        buffer.putRange(bytes, from, to);
-        from = to;
-        writeValue(buffer, record[keys[i]!], depth + 1);
-      }
-      return;
-    }
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      buffer.putUint8(T.String);
-      buffer.putString(key);
-      writeValue(buffer, record[key], depth + 1);
-    }
+    if (!writeRecordInOrder(buffer, record, depth)) writeRecord(buffer, record, Object.keys(record), depth);
   } else if (isFloat64Value(value)) {
     buffer.putUint8(T.Float64);
     buffer.putFloat64(value.value);
@@ -679,6 +659,81 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
   } else {
     throw new UnsupportedValueError(`The standard codec cannot carry a ${describe(value)}`);
   }
+}
+
+function writeRecord(buffer: WriteBuffer, record: Record<string, CodecValue>, keys: string[], depth: number): void {
+  buffer.putUint8(T.Map);
+  writeSize(buffer, keys.length);
+  const shape = keyBytesOf(keys);
+  if (shape !== null) {
+    const { bytes, ends } = shape;
+    let from = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const to = ends[i]!;
+      buffer.putRange(bytes, from, to);
+      from = to;
+      writeValue(buffer, record[keys[i]!], depth + 1);
+    }
+    return;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    buffer.putUint8(T.String);
+    buffer.putString(key);
+    writeValue(buffer, record[key], depth + 1);
+  }
+}
+
+/**
+ * Writes a record of this realm by `for…in`, which the engine runs on the object's own key list and whose
+ * `record[key]` it reads from the slot straight away (`Object.keys` makes an array, and each `record[key]`
+ * of it is a lookup: four times as long in Chromium). `for…in` also lists inherited keys, so it is used only
+ * while no prototype of the record has an enumerable one; own keys come in the order `Object.keys` gives.
+ * False, with nothing written, where it does not apply or the record changed while it was written (a getter).
+ */
+function writeRecordInOrder(buffer: WriteBuffer, record: Record<string, CodecValue>, depth: number): boolean {
+  const proto = Object.getPrototypeOf(record) as object | null;
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (proto !== null && hasEnumerable(proto)) return false;
+  let count = 0;
+  let first = '';
+  for (const key in record) {
+    if (count === 0) first = key;
+    count++;
+  }
+  const start = buffer.length;
+  buffer.putUint8(T.Map);
+  writeSize(buffer, count);
+  const known = count >= 2 ? keySequences.get(first) : undefined;
+  const written = known !== undefined && known.keys.length === count ? known.written : null;
+  let matching = written !== null;
+  let from = 0;
+  let i = 0;
+  for (const key in record) {
+    if (matching && key === known!.keys[i]) {
+      const to = written!.ends[i]!;
+      buffer.putRange(written!.bytes, from, to);
+      from = to;
+    } else {
+      matching = false;
+      buffer.putUint8(T.String);
+      buffer.putString(key);
+    }
+    writeValue(buffer, record[key], depth + 1);
+    i++;
+  }
+  if (i !== count) {
+    buffer.length = start;
+    return false;
+  }
+  // A sequence not known yet, or known but without its bytes: counted as `writeRecord` counts it.
+  if (!matching && count >= 2) keyBytesOf(Object.keys(record));
+  return true;
+}
+
+function hasEnumerable(proto: object): boolean {
+  for (const _ in proto) return true;
+  return false;
 }
 
 function writeView(buffer: WriteBuffer, view: ArrayBufferView): void {
@@ -804,6 +859,8 @@ interface MapShape {
   readonly keys: readonly string[];
   /** Made at the shape's second sighting, so that maps seen once do not pay for a template. */
   template: Readonly<Record<string, null>> | null;
+  /** The keys as a writer writes them (type byte, size, UTF-8), made with the template: matched byte for byte. */
+  written: { readonly bytes: Uint8Array; readonly ends: Int32Array } | null;
 }
 const shapes = new Map<string, MapShape>();
 const MAX_SHAPES = 256;
@@ -818,7 +875,7 @@ function readMap(buffer: ReadBuffer, depth: number): CodecValue {
   if (typeof first === 'string' && size >= MIN_SHAPED_KEYS) {
     const shape = shapes.get(first);
     if (shape !== undefined && shape.template !== null && shape.keys.length === size) {
-      return readShapedMap(buffer, depth, shape.keys, shape.template);
+      return readShapedMap(buffer, depth, shape.keys, shape.template, shape.written!);
     }
   }
   return readMapEntries(buffer, depth, size, {}, 0, first);
@@ -838,10 +895,24 @@ function readShapedMap(
   depth: number,
   keys: readonly string[],
   template: Readonly<Record<string, null>>,
+  written: NonNullable<MapShape['written']>,
 ): CodecValue {
   const record: Record<string, CodecValue> = { ...template };
   record[keys[0]!] = readValue(buffer, depth + 1);
+  const { bytes: keyBytes, ends } = written;
   for (let i = 1; i < keys.length; i++) {
+    // The key's bytes as the template's key is written: no string to find again. Any other form of it
+    // (a size written long) is read as a key and compared.
+    const at = buffer.position;
+    const from = ends[i - 1]!;
+    const count = ends[i]! - from;
+    let same = at + count <= buffer.bytes.length;
+    for (let k = 0; same && k < count; k++) same = buffer.bytes[at + k] === keyBytes[from + k];
+    if (same) {
+      buffer.position = at + count;
+      record[keys[i]!] = readValue(buffer, depth + 1);
+      continue;
+    }
     const key = readMapKey(buffer, depth);
     if (key !== keys[i]) {
       // Another sequence after the same first key: the keys so far into a new object, the rest as any map's.
@@ -899,11 +970,14 @@ function noteShape(record: Record<string, CodecValue>, size: number): void {
   const first = keys[0]!;
   const known = shapes.get(first);
   if (known !== undefined && sameKeys(known.keys, keys)) {
-    known.template ??= templateOf(keys);
+    if (known.template === null) {
+      known.template = templateOf(keys);
+      known.written = writtenKeys(keys);
+    }
     return;
   }
   if (shapes.size >= MAX_SHAPES && known === undefined) shapes.clear();
-  shapes.set(first, { keys, template: null });
+  shapes.set(first, { keys, template: null, written: null });
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {

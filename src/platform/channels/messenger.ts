@@ -29,6 +29,11 @@ export interface BinaryMessenger {
 
 /** Takes the outcome of one posted message; one object may serve many messages. */
 export interface ReplyReceiver {
+  /**
+   * True when `resolve` reads the reply's bytes before it returns and keeps none of them: the messenger may
+   * then hand over bytes in room it reuses (the web view bridge decodes base64 into such room).
+   */
+  readonly readsAtOnce?: boolean;
   resolve(reply: Uint8Array | null): void;
   reject(error: Error): void;
 }

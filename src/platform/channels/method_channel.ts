@@ -22,20 +22,35 @@ export class MethodChannel {
     return this.messenger ?? getDefaultMessenger();
   }
 
-  async invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
-    // Encoding happens before the await, so an unsupported value fails at the call site. The messenger
-    // reads the bytes before `send` returns: they are handed over from the codec's buffer, not copied.
-    const sent =
-      args === null || args === undefined
-        ? this.binaryMessenger.send(this.name, argumentlessCall(method))
-        : StandardMethodCodec.encodeMethodCallAndUse({ method, arguments: args }, (message) =>
-            this.binaryMessenger.send(this.name, message),
-          );
-    const reply = await sent;
-    if (reply === null) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
-    }
-    return StandardMethodCodec.decodeEnvelope(reply) as R;
+  invokeMethod<R = CodecValue>(method: string, args: CodecValue = null): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      // The reply is decoded the moment it arrives, so the messenger may hand it over in room it reuses.
+      const receiver: ReplyReceiver = {
+        readsAtOnce: true,
+        resolve: (reply) => {
+          if (reply === null) {
+            reject(new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`));
+            return;
+          }
+          try {
+            resolve(StandardMethodCodec.decodeEnvelope(reply) as R);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+        reject,
+      };
+      // Encoding happens here, so an unsupported value fails the call before anything is sent. The
+      // messenger reads the bytes before `post` returns: they are handed over from the codec's buffer.
+      const messenger = this.binaryMessenger;
+      if (args === null || args === undefined) {
+        postMessage(messenger, this.name, argumentlessCall(method), receiver);
+      } else {
+        StandardMethodCodec.encodeMethodCallAndUse({ method, arguments: args }, (message) =>
+          postMessage(messenger, this.name, message, receiver),
+        );
+      }
+    });
   }
 
   /**
@@ -131,6 +146,8 @@ function argumentlessCall(method: string): Uint8Array {
 
 /** Checks the reply of a call whose answer nobody reads; one per channel and method, kept for good. */
 class UnusedReplyReceiver implements ReplyReceiver {
+  readonly readsAtOnce = true;
+
   constructor(
     private readonly channel: string,
     private readonly method: string,

@@ -1,6 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { type BridgeFrame, type ReadFrame, readBridgeFrame, sendFrame } from './bridge_frame';
 import { FormatError } from './errors';
+import { copyMessage } from './message_bytes';
 import type { BinaryMessenger, MessageHandler, ReplyReceiver } from './messenger';
 
 export { type BridgeFrame, sendFrame } from './bridge_frame';
@@ -102,7 +103,9 @@ export class WebViewMessenger implements BinaryMessenger {
       } else {
         let bytes: Uint8Array;
         try {
-          bytes = read.bytes ?? base64ToBytes(data);
+          // The bytes read with the frame are in reused room: a receiver that keeps its reply gets a copy.
+          if (read.bytes === undefined) bytes = base64ToBytes(data);
+          else bytes = call.readsAtOnce === true ? read.bytes : copyMessage(read.bytes);
         } catch (error) {
           call.reject(new FormatError(`Bridge reply ${frame.id} has data that is not valid base64`, undefined, error));
           return;
@@ -113,7 +116,12 @@ export class WebViewMessenger implements BinaryMessenger {
     }
     if (frame.type === 'send' && typeof frame.channel === 'string' && typeof frame.id === 'number') {
       const id = frame.id;
-      const bytes = typeof frame.data === 'string' ? (read.bytes ?? decodeOrNull(frame.data)) : null;
+      const bytes =
+        typeof frame.data === 'string'
+          ? read.bytes !== undefined
+            ? copyMessage(read.bytes)
+            : decodeOrNull(frame.data)
+          : null;
       void this.dispatch(frame.channel, bytes).then((reply) => this.postReply(id, reply));
     }
   }
