@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
+import { SIMULATOR_MODE } from './vite.config';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
 // its simulator page or the demo pages that the browser tests and benches build beside them.
@@ -10,7 +11,7 @@ const root = import.meta.dirname;
 
 type Output = Rolldown.RolldownOutput;
 
-async function shippedBuild(): Promise<Array<Output['output'][number]>> {
+async function productionBuild(mode?: string): Promise<Array<Output['output'][number]>> {
   // Under the test runner's NODE_ENV the build would ship React's development modules.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -20,6 +21,7 @@ async function shippedBuild(): Promise<Array<Output['output'][number]>> {
       root,
       configFile: resolve(root, 'vite.config.ts'),
       logLevel: 'silent',
+      ...(mode ? { mode } : {}),
       build: { write: false, sourcemap: false },
     });
   } finally {
@@ -29,9 +31,12 @@ async function shippedBuild(): Promise<Array<Output['output'][number]>> {
   return outputs.flatMap((o) => o.output);
 }
 
-let built: ReturnType<typeof shippedBuild> | undefined;
+let built: ReturnType<typeof productionBuild> | undefined;
 /** One build for every test of this file. */
-const shipped = () => (built ??= shippedBuild());
+const shipped = () => (built ??= productionBuild());
+let builtWithSimulator: ReturnType<typeof productionBuild> | undefined;
+/** The build the browser tests and benches load, where the demo pages share the module's code too. */
+const withSimulator = () => (builtWithSimulator ??= productionBuild(SIMULATOR_MODE));
 
 describe('the shipped build', () => {
   it('holds the module pages only, and no code of the simulated host', async () => {
@@ -106,6 +111,35 @@ describe('the main entry', () => {
     // They are in the build, and a feature's page loads them.
     const follow = initialChunks(output, 'standalone/follow.html').flatMap((chunk) => chunk.moduleIds);
     expect(follow.filter(isFeatureOnly).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the features' common code", () => {
+  it.each([
+    ['the shipped build', shipped],
+    ['the build with the simulator', withSimulator],
+  ])('is one file in %s, which every standalone page and every feature of the main entry loads', async (_, build) => {
+    const output = await build();
+    const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+    const holding = (path: string) =>
+      chunks.filter((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/src/${path}`))).map((c) => c.fileName);
+    const shared = [
+      'quellora_flutter/common/arch/page_state.tsx',
+      'quellora_flutter/common/widgets/app_image.tsx',
+      'quellora_flutter/common/stat/stat_event.ts',
+      'brezo/modules/router.tsx',
+    ].map(holding);
+    expect(new Set(shared.flat()).size, JSON.stringify(shared)).toBe(1);
+    const file = shared[0]![0]!;
+    for (const page of output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName))) {
+      expect(
+        initialChunks(output, page.fileName).map((c) => c.fileName),
+        page.fileName,
+      ).toContain(file);
+    }
+    for (const feature of chunks.filter((c) => c.moduleIds.some((id) => featureOf(id)) && c.isDynamicEntry)) {
+      expect(feature.imports, feature.fileName).toContain(file);
+    }
   });
 });
 

@@ -7,7 +7,11 @@ function graphOf(imports: Record<string, string[]>): ModuleGraph {
   return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
 }
 
-const roots: EntryRoots = { main: 'main.ts', standalone: ['standalone/follow.ts'], frameHosts: ['host/startup.ts'] };
+const roots: EntryRoots = {
+  main: 'main.ts',
+  standalone: ['standalone/follow.ts', 'standalone/giftrecord.ts'],
+  frameHosts: ['host/startup.ts'],
+};
 const graph = graphOf({
   'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx'],
   'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
@@ -19,8 +23,12 @@ const graph = graphOf({
   'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
   'node_modules/error-stack-parser/index.js': [],
   'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
-  'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
-  'widgets/app_image.tsx': [],
+  'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
+  'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
+  'node_modules/spark-md5/index.js': [],
+  'widgets/list.tsx': [],
+  'standalone/giftrecord.ts': ['giftrecord/main.tsx', 'channels/codec.ts'],
+  'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
   'host/startup.ts': ['channels/codec.ts'],
 });
 
@@ -38,22 +46,29 @@ describe('chunk groups of the main entry', () => {
     // React stays the file the bare React page loads.
     ['node_modules/react/index.js', null],
     ['node_modules/react-dom/client.js', null],
-    // Only a standalone page (or a feature's import()) reaches these.
+    // Every standalone page reaches these, the main entry only through a feature's import().
+    ['widgets/app_image.tsx', 'features'],
+    ['node_modules/spark-md5/index.js', 'features'],
+    // A feature's own code, and what only some features share.
     ['follow/main.tsx', null],
-    ['widgets/app_image.tsx', null],
+    ['giftrecord/main.tsx', null],
+    ['widgets/list.tsx', null],
   ])('%s: %s', (id, group) => {
     expect(classify(id, graph)).toBe(group);
   });
 
-  it('takes "platform" before "entry", each without its dependencies', () => {
+  it('takes "platform" before "entry" before "features", each without its dependencies', () => {
     const groups = chunkGroups(roots);
     expect(groups.map((g) => [g.debugName, g.includeDependenciesRecursively])).toEqual([
       ['platform', false],
       ['entry', false],
+      ['features', false],
     ]);
     expect(groups[0]!.priority).toBeGreaterThan(groups[1]!.priority);
-    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, 'entry']);
-    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual(['platform', null]);
+    expect(groups[1]!.priority).toBeGreaterThan(groups[2]!.priority);
+    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, 'entry', null]);
+    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual(['platform', null, null]);
+    expect(groups.map((g) => g.name('widgets/app_image.tsx', graph))).toEqual([null, null, 'features']);
   });
 
   it("finds the project's standalone pages and frame hosts", () => {

@@ -6,8 +6,8 @@ export interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-/** The files the main entry's own code is grouped into. */
-export type ChunkGroup = 'platform' | 'entry';
+/** The files the main entry's own code, and the code every feature shares, are grouped into. */
+export type ChunkGroup = 'platform' | 'entry' | 'features';
 
 /** The main entry's module. */
 export const MAIN_ENTRY = 'src/quellora_flutter/main.ts';
@@ -62,30 +62,39 @@ export function projectRoots(root: string): EntryRoots {
 
 /**
  * The group of a module, or null for the automatic split: the main entry's own code that the standalone
- * pages load too is "platform", the rest of the main entry's own code is "entry". React, feature code
- * (loaded by `import()`) and what a frame-hosting simulator page loads are left to the automatic split.
+ * pages load too is "platform", the rest of the main entry's own code is "entry", and what every
+ * standalone page loads but the main entry does not (the features' common code: their page state, the
+ * image views and loader, the statistics) is "features", which each feature's code then loads whole.
+ * React, a feature's own code (loaded by `import()`), what only some features share and what a
+ * frame-hosting simulator page loads are left to the automatic split.
  */
 export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
-  let sets: { main: Set<string>; standalone: Set<string>; frameHosts: Set<string> } | null = null;
+  let sets: { main: Set<string>; standalone: Set<string>[]; frameHosts: Set<string> } | null = null;
   return (id, graph) => {
     if (REACT.test(id)) return null;
     sets ??= {
       main: staticallyReached(graph, [roots.main]),
-      standalone: staticallyReached(graph, roots.standalone),
+      standalone: roots.standalone.map((page) => staticallyReached(graph, [page])),
       frameHosts: staticallyReached(graph, roots.frameHosts),
     };
-    if (!sets.main.has(id) || sets.frameHosts.has(id)) return null;
-    return sets.standalone.has(id) ? 'platform' : 'entry';
+    if (sets.frameHosts.has(id)) return null;
+    if (sets.main.has(id)) return sets.standalone.some((page) => page.has(id)) ? 'platform' : 'entry';
+    if (sets.standalone.length > 0 && sets.standalone.every((page) => page.has(id))) return 'features';
+    return null;
   };
 }
 
 /**
  * Groups the code the main entry runs before its first line into two files instead of one per set of
- * pages that share it (two dozen, most of them a few KiB): every file is a request and a compile task
- * of its own, and small files compress worse than their sum. A standalone page loads the "platform"
- * file whole. Only the grouped modules themselves are captured (not their dependencies), so React
- * and the frame hosts' scripts stay the files they were; no group's dependency points back into a
- * group, as a dependency of a "platform" module is never "entry" and nothing outside imports either.
+ * pages that share it (two dozen, most of them a few KiB), and the code every feature shares into a
+ * third: every file is a request and a compile task of its own, and small files compress worse than
+ * their sum. A standalone page loads the "platform" and "features" files whole, a feature's code in
+ * the main entry "features". Only the grouped modules themselves are captured (not their
+ * dependencies), so React and the frame hosts' scripts stay the files they were. The files import each
+ * other without a cycle: a dependency of a "platform" module is "platform" too (the main entry and a
+ * standalone page reach it), one of a "features" module never "entry" (every standalone page reaches
+ * it), and a module of the automatic split that a group imports is React or the frame hosts', which
+ * import no group.
  */
 export function chunkGroups(roots: EntryRoots): {
   debugName: ChunkGroup;
@@ -94,7 +103,7 @@ export function chunkGroups(roots: EntryRoots): {
   name: (id: string, graph: ModuleGraph) => ChunkGroup | null;
 }[] {
   const classify = chunkClassifier(roots);
-  const order: ChunkGroup[] = ['platform', 'entry'];
+  const order: ChunkGroup[] = ['platform', 'entry', 'features'];
   return order.map((group, i) => ({
     debugName: group,
     priority: order.length - i,

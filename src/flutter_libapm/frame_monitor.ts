@@ -1,10 +1,6 @@
 import type { BlockDetectionAnalyzer } from './router_analyzer';
+import type { FrameClock } from '../platform/toolkit/frame_scheduler';
 import { Stopwatch } from './stopwatch';
-
-/** What the monitor reads the time from: the frame clock's timeline, in milliseconds. */
-export interface Timeline {
-  now(): number;
-}
 
 /** Budget of one frame at 60 Hz, in microseconds. */
 const FRAME_BUDGET_US = 16000;
@@ -42,7 +38,7 @@ export class FrameMonitor {
    */
   constructor(
     private readonly analyzer: BlockDetectionAnalyzer | undefined,
-    private readonly clock: Timeline,
+    private readonly clock: Pick<FrameClock, 'now'>,
   ) {
     this.windowWatch = new Stopwatch(() => clock.now());
   }

@@ -40,12 +40,6 @@ export class Stopwatch {
     this.startedAt = null;
   }
 
-  /** From zero, running: `reset` and `start` in one step. */
-  restart(now?: number): void {
-    this.accumulated = 0;
-    this.startedAt = now ?? this.clock();
-  }
-
   reset(now?: number): void {
     this.accumulated = 0;
     if (this.startedAt !== null) this.startedAt = now ?? this.clock();

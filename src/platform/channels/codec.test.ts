@@ -544,6 +544,49 @@ describe('objects whose key sequence came before', () => {
     );
   });
 
+  it('leaves out keys an object inherits, also while the shared prototype has an enumerable one', () => {
+    const record = { id: 1, name: 'a', age: 2 };
+    const bare = Object.assign(Object.create(null) as Record<string, CodecValue>, record);
+    const expected = hex(encodeMessage(new Map(Object.entries(record))));
+    Object.defineProperty(Object.prototype, 'inherited', {
+      value: 1,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(hex(encodeMessage(record))).toBe(expected);
+        expect(hex(encodeMessage(bare))).toBe(expected);
+      }
+      const child = Object.assign(Object.create({ up: 1 }) as Record<string, CodecValue>, record);
+      expect(() => encodeMessage(child)).toThrow(UnsupportedValueError);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inherited;
+    }
+    expect(hex(encodeMessage(bare))).toBe(expected);
+  });
+
+  it('writes a well-formed map when a getter changes its object while it is written', () => {
+    const shrinking: Record<string, CodecValue> = {
+      get a() {
+        delete shrinking.b;
+        return 1;
+      },
+      b: 2,
+      c: 3,
+    };
+    expectExact(decodeMessage(encodeMessage(shrinking)), { a: 1, c: 3 });
+    const growing: Record<string, CodecValue> = {
+      get a() {
+        growing.z = 9;
+        return 1;
+      },
+      b: 2,
+    };
+    expectExact(decodeMessage(encodeMessage(growing)), { a: 1, b: 2 });
+  });
+
   it.each<[string, Record<string, CodecValue>]>([
     ['another second key', { id: 1, nick: 'b', age: 2 }],
     ['fewer keys', { id: 1, name: 'a' }],

@@ -642,27 +642,7 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
     // Before the other kinds: plain objects are the common case, and the checks for the others (a symbol
     // lookup, the built-in tag as a new string) cost more than this one.
     const record = value as Record<string, CodecValue>;
-    const keys = Object.keys(record);
-    buffer.putUint8(T.Map);
-    writeSize(buffer, keys.length);
-    const shape = keyBytesOf(keys);
-    if (shape !== null) {
-      const { bytes, ends } = shape;
-      let from = 0;
-      for (let i = 0; i < keys.length; i++) {
-        const to = ends[i]!;
-        buffer.putRange(bytes, from, to);
-        from = to;
-        writeValue(buffer, record[keys[i]!], depth + 1);
-      }
-      return;
-    }
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      buffer.putUint8(T.String);
-      buffer.putString(key);
-      writeValue(buffer, record[key], depth + 1);
-    }
+    if (!writeRecordInOrder(buffer, record, depth)) writeRecord(buffer, record, Object.keys(record), depth);
   } else if (isFloat64Value(value)) {
     buffer.putUint8(T.Float64);
     buffer.putFloat64(value.value);
@@ -679,6 +659,81 @@ function writeObject(buffer: WriteBuffer, value: object, depth: number): void {
   } else {
     throw new UnsupportedValueError(`The standard codec cannot carry a ${describe(value)}`);
   }
+}
+
+function writeRecord(buffer: WriteBuffer, record: Record<string, CodecValue>, keys: string[], depth: number): void {
+  buffer.putUint8(T.Map);
+  writeSize(buffer, keys.length);
+  const shape = keyBytesOf(keys);
+  if (shape !== null) {
+    const { bytes, ends } = shape;
+    let from = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const to = ends[i]!;
+      buffer.putRange(bytes, from, to);
+      from = to;
+      writeValue(buffer, record[keys[i]!], depth + 1);
+    }
+    return;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    buffer.putUint8(T.String);
+    buffer.putString(key);
+    writeValue(buffer, record[key], depth + 1);
+  }
+}
+
+/**
+ * Writes a record of this realm by `for…in`, which the engine runs on the object's own key list and whose
+ * `record[key]` it reads from the slot straight away (`Object.keys` makes an array, and each `record[key]`
+ * of it is a lookup: four times as long in Chromium). `for…in` also lists inherited keys, so it is used only
+ * while no prototype of the record has an enumerable one; own keys come in the order `Object.keys` gives.
+ * False, with nothing written, where it does not apply or the record changed while it was written (a getter).
+ */
+function writeRecordInOrder(buffer: WriteBuffer, record: Record<string, CodecValue>, depth: number): boolean {
+  const proto = Object.getPrototypeOf(record) as object | null;
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (proto !== null && hasEnumerable(proto)) return false;
+  let count = 0;
+  let first = '';
+  for (const key in record) {
+    if (count === 0) first = key;
+    count++;
+  }
+  const start = buffer.length;
+  buffer.putUint8(T.Map);
+  writeSize(buffer, count);
+  const known = count >= 2 ? keySequences.get(first) : undefined;
+  const written = known !== undefined && known.keys.length === count ? known.written : null;
+  let matching = written !== null;
+  let from = 0;
+  let i = 0;
+  for (const key in record) {
+    if (matching && key === known!.keys[i]) {
+      const to = written!.ends[i]!;
+      buffer.putRange(written!.bytes, from, to);
+      from = to;
+    } else {
+      matching = false;
+      buffer.putUint8(T.String);
+      buffer.putString(key);
+    }
+    writeValue(buffer, record[key], depth + 1);
+    i++;
+  }
+  if (i !== count) {
+    buffer.length = start;
+    return false;
+  }
+  // A sequence not known yet, or known but without its bytes: counted as `writeRecord` counts it.
+  if (!matching && count >= 2) keyBytesOf(Object.keys(record));
+  return true;
+}
+
+function hasEnumerable(proto: object): boolean {
+  for (const _ in proto) return true;
+  return false;
 }
 
 function writeView(buffer: WriteBuffer, view: ArrayBufferView): void {

@@ -34,6 +34,20 @@ describe('WebViewMessenger', () => {
     expect(host.calls('brezo')[0]?.args).toEqual({ n: 1 });
   });
 
+  it('carries a repeated call to the host at each post', async () => {
+    const { messenger, host, posted } = connectPage('android');
+    host.handle('c', 'tick', () => null);
+    const post = new MethodChannel('c', messenger).repeatedCall('tick');
+    post();
+    post();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls('c').map((c) => [c.method, c.args])).toEqual([
+      ['tick', null],
+      ['tick', null],
+    ]);
+    expect(new Set(posted.map((f) => f.id)).size).toBe(2);
+  });
+
   it('numbers its sends upward without reuse', async () => {
     const { messenger, host, posted } = connectPage('android');
     host.handle('c', 'm', () => null);

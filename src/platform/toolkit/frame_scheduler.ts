@@ -21,7 +21,7 @@ export interface FrameClock {
 const timeline: Performance = globalThis.performance;
 
 /** The timeline the browser clock reads, for a reader that calls `now()` every frame (the monitor). */
-export const browserTimeline: { now(): number } = timeline;
+export const browserTimeline: Pick<FrameClock, 'now'> = timeline;
 
 /** The real browser clock: `performance.now`, `requestAnimationFrame`, window timers. */
 export const browserClock: FrameClock = {
