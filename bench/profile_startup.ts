@@ -433,7 +433,8 @@ function profiler(): Capture<ThreadProfiles> {
     async stop(cdp) {
       running = false;
       const own = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
-      const frame = frames().find((f) => f.url.includes('simhost=1'));
+      // The host pages have one frame, the web view: the newest session is its current document's renderer.
+      const frame = frames().at(-1);
       const webView = frame ? (await frame.send<{ profile: CpuProfile }>('Profiler.stop')).profile : null;
       return webView
         ? { webView, hostPage: own, hostScripts: new Set() }

@@ -2,6 +2,7 @@ import type { CDPSession } from '@playwright/test';
 
 /** A DevTools session to a frame that runs in a renderer of its own (an out-of-process iframe). */
 export interface FrameSession {
+  /** The frame's address when it attached (empty when it attaches before its first navigation commits). */
   readonly url: string;
   send<T = unknown>(method: string, params?: object): Promise<T>;
   on(event: string, listener: (params: Record<string, unknown>) => void): void;
