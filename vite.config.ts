@@ -8,6 +8,7 @@ import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime
 import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
 import { compileHintBanner } from './scripts/compile_hints.ts';
+import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
 
 const root = import.meta.dirname;
 const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js');
@@ -59,6 +60,8 @@ const testSetup = {
 export default defineConfig(({ mode }) => {
   const simulator = mode === SIMULATOR_MODE;
   const runtime = reactRuntimeFromEnv();
+  // One per build: it keeps that build's bundle.
+  const preload = preloadWhatTheHostLacks();
   return {
     plugins: [
       reactRuntimePlugin(runtime),
@@ -66,13 +69,14 @@ export default defineConfig(({ mode }) => {
       simulatorBridgePlugin(),
       imageFixturesPlugin(),
       identitySitePlugin(),
+      preload.plugin,
     ],
     build: {
       target: 'es2022',
       sourcemap: true,
       // Web views of the hosts we serve (Android's Chromium, iOS 17's WebKit) preload modules themselves; the
       // polyfill was one more script to fetch and run on every page.
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
       outDir: simulator ? 'dist-sim' : 'dist',
       rolldownOptions: {
         input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),

@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
+import { chunkGraph } from './scripts/preload_dependencies';
 import { SIMULATOR_MODE } from './vite.config';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
@@ -141,6 +143,56 @@ describe("the features' common code", () => {
       expect(feature.imports, feature.fileName).toContain(file);
     }
   });
+});
+
+/** The files a built chunk's dynamic imports preload, by the imported file: the lists Vite writes into `__vite__mapDeps`. */
+function preloadsOfImports(chunk: Rolldown.OutputChunk): Map<string, string[]> {
+  const table = /\bm\.f=(\[[^\]]*\])/.exec(chunk.code);
+  const files = table ? (JSON.parse(table[1]!) as string[]) : [];
+  const imports = [...chunk.code.matchAll(/\bimport\((["'`])\.\/([^"'`]+)\1\)/g)];
+  return new Map(
+    imports.map((match, i) => {
+      // The helper's call closes over the import and takes its list next: `(() => import(url), __vite__mapDeps([..]))`.
+      const rest = chunk.code.slice(match.index + match[0].length, imports[i + 1]?.index ?? chunk.code.length);
+      const indices = /__vite__mapDeps\(\[([\d,]*)\]\)/.exec(rest)?.[1];
+      const list = indices ? indices.split(',').map((n) => files[Number(n)]!) : [];
+      return [`assets/${match[2]!}`, list];
+    }),
+  );
+}
+
+describe("the feature imports' preloads", () => {
+  it.each([
+    ['the shipped build', shipped],
+    ['the build with the simulator', withSimulator],
+  ])(
+    'name in %s none of the scripts index.html loads and every one of the feature that it does not',
+    async (_, build) => {
+      const output = await build();
+      const chunks = new Map(
+        output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+      );
+      const graph = chunkGraph(Object.fromEntries(chunks));
+      const loadedByPage = new Set(initialChunks(output, 'index.html').map((chunk) => chunk.fileName));
+      const preloads = new Map([...loadedByPage].flatMap((file) => [...preloadsOfImports(chunks.get(file)!)]));
+      // Found by their module: the build marks only some of the features' files as dynamic entries.
+      const features = [...chunks.values()].filter((chunk) => chunk.moduleIds.some((id) => featureOf(id)));
+      expect(features).toHaveLength(9);
+      for (const feature of features) {
+        const listed = preloads.get(feature.fileName);
+        expect(listed, feature.fileName).toBeDefined();
+        // Stylesheets the page already links are skipped by the helper itself, with no link appended.
+        const scripts = listed!.filter((file) => file.endsWith('.js'));
+        expect(
+          scripts.filter((file) => loadedByPage.has(file)),
+          feature.fileName,
+        ).toEqual([]);
+        const missing = [...staticallyReached(graph, [feature.fileName])].filter((file) => !loadedByPage.has(file));
+        expect(missing, feature.fileName).toContain(feature.fileName);
+        expect([...scripts].sort(), feature.fileName).toEqual(missing.sort());
+      }
+    },
+  );
 });
 
 describe('compile hints in the shipped build', () => {
