@@ -6,6 +6,7 @@
 //
 //   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
 //                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
+//                                  [--under preload,preloadOnce (total time under these functions, per run)]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -44,6 +45,7 @@ const { values: args } = parseArgs({
     features: { type: 'string', default: 'follow,modifyprofile,identityauth' },
     dist: { type: 'string' },
     top: { type: 'string', default: '12' },
+    under: { type: 'string', default: '' },
     write: { type: 'boolean', default: false },
     // "host": the scripted host page with no UI of its own; "sim": the simulator with its panels.
     host: { type: 'string', default: 'host' },
@@ -53,6 +55,8 @@ const PORT = Number(args.port);
 const RUNS = Number(args.runs);
 const TOP = Number(args.top);
 const FEATURES = args.features.split(',').filter(Boolean);
+/** Functions whose total time (self and callees, over the whole run) the report gives on its own line. */
+const UNDER = new Set(args.under.split(',').filter(Boolean));
 const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
 /** Rows wholly on a 375 x 812 follow page under its bars: its first frame shows them with their avatars. */
 const FOLLOW_FIRST_ROWS = 9;
@@ -133,6 +137,15 @@ function digest(profile: CpuProfile) {
     selfByNode.set(id, (selfByNode.get(id) ?? 0) + dt);
   });
   if (stretch.ms > longest.ms) longest = stretch;
+  // A sample counts once however many of the functions are on its stack.
+  let under = 0;
+  if (UNDER.size > 0)
+    for (const [id, ms] of selfByNode)
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n))
+        if (UNDER.has(nodes.get(n)!.callFrame.functionName)) {
+          under += ms;
+          break;
+        }
   const inLongest = new Map<string, number>();
   for (const [id, dt] of longest.samples) {
     const seen = new Set<string>();
@@ -155,7 +168,7 @@ function digest(profile: CpuProfile) {
     const key = keyOf(frame);
     byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
   }
-  return { byFile, byFunction, busy, longest: longest.ms, inLongest };
+  return { byFile, byFunction, busy, longest: longest.ms, inLongest, under };
 }
 
 /** Milliseconds of one run's main threads, by whose work it was: the simulated host's or the web view's. */
@@ -564,6 +577,7 @@ async function scenario(
   const frames: number[] = [];
   const longest: number[] = [];
   const shares: HostShare[] = [];
+  const under: number[] = [];
   await run(); // warm-up: the preview server's first reads and the browser's code cache
   for (let i = 0; i < RUNS; i++) {
     const { profile: profiles, firstFrame } = await run();
@@ -577,6 +591,7 @@ async function scenario(
     busy += d.busy;
     frames.push(firstFrame);
     longest.push(d.longest);
+    under.push(d.under);
   }
   process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
   const trace = digestTimeline((await traced()).profile);
@@ -584,7 +599,10 @@ async function scenario(
     `### ${label}`,
     '',
     `First frame after ${ms(median(frames))} ms (median of ${RUNS}); busy main thread ${ms(busy / RUNS)} ms per run; ` +
-      `longest stretch without an idle sample ${ms(median(longest))} ms (the web view's thread).`,
+      `longest stretch without an idle sample ${ms(median(longest))} ms (the web view's thread).` +
+      (UNDER.size > 0
+        ? ` Under ${[...UNDER].map((f) => `\`${f}\``).join(', ')}: ${ms(median(under))} ms (median; runs ${under.map(ms).join(', ')}).`
+        : ''),
     '',
     hostShareTable(shares),
     '',
