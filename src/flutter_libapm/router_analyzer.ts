@@ -1,6 +1,6 @@
 import { float64 } from '../platform/channels';
 import { apmChannel } from './apm_channel';
-import { type Clock, Stopwatch, performanceClock } from './stopwatch';
+import { type Clock, performanceClock } from './stopwatch';
 import { ApmMethod } from './apm_wire';
 
 /** What the frame binding tells its analyzer. */
@@ -28,7 +28,8 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   firstRenderTime = 0;
   lastRenderTime = 0;
   private readonly samples: number[] = [];
-  private stopwatch: Stopwatch | null = null;
+  /** The clock's reading at `start`; null before. The render times are taken from it in every frame. */
+  private startedAt: number | null = null;
   private reported = false;
   // Sent every frame: made ready once.
   private readonly postFinishRender = apmChannel.repeatedCall(ApmMethod.finishRender);
@@ -37,8 +38,7 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
   clock: Clock = performanceClock;
 
   start(): void {
-    this.stopwatch = new Stopwatch(this.clock);
-    this.stopwatch.start();
+    this.startedAt = this.clock();
   }
 
   /** The begin call's post itself, made ready once: the frame hook calls it with no step between. */
@@ -46,9 +46,9 @@ export class RouterAnalyzerIMP implements BlockDetectionAnalyzer {
 
   /** `now` is a reading of this analyzer's clock (the frame clock the monitor reads too). */
   handleFinishRender(now?: number): void {
-    const watch = this.stopwatch;
-    const elapsed =
-      watch === null ? 0 : now === undefined ? watch.elapsedMicroseconds : watch.elapsedMicrosecondsAt(now);
+    // Whole microseconds since the start, as a stopwatch started then would give (it never stops).
+    const startedAt = this.startedAt;
+    const elapsed = startedAt === null ? 0 : Math.round(((now ?? this.clock()) - startedAt) * 1000);
     if (this.firstRenderTime === 0) this.firstRenderTime = elapsed;
     this.lastRenderTime = elapsed;
     this.postFinishRender();
