@@ -60,15 +60,16 @@ function sameAreas(a: readonly TabArea[], b: readonly TabArea[]): boolean {
 }
 
 /**
- * The boxes of `count` equal tabs in a fixed bar `width` wide, pixel-snapped as the layout's offsets are.
- * A fixed bar is mostly as wide as its screen: then its first build places the indicator where the
- * layout will put the tabs, and nothing is drawn again once they are measured.
+ * The boxes of `count` equal tabs in a fixed bar `width` wide, rounded as the layout's offsets are (each
+ * offset and each width on its own: two tabs of a 375 px bar measure 0/188 and 188/188). A fixed bar is
+ * mostly as wide as its screen: then its first build places the indicator where the layout will put the
+ * tabs, and nothing is drawn again once they are measured.
  */
 export function equalShares(count: number, width: number, height: number): TabArea[] {
-  const edge = (i: number) => Math.round((i * width) / count);
+  const share = width / count;
   return Array.from({ length: count }, (_, i) => ({
-    left: edge(i),
-    width: edge(i + 1) - edge(i),
+    left: Math.round(i * share),
+    width: Math.round(share),
     height: Math.round(height),
   }));
 }

@@ -165,7 +165,7 @@ describe('a fixed tab bar as wide as its screen', () => {
 
   it.each([
     // The report finds the tabs where the first build put them: nothing is drawn again.
-    ['as wide as the screen', 375, 1, { left: 188, width: 187, height: 48 }],
+    ['as wide as the screen', 375, 1, { left: 188, width: 188, height: 48 }],
     // A narrower bar: drawn again within the report, before the frame is painted.
     ['narrower than the screen', 300, 2, { left: 150, width: 150, height: 48 }],
   ])('%s: its indicator is in the first build, measured after the layout', (_n, barWidth, builds, selected) => {
@@ -176,9 +176,8 @@ describe('a fixed tab bar as wide as its screen', () => {
     vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
       return edge(index(this));
     });
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return edge(index(this) + 1) - edge(index(this));
-    });
+    // As Chromium rounds them: two tabs of a 375 px bar measure 0/188 and 188/188.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => Math.round(barWidth / 2));
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 48);
     const scheduler = new FrameScheduler(new FakeFrameClock());
     setFrameScheduler(scheduler);
@@ -197,7 +196,7 @@ describe('a fixed tab bar as wide as its screen', () => {
         />
       </MediaScope>,
     );
-    expect(areas).toEqual([{ left: 188, width: 187, height: 48 }]);
+    expect(areas).toEqual([{ left: 188, width: 188, height: 48 }]);
     for (const observer of ReportingResizeObserver.all) observer.report(() => 48);
     expect(areas).toHaveLength(builds);
     expect(areas.at(-1)).toEqual(selected);
