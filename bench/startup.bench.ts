@@ -108,8 +108,15 @@ async function webViewFrame(page: Page): Promise<Frame> {
   throw new Error('the web view frame did not load');
 }
 
+/**
+ * `BENCH_WEBVIEW=shared` loads the web view from the host page's own origin, on its thread, as before it had a
+ * renderer of its own: the same build measured both ways, for comparing the two.
+ */
+const WEB_VIEW: Record<string, string> = process.env.BENCH_WEBVIEW === 'shared' ? { webview: 'shared' } : {};
+
 function hostAddress(origin: string, setting: Setting, query: Record<string, string>): string {
-  return `${origin}/${setting === 'host' ? HOST_PAGE : SIM_PAGE}?${new URLSearchParams(query).toString()}`;
+  const search = new URLSearchParams({ ...query, ...WEB_VIEW });
+  return `${origin}/${setting === 'host' ? HOST_PAGE : SIM_PAGE}?${search.toString()}`;
 }
 
 /** Milliseconds from the web view frame's navigation to its first full frame. */
