@@ -139,7 +139,9 @@ describe("the features' common code", () => {
         page.fileName,
       ).toContain(file);
     }
-    for (const feature of chunks.filter((c) => c.moduleIds.some((id) => featureOf(id)) && c.isDynamicEntry)) {
+    const features = chunks.filter((c) => c.moduleIds.some((id) => featureOf(id)));
+    expect(features.length).toBe(9);
+    for (const feature of features) {
       expect(feature.imports, feature.fileName).toContain(file);
     }
   });
