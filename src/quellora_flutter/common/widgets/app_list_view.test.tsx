@@ -383,26 +383,37 @@ describe('view', () => {
     }
   }
 
-  it('the rows that replace the empty list come in one render, by the height the empty list measured', () => {
+  /**
+   * A 600 px viewport seen through a size observer that reports when told to; `reads` counts the
+   * viewport's height reads (a forced layout each in the browser).
+   */
+  function measuredViewport() {
     vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
     ReportingResizeObserver.all = [];
-    let viewportReads = 0;
+    const viewport = { reads: 0 };
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       if (!this.hasAttribute('data-scroll-viewport')) return 0;
-      viewportReads++;
+      viewport.reads++;
       return 600;
     });
-    try {
-      const view = renderList({ itemCount: 0, estimatedItemExtent: 76 });
-      // After the frame's layout the browser reports the empty list's box.
+    // After the frame's layout the browser reports the list's box.
+    const report = () =>
       act(() =>
         ReportingResizeObserver.all.forEach((o) =>
           o.report((el) => (el.hasAttribute('data-scroll-viewport') ? 600 : undefined)),
         ),
       );
-      const readsBefore = viewportReads;
+    return { viewport, report };
+  }
+
+  it('the rows that replace the empty list come in one render, by the height the empty list measured', () => {
+    const { viewport, report } = measuredViewport();
+    try {
+      const view = renderList({ itemCount: 0, estimatedItemExtent: 76 });
+      report();
+      const readsBefore = viewport.reads;
       view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
-      expect(viewportReads).toBe(readsBefore);
+      expect(viewport.reads).toBe(readsBefore);
       // 600 px and the 250 px cache extent below at 76 px a row (the header takes 0 px here).
       expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
     } finally {
@@ -417,25 +428,13 @@ describe('view', () => {
   ])(
     'an empty list reads no size in its commit; rows that come %s read the viewport %d times',
     (_n, reads, reported) => {
-      vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
-      ReportingResizeObserver.all = [];
-      let viewportReads = 0;
-      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-        if (!this.hasAttribute('data-scroll-viewport')) return 0;
-        viewportReads++;
-        return 600;
-      });
+      const { viewport, report } = measuredViewport();
       try {
         const view = renderList({ itemCount: 0, estimatedItemExtent: 76 });
-        expect(viewportReads).toBe(0);
-        if (reported)
-          act(() =>
-            ReportingResizeObserver.all.forEach((o) =>
-              o.report((el) => (el.hasAttribute('data-scroll-viewport') ? 600 : undefined)),
-            ),
-          );
+        expect(viewport.reads).toBe(0);
+        if (reported) report();
         view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
-        expect(viewportReads).toBe(reads);
+        expect(viewport.reads).toBe(reads);
         expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
       } finally {
         vi.unstubAllGlobals();
