@@ -293,8 +293,10 @@ export class ReadBuffer {
   /** An int64 as a number when it is within ±2^53, else as a bigint. */
   getInt64Value(): number | bigint {
     this.need(8, 'an int64');
-    const low = this.view.getUint32(this.position, true);
-    const high = this.view.getInt32(this.position + 4, true);
+    const b = this.bytes;
+    const p = this.position;
+    const low = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+    const high = b[p + 4]! | (b[p + 5]! << 8) | (b[p + 6]! << 16) | (b[p + 7]! << 24);
     // Within ±2^53 the high word is in [-2^21, 2^21): the number is exact.
     if (high >= -0x200000 && high < 0x200000) {
       const value = high * 0x100000000 + low;
@@ -311,9 +313,13 @@ export class ReadBuffer {
   getFloat64(): number {
     this.alignTo(8);
     this.need(8, 'a float64');
-    const v = this.view.getFloat64(this.position, true);
-    this.position += 8;
-    return v;
+    // Through a scratch number: a DataView of the message costs more than the copy for the few a message holds.
+    const b = this.bytes;
+    const p = this.position;
+    if (littleEndian) for (let i = 0; i < 8; i++) float64Bytes[i] = b[p + i]!;
+    else for (let i = 0; i < 8; i++) float64Bytes[7 - i] = b[p + i]!;
+    this.position = p + 8;
+    return float64Scratch[0]!;
   }
 
   /** A copy of the next `count` bytes. */
@@ -377,6 +383,9 @@ export class ReadBuffer {
 
 /** Shorter value texts are made by hand, which costs about what a cut costs. */
 const MIN_CUT_TEXT = 16;
+const float64Scratch = new Float64Array(1);
+const float64Bytes = new Uint8Array(float64Scratch.buffer);
+
 /** Up to this many bytes a string may be decoded by hand. */
 const HAND_DECODED = 1024;
 /**
