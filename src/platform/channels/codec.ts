@@ -116,6 +116,25 @@ export class WriteBuffer {
     this.length += 8;
   }
 
+  /** An integer within ±2^53 as int64, without a bigint made for it. */
+  putSafeInt64(value: number): void {
+    this.reserve(8);
+    const bytes = this.bytes;
+    const at = this.length;
+    // ToUint32 is the integer modulo 2^32, and the floor of a 2^32th its two's-complement high word.
+    const low = value >>> 0;
+    const high = Math.floor(value / 0x100000000) | 0;
+    bytes[at] = low;
+    bytes[at + 1] = low >>> 8;
+    bytes[at + 2] = low >>> 16;
+    bytes[at + 3] = low >>> 24;
+    bytes[at + 4] = high;
+    bytes[at + 5] = high >>> 8;
+    bytes[at + 6] = high >>> 16;
+    bytes[at + 7] = high >>> 24;
+    this.length = at + 8;
+  }
+
   putFloat64(value: number): void {
     this.alignTo(8);
     this.reserve(8);
@@ -616,7 +635,7 @@ function writeNumber(buffer: WriteBuffer, value: number): void {
     buffer.putInt32(value);
   } else if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
     buffer.putUint8(T.Int64);
-    buffer.putInt64(BigInt(value));
+    buffer.putSafeInt64(value);
   } else {
     // Fractions, -0, NaN, infinities, and integers past ±2^53, which have already lost digits.
     buffer.putUint8(T.Float64);
