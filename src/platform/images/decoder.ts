@@ -1,7 +1,8 @@
 /**
  * The image decoder: turns encoded bytes (or a file's blob) into a `DecodedImage` the views can draw.
- * In a browser with image bitmaps it decodes still images to a bitmap off the main thread, which views
- * draw on a canvas with no further load; animated images, and formats it cannot tell from their
+ * In a browser with image bitmaps it decodes still images to a bitmap off the main thread (bytes through
+ * WebCodecs' image decoder where there is one, blobs and the rest from a blob), which views draw on a
+ * canvas with no further load; animated images, and formats it cannot tell from their
  * header, go to an image element behind an object URL, so that they play as the browser plays them.
  * Where no decoder exists (jsdom) it reads the size from the format's header and refuses bytes of no
  * known format.
