@@ -655,7 +655,12 @@ async function scenario(
     '',
     trace ? timelineTables(trace) : 'The traced run recorded no first frame.\n',
     ...(STRETCH_MS > 0
-      ? ['', `Stretches without an idle sample of ${STRETCH_MS} ms or more, total time by function:`, '', ...stretchLines]
+      ? [
+          '',
+          `Stretches without an idle sample of ${STRETCH_MS} ms or more, total time by function:`,
+          '',
+          ...stretchLines,
+        ]
       : []),
   ].join('\n');
 }

@@ -83,7 +83,9 @@ describe('the first rows of a list', () => {
     );
     expect(builds).toBe(8);
     // The frame itself draws the rows in view; the rest waits for the task after it.
-    act(() => clock.frame());
+    act(() => {
+      clock.frame();
+    });
     expect(mountedRows(container)).toEqual(upTo(8));
     act(() => clock.advance(0));
     expect(mountedRows(container)).toEqual(inView);
@@ -96,7 +98,9 @@ describe('the first rows of a list', () => {
   it('of a list taken down before its frame was painted, never build the cache extent', () => {
     const { container, unmount } = render(list(600));
     expect(mountedRows(container)).toEqual(upTo(8));
-    act(() => clock.frame());
+    act(() => {
+      clock.frame();
+    });
     unmount();
     expect(() => act(() => clock.advance(0))).not.toThrow();
     expect(clock.pendingTimers).toBe(0);
