@@ -8,7 +8,8 @@
 //                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
 //                                  [--under preload,preloadOnce (total time under these functions, per run)]
 //                                  [--stretches 60 (each busy stretch of 60 ms or more, its top functions)]
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+//                                  [--out DIR (each run's web view .cpuprofile and the traced run's trace JSON)]
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
@@ -49,6 +50,7 @@ const { values: args } = parseArgs({
     under: { type: 'string', default: '' },
     // Every stretch without an idle sample of at least this many ms, with its top functions (each run).
     stretches: { type: 'string', default: '0' },
+    out: { type: 'string' },
     write: { type: 'boolean', default: false },
     // "host": the scripted host page with no UI of its own; "sim": the simulator with its panels.
     host: { type: 'string', default: 'host' },
@@ -576,6 +578,14 @@ async function openInRunningModule<T>(browser: Browser, feature: string, capture
 
 // ---- report ----
 
+/** With `--out`, writes what a run captured for the browser's own panels: `<scenario>-<name>`. */
+function saveOutput(label: string, name: string, value: unknown): void {
+  if (!args.out) return;
+  mkdirSync(args.out, { recursive: true });
+  const slug = label.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  writeFileSync(resolve(args.out, `${slug}-${name}`), JSON.stringify(value));
+}
+
 const ms = (v: number) => v.toFixed(v >= 100 ? 0 : 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -606,6 +616,7 @@ async function scenario(
   await run(); // warm-up: the preview server's first reads and the browser's code cache
   for (let i = 0; i < RUNS; i++) {
     const { profile: profiles, firstFrame } = await run();
+    saveOutput(label, `${i + 1}.cpuprofile`, profiles.webView);
     shares.push(hostShare(profiles));
     const d = digest(profiles.webView);
     addInto(byFile, d.byFile);
@@ -632,7 +643,9 @@ async function scenario(
     }
   }
   process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
-  const trace = digestTimeline((await traced()).profile);
+  const tracedRun = (await traced()).profile;
+  saveOutput(label, 'trace.json', { traceEvents: tracedRun });
+  const trace = digestTimeline(tracedRun);
   return [
     `### ${label}`,
     '',

@@ -73,6 +73,46 @@ test('the web view runs in a renderer of its own, and its page sees none of the 
   expect(await frame.evaluate(() => (window as unknown as { __messagesSeen: number }).__messagesSeen)).toBe(0);
 });
 
+test('a delivery named for another document of the web view is not handed to the module; the page’s own messages still reach it', async ({
+  page,
+}) => {
+  await openSimulator(page);
+  await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+  const frame = await webViewFrame(page);
+  await frame.evaluate(() => {
+    const w = window as unknown as {
+      __brezoReceive: (text: string) => void;
+      __handed: string[];
+      __pageMessages: Promise<unknown>;
+    };
+    const receive = w.__brezoReceive;
+    w.__handed = [];
+    w.__brezoReceive = (text) => {
+      w.__handed.push(text);
+      receive(text);
+    };
+    w.__pageMessages = new Promise((done) => addEventListener('message', (e) => done(e.data), { once: true }));
+  });
+  const forged = JSON.stringify({ type: 'reply', id: 1, data: null });
+  await page.evaluate((text) => {
+    const target = document.querySelector('iframe')!.contentWindow!;
+    target.postMessage(`simHost:an-earlier-document\n${text}`, '*');
+    target.postMessage('a message of the page itself', '*');
+  }, forged);
+  // Messages reach a page in the order posted: once the second is seen, the first has been dispatched.
+  expect(await frame.evaluate(() => (window as unknown as { __pageMessages: Promise<unknown> }).__pageMessages)).toBe(
+    'a message of the page itself',
+  );
+  // The module's own traffic goes on meanwhile: only the forged text must be missing.
+  expect(await frame.evaluate(() => (window as unknown as { __handed: string[] }).__handed)).not.toContain(forged);
+  // The host's own deliveries still reach the module.
+  await openFeature(page, 'after-forged-delivery', 'quellora_flutter/follow');
+  await expect(moduleFrame(page).getByTestId('app-bar')).toBeVisible();
+  expect((await frame.evaluate(() => (window as unknown as { __handed: string[] }).__handed)).length).toBeGreaterThan(
+    0,
+  );
+});
+
 test('the host hears its web view only: a text posted to it by another window is not taken', async ({ page }) => {
   await openSimulator(page);
   await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');

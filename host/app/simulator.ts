@@ -9,7 +9,7 @@ import type { SimHost, SimHostOptions } from '../core/sim_host';
 import { imageServiceOf } from '../core/images';
 import { workerDownload } from './image_download';
 import { PAGE_PROBLEM_KINDS } from './page_problems';
-import type { HostDelivery, WebViewEvent, WebViewMessage } from './web_view_script';
+import { type WebViewEvent, type WebViewMessage, hostDelivery } from './web_view_script';
 import { type WebViewSite, webViewOrigin } from './web_view_site';
 
 export { type WebViewSite, webViewSiteFrom } from './web_view_site';
@@ -164,6 +164,6 @@ export class Simulator {
   private deliver(text: string): void {
     const target = this.frame?.contentWindow;
     if (!this.page || !target) return;
-    target.postMessage({ simHost: this.page, text } satisfies HostDelivery, this.webViewOrigin);
+    target.postMessage(hostDelivery(this.page, text), this.webViewOrigin);
   }
 }

@@ -14,10 +14,18 @@ export interface WebViewMessage {
   events: WebViewEvent[];
 }
 
-/** One delivery of the simulator to a web view document: the text it hands to `__brezoReceive`. */
-export interface HostDelivery {
-  simHost: string;
-  text: string;
+/**
+ * What starts each of the simulator's deliveries to a web view document: the prefix, the document's name and
+ * a line break come before the text the page hands to `__brezoReceive`. A delivery is one plain string, not an
+ * object holding one: Chromium reads a posted object holding a string above about 32 KB (an avatar's reply) in
+ * about 3 ms on the page's thread, a plain string of the same text at almost no cost, and a native host's
+ * script evaluation costs the page no such read either.
+ */
+export const HOST_DELIVERY_PREFIX = 'simHost:';
+
+/** One delivery of the simulator to the web view document named `page`. */
+export function hostDelivery(page: string, text: string): string {
+  return `${HOST_DELIVERY_PREFIX}${page}\n${text}`;
 }
 
 /**
@@ -29,9 +37,14 @@ export interface HostDelivery {
  * arrives as a task of the page, as a native web view's script evaluation does, and reaches the page's
  * `__brezoReceive`. Messages go only to and from the simulator page: the parent frame, at the origin it
  * was loaded from, which must be this page's own or one of the server's loopback names on the same port.
- * Self-contained: its source is inlined into the page, with `watch` (`watchPageProblems`) and the entries.
+ * Self-contained: its source is inlined into the page, with `watch` (`watchPageProblems`), the entries and the
+ * prefix of the host's deliveries (`HOST_DELIVERY_PREFIX`).
  */
-export function webViewDocumentStart(watch: typeof watchPageProblems, runtimeEntries: readonly string[]): void {
+export function webViewDocumentStart(
+  watch: typeof watchPageProblems,
+  runtimeEntries: readonly string[],
+  deliveryPrefix: string,
+): void {
   const host = window.parent;
   if (host === window) return;
   const ancestor = (location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins?.[0];
@@ -74,11 +87,12 @@ export function webViewDocumentStart(watch: typeof watchPageProblems, runtimeEnt
   win.addEventListener(
     'message',
     (e) => {
-      const data = e.data as { simHost?: unknown; text?: unknown } | null;
-      if (e.source !== host || e.origin !== hostOrigin || typeof data !== 'object' || data === null) return;
-      if (!('simHost' in data)) return;
+      if (e.source !== host || e.origin !== hostOrigin) return;
+      const data: unknown = e.data;
+      if (typeof data !== 'string' || !data.startsWith(deliveryPrefix)) return;
       e.stopImmediatePropagation();
-      if (data.simHost === page && typeof data.text === 'string') win.__brezoReceive?.(data.text);
+      const end = data.indexOf('\n', deliveryPrefix.length);
+      if (end >= 0 && data.slice(deliveryPrefix.length, end) === page) win.__brezoReceive?.(data.slice(end + 1));
     },
     true,
   );
@@ -94,7 +108,7 @@ export function webViewDocumentStart(watch: typeof watchPageProblems, runtimeEnt
 
 /** The inline script that runs `webViewDocumentStart` in a page. */
 export function webViewScriptTag(): string {
-  const source = `(${webViewDocumentStart.toString()})(${watchPageProblems.toString()}, ${JSON.stringify(NATIVE_RUNTIME_ENTRIES)});`;
+  const source = `(${webViewDocumentStart.toString()})(${watchPageProblems.toString()}, ${JSON.stringify(NATIVE_RUNTIME_ENTRIES)}, ${JSON.stringify(HOST_DELIVERY_PREFIX)});`;
   if (source.includes('</')) throw new Error('the web view script would end its own element');
   return `<script>${source}</script>`;
 }
