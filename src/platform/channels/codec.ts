@@ -173,7 +173,14 @@ export class WriteBuffer {
     const start = this.length;
     const from = start + sizeBytes;
     let at = from;
-    for (let i = 0; i < n; i++) {
+    // ASCII first, in a loop of its own: most texts are ASCII, or start so.
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      bytes[at++] = c;
+    }
+    for (; i < n; i++) {
       let c = text.charCodeAt(i);
       if (c < 0x80) {
         bytes[at++] = c;
