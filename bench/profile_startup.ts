@@ -9,6 +9,7 @@
 //                                  [--under preload,preloadOnce (total time under these functions, per run)]
 //                                  [--peer (the cold start of the bare React follow page too, the bench's peer)]
 //                                  [--compile (the traced run records V8's parse and compile events too)]
+//                                  [--stretches 60 (each busy stretch of 60 ms or more, its top functions)]
 //                                  [--out DIR (each run's web view .cpuprofile and the traced run's trace JSON)]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -49,6 +50,8 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     top: { type: 'string', default: '12' },
     under: { type: 'string', default: '' },
+    // Every stretch without an idle sample of at least this many ms, with its top functions (each run).
+    stretches: { type: 'string', default: '0' },
     out: { type: 'string' },
     write: { type: 'boolean', default: false },
     peer: { type: 'boolean', default: false },
@@ -63,6 +66,7 @@ const TOP = Number(args.top);
 const FEATURES = args.features.split(',').filter(Boolean);
 /** Functions whose total time (self and callees, over the whole run) the report gives on its own line. */
 const UNDER = new Set(args.under.split(',').filter(Boolean));
+const STRETCH_MS = Number(args.stretches);
 const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
 /** Rows wholly on a 375 x 812 follow page under its bars: its first frame shows them with their avatars. */
 const FOLLOW_FIRST_ROWS = 9;
@@ -128,15 +132,21 @@ function digest(profile: CpuProfile) {
   }
   let longest: Stretch = { ms: 0, samples: [] };
   let stretch: Stretch = { ms: 0, samples: [] };
+  const long: Array<Stretch & { at: number }> = [];
+  let clock = 0;
+  let stretchAt = 0;
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const node = nodes.get(id)!;
     // "(program)" is the engine's own work (parsing, style, layout, paint): busy, not idle.
     const idle = node.callFrame.functionName === '(idle)';
+    clock += dt;
     if (idle) {
       if (stretch.ms > longest.ms) longest = stretch;
+      if (STRETCH_MS > 0 && stretch.ms >= STRETCH_MS) long.push({ ...stretch, at: stretchAt });
       stretch = { ms: 0, samples: [] };
+      stretchAt = clock;
     } else {
       stretch.ms += dt;
       stretch.samples.push([id, dt]);
@@ -145,6 +155,7 @@ function digest(profile: CpuProfile) {
     selfByNode.set(id, (selfByNode.get(id) ?? 0) + dt);
   });
   if (stretch.ms > longest.ms) longest = stretch;
+  if (STRETCH_MS > 0 && stretch.ms >= STRETCH_MS) long.push({ ...stretch, at: stretchAt });
   // A sample counts once however many of the functions are on its stack.
   let under = 0;
   if (UNDER.size > 0)
@@ -154,18 +165,31 @@ function digest(profile: CpuProfile) {
           under += ms;
           break;
         }
-  const inLongest = new Map<string, number>();
-  for (const [id, dt] of longest.samples) {
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const frame = nodes.get(n)!.callFrame;
-      if (frame.functionName === '(root)') continue;
-      const key = keyOf(frame);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      inLongest.set(key, (inLongest.get(key) ?? 0) + dt);
+  const totals = (samples: Array<[number, number]>) => {
+    const byKey = new Map<string, number>();
+    for (const [id, dt] of samples) {
+      const seen = new Set<string>();
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+        const frame = nodes.get(n)!.callFrame;
+        if (frame.functionName === '(root)') continue;
+        const key = keyOf(frame);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        byKey.set(key, (byKey.get(key) ?? 0) + dt);
+      }
     }
-  }
+    return byKey;
+  };
+  const inLongest = totals(longest.samples);
+  const selves = (samples: Array<[number, number]>) => {
+    const byKey = new Map<string, number>();
+    for (const [id, dt] of samples) {
+      const key = keyOf(nodes.get(id)!.callFrame);
+      byKey.set(key, (byKey.get(key) ?? 0) + dt);
+    }
+    return byKey;
+  };
+  const stretches = long.map((l) => ({ at: l.at, ms: l.ms, totals: totals(l.samples), selves: selves(l.samples) }));
   const byFile = new Map<string, number>();
   const byFunction = new Map<string, number>();
   for (const [id, ms] of selfByNode) {
@@ -176,7 +200,7 @@ function digest(profile: CpuProfile) {
     const key = keyOf(frame);
     byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
   }
-  return { byFile, byFunction, busy, longest: longest.ms, inLongest, under };
+  return { byFile, byFunction, busy, longest: longest.ms, inLongest, under, stretches };
 }
 
 /** Milliseconds of one run's main threads, by whose work it was: the simulated host's or the web view's. */
@@ -607,6 +631,7 @@ async function scenario(
   const longest: number[] = [];
   const shares: HostShare[] = [];
   const under: number[] = [];
+  const stretchLines: string[] = [];
   await run(); // warm-up: the preview server's first reads and the browser's code cache
   for (let i = 0; i < RUNS; i++) {
     const { profile: profiles, firstFrame } = await run();
@@ -622,6 +647,19 @@ async function scenario(
     frames.push(firstFrame);
     longest.push(d.longest);
     under.push(d.under);
+    for (const st of d.stretches) {
+      const top = (m: Map<string, number>) =>
+        [...m]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, TOP)
+          .map(([k, v]) => `\`${k}\` ${ms(v)}`)
+          .join('; ');
+      // Our own functions by total time (React's and the scheduler's frames wrap everything), all by self time.
+      const own = new Map([...st.totals].filter(([k]) => / · src\//.test(k)));
+      stretchLines.push(
+        `- run ${i + 1}, at ${ms(st.at)} ms, ${ms(st.ms)} ms. Own code, total: ${top(own)}. Self: ${top(st.selves)}`,
+      );
+    }
   }
   process.stderr.write(`${label}: first frame ${ms(median(frames))} ms\n`);
   const tracedRun = (await traced()).profile;
@@ -648,6 +686,14 @@ async function scenario(
     ),
     '',
     trace ? timelineTables(trace) : 'The traced run recorded no first frame.\n',
+    ...(STRETCH_MS > 0
+      ? [
+          '',
+          `Stretches without an idle sample of ${STRETCH_MS} ms or more, total time by function:`,
+          '',
+          ...stretchLines,
+        ]
+      : []),
   ].join('\n');
 }
 

@@ -157,6 +157,8 @@ export interface OpenRun {
   ms: number;
   /** The longest main-thread task from the open to the first frame, when traced. */
   longestTaskMs: number | null;
+  /** When traced: each main-thread task of 50 ms or more in that stretch, in order (ms). */
+  longTasksMs?: number[];
 }
 
 /**
@@ -202,9 +204,9 @@ export async function openRun(browser: Browser, origin: string, side: Side, trac
             return at;
           });
     const at = await firstFrameAt(frame);
-    let longestTaskMs: number | null = null;
-    if (traced) longestTaskMs = longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
-    return { ms: at - start, longestTaskMs };
+    if (!traced) return { ms: at - start, longestTaskMs: null };
+    const tasks = webViewTasks(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
+    return { ms: at - start, longestTaskMs: Math.max(0, ...tasks), longTasksMs: tasks.filter((t) => t >= 50) };
   } finally {
     await context.close();
   }
@@ -227,10 +229,11 @@ interface TraceEvent {
 type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
 
 /**
- * The longest task on the web view's main thread that overlaps the marks "bench-open" to "bench-first-frame".
- * Where the web view shares the host page's renderer, that thread runs the host page's tasks too.
+ * The tasks (ms, in order) on the web view's main thread that overlap the marks "bench-open" to
+ * "bench-first-frame". Where the web view shares the host page's renderer, that thread runs the host page's
+ * tasks too.
  */
-function longestTask(trace: Trace): number {
+function webViewTasks(trace: Trace): number[] {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const webViewProcesses = new Set(
     events
@@ -252,14 +255,14 @@ function longestTask(trace: Trace): number {
   const from = markAt('bench-open');
   const to = markAt('bench-first-frame');
   if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
-  let longest = 0;
+  const tasks: Array<{ ts: number; ms: number }> = [];
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
     if (!mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     if (e.ts + e.dur < from || e.ts > to) continue;
-    longest = Math.max(longest, e.dur / 1000);
+    tasks.push({ ts: e.ts, ms: e.dur / 1000 });
   }
-  return longest;
+  return tasks.sort((a, b) => a.ts - b.ts).map((t) => t.ms);
 }
 
 /** Runs of the module and the peer in turns after one warm-up of each. */

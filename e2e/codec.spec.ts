@@ -114,3 +114,40 @@ test("a reply frame is read as JSON.parse reads it, its bytes decoded on the way
   });
   expect(disagreements).toEqual([]);
 });
+
+test("ASCII texts of a reply read into reused room decode as from a copy of its bytes, with the browser's atob", async ({
+  page,
+}) => {
+  const mismatched = await page.evaluate(() => {
+    const w = (window as unknown as WirePage).__wire;
+    const out: string[] = [];
+    const url = 'https://img.example.com/a/';
+    const texts = [
+      '',
+      'x'.repeat(15),
+      'x'.repeat(16),
+      'x'.repeat(64),
+      'x'.repeat(65),
+      'x'.repeat(2000),
+      '\u0000\u007f'.repeat(9),
+    ];
+    // Not ASCII at every place of an ASCII text, the bytes 0x80 to 0x9f among them; lone surrogates.
+    for (const c of ['é', '\u0080', '\u009f', '\u00ff', '确', '😀', '\ud800', '\udfff']) {
+      for (let at = 0; at <= url.length; at++) texts.push(url.slice(0, at) + c + url.slice(at));
+    }
+    const messages: unknown[] = [texts.slice(0, 40), texts.slice(40, 120), texts.slice(120)];
+    for (const text of texts) for (let pad = 0; pad < 4; pad++) messages.push([new Uint8Array(pad), text]);
+    for (const value of messages) {
+      const data = w.bytesToBase64(w.codec.encodeMessage(value));
+      const { bytes } = w.readBridgeFrame(`{"type":"reply","id":1,"data":"${data}"}`);
+      if (bytes === undefined) {
+        out.push('not read into the room');
+        continue;
+      }
+      const fromRoom = JSON.stringify(w.codec.decodeMessage(bytes));
+      if (fromRoom !== JSON.stringify(w.codec.decodeMessage(w.base64ToBytes(data)))) out.push(fromRoom.slice(0, 80));
+    }
+    return out;
+  });
+  expect(mismatched).toEqual([]);
+});

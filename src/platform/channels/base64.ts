@@ -39,14 +39,90 @@ const transientRoom = new Uint8Array(16 * 1024);
  */
 export function base64ToTransientBytes(text: string): Uint8Array {
   if (nativeCoder === null || text.length > (transientRoom.length / 3) * 4) return base64ToBytes(text);
+  room.text = '';
+  room.written = 0;
   try {
     const { read, written } = nativeCoder.into.call(transientRoom, text);
-    if (read === text.length) return transientRoom.subarray(0, written);
+    if (read === text.length) {
+      room.text = text;
+      room.written = written;
+      room.binary = null;
+      room.asciiSeen = 0;
+      return transientRoom.subarray(0, written);
+    }
   } catch {
     throw new FormatError('Bridge data is not valid base64');
   }
   // Left over: white space after the last group, or what the engine's own reader has to judge.
   return base64ToBytes(text);
+}
+
+/** The message in the reused room: the text it was decoded from, and that message as a one-byte string. */
+const room = {
+  text: '',
+  /** The message's bytes in the room; 0 when the room holds none that `text` gives. */
+  written: 0,
+  /** One character per byte (`atob` gives one-byte strings), made at most once per message. */
+  binary: null as string | null,
+  /** ASCII bytes of the message's texts asked for before `binary` was made. */
+  asciiSeen: 0,
+};
+const roomWords = new Uint32Array(transientRoom.buffer);
+/**
+ * Texts are cut from messages up to this size only: a cut text keeps its whole message alive while anyone
+ * keeps the text, and `atob` passes over all of it.
+ */
+const MAX_CUT_MESSAGE = 8 * 1024;
+/**
+ * `atob` costs about 0.7 ns a byte of the message in Chromium, a text made by hand about 5 ns a character: the
+ * one-byte string is made once the ASCII texts asked for so far are a sixth of the message up to them.
+ */
+const ASCII_SHARE = 6;
+
+/**
+ * Bytes `start` to `end` of `view` as text, when `view` is a message given by `base64ToTransientBytes` and those
+ * bytes are ASCII (so their UTF-8 text is one character per byte): cut by `substring` from the message made a
+ * one-byte string by `atob`, which for 13 characters or more copies nothing. Null otherwise, and while the
+ * message's ASCII texts so far do not pay for `atob`: the caller makes those texts itself. The text shares the
+ * message's string (at most `MAX_CUT_MESSAGE` bytes): for values, not for keys kept in caches.
+ */
+export function transientAsciiText(view: Uint8Array, start: number, end: number): string | null {
+  if (view.buffer !== transientRoom.buffer) return null;
+  const from = view.byteOffset + start;
+  const to = view.byteOffset + end;
+  if (to > room.written || room.written > MAX_CUT_MESSAGE || !roomIsAscii(from, to)) return null;
+  let binary = room.binary;
+  if (binary === null) {
+    room.asciiSeen += to - from;
+    if (room.asciiSeen * ASCII_SHARE < to) return null;
+    try {
+      binary = atob(room.text);
+    } catch {
+      binary = '';
+    }
+    // The engine's two readers agree on every text both take; anything else is left to the caller.
+    if (binary.length !== room.written) {
+      room.written = 0;
+      return null;
+    }
+    room.binary = binary;
+  }
+  return binary.substring(from, to);
+}
+
+/** Whether room bytes `from` to `to` are all below 0x80, four at a time. */
+function roomIsAscii(from: number, to: number): boolean {
+  const bytes = transientRoom;
+  let i = from;
+  const firstWord = (from + 3) >> 2;
+  const endWord = to >> 2;
+  if (firstWord < endWord) {
+    for (; i < firstWord << 2; i++) if (bytes[i]! > 0x7f) return false;
+    for (let w = firstWord; w < endWord; w++) if ((roomWords[w]! & 0x80808080) !== 0) return false;
+    i = endWord << 2;
+  }
+  for (; i < to; i++) if (bytes[i]! > 0x7f) return false;
+  return true;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { FormatError, UnsupportedValueError } from './errors';
 import { type Float64Value, isFloat64Value } from './float64';
+import { transientAsciiText } from './base64';
 import { copyMessage } from './message_bytes';
 
 /**
@@ -347,6 +348,23 @@ export class ReadBuffer {
     }
   }
 
+  /**
+   * A value's text, as `getString` reads it; an ASCII text of a message in the bridge's reused room may be cut
+   * from that message's one-byte string instead of made (see `transientAsciiText`), and then shares it. Keys,
+   * which caches keep, are read by `getString`.
+   */
+  getValueString(count: number): string {
+    const start = this.position;
+    if (count >= MIN_CUT_TEXT && start + count <= this.bytes.length) {
+      const text = transientAsciiText(this.bytes, start, start + count);
+      if (text !== null) {
+        this.position = start + count;
+        return text;
+      }
+    }
+    return this.getString(count);
+  }
+
   alignTo(alignment: number): void {
     const mod = this.position % alignment;
     if (mod !== 0) {
@@ -357,6 +375,8 @@ export class ReadBuffer {
   }
 }
 
+/** Shorter value texts are made by hand, which costs about what a cut costs. */
+const MIN_CUT_TEXT = 16;
 /** Up to this many bytes a string may be decoded by hand. */
 const HAND_DECODED = 1024;
 /**
@@ -803,7 +823,7 @@ export function readValue(buffer: ReadBuffer, depth = 0): CodecValue {
     case T.Float64:
       return buffer.getFloat64();
     case T.String:
-      return buffer.getString(readSize(buffer));
+      return buffer.getValueString(readSize(buffer));
     case T.Uint8List:
       return buffer.getBytes(readSize(buffer), 'a byte list');
     case T.Int32List:

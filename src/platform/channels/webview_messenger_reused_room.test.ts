@@ -2,27 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type * as Messenger from './webview_messenger';
 import type * as Channel from './method_channel';
 import type * as Codec from './codec';
-
-// Node 20 has no native base64, so the web view's reused room for decoded replies is never used there: the
-// engine's coder is stood in for (by Node's own base64, for valid text) before the channel modules load.
-type NativeBase64 = { setFromBase64(text: string): { read: number; written: number }; toBase64(): string };
-const proto = Uint8Array.prototype as unknown as NativeBase64;
-const ctor = Uint8Array as unknown as { fromBase64(text: string): Uint8Array };
+import { standInForNativeBase64 } from './testing/native_base64';
 
 let WebViewMessenger: typeof Messenger.WebViewMessenger;
 let MethodChannel: typeof Channel.MethodChannel;
 let codec: typeof Codec.StandardMessageCodec;
 
 beforeAll(async () => {
-  proto.setFromBase64 = function (this: Uint8Array, text: string) {
-    const bytes = Buffer.from(text, 'base64');
-    this.set(bytes.subarray(0, this.length));
-    return { read: text.length, written: Math.min(bytes.length, this.length) };
-  };
-  proto.toBase64 = function (this: Uint8Array) {
-    return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
-  };
-  ctor.fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+  // The engine's coder stood in for before the channel modules load: Node 20 has none.
+  standInForNativeBase64();
   ({ WebViewMessenger } = await import('./webview_messenger'));
   ({ MethodChannel } = await import('./method_channel'));
   ({ StandardMessageCodec: codec } = await import('./codec'));

@@ -6,9 +6,11 @@ import { ScrollView } from './scroll_view';
 import { ReportingResizeObserver } from './testing';
 
 let viewportReads: number;
+let clock: FakeFrameClock;
 
 beforeEach(() => {
-  setFrameScheduler(new FrameScheduler(new FakeFrameClock(0)));
+  clock = new FakeFrameClock(0);
+  setFrameScheduler(new FrameScheduler(clock));
   ReportingResizeObserver.all = [];
   vi.stubGlobal('ResizeObserver', ReportingResizeObserver);
   viewportReads = 0;
@@ -40,28 +42,86 @@ function list(initialViewportDimension?: number) {
   );
 }
 
+/** Runs the next frame and the task it posts, which runs once that frame has been painted. */
+function paintFrame(): void {
+  act(() => {
+    clock.frame();
+    clock.advance(0);
+  });
+}
+
+const upTo = (end: number) => Array.from({ length: end }, (_, i) => i);
+
 describe('the first rows of a list', () => {
   // 600 px of viewport and 250 px of cache extent below it: rows 0 to 11 at 76 px.
-  const inView = Array.from({ length: 12 }, (_, i) => i);
+  const inView = upTo(12);
 
   it('with its viewport known, come in the first render without reading the viewport size', () => {
     const { container } = render(list(600));
     expect(viewportReads).toBe(0);
+    // Rows 0 to 7 meet the 600 px; the cache extent's rows never show in the first frame.
+    expect(mountedRows(container)).toEqual(upTo(8));
+    paintFrame();
     expect(mountedRows(container)).toEqual(inView);
+    expect(viewportReads).toBe(0);
+  });
+
+  it('build the cache extent only after a frame with rows has been painted, and once', () => {
+    let builds = 0;
+    const { container } = render(
+      <ScrollView
+        axis="vertical"
+        physics={new BouncingScrollPhysics()}
+        itemCount={100}
+        estimatedItemExtent={76}
+        initialViewportDimension={600}
+        buildItem={(i) => {
+          builds++;
+          return <div>row {i}</div>;
+        }}
+      />,
+    );
+    expect(builds).toBe(8);
+    // The frame itself draws the rows in view; the rest waits for the task after it.
+    act(() => {
+      clock.frame();
+    });
+    expect(mountedRows(container)).toEqual(upTo(8));
+    act(() => clock.advance(0));
+    expect(mountedRows(container)).toEqual(inView);
+    expect(builds).toBe(12);
+    clock.runFrames(100);
+    act(() => clock.advance(100));
+    expect(builds).toBe(12);
+  });
+
+  it('of a list taken down before its frame was painted, never build the cache extent', () => {
+    const { container, unmount } = render(list(600));
+    expect(mountedRows(container)).toEqual(upTo(8));
+    act(() => {
+      clock.frame();
+    });
+    unmount();
+    expect(() => act(() => clock.advance(0))).not.toThrow();
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('with its viewport unknown, follow the viewport size read after the first render', () => {
     const { container } = render(list());
     expect(viewportReads).toBeGreaterThan(0);
+    expect(mountedRows(container)).toEqual(upTo(8));
+    paintFrame();
     expect(mountedRows(container)).toEqual(inView);
   });
 
   it('built by a known viewport follow the size observer when the viewport is larger', () => {
     const { container } = render(list(300));
-    expect(mountedRows(container)).toHaveLength(8);
+    expect(mountedRows(container)).toEqual(upTo(4));
     act(() =>
       ReportingResizeObserver.all[0]!.report((el) => (el.hasAttribute('data-scroll-viewport') ? 600 : undefined)),
     );
+    expect(mountedRows(container)).toEqual(upTo(8));
+    paintFrame();
     expect(mountedRows(container)).toEqual(inView);
   });
 });

@@ -141,6 +141,11 @@ export function LazyList(props: LazyListProps): ReactNode {
   const cacheExtent = props.cacheExtent ?? defaultCacheExtent;
   const extents = useConstant(() => new ItemExtents(props.estimatedItemExtent ?? 50));
   extents.setCount(itemCount);
+  // The first rows are those in view only: rows of the cache extent never show in the frame that
+  // draws the list, so they are built in a task after that frame has been painted. A list that
+  // keeps every row built (an infinite extent) builds them all at once.
+  // Until the viewport is known nothing tells which rows are in view: the whole extent is built.
+  const beyondViewport = useRef(!Number.isFinite(cacheExtent));
 
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -158,9 +163,10 @@ export function LazyList(props: LazyListProps): ReactNode {
     },
     [position],
   );
-  const [range, setRange] = useState<[number, number]>(() =>
-    mountedRange(extents, 0, position.pixels, position.viewportDimension, cacheExtent),
-  );
+  const [range, setRange] = useState<[number, number]>(() => {
+    const viewport = position.viewportDimension;
+    return mountedRange(extents, 0, position.pixels, viewport, viewport > 0 ? 0 : cacheExtent);
+  });
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const countRef = useRef(itemCount);
@@ -197,7 +203,8 @@ export function LazyList(props: LazyListProps): ReactNode {
       }
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
-      const need = mountedRange(extents, rowsStart, position.pixels, viewport, cacheExtent);
+      const extent = beyondViewport.current || viewport <= 0 ? cacheExtent : 0;
+      const need = mountedRange(extents, rowsStart, position.pixels, viewport, extent);
       const keep = mountedRange(extents, rowsStart, position.pixels, viewport, 2 * cacheExtent);
       const nextFirst = Math.max(Math.min(need[0], first), keep[0]);
       const nextEnd = Math.max(nextFirst, Math.min(Math.max(need[1], end), keep[1]));
@@ -284,6 +291,28 @@ export function LazyList(props: LazyListProps): ReactNode {
       for (const el of observed) observer?.unobserve(el);
     };
   }, [position, horizontal, observer, sync, applyViewport]);
+
+  // Once a frame with rows has been painted, the rows beyond the viewport follow in a task of their own.
+  const hasRows = itemCount > 0;
+  useLayoutEffect(() => {
+    if (beyondViewport.current || !hasRows) return;
+    let live = true;
+    let timer: number | undefined;
+    const frames = getFrameScheduler();
+    // A task posted from the end of a frame runs once that frame has been painted.
+    frames.addPostFrameCallback(() => {
+      if (!live) return;
+      timer = frames.clock.setTimeout(() => {
+        beyondViewport.current = true;
+        sync(false);
+      }, 0);
+    });
+    frames.scheduleFrame();
+    return () => {
+      live = false;
+      if (timer !== undefined) frames.clock.clearTimeout(timer);
+    };
+  }, [hasRows, sync]);
 
   // After every render: spacers and scroll range follow the rows just mounted.
   useLayoutEffect(() => {

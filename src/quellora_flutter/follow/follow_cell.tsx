@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { showToast } from '../../flutter_zorvik_ui';
 import { type CodecValue, field, isInt64, sameInt } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
+import { ensureStyle } from '../../platform/material/styles';
 import { type BuildContext, argb, useBuildContext } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
@@ -41,7 +42,21 @@ export interface FollowCellProps {
   index: number;
 }
 
-const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
+// The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
+// inline style objects cost React a property write per element and value.
+const CELL_STYLES = `
+.follow-cell { display: flex; align-items: center; box-sizing: border-box; height: ${FOLLOW_CELL_HEIGHT}px;
+  padding: 0 16px; background: ${argb(0xffffffff)}; cursor: pointer; }
+.follow-cell-avatar { width: 52px; height: 52px; border-radius: 26px; overflow: hidden; flex: none; }
+.follow-cell-text { flex: 1 1 0; min-width: 0; margin-left: 12px; margin-right: 12px; display: flex;
+  flex-direction: column; }
+.follow-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
+  line-height: 22px; color: ${argb(0xff313131)}; }
+.follow-cell-line { display: flex; align-items: center; margin-top: 6px; min-width: 0; }
+.follow-cell-gap { width: 8px; flex: none; }
+.follow-cell-place { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 12px;
+  line-height: 16px; color: ${argb(GREY_TEXT)}; }
+`;
 
 /** One user of either list: avatar, name, age badge and place, and on the follow list its follow button. */
 export function FollowCell({ record, type, presenter, index }: FollowCellProps): ReactNode {
@@ -58,24 +73,11 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
   const ageText = typeof age === 'number' ? ageFromInt(age) : undefined;
   const label = followButtonText(field(record, 'relation'));
   const followed = label !== '关注';
+  ensureStyle('follow-cell-styles', CELL_STYLES);
 
   return (
-    <div
-      role="button"
-      data-testid="follow-cell"
-      data-uid={String(uid)}
-      {...press}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: FOLLOW_CELL_HEIGHT,
-        padding: '0 16px',
-        background: argb(0xffffffff),
-        cursor: 'pointer',
-      }}
-    >
-      <div style={{ width: 52, height: 52, borderRadius: 26, overflow: 'hidden', flex: 'none' }}>
+    <div role="button" data-testid="follow-cell" data-uid={String(uid)} {...press} className="follow-cell">
+      <div className="follow-cell-avatar">
         <AppImage
           url={text(field(record, 'avatar'))}
           width={52}
@@ -84,28 +86,14 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
           fit="cover"
         />
       </div>
-      <div
-        style={{
-          flex: '1 1 0',
-          minWidth: 0,
-          marginLeft: 12,
-          marginRight: 12,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <div
-          data-testid="follow-name"
-          style={{ ...ellipsis, fontSize: 16, lineHeight: '22px', color: argb(0xff313131) }}
-        >
+      <div className="follow-cell-text">
+        <div data-testid="follow-name" className="follow-cell-name">
           {text(field(record, 'name'))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 6, minWidth: 0 }}>
+        <div className="follow-cell-line">
           {ageBadge({ female, age: ageText, testId: 'follow-age' })}
-          <div style={{ width: 8, flex: 'none' }} />
-          <div style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(GREY_TEXT) }}>
-            {text(field(record, 'location'))}
-          </div>
+          <div className="follow-cell-gap" />
+          <div className="follow-cell-place">{text(field(record, 'location'))}</div>
         </div>
       </div>
       {type === FollowPageType.TYPE_FOLLOW ? (

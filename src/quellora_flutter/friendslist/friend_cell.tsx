@@ -1,6 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
+import { ensureStyle } from '../../platform/material/styles';
 import { argb } from '../../platform/toolkit';
 import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
@@ -61,7 +62,23 @@ function seconds(value: CodecValue): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
+// The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
+// inline style objects cost React a property write per element and value.
+const CELL_STYLES = `
+.friend-cell { display: flex; align-items: center; box-sizing: border-box; height: ${FRIEND_CELL_HEIGHT}px;
+  padding: 0 16px; background: ${argb(0xffffffff)}; cursor: pointer; }
+.friend-cell-avatar { width: ${userAvatarW}px; height: ${userAvatarW}px; border-radius: ${userAvatarW / 2}px;
+  overflow: hidden; flex: none; }
+.friend-cell-text { flex: 1 1 0; min-width: 0; margin-left: 12px; display: flex; flex-direction: column; }
+.friend-cell-top { display: flex; align-items: center; min-width: 0; height: 22px; }
+.friend-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
+  line-height: 22px; color: ${argb(0xff313131)}; }
+.friend-cell-gap { flex: 1 1 0; min-width: 8px; }
+.friend-cell-time { flex: none; font-size: 12px; line-height: 16px; color: ${argb(GREY)}; }
+.friend-cell-bottom { display: flex; align-items: center; min-width: 0; margin-top: 8px; height: 24px; }
+.friend-cell-signature { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
+  flex: 1 1 0; font-size: 13px; line-height: 18px; color: ${argb(0xff999999)}; }
+`;
 
 export interface FriendCellProps {
   dataItem: FriendRow;
@@ -82,21 +99,14 @@ export function FriendCell({
 }: FriendCellProps) {
   const press = usePress({ onTap: () => jumpToPersonalCallBack() });
   if (dataItem === null) return null;
+  ensureStyle('friend-cell-styles', CELL_STYLES);
   return (
     <div
       role="button"
       data-testid="friend-cell"
       data-uid={String(field(dataItem, 'uid'))}
       {...press}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: FRIEND_CELL_HEIGHT,
-        padding: '0 16px',
-        background: argb(0xffffffff),
-        cursor: 'pointer',
-      }}
+      className="friend-cell"
     >
       <UserAvatar url={text(field(dataItem, 'avatar'))} onTap={jumpToPersonalCallBack} />
       {renderTotalCell(dataItem, type, agreeCallBack, agreeing)}
@@ -108,17 +118,7 @@ export function FriendCell({
 function UserAvatar({ url, onTap }: { url: string; onTap: () => void }): ReactNode {
   const press = usePress({ onTap });
   return (
-    <div
-      data-testid="friend-avatar"
-      {...press}
-      style={{
-        width: userAvatarW,
-        height: userAvatarW,
-        borderRadius: userAvatarW / 2,
-        overflow: 'hidden',
-        flex: 'none',
-      }}
-    >
+    <div data-testid="friend-avatar" {...press} className="friend-cell-avatar">
       <AppImage url={url} width={userAvatarW} height={userAvatarW} type={AppImagePlaceholder.smallAvatar} fit="cover" />
     </div>
   );
@@ -137,27 +137,21 @@ function renderTotalCell(
   const look = statusLook(status);
   const canAgree = sameInt(status, 1);
   return (
-    <div style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, height: 22 }}>
-        <div
-          data-testid="friend-name"
-          style={{ ...ellipsis, fontSize: 16, lineHeight: '22px', color: argb(0xff313131) }}
-        >
+    <div className="friend-cell-text">
+      <div className="friend-cell-top">
+        <div data-testid="friend-name" className="friend-cell-name">
           {text(field(record, 'name'))}
         </div>
         {ageBadge({ female, age, testId: 'friend-sex', marginLeft: 6 })}
-        <div style={{ flex: '1 1 0', minWidth: 8 }} />
+        <div className="friend-cell-gap" />
         {isRequest ? (
-          <div data-testid="friend-time" style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(GREY) }}>
+          <div data-testid="friend-time" className="friend-cell-time">
             {formatFriendRequestTime(seconds(field(record, 'time')))}
           </div>
         ) : null}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginTop: 8, height: 24 }}>
-        <div
-          data-testid="friend-signature"
-          style={{ ...ellipsis, flex: '1 1 0', fontSize: 13, lineHeight: '18px', color: argb(0xff999999) }}
-        >
+      <div className="friend-cell-bottom">
+        <div data-testid="friend-signature" className="friend-cell-signature">
           {text(field(record, 'signature'))}
         </div>
         {isRequest ? (

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePress } from '../../platform/gestures/press';
+import { ensureStyle } from '../../platform/material/styles';
 import { argb, useBuildContext } from '../../platform/toolkit';
 import { ageFromInt } from '../common/utils/age_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
@@ -8,7 +9,21 @@ import { ageBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
 import type { VisitorInfo } from './manager/visitor_info';
 
-const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 };
+// The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
+// inline style objects cost React a property write per element and value.
+const CELL_STYLES = `
+.visitor-cell { display: flex; align-items: center; box-sizing: border-box; height: 80px; padding: 0 16px;
+  background: ${argb(0xffffffff)}; cursor: pointer; }
+.visitor-cell-avatar { width: 52px; height: 52px; border-radius: 26px; overflow: hidden; flex: none; }
+.visitor-cell-text { flex: 1 1 0; min-width: 0; margin: 0 12px; display: flex; flex-direction: column; }
+.visitor-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
+  line-height: 1.375; color: ${argb(0xff313131)}; }
+.visitor-cell-line { display: flex; align-items: center; margin-top: 8px; min-width: 0; }
+.visitor-cell-gap { width: 8px; flex: none; }
+.visitor-cell-settle { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
+  font-size: 12px; line-height: 16px; color: ${argb(0xff999999)}; }
+.visitor-cell-time { flex: none; font-size: 12px; line-height: 16px; color: ${argb(0xffbbbbbb)}; }
+`;
 
 /** A user id as a plain number where it fits one exactly; wider ids stay 64-bit integers. */
 export function plainUid(uid: bigint): number | bigint {
@@ -29,23 +44,10 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
   });
   const female = visitor.gender === 2;
   const age = ageFromInt(visitor.age);
+  ensureStyle('visitor-cell-styles', CELL_STYLES);
   return (
-    <div
-      role="button"
-      data-testid="visitor-cell"
-      data-uid={String(visitor.uid)}
-      {...press}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: 80,
-        padding: '0 16px',
-        background: argb(0xffffffff),
-        cursor: 'pointer',
-      }}
-    >
-      <div style={{ width: 52, height: 52, borderRadius: 26, overflow: 'hidden', flex: 'none' }}>
+    <div role="button" data-testid="visitor-cell" data-uid={String(visitor.uid)} {...press} className="visitor-cell">
+      <div className="visitor-cell-avatar">
         <AppImage
           url={visitor.avatar ?? ''}
           width={52}
@@ -54,28 +56,19 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
           fit="cover"
         />
       </div>
-      <div style={{ flex: '1 1 0', minWidth: 0, margin: '0 12px', display: 'flex', flexDirection: 'column' }}>
-        <div
-          data-testid="visitor-name"
-          style={{ ...ellipsis, fontSize: 16, lineHeight: 1.375, color: argb(0xff313131) }}
-        >
+      <div className="visitor-cell-text">
+        <div data-testid="visitor-name" className="visitor-cell-name">
           {visitor.name ?? ''}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, minWidth: 0 }}>
+        <div className="visitor-cell-line">
           {ageBadge({ female, age, testId: 'visitor-age' })}
-          <div style={{ width: 8, flex: 'none' }} />
-          <div
-            data-testid="visitor-settle"
-            style={{ ...ellipsis, fontSize: 12, lineHeight: '16px', color: argb(0xff999999) }}
-          >
+          <div className="visitor-cell-gap" />
+          <div data-testid="visitor-settle" className="visitor-cell-settle">
             {visitor.settle ?? ''}
           </div>
         </div>
       </div>
-      <div
-        data-testid="visitor-time"
-        style={{ flex: 'none', fontSize: 12, lineHeight: '16px', color: argb(0xffbbbbbb) }}
-      >
+      <div data-testid="visitor-time" className="visitor-cell-time">
         {formatFriendRequestTime(visitor.visitTime)}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
+import { ensureStyle } from '../../../platform/material/styles';
 import { assetImage } from './app_image';
 
 export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
@@ -15,34 +16,31 @@ export interface AgeBadgeProps {
   marginLeft?: number;
 }
 
+// Fixed looks as classes of one style sheet: every row of those lists draws a badge.
+const BADGE_STYLES = `
+.age-badge { flex: none; display: flex; align-items: center; height: 16px; padding: 0 5px; border-radius: 8px; }
+.age-badge-female { background: ${argb(0xfffeebf0)}; }
+.age-badge-male { background: ${argb(0xffe4edfd)}; }
+.age-badge-age { font-size: 12px; line-height: 16px; margin-left: 2px; }
+.age-badge-female .age-badge-age { color: ${argb(0xfffc3d6a)}; }
+.age-badge-male .age-badge-age { color: ${argb(0xff5b96ff)}; }
+`;
+
 /**
  * The rounded sex sign with the age beside it, as the follow, friends and visitor rows show it. Called as a
  * function, not mounted as a view: it has no state, and every row of those lists draws one.
  */
 export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): ReactNode {
+  ensureStyle('age-badge-styles', BADGE_STYLES);
   return (
     <div
       data-testid={testId}
       data-sex={female ? 'female' : 'male'}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        height: 16,
-        marginLeft,
-        padding: '0 5px',
-        borderRadius: 8,
-        background: argb(female ? 0xfffeebf0 : 0xffe4edfd),
-      }}
+      className={female ? 'age-badge age-badge-female' : 'age-badge age-badge-male'}
+      style={marginLeft === undefined ? undefined : { marginLeft }}
     >
       {assetImage({ path: female ? ICON_FEMALE : ICON_MALE, width: 12, height: 12 })}
-      {age ? (
-        <span
-          style={{ fontSize: 12, lineHeight: '16px', marginLeft: 2, color: argb(female ? 0xfffc3d6a : 0xff5b96ff) }}
-        >
-          {age}
-        </span>
-      ) : null}
+      {age ? <span className="age-badge-age">{age}</span> : null}
     </div>
   );
 }

@@ -373,6 +373,13 @@ describe('view', () => {
         ),
     };
   }
+  /** Runs the next frame and the task it posts, which runs once that frame has been painted. */
+  function paintFrame() {
+    act(() => {
+      clock.frame(10);
+      clock.advance(0);
+    });
+  }
   /** Runs frames and promise steps inside act, as the browser would. */
   async function run(ms: number) {
     for (let t = 0; t < ms; t += 10) {
@@ -414,8 +421,12 @@ describe('view', () => {
       const readsBefore = viewport.reads;
       view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
       expect(viewport.reads).toBe(readsBefore);
-      // 600 px and the 250 px cache extent below at 76 px a row (the header takes 0 px here).
+      // The 600 px at 76 px a row (the header takes 0 px here); the 250 px cache extent below them
+      // once the frame that shows them has been painted.
+      expect(view.container.querySelectorAll('[data-index]')).toHaveLength(8);
+      paintFrame();
       expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
+      expect(viewport.reads).toBe(readsBefore);
     } finally {
       vi.unstubAllGlobals();
       vi.restoreAllMocks();
@@ -435,6 +446,8 @@ describe('view', () => {
         if (reported) report();
         view.rerenderWith({ itemCount: 100, estimatedItemExtent: 76 });
         expect(viewport.reads).toBe(reads);
+        expect(view.container.querySelectorAll('[data-index]')).toHaveLength(8);
+        paintFrame();
         expect(view.container.querySelectorAll('[data-index]')).toHaveLength(12);
       } finally {
         vi.unstubAllGlobals();

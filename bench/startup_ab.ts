@@ -1,0 +1,71 @@
+// Two builds of the module, a follow container opened in a running module at 4x CPU, in turns: the
+// `startup.fragment.*` figures of `npm run bench`, but before and after a change in one run, so that a
+// slow spell of the shared machine falls on both alike. Each round runs one untimed-traced open (the
+// first full frame) and one traced open (the longest task) of each build, alternating which goes first.
+//
+//   node bench/startup_ab.mjs --before DIR [--after DIR (default: a build of the working tree)]
+//                             [--rounds 6] [--port 4340 (and the next one)]
+// A build for --before: `node bench/startup_ab.mjs --build DIR` builds the working tree there and stops.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { launchChromium, productionBuild, serveBuild } from './site';
+import { openRun } from './startup.bench';
+
+const { values: args } = parseArgs({
+  options: {
+    before: { type: 'string' },
+    after: { type: 'string' },
+    build: { type: 'string' },
+    rounds: { type: 'string', default: '6' },
+    port: { type: 'string', default: '4340' },
+  },
+});
+
+if (args.build) {
+  await productionBuild(resolve(args.build));
+  process.exit(0);
+}
+if (!args.before) throw new Error('--before DIR: the build to compare with');
+const PORT = Number(args.port);
+const ROUNDS = Number(args.rounds);
+const afterDir = args.after ? resolve(args.after) : `/tmp/startup-ab-after-${PORT}`;
+if (!args.after) await productionBuild(afterDir);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+const builds = [
+  { name: 'before', served: await serveBuild(resolve(args.before), PORT) },
+  { name: 'after', served: await serveBuild(afterDir, PORT + 1) },
+];
+const browser = await launchChromium();
+const open: Record<string, number[]> = { before: [], after: [] };
+const longest: Record<string, number[]> = { before: [], after: [] };
+const tasks: Record<string, string[]> = { before: [], after: [] };
+try {
+  // A warm-up of each: the preview servers' first reads and the browser's code cache.
+  for (const b of builds) await openRun(browser, b.served.origin, 'module', false);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    for (const b of order) open[b.name]!.push((await openRun(browser, b.served.origin, 'module', false)).ms);
+    for (const b of order) {
+      const run = await openRun(browser, b.served.origin, 'module', true);
+      longest[b.name]!.push(run.longestTaskMs ?? NaN);
+      tasks[b.name]!.push((run.longTasksMs ?? []).map((t) => t.toFixed(0)).join(' '));
+    }
+    process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
+  }
+} finally {
+  await browser.close();
+  for (const b of builds) await b.served.close();
+}
+const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+for (const b of builds) {
+  console.log(
+    `${b.name}: open ${median(open[b.name]!).toFixed(0)} ms (runs ${runs(open[b.name]!)}); ` +
+      `longest task ${median(longest[b.name]!).toFixed(0)} ms (runs ${runs(longest[b.name]!)})`,
+  );
+  console.log(`  tasks of 50 ms or more, in order, per traced run: ${tasks[b.name]!.join(' | ')}`);
+}
