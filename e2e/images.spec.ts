@@ -131,6 +131,53 @@ test('with the browser offline the files still answer, and a failed list keeps i
   });
 });
 
+test('bytes from the host and the download are decoded with no blob where the engine has an image decoder, to the pixels the blob path draws', async ({
+  browser,
+}) => {
+  const drawnWith = async (imageDecoder: boolean) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript((keep) => {
+        const w = window as unknown as { __imageBlobs: number; ImageDecoder?: unknown };
+        if (!keep) delete w.ImageDecoder;
+        w.__imageBlobs = 0;
+        const NativeBlob = Blob;
+        window.Blob = class extends NativeBlob {
+          constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
+            super(parts, options);
+            if (options?.type?.startsWith('image/')) w.__imageBlobs++;
+          }
+        };
+      }, imageDecoder);
+      await page.goto(`/host/app/demos/images.html?session=${newSession('decoder')}&host=6&net=6`);
+      await expect.poll(() => drawn(page)).toEqual([6, 6]);
+      return await page.evaluate(() => {
+        // A few pixels of each avatar, in the lists' order: the picture, not only its presence.
+        const scratch = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+        const pixels = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-bitmap]')].map((canvas) => {
+          scratch.canvas.width = canvas.width;
+          scratch.canvas.height = canvas.height;
+          scratch.drawImage(canvas, 0, 0);
+          return [0.5, 0.25, 0.9].map((at) => [
+            ...scratch.getImageData(Math.floor(canvas.width * at), Math.floor(canvas.height * at), 1, 1).data,
+          ]);
+        });
+        return { pixels, imageBlobs: (window as unknown as { __imageBlobs: number }).__imageBlobs };
+      });
+    } finally {
+      await context.close();
+    }
+  };
+  const withDecoder = await drawnWith(true);
+  const withBlobs = await drawnWith(false);
+  expect(withDecoder.pixels).toHaveLength(12);
+  expect(withDecoder.imageBlobs).toBe(0);
+  // Without the decoder each image's bytes go to the bitmap decoder as a blob, as before.
+  expect(withBlobs.imageBlobs).toBe(12);
+  expect(withDecoder.pixels).toEqual(withBlobs.pixels);
+});
+
 test('an avatar has its picture in the first frame its canvas is shown: from the host, the files and the decoded-image cache', async ({
   page,
 }) => {

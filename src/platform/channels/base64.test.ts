@@ -24,6 +24,26 @@ describe('base64 of bridge frames', () => {
     expect(() => base64ToBytes(text)).toThrow(FormatError);
   });
 
+  it('the fallback reader takes what atob takes, and reads the same bytes, with a stray character anywhere', () => {
+    const text = Buffer.from(Uint8Array.from({ length: 14 }, (_, i) => i * 37)).toString('base64');
+    const forms = [text, text.replace(/=+$/, ''), text.slice(0, 12), text.slice(0, 14), text.slice(0, 15)];
+    for (const form of forms) {
+      for (let at = 0; at <= form.length; at++) {
+        for (const stray of ['', '=', '*', '\u00ff', 'Ł', '\u0141', '\ud83d', ' ', 'A', '==']) {
+          const mutated = form.slice(0, at) + stray + form.slice(at + (stray === 'A' ? 1 : 0));
+          let expected: Buffer | null;
+          try {
+            expected = Buffer.from(atob(mutated), 'latin1');
+          } catch {
+            expected = null;
+          }
+          if (expected === null) expect(() => base64ToBytesFallback(mutated), mutated).toThrow();
+          else expect(Buffer.from(base64ToBytesFallback(mutated)).equals(expected), mutated).toBe(true);
+        }
+      }
+    }
+  });
+
   it.each([
     ['line breaks', 'Zm9v\nYmFy\r\n', 'foobar'],
     ['no padding', 'Zm8', 'fo'],

@@ -187,23 +187,42 @@ function sextet(code: number): number {
 export function base64ToBytesFallback(input: string): Uint8Array {
   let text = /[\t\n\f\r ]/.test(input) ? input.replace(/[\t\n\f\r ]+/g, '') : input;
   if (text.length % 4 === 1) throw new SyntaxError('Base64 text of a wrong length');
-  if (text.length % 4 !== 0) text += text.length % 4 === 2 ? '==' : '=';
+  if (text.length % 4 !== 0) {
+    // Padding left out is added; padding cut short ("TX=") is not base64 to atob or the engine's reader.
+    if (text.charCodeAt(text.length - 1) === 0x3d) throw new SyntaxError('Base64 padding cut short');
+    text += text.length % 4 === 2 ? '==' : '=';
+  }
   const length = text.length;
   let pad = 0;
   if (length > 0 && text.charCodeAt(length - 1) === 0x3d) pad = text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
   const out = allocateMessage((length / 4) * 3 - pad);
+  // Every group but a padded last one: two checks a group (a code past the table, a character not base64)
+  // instead of one per character, and no bound on the bytes written.
+  const whole = pad === 0 ? length : length - 4;
   let o = 0;
-  for (let i = 0; i < length; i += 4) {
-    const last = i + 4 === length;
-    const a = sextet(text.charCodeAt(i));
-    const b = sextet(text.charCodeAt(i + 1));
-    const c = last && pad === 2 ? 0 : sextet(text.charCodeAt(i + 2));
-    const d = last && pad >= 1 ? 0 : sextet(text.charCodeAt(i + 3));
-    if ((a | b | c | d) === 255) throw new SyntaxError('Not base64');
-    const v = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = v >> 16;
-    if (o < out.length) out[o++] = (v >> 8) & 0xff;
-    if (o < out.length) out[o++] = v & 0xff;
+  for (let i = 0; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 0xff) throw new SyntaxError('Not base64');
+    const a = DECODE[c0]!;
+    const b = DECODE[c1]!;
+    const c = DECODE[c2]!;
+    const d = DECODE[c3]!;
+    if ((a | b | c | d) > 63) throw new SyntaxError('Not base64');
+    out[o] = (a << 2) | (b >> 4);
+    out[o + 1] = ((b & 15) << 4) | (c >> 2);
+    out[o + 2] = ((c & 3) << 6) | d;
+    o += 3;
+  }
+  if (pad > 0) {
+    const a = sextet(text.charCodeAt(whole));
+    const b = sextet(text.charCodeAt(whole + 1));
+    const c = pad === 2 ? 0 : sextet(text.charCodeAt(whole + 2));
+    if ((a | b | c) > 63) throw new SyntaxError('Not base64');
+    out[o] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o + 1] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }

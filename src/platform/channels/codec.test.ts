@@ -62,6 +62,28 @@ describe('standard codec byte vectors', () => {
     expect(hex(encodeMessage([2.5]))).toBe('0c 01 06 00 00 00 00 00 00 00 00 00 00 00 04 40');
   });
 
+  it('writes every integer within ±2^53 outside int32 as the int64 of its bigint', () => {
+    const asBigint = (n: number) => {
+      const out = new Uint8Array(9);
+      out[0] = 4;
+      new DataView(out.buffer).setBigInt64(1, BigInt(n), true);
+      return hex(out);
+    };
+    const edges = [2 ** 31, -(2 ** 31) - 1, 2 ** 32 - 1, 2 ** 32, 2 ** 32 + 1, -(2 ** 32), -(2 ** 32) - 1, 2 ** 53 - 1];
+    const outsideInt32 = [...edges, ...edges.map((e) => -e), 1766700000000].filter((n) => (n | 0) !== n);
+    for (const n of outsideInt32) {
+      expect(hex(encodeMessage(n)), String(n)).toBe(asBigint(n));
+    }
+    const int64Numbers = fc.maxSafeInteger().filter((n) => (n | 0) !== n);
+    fc.assert(
+      fc.property(int64Numbers, (n) => {
+        expect(hex(encodeMessage(n))).toBe(asBigint(n));
+        expect(decodeMessage(encodeMessage(n))).toBe(n);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('decodes integers past 2^53 as bigint without rounding', () => {
     const big = 2n ** 60n + 1n;
     expect(decodeMessage(encodeMessage(big))).toBe(big);

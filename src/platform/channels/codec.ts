@@ -116,6 +116,25 @@ export class WriteBuffer {
     this.length += 8;
   }
 
+  /** An integer within ±2^53 as int64, without a bigint made for it. */
+  putSafeInt64(value: number): void {
+    this.reserve(8);
+    const bytes = this.bytes;
+    const at = this.length;
+    // ToUint32 is the integer modulo 2^32, and the floor of a 2^32th its two's-complement high word.
+    const low = value >>> 0;
+    const high = Math.floor(value / 0x100000000) | 0;
+    bytes[at] = low;
+    bytes[at + 1] = low >>> 8;
+    bytes[at + 2] = low >>> 16;
+    bytes[at + 3] = low >>> 24;
+    bytes[at + 4] = high;
+    bytes[at + 5] = high >>> 8;
+    bytes[at + 6] = high >>> 16;
+    bytes[at + 7] = high >>> 24;
+    this.length = at + 8;
+  }
+
   putFloat64(value: number): void {
     this.alignTo(8);
     this.reserve(8);
@@ -293,8 +312,10 @@ export class ReadBuffer {
   /** An int64 as a number when it is within ±2^53, else as a bigint. */
   getInt64Value(): number | bigint {
     this.need(8, 'an int64');
-    const low = this.view.getUint32(this.position, true);
-    const high = this.view.getInt32(this.position + 4, true);
+    const b = this.bytes;
+    const p = this.position;
+    const low = (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+    const high = b[p + 4]! | (b[p + 5]! << 8) | (b[p + 6]! << 16) | (b[p + 7]! << 24);
     // Within ±2^53 the high word is in [-2^21, 2^21): the number is exact.
     if (high >= -0x200000 && high < 0x200000) {
       const value = high * 0x100000000 + low;
@@ -311,9 +332,13 @@ export class ReadBuffer {
   getFloat64(): number {
     this.alignTo(8);
     this.need(8, 'a float64');
-    const v = this.view.getFloat64(this.position, true);
-    this.position += 8;
-    return v;
+    // Through a scratch number: a DataView of the message costs more than the copy for the few a message holds.
+    const b = this.bytes;
+    const p = this.position;
+    if (littleEndian) for (let i = 0; i < 8; i++) float64Bytes[i] = b[p + i]!;
+    else for (let i = 0; i < 8; i++) float64Bytes[7 - i] = b[p + i]!;
+    this.position = p + 8;
+    return float64Scratch[0]!;
   }
 
   /** A copy of the next `count` bytes. */
@@ -377,6 +402,9 @@ export class ReadBuffer {
 
 /** Shorter value texts are made by hand, which costs about what a cut costs. */
 const MIN_CUT_TEXT = 16;
+const float64Scratch = new Float64Array(1);
+const float64Bytes = new Uint8Array(float64Scratch.buffer);
+
 /** Up to this many bytes a string may be decoded by hand. */
 const HAND_DECODED = 1024;
 /**
@@ -607,7 +635,7 @@ function writeNumber(buffer: WriteBuffer, value: number): void {
     buffer.putInt32(value);
   } else if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
     buffer.putUint8(T.Int64);
-    buffer.putInt64(BigInt(value));
+    buffer.putSafeInt64(value);
   } else {
     // Fractions, -0, NaN, infinities, and integers past ±2^53, which have already lost digits.
     buffer.putUint8(T.Float64);

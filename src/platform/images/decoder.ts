@@ -1,7 +1,8 @@
 /**
  * The image decoder: turns encoded bytes (or a file's blob) into a `DecodedImage` the views can draw.
- * In a browser with image bitmaps it decodes still images to a bitmap off the main thread, which views
- * draw on a canvas with no further load; animated images, and formats it cannot tell from their
+ * In a browser with image bitmaps it decodes still images to a bitmap off the main thread (bytes through
+ * WebCodecs' image decoder where there is one, blobs and the rest from a blob), which views draw on a
+ * canvas with no further load; animated images, and formats it cannot tell from their
  * header, go to an image element behind an object URL, so that they play as the browser plays them.
  * Where no decoder exists (jsdom) it reads the size from the format's header and refuses bytes of no
  * known format.
@@ -136,8 +137,9 @@ class BitmapImage implements DecodedImage {
   constructor(
     readonly bitmap: ImageBitmap,
     readonly mimeType: string,
-    // The encoded image, kept for `objectUrl`: a file's blob holds no bytes of its own.
-    private readonly encoded: Blob,
+    // The encoded image, kept for `objectUrl`: a file's blob holds no bytes of its own; bytes become a blob
+    // only when a URL is asked for (a tiled background), as few images are drawn that way.
+    private readonly encoded: Blob | Uint8Array,
   ) {
     this.width = bitmap.width;
     this.height = bitmap.height;
@@ -148,7 +150,11 @@ class BitmapImage implements DecodedImage {
   }
   objectUrl(): string {
     if (this.closed) throw new Error('The image has been disposed');
-    return (this.url ??= URL.createObjectURL(this.encoded));
+    if (this.url) return this.url;
+    const encoded = this.encoded;
+    const blob =
+      encoded instanceof Uint8Array ? new Blob([encoded as Uint8Array<ArrayBuffer>], { type: this.mimeType }) : encoded;
+    return (this.url = URL.createObjectURL(blob));
   }
   dispose(): void {
     if (this.closed) return;
@@ -255,6 +261,10 @@ async function decode(data: EncodedImage, options: DecodeOptions): Promise<Decod
 }
 
 async function decodeToBitmap(data: EncodedImage, mimeType: string): Promise<DecodedImage> {
+  if (data instanceof Uint8Array) {
+    const bitmap = await decodeBytes(data, mimeType);
+    if (bitmap) return new BitmapImage(bitmap, mimeType, data);
+  }
   // A file's blob goes to the decoder as it is: its bytes never pass through the page.
   const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType });
   let bitmap: ImageBitmap;
@@ -264,6 +274,32 @@ async function decodeToBitmap(data: EncodedImage, mimeType: string): Promise<Dec
     throw decodeError(error);
   }
   return new BitmapImage(bitmap, mimeType, blob);
+}
+
+/**
+ * Bytes decoded by the engine's image decoder of WebCodecs, where it has one: it takes the bytes as they
+ * are and decodes them off the main thread. A bitmap decoded from a blob waits for the blob to be stored
+ * and read back first: in Chromium at 4x throttling, 13 avatars of 28 KB landed 40 to 80 ms after their
+ * bytes that way, this way 7 to 28 ms, each as it is done. Null where the decoder is missing (WebKit, jsdom,
+ * a page that is no secure context) or refuses the bytes: the blob's decoder then has its say, so a
+ * failure reads as it always has.
+ */
+async function decodeBytes(bytes: Uint8Array, mimeType: string): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder !== 'function') return null;
+  let decoder: ImageDecoder | null = null;
+  try {
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: mimeType });
+    const { image } = await decoder.decode();
+    try {
+      return await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
 }
 
 function decodeError(error: unknown): ImageDecodeError {
