@@ -32,6 +32,8 @@ interface ViewCount {
   rowElements: number;
   rows: number;
   elements: number;
+  /** The views from the root down to the first row's list, by kind: what the page's frame puts above its rows. */
+  above: string[];
   byKind: Array<[string, number]>;
 }
 
@@ -77,6 +79,8 @@ function count(): ViewCount {
   const byKind: Record<string, number> = {};
   for (const k of page) byKind[k] = (byKind[k] ?? 0) + 1;
   const rowKinds = subtree(row);
+  const above: string[] = [];
+  for (let f = row.return; f; f = f.return) above.unshift(kind(f));
   return {
     pageViews: page.length,
     pageComponents: page.filter((k) => /^[A-Z_]/.test(k)).length,
@@ -85,6 +89,7 @@ function count(): ViewCount {
     rowElements: cell.querySelectorAll('*').length + 1,
     rows: document.querySelectorAll('[data-testid="follow-cell"]').length,
     elements: document.querySelectorAll('*').length,
+    above,
     byKind: Object.entries(byKind)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 16),
@@ -114,6 +119,7 @@ try {
     `one follow row: ${c.rowViews} views, ${c.rowElements} elements; its components: ${c.rowComponents.join(', ')}`,
   );
   console.log(`views by kind: ${c.byKind.map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(`${c.above.length} views above a row, from the root: ${c.above.join(' > ')}`);
 } finally {
   await browser.close();
   await served.close();

@@ -7,6 +7,8 @@
 //   node bench/profile_startup.mjs [--port 4302] [--runs 3] [--features follow,modifyprofile,identityauth]
 //                                  [--dist DIR (use a build already made)] [--write (docs/performance.md)]
 //                                  [--under preload,preloadOnce (total time under these functions, per run)]
+//                                  [--peer (the cold start of the bare React follow page too, the bench's peer)]
+//                                  [--compile (the traced run records V8's parse and compile events too)]
 //                                  [--stretches 60 (each busy stretch of 60 ms or more, its top functions)]
 //                                  [--out DIR (each run's web view .cpuprofile and the traced run's trace JSON)]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -52,6 +54,8 @@ const { values: args } = parseArgs({
     stretches: { type: 'string', default: '0' },
     out: { type: 'string' },
     write: { type: 'boolean', default: false },
+    peer: { type: 'boolean', default: false },
+    compile: { type: 'boolean', default: false },
     // "host": the scripted host page with no UI of its own; "sim": the simulator with its panels.
     host: { type: 'string', default: 'host' },
   },
@@ -66,6 +70,8 @@ const STRETCH_MS = Number(args.stretches);
 const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
 /** Rows wholly on a 375 x 812 follow page under its bars: its first frame shows them with their avatars. */
 const FOLLOW_FIRST_ROWS = 9;
+/** The feature name under which `--peer` profiles the bare React follow page. */
+const PEER = 'peer';
 
 /** The build to profile: the one given, or a production build of its own. */
 async function buildToProfile(): Promise<string> {
@@ -387,11 +393,14 @@ function firstFrameProbe({ uuid, rows }: { uuid: string; rows: number }): void {
       (img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'),
     );
   const shown = () => {
-    const bar = document.querySelector(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`);
-    const box = bar?.closest('[data-fragment-uuid]');
+    const peer = location.pathname.endsWith('/follow_peer.html');
+    const bar = document.querySelector(
+      peer ? '[data-testid="app-bar"]' : `[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`,
+    );
+    const box = peer ? bar : bar?.closest('[data-fragment-uuid]');
     if (!box || box.getBoundingClientRect().width <= 1) return false;
     if (!document.querySelector('[data-testid="follow-cell"]') && rows === 0) return true;
-    const cells = [...box.querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
+    const cells = [...(peer ? document : box).querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
     return cells.length === rows && cells.every(avatarDrawn);
   };
   (window as unknown as ModuleWindow).__firstFrame = new Promise((done) => {
@@ -497,6 +506,8 @@ const timeline: Capture<TraceEvent[]> = {
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.stack',
         'blink.user_timing',
+        // V8's parse and compile events (lazy compiles one by one), for --out's trace.
+        ...(args.compile ? ['v8', 'disabled-by-default-v8.compile', 'toplevel'] : []),
       ].join(','),
       transferMode: 'ReportEvents',
     });
@@ -516,7 +527,10 @@ async function throttledPage<T>(
   capture: Capture<T>,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(firstFrameProbe, { uuid, rows: feature === 'follow' ? FOLLOW_FIRST_ROWS : 0 });
+  await context.addInitScript(firstFrameProbe, {
+    uuid,
+    rows: feature === 'follow' || feature === PEER ? FOLLOW_FIRST_ROWS : 0,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -540,7 +554,12 @@ async function coldStart<T>(browser: Browser, feature: string, capture: Capture<
   const { context, page, cdp } = await throttledPage(browser, 'container-1', feature, capture);
   try {
     await capture.start(cdp);
-    await page.goto(`${origin}/${HOST_PAGE}?route=${encodeURIComponent(`quellora_flutter/${feature}`)}`);
+    // The peer: the bare React page that draws the follow page's first frame, loaded into the same web view.
+    const query =
+      feature === PEER
+        ? 'page=host/app/demos/follow_peer.html'
+        : `route=${encodeURIComponent(`quellora_flutter/${feature}`)}`;
+    await page.goto(`${origin}/${HOST_PAGE}?${query}`);
     const frame = await moduleFrame(page);
     const firstFrame = await frame.evaluate(() => (window as unknown as ModuleWindow).__firstFrame);
     return { profile: await capture.stop(cdp), firstFrame };
@@ -683,10 +702,10 @@ const { origin } = served;
 const browser = await launchChromium();
 const sections: string[] = [];
 try {
-  for (const feature of FEATURES) {
+  for (const feature of args.peer ? [...FEATURES, PEER] : FEATURES) {
     sections.push(
       await scenario(
-        `Cold start, ${feature}`,
+        feature === PEER ? 'Cold start, the bare React follow page (peer)' : `Cold start, ${feature}`,
         () => coldStart(browser, feature, profiler()),
         () => coldStart(browser, feature, timeline),
       ),

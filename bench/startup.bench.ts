@@ -157,8 +157,8 @@ export interface OpenRun {
   ms: number;
   /** The longest main-thread task from the open to the first frame, when traced. */
   longestTaskMs: number | null;
-  /** When traced: each main-thread task of 50 ms or more in that stretch, in order (ms). */
-  longTasksMs?: number[];
+  /** When traced: each main-thread task of 50 ms or more in that stretch, in order, with what ran in it. */
+  longTasks?: Array<{ ms: number; what: string }>;
 }
 
 /**
@@ -206,7 +206,11 @@ export async function openRun(browser: Browser, origin: string, side: Side, trac
     const at = await firstFrameAt(frame);
     if (!traced) return { ms: at - start, longestTaskMs: null };
     const tasks = webViewTasks(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
-    return { ms: at - start, longestTaskMs: Math.max(0, ...tasks), longTasksMs: tasks.filter((t) => t >= 50) };
+    return {
+      ms: at - start,
+      longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)),
+      longTasks: tasks.filter((t) => t.ms >= 50),
+    };
   } finally {
     await context.close();
   }
@@ -224,16 +228,33 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }> } };
+  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }>; type?: string } };
 }
 type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
 
+/** Trace events that say what a task ran: the callback kinds of the timeline, and the frame's own work. */
+const TASK_KINDS = new Set([
+  'FireAnimationFrame',
+  'TimerFire',
+  'EventDispatch',
+  'FunctionCall',
+  'v8.callFunction',
+  'RunMicrotasks',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'PrePaint',
+  'ParseHTML',
+  'EvaluateScript',
+  'v8.evaluateModule',
+]);
+
 /**
- * The tasks (ms, in order) on the web view's main thread that overlap the marks "bench-open" to
- * "bench-first-frame". Where the web view shares the host page's renderer, that thread runs the host page's
- * tasks too.
+ * The tasks (in order) on the web view's main thread that overlap the marks "bench-open" to
+ * "bench-first-frame", each with the kinds of work that took most of it. Where the web view shares the host
+ * page's renderer, that thread runs the host page's tasks too.
  */
-function webViewTasks(trace: Trace): number[] {
+function webViewTasks(trace: Trace): Array<{ ms: number; what: string }> {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const webViewProcesses = new Set(
     events
@@ -255,14 +276,30 @@ function webViewTasks(trace: Trace): number[] {
   const from = markAt('bench-open');
   const to = markAt('bench-first-frame');
   if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
-  const tasks: Array<{ ts: number; ms: number }> = [];
+  const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`);
+  const tasks: Array<{ ts: number; dur: number }> = [];
   for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
-    if (!mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !onMain(e)) continue;
     if (e.ts + e.dur < from || e.ts > to) continue;
-    tasks.push({ ts: e.ts, ms: e.dur / 1000 });
+    tasks.push({ ts: e.ts, dur: e.dur });
   }
-  return tasks.sort((a, b) => a.ts - b.ts).map((t) => t.ms);
+  tasks.sort((a, b) => a.ts - b.ts);
+  const kinds = events.filter((e) => e.ph === 'X' && e.dur !== undefined && TASK_KINDS.has(e.name) && onMain(e));
+  return tasks.map((t) => {
+    const by = new Map<string, number>();
+    for (const e of kinds) {
+      if (e.ts < t.ts || e.ts >= t.ts + t.dur) continue;
+      const type = (e.args?.data as { type?: string } | undefined)?.type;
+      const name = e.name === 'EventDispatch' && type ? `EventDispatch(${type})` : e.name;
+      by.set(name, (by.get(name) ?? 0) + e.dur! / 1000);
+    }
+    const what = [...by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+      .join(', ');
+    return { ms: t.dur / 1000, what };
+  });
 }
 
 /** Runs of the module and the peer in turns after one warm-up of each. */

@@ -53,7 +53,7 @@ try {
     for (const b of order) {
       const run = await openRun(browser, b.served.origin, 'module', true);
       longest[b.name]!.push(run.longestTaskMs ?? NaN);
-      tasks[b.name]!.push((run.longTasksMs ?? []).map((t) => t.toFixed(0)).join(' '));
+      tasks[b.name]!.push((run.longTasks ?? []).map((t) => `${t.ms.toFixed(0)} (${t.what})`).join('; '));
     }
     process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
   }
@@ -67,5 +67,6 @@ for (const b of builds) {
     `${b.name}: open ${median(open[b.name]!).toFixed(0)} ms (runs ${runs(open[b.name]!)}); ` +
       `longest task ${median(longest[b.name]!).toFixed(0)} ms (runs ${runs(longest[b.name]!)})`,
   );
-  console.log(`  tasks of 50 ms or more, in order, per traced run: ${tasks[b.name]!.join(' | ')}`);
+  console.log(`  tasks of 50 ms or more, in order, with their largest kinds of work (ms), per traced run:`);
+  for (const line of tasks[b.name]!) console.log(`  - ${line}`);
 }
