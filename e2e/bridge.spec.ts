@@ -51,6 +51,48 @@ test('the host takes what the page posts after the page’s task, in the order p
   expect(seen).toEqual({ withinTheTask: [], after: ['first', 'second'] });
 });
 
+test('what the page posts reaches the host at once, not after the page’s next frame', async ({ page }) => {
+  await openSimulator(page);
+  await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+  const channel = 'quellora.test/bridge-early';
+  const frame = await webViewFrame(page);
+  // A slow phone's pace, at which the frame after the post takes long enough to tell the two apart.
+  const throttle = await page.context().newCDPSession(frame);
+  await throttle.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const laidOutAt = await frame.evaluate(
+    (channel) =>
+      new Promise<number>((done) => {
+        const win = window as unknown as { BrezoNative: { postMessage(text: string): void } };
+        // A method call of the standard codec: the name as a string (type 7), then null arguments (type 0).
+        const call = btoa(String.fromCharCode(7, 5, ...[...'early'].map((c) => c.charCodeAt(0)), 0));
+        win.BrezoNative.postMessage(JSON.stringify({ type: 'send', channel, id: 2_000_000_201, data: call }));
+        // Much to lay out in the frame after the post: a window's message to another renderer waits for it.
+        const box = document.createElement('div');
+        for (let i = 0; i < 4000; i++) {
+          const row = document.createElement('div');
+          row.textContent = `row ${i}`;
+          row.style.cssText = 'padding: 3px; border: 1px solid #ccc; border-radius: 4px; box-shadow: 0 0 3px #000';
+          box.append(row);
+        }
+        document.body.append(box);
+        requestAnimationFrame(() => {
+          void box.offsetHeight;
+          const at = Date.now();
+          box.remove();
+          done(at);
+        });
+      }),
+    channel,
+  );
+  await waitForHostCall(page, channel, 'early');
+  const [call] = await page.evaluate(
+    (c) =>
+      (window as unknown as { __simHost: { host: { calls(c: string): { at: number }[] } } }).__simHost.host.calls(c),
+    channel,
+  );
+  expect(call!.at).toBeLessThan(laidOutAt);
+});
+
 test('the web view runs in a renderer of its own, and its page sees none of the host’s deliveries as messages', async ({
   page,
 }) => {

@@ -40,6 +40,8 @@ export class Simulator {
   private frame: HTMLIFrameElement | null = null;
   /** The web view's current document, by the name its document-start script gave it; null until it starts. */
   private page: string | null = null;
+  /** The port the current document's messages come through, handed over by its first message. */
+  private port: MessagePort | null = null;
   /** Where the web view's pages come from. */
   webViewOrigin: string;
   private readonly runtime = {} as Record<NativeRuntimeEntry, () => void>;
@@ -76,6 +78,8 @@ export class Simulator {
     if (!this.frame) return;
     this.endpoint.reset();
     this.page = null;
+    this.port?.close();
+    this.port = null;
     const params = new URLSearchParams({ simhost: '1', platform: this.options.platform, ...this.options.params });
     this.frame.src = `${this.webViewOrigin}/${this.options.page}?${params.toString()}`;
     this.loads++;
@@ -121,7 +125,25 @@ export class Simulator {
    */
   private fromWebView(e: MessageEvent): void {
     if (!this.frame || e.source !== this.frame.contentWindow || e.origin !== this.webViewOrigin) return;
+    // A document's first message hands over the port its later ones come through.
+    const port = e.ports[0];
     const message = e.data as Partial<WebViewMessage> | null;
+    if (!port || typeof message?.simWebView !== 'string' || (message.events as WebViewEvent[])?.[0]?.kind !== 'hello')
+      return;
+    this.takeMessage(message);
+    if (this.page !== message.simWebView) {
+      port.close();
+      return;
+    }
+    // The port of a document the web view has left is closed: nothing of it is heard any more.
+    this.port?.close();
+    this.port = port;
+    port.onmessage = (m) => {
+      if (port === this.port) this.takeMessage(m.data as Partial<WebViewMessage> | null);
+    };
+  }
+
+  private takeMessage(message: Partial<WebViewMessage> | null): void {
     if (typeof message?.simWebView !== 'string' || !Array.isArray(message.events)) return;
     for (const event of message.events as WebViewEvent[]) {
       if (event.kind === 'hello' && !event.storage && this.webViewOrigin !== this.parentWindow.location.origin) {

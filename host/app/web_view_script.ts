@@ -8,7 +8,11 @@ export type WebViewEvent =
   | { kind: 'problem'; problem: PageProblemKind; text: string }
   | { kind: 'native'; name: string };
 
-/** One message of a web view page to the simulator: what one of its tasks posted, tagged with the document. */
+/**
+ * One message of a web view page to the simulator: what one of its tasks posted, tagged with the document. A
+ * document's first message ("hello") comes as a window message carrying the port that all its later ones come
+ * through.
+ */
 export interface WebViewMessage {
   simWebView: string;
   events: WebViewEvent[];
@@ -33,7 +37,8 @@ export function hostDelivery(page: string, text: string): string {
  * `simhost=1`, before the page's own scripts. It installs what a native host injects (the bridge object,
  * the runtime's native entries, the console hook) and carries it over `postMessage`: so the page may be of
  * another site than the simulator and run in a renderer of its own, as a web view runs beside its native
- * host. What one task of the page posts goes in one message, in order; each of the host's deliveries
+ * host. What one task of the page posts goes in one message, in order, through a port the first message hands
+ * over; each of the host's deliveries
  * arrives as a task of the page, as a native web view's script evaluation does, and reaches the page's
  * `__brezoReceive`. Messages go only to and from the simulator page: the parent frame, at the origin it
  * was loaded from, which must be this page's own or one of the server's loopback names on the same port.
@@ -68,11 +73,16 @@ export function webViewDocumentStart(
   const win = window as unknown as Win;
   // This document's name on the bridge: the host drops what an earlier document of the web view still sends.
   const page = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  // Everything after the first message goes through a port of its own: Chromium sends a window's message
+  // to a frame of another renderer from a task it posts, which waits behind the page's next frame (about
+  // 100 ms at 4x throttling after a long render), while a port's message leaves at once, as a native
+  // bridge's call does.
+  const channel = new MessageChannel();
   const queue: unknown[] = [];
   const send = (event: object) => {
     queue.push(event);
     if (queue.length === 1)
-      queueMicrotask(() => host.postMessage({ simWebView: page, events: queue.splice(0) }, hostOrigin));
+      queueMicrotask(() => channel.port1.postMessage({ simWebView: page, events: queue.splice(0) }));
   };
   // A browser that keeps storage from frames of another site than their page would change what the module
   // finds (its file cache); the simulator then loads the web view from its own origin.
@@ -82,7 +92,7 @@ export function webViewDocumentStart(
   } catch {
     storage = false;
   }
-  send({ kind: 'hello', storage });
+  host.postMessage({ simWebView: page, events: [{ kind: 'hello', storage }] }, hostOrigin, [channel.port2]);
   // First of the page's listeners: the host's deliveries are no messages the page's own code sees.
   win.addEventListener(
     'message',

@@ -647,6 +647,10 @@ describe('strings travel exactly', () => {
     const text = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 700 }),
       fc.string({ unit: fc.constantFrom('a', '确', 'é', '😀', '\ud800', '\udc00'), maxLength: 600 }),
+      // An ASCII run first, then anything: the run is written by a loop of its own.
+      fc
+        .tuple(fc.string({ unit: 'grapheme-ascii', maxLength: 80 }), fc.string({ unit: 'binary', maxLength: 40 }))
+        .map(([ascii, rest]) => ascii + rest),
     );
     fc.assert(
       fc.property(text, (t) => hex(encodeMessage(t)) === expectedString(t)),

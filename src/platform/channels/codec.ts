@@ -173,7 +173,14 @@ export class WriteBuffer {
     const start = this.length;
     const from = start + sizeBytes;
     let at = from;
-    for (let i = 0; i < n; i++) {
+    // ASCII first, in a loop of its own: most texts are ASCII, or start so.
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      bytes[at++] = c;
+    }
+    for (; i < n; i++) {
       let c = text.charCodeAt(i);
       if (c < 0x80) {
         bytes[at++] = c;
@@ -948,16 +955,17 @@ function readShapedMap(
   const record: Record<string, CodecValue> = { ...template };
   record[keys[0]!] = readValue(buffer, depth + 1);
   const { bytes: keyBytes, ends } = written;
+  const bytes = buffer.bytes;
   for (let i = 1; i < keys.length; i++) {
     // The key's bytes as the template's key is written: no string to find again. Any other form of it
     // (a size written long) is read as a key and compared.
     const at = buffer.position;
     const from = ends[i - 1]!;
-    const count = ends[i]! - from;
-    let same = at + count <= buffer.bytes.length;
-    for (let k = 0; same && k < count; k++) same = buffer.bytes[at + k] === keyBytes[from + k];
+    const to = ends[i]!;
+    let same = at + (to - from) <= bytes.length;
+    for (let k = from, m = at; same && k < to; k++, m++) same = bytes[m] === keyBytes[k];
     if (same) {
-      buffer.position = at + count;
+      buffer.position = at + (to - from);
       record[keys[i]!] = readValue(buffer, depth + 1);
       continue;
     }
