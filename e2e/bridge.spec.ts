@@ -115,7 +115,7 @@ test('the web view runs in a renderer of its own, and its page sees none of the 
   expect(await frame.evaluate(() => (window as unknown as { __messagesSeen: number }).__messagesSeen)).toBe(0);
 });
 
-test('a delivery named for another document of the web view is not handed to the module; the page’s own messages still reach it', async ({
+test('a window message is never handed to the module as a host delivery, not even one from the host page; the page’s own messages still reach it', async ({
   page,
 }) => {
   await openSimulator(page);
@@ -133,18 +133,26 @@ test('a delivery named for another document of the web view is not handed to the
       w.__handed.push(text);
       receive(text);
     };
-    w.__pageMessages = new Promise((done) => addEventListener('message', (e) => done(e.data), { once: true }));
+    w.__pageMessages = new Promise((done) => {
+      const seen: unknown[] = [];
+      addEventListener('message', (e) => {
+        seen.push(e.data);
+        if (e.data === 'a message of the page itself') done(seen);
+      });
+    });
   });
   const forged = JSON.stringify({ type: 'reply', id: 1, data: null });
   await page.evaluate((text) => {
     const target = document.querySelector('iframe')!.contentWindow!;
-    target.postMessage(`simHost:an-earlier-document\n${text}`, '*');
+    // The host's deliveries come through the document's port only: a text posted to the window is none.
+    target.postMessage(text, '*');
     target.postMessage('a message of the page itself', '*');
   }, forged);
   // Messages reach a page in the order posted: once the second is seen, the first has been dispatched.
-  expect(await frame.evaluate(() => (window as unknown as { __pageMessages: Promise<unknown> }).__pageMessages)).toBe(
-    'a message of the page itself',
-  );
+  // Both are the page's own messages, seen by its listeners.
+  expect(
+    await frame.evaluate(() => (window as unknown as { __pageMessages: Promise<unknown> }).__pageMessages),
+  ).toEqual([forged, 'a message of the page itself']);
   // The module's own traffic goes on meanwhile: only the forged text must be missing.
   expect(await frame.evaluate(() => (window as unknown as { __handed: string[] }).__handed)).not.toContain(forged);
   // The host's own deliveries still reach the module.

@@ -9,7 +9,7 @@ import type { SimHost, SimHostOptions } from '../core/sim_host';
 import { imageServiceOf } from '../core/images';
 import { workerDownload } from './image_download';
 import { PAGE_PROBLEM_KINDS } from './page_problems';
-import { type WebViewEvent, type WebViewMessage, hostDelivery } from './web_view_script';
+import type { WebViewEvent, WebViewMessage } from './web_view_script';
 import { type WebViewSite, webViewOrigin } from './web_view_site';
 
 export { type WebViewSite, webViewSiteFrom } from './web_view_site';
@@ -182,10 +182,12 @@ export class Simulator {
     }
   }
 
-  /** A delivery reaches the page as a task of its own, as a native host's script evaluation in a web view. */
+  /**
+   * A delivery reaches the page as a task of its own, as a native host's script evaluation in a web view:
+   * through the current document's port, as one plain string.
+   */
   private deliver(text: string): void {
-    const target = this.frame?.contentWindow;
-    if (!this.page || !target) return;
-    target.postMessage(hostDelivery(this.page, text), this.webViewOrigin);
+    if (!this.page) return;
+    this.port?.postMessage(text);
   }
 }

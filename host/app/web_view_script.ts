@@ -10,26 +10,12 @@ export type WebViewEvent =
 
 /**
  * One message of a web view page to the simulator: what one of its tasks posted, tagged with the document. A
- * document's first message ("hello") comes as a window message carrying the port that all its later ones come
- * through.
+ * document's first message ("hello") comes as a window message carrying the port that its later ones, and the
+ * host's deliveries to it (each the plain text the page hands to `__brezoReceive`), go through.
  */
 export interface WebViewMessage {
   simWebView: string;
   events: WebViewEvent[];
-}
-
-/**
- * What starts each of the simulator's deliveries to a web view document: the prefix, the document's name and
- * a line break come before the text the page hands to `__brezoReceive`. A delivery is one plain string, not an
- * object holding one: Chromium reads a posted object holding a string above about 32 KB (an avatar's reply) in
- * about 3 ms on the page's thread, a plain string of the same text at almost no cost, and a native host's
- * script evaluation costs the page no such read either.
- */
-export const HOST_DELIVERY_PREFIX = 'simHost:';
-
-/** One delivery of the simulator to the web view document named `page`. */
-export function hostDelivery(page: string, text: string): string {
-  return `${HOST_DELIVERY_PREFIX}${page}\n${text}`;
 }
 
 /**
@@ -42,14 +28,9 @@ export function hostDelivery(page: string, text: string): string {
  * arrives as a task of the page, as a native web view's script evaluation does, and reaches the page's
  * `__brezoReceive`. Messages go only to and from the simulator page: the parent frame, at the origin it
  * was loaded from, which must be this page's own or one of the server's loopback names on the same port.
- * Self-contained: its source is inlined into the page, with `watch` (`watchPageProblems`), the entries and the
- * prefix of the host's deliveries (`HOST_DELIVERY_PREFIX`).
+ * Self-contained: its source is inlined into the page, with `watch` (`watchPageProblems`) and the entries.
  */
-export function webViewDocumentStart(
-  watch: typeof watchPageProblems,
-  runtimeEntries: readonly string[],
-  deliveryPrefix: string,
-): void {
+export function webViewDocumentStart(watch: typeof watchPageProblems, runtimeEntries: readonly string[]): void {
   const host = window.parent;
   if (host === window) return;
   const ancestor = (location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins?.[0];
@@ -73,10 +54,12 @@ export function webViewDocumentStart(
   const win = window as unknown as Win;
   // This document's name on the bridge: the host drops what an earlier document of the web view still sends.
   const page = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  // Everything after the first message goes through a port of its own: Chromium sends a window's message
-  // to a frame of another renderer from a task it posts, which waits behind the page's next frame (about
-  // 100 ms at 4x throttling after a long render), while a port's message leaves at once, as a native
-  // bridge's call does.
+  // Everything after the first message goes both ways through a port of this document's own: Chromium sends
+  // a window's message to a frame of another renderer from a task it posts, which waits behind the sending
+  // page's next frame (about 100 ms at 4x throttling after a long render), while a port's message leaves at
+  // once, as a native bridge's call does. Each delivery is one plain string: Chromium reads a posted object
+  // holding a string above about 32 KB (an avatar's reply) in about 3 ms of the page's thread, a plain
+  // string at almost no cost.
   const channel = new MessageChannel();
   const queue: unknown[] = [];
   const send = (event: object) => {
@@ -93,19 +76,10 @@ export function webViewDocumentStart(
     storage = false;
   }
   host.postMessage({ simWebView: page, events: [{ kind: 'hello', storage }] }, hostOrigin, [channel.port2]);
-  // First of the page's listeners: the host's deliveries are no messages the page's own code sees.
-  win.addEventListener(
-    'message',
-    (e) => {
-      if (e.source !== host || e.origin !== hostOrigin) return;
-      const data: unknown = e.data;
-      if (typeof data !== 'string' || !data.startsWith(deliveryPrefix)) return;
-      e.stopImmediatePropagation();
-      const end = data.indexOf('\n', deliveryPrefix.length);
-      if (end >= 0 && data.slice(deliveryPrefix.length, end) === page) win.__brezoReceive?.(data.slice(end + 1));
-    },
-    true,
-  );
+  // The host's deliveries come through the port: no message event of the page's own code sees one.
+  channel.port1.onmessage = (e) => {
+    if (typeof e.data === 'string') win.__brezoReceive?.(e.data);
+  };
   watch(window, (problem, text) => send({ kind: 'problem', problem, text }));
   for (const name of runtimeEntries) win[name] = () => send({ kind: 'native', name });
   const postMessage = (text: string) => {
@@ -118,7 +92,7 @@ export function webViewDocumentStart(
 
 /** The inline script that runs `webViewDocumentStart` in a page. */
 export function webViewScriptTag(): string {
-  const source = `(${webViewDocumentStart.toString()})(${watchPageProblems.toString()}, ${JSON.stringify(NATIVE_RUNTIME_ENTRIES)}, ${JSON.stringify(HOST_DELIVERY_PREFIX)});`;
+  const source = `(${webViewDocumentStart.toString()})(${watchPageProblems.toString()}, ${JSON.stringify(NATIVE_RUNTIME_ENTRIES)});`;
   if (source.includes('</')) throw new Error('the web view script would end its own element');
   return `<script>${source}</script>`;
 }
