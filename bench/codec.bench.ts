@@ -1,5 +1,5 @@
 import { CODEC_VALUES, type CodecValueName, codecBytes, codecRound, jsonRound } from '../host/app/demos/codec_rounds';
-import { type BenchOptions, type BenchRow, type Figure, figure, microsPerCall } from './measure';
+import { type BenchOptions, type BenchRow, type Figure, figure, microsPerCallInTurns } from './measure';
 import { launchChromium, productionSite } from './site';
 
 // A value as it crosses the web view bridge: codec bytes, base64, the send frame's text, and back on
@@ -16,7 +16,7 @@ const ROWS: ReadonlyArray<readonly [CodecValueName, string]> = [
 
 interface CodecPage {
   __codecBench: {
-    time(name: CodecValueName, side: 'codec' | 'json', ms: number): number;
+    timeInTurns(name: CodecValueName, ms: number): number[];
     bytes(name: CodecValueName): number;
     nativeBase64: boolean;
   };
@@ -44,21 +44,21 @@ async function browserRows(wanted: ReadonlyArray<readonly [CodecValueName, strin
     await page.goto(`${origin}/host/app/demos/codec.html`);
     await page.getByText('ready').waitFor();
     const native = await page.evaluate(() => (window as unknown as CodecPage).__codecBench.nativeBase64);
-    const time = (name: CodecValueName, side: 'codec' | 'json') =>
-      page.evaluate(([n, s, ms]) => (window as unknown as CodecPage).__codecBench.time(n, s, ms), [
+    // A run times the codec's round and JSON's in turns, in slices of 100 calls, 300 ms each in all.
+    const time = (name: CodecValueName) =>
+      page.evaluate(([n, ms]) => (window as unknown as CodecPage).__codecBench.timeInTurns(n, ms), [
         name,
-        side,
-        RUN_MS,
+        2 * RUN_MS,
       ] as const);
     const rows: BenchRow[] = [];
     for (const [name, what] of wanted) {
       const bytes = await page.evaluate((n) => (window as unknown as CodecPage).__codecBench.bytes(n), name);
       const own: number[] = [];
       const peer: number[] = [];
-      // In turns, so that a slow spell of the machine falls on both.
       for (let i = 0; i < RUNS; i++) {
-        own.push(await time(name, 'codec'));
-        peer.push(await time(name, 'json'));
+        const [codec, json] = await time(name);
+        own.push(codec!);
+        peer.push(json!);
       }
       rows.push(
         row(
@@ -84,8 +84,9 @@ function nodeRows(wanted: ReadonlyArray<readonly [CodecValueName, string]>): Ben
     const own: number[] = [];
     const peer: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      own.push(microsPerCall(codecRound(value), RUN_MS));
-      peer.push(microsPerCall(jsonRound(value), RUN_MS));
+      const [codec, json] = microsPerCallInTurns([codecRound(value), jsonRound(value)], 2 * RUN_MS);
+      own.push(codec!);
+      peer.push(json!);
     }
     return row(
       `codec.${name}.framed.node`,

@@ -64,6 +64,31 @@ export function microsPerCall(fn: () => void, ms = 300): number {
   return ((now - start) * 1000) / calls;
 }
 
+/**
+ * Microseconds per call of each of `fns`, timed in turns for about `ms` milliseconds in all: slices of 100 calls
+ * each, the order reversed every other pass. A loaded machine moves between slow and fast spells of a second or
+ * more, so runs of a few hundred milliseconds taken one after the other can each fall on another; slices in turns
+ * put every function on the same spells.
+ */
+export function microsPerCallInTurns(fns: ReadonlyArray<() => void>, ms = 600): number[] {
+  const warmEnd = performance.now() + ms / 4;
+  while (performance.now() < warmEnd) for (const fn of fns) fn();
+  const total = fns.map(() => 0);
+  const calls = fns.map(() => 0);
+  const end = performance.now() + ms;
+  for (let pass = 0; performance.now() < end; pass++) {
+    for (let j = 0; j < fns.length; j++) {
+      const k = pass % 2 === 0 ? j : fns.length - 1 - j;
+      const fn = fns[k]!;
+      const start = performance.now();
+      for (let i = 0; i < 100; i++) fn();
+      total[k]! += performance.now() - start;
+      calls[k]! += 100;
+    }
+  }
+  return total.map((t, k) => (t * 1000) / calls[k]!);
+}
+
 /** What the runner asks of a bench file: `wants(id)` tells whether a row is asked for (`--only`). */
 export interface BenchOptions {
   wants(id: string): boolean;

@@ -1,4 +1,4 @@
-import { microsPerCall } from '../../../bench/measure';
+import { microsPerCall, microsPerCallInTurns } from '../../../bench/measure';
 import { StandardMessageCodec } from '../../../src/platform/channels';
 import {
   base64ToBytes,
@@ -17,6 +17,11 @@ const bench = {
   time(name: CodecValueName, side: 'codec' | 'json', ms: number): number {
     const value = CODEC_VALUES[name];
     return microsPerCall(side === 'codec' ? codecRound(value) : jsonRound(value), ms);
+  },
+  /** Mean µs per round of the codec and of JSON, timed in turns over about `ms` milliseconds in all. */
+  timeInTurns(name: CodecValueName, ms: number): number[] {
+    const value = CODEC_VALUES[name];
+    return microsPerCallInTurns([codecRound(value), jsonRound(value)], ms);
   },
   bytes: (name: CodecValueName) => codecBytes(CODEC_VALUES[name]),
   nativeBase64: typeof (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64 === 'function',
