@@ -589,6 +589,32 @@ describe('objects whose key sequence came before', () => {
     expect(hex(encodeMessage(bare))).toBe(expected);
   });
 
+  it('a getter that gives Object.prototype an enumerable key while a message is written leaves it out', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    const records: Record<string, CodecValue>[] = [
+      {
+        id: 1,
+        get name() {
+          proto.inherited = 'x';
+          return 'a';
+        },
+      },
+      { id: 2, name: 'b' },
+    ];
+    try {
+      const expected = hex(
+        encodeMessage([new Map(Object.entries({ id: 1, name: 'a' })), new Map(Object.entries(records[1]!))]),
+      );
+      delete proto.inherited;
+      expect(hex(encodeMessage(records))).toBe(expected);
+      // The next message takes the prototype as it is, and one after the key is gone writes records the fast way.
+      delete proto.inherited;
+      expect(hex(encodeMessage([{ id: 2, name: 'b' }]))).toBe(hex(encodeMessage([records[1]!])));
+    } finally {
+      delete proto.inherited;
+    }
+  });
+
   it('writes a well-formed map when a getter changes its object while it is written', () => {
     const shrinking: Record<string, CodecValue> = {
       get a() {

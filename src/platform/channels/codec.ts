@@ -590,11 +590,20 @@ export function encodeAndUse<T>(write: (buffer: WriteBuffer) => void, consume: (
   const buffer = shared ?? new WriteBuffer();
   shared = null;
   buffer.length = 0;
+  const outer = prototypeClean;
   try {
     write(buffer);
+    if (outer === null && prototypeClean === true && hasEnumerable(Object.prototype)) {
+      // A getter gave Object.prototype an enumerable key while the message was written: written again, own keys only.
+      prototypeClean = false;
+      buffer.length = 0;
+      write(buffer);
+    }
     return consume(buffer.written());
   } finally {
     shared = buffer;
+    // Outside a message, and for the next one, it is taken again.
+    if (outer === null) prototypeClean = null;
   }
 }
 
@@ -749,7 +758,7 @@ function writeRecord(buffer: WriteBuffer, record: Record<string, CodecValue>, ke
 function writeRecordInOrder(buffer: WriteBuffer, record: Record<string, CodecValue>, depth: number): boolean {
   const proto = Object.getPrototypeOf(record) as object | null;
   if (proto !== Object.prototype && proto !== null) return false;
-  if (proto !== null && hasEnumerable(proto)) return false;
+  if (proto !== null && !(prototypeClean ??= !hasEnumerable(proto))) return false;
   let count = 0;
   let first = '';
   for (const key in record) {
@@ -785,6 +794,13 @@ function writeRecordInOrder(buffer: WriteBuffer, record: Record<string, CodecVal
   if (!matching && count >= 2) keyBytesOf(Object.keys(record));
   return true;
 }
+
+/**
+ * Whether `Object.prototype` has no enumerable key, taken once per message and checked again at its end (a
+ * `for…in` over it per record cost 2 to 3% of the 50 records' round); a message during which it changed is
+ * written again (`encodeAndUse`).
+ */
+let prototypeClean: boolean | null = null;
 
 function hasEnumerable(proto: object): boolean {
   for (const _ in proto) return true;

@@ -262,7 +262,7 @@ async function decode(data: EncodedImage, options: DecodeOptions): Promise<Decod
 
 async function decodeToBitmap(data: EncodedImage, mimeType: string): Promise<DecodedImage> {
   if (data instanceof Uint8Array) {
-    const bitmap = await decodeBytes(data, mimeType);
+    const bitmap = await decodeStillBytes(data, mimeType);
     if (bitmap) return new BitmapImage(bitmap, mimeType, data);
   }
   // A file's blob goes to the decoder as it is: its bytes never pass through the page.
@@ -284,7 +284,7 @@ async function decodeToBitmap(data: EncodedImage, mimeType: string): Promise<Dec
  * a page that is no secure context) or refuses the bytes: the blob's decoder then has its say, so a
  * failure reads as it always has.
  */
-async function decodeBytes(bytes: Uint8Array, mimeType: string): Promise<ImageBitmap | null> {
+export async function decodeStillBytes(bytes: Uint8Array, mimeType: string): Promise<ImageBitmap | null> {
   if (typeof ImageDecoder !== 'function') return null;
   let decoder: ImageDecoder | null = null;
   try {

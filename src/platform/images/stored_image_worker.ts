@@ -3,7 +3,7 @@
  * page's thread: the file lookup, the read and the decoder's trips to the file's store then cost the
  * page one message per image.
  */
-import { mayBeAnimated, sniffImage } from './decoder';
+import { decodeStillBytes, mayBeAnimated, sniffImage } from './decoder';
 import type { StoredImageReply, StoredImageRequest } from './stored_image_protocol';
 
 interface WorkerScope {
@@ -64,17 +64,22 @@ async function read(id: number, segments: readonly string[], stillImageType: str
   if (!file) return { reply: { id, kind: 'missing' }, transfer: [] };
   let encoded: Blob = file;
   let mimeType = stillImageType;
+  let bytes: Uint8Array<ArrayBuffer> | null = null;
   if (!mimeType) {
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    bytes = new Uint8Array(await file.arrayBuffer());
     const sniffed = sniffImage(bytes);
     if (!sniffed || mayBeAnimated(bytes, sniffed.mimeType))
       return { reply: { id, kind: 'bytes', bytes }, transfer: [bytes.buffer] };
     mimeType = sniffed.mimeType;
     encoded = new Blob([bytes], { type: mimeType });
   }
-  let bitmap: ImageBitmap;
+  // The image decoder takes the bytes as they are; a bitmap from the file waits for the blob's reads.
+  let bitmap =
+    typeof ImageDecoder === 'function'
+      ? await decodeStillBytes(bytes ?? new Uint8Array(await file.arrayBuffer()), mimeType)
+      : null;
   try {
-    bitmap = await createImageBitmap(encoded);
+    bitmap ??= await createImageBitmap(encoded);
   } catch (error) {
     return { reply: { id, kind: 'undecodable', message: error instanceof Error ? error.message : '' }, transfer: [] };
   }
