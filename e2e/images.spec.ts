@@ -13,6 +13,7 @@ interface Demo {
   imageCache: { clear(): void; currentSize: number };
   images: { hostCache: Map<string, Uint8Array>; setOffline(on: boolean): Promise<void> };
   host: { calls(channel?: string, method?: string): Array<{ args: { url: string } }> };
+  objectUrlOf(url: string): string | null;
 }
 
 type Win = { __imagesDemo: Demo; __placeholdersAdded?: number };
@@ -176,6 +177,26 @@ test('bytes from the host and the download are decoded with no blob where the en
   // Without the decoder each image's bytes go to the bitmap decoder as a blob, as before.
   expect(withBlobs.imageBlobs).toBe(12);
   expect(withDecoder.pixels).toEqual(withBlobs.pixels);
+});
+
+test('an image decoded from the host’s bytes gives a tiled background the same bytes, as a blob made when asked', async ({
+  page,
+}) => {
+  const session = newSession('tiled');
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=2&net=0`);
+  await expect.poll(() => drawn(page)).toEqual([2, 0]);
+  const urls = await demo(page, (d) => d.host.calls('fast_image', 'getImageData').map((c) => c.args.url));
+  expect(urls.length).toBeGreaterThan(0);
+  const served = await (await page.request.get(urls[0]!)).body();
+  const viaUrl = await page.evaluate(async (url) => {
+    const address = (window as unknown as Win).__imagesDemo.objectUrlOf(url);
+    if (!address) return null;
+    const blob = await (await fetch(address)).blob();
+    return { address, type: blob.type, bytes: [...new Uint8Array(await blob.arrayBuffer())] };
+  }, urls[0]!);
+  expect(viaUrl?.address.startsWith('blob:')).toBe(true);
+  expect(viaUrl?.type).toBe('image/png');
+  expect(Buffer.from(viaUrl!.bytes).equals(served)).toBe(true);
 });
 
 test('an avatar has its picture in the first frame its canvas is shown: from the host, the files and the decoded-image cache', async ({

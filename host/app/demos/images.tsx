@@ -4,6 +4,7 @@ import { assetPaths } from '../../../src/assets/asset_resolver';
 import { IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_IMAGES } from '../../../src/flutter_libapm/configuration';
 import { imageCache } from '../../../src/platform/images';
 import { cacheFolderName } from '../../../src/fast_image/file_cache';
+import { FastNetworkImage } from '../../../src/fast_image/fast_network_image';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
 import { MediaScope, copyMedia, defaultMediaMetrics } from '../../../src/platform/toolkit';
 import { AppImage, AppImagePlaceholder } from '../../../src/quellora_flutter/common/widgets/app_image';
@@ -210,6 +211,9 @@ const demo = {
     }));
     return whenDrawn(lane, n, start);
   },
+  /** The address a tiled background of a loaded image draws from (its decoded image's object URL), or null. */
+  objectUrlOf: (url: string): string | null =>
+    new FastNetworkImage(url).resolve().currentImage?.image.objectUrl() ?? null,
   /** The same avatars as bare image elements straight from the server: the browser's own loading. */
   showBare: (n: number, offset = 0): Promise<number> => {
     const start = performance.now();
