@@ -10,6 +10,7 @@ interface Demo {
   opfsFiles(): Promise<string[]>;
   unmount(): void;
   mount(): void;
+  show(lane: 'host' | 'net', n: number): Promise<number>;
   imageCache: { clear(): void; currentSize: number };
   images: { hostCache: Map<string, Uint8Array>; setOffline(on: boolean): Promise<void> };
   host: { calls(channel?: string, method?: string): Array<{ args: { url: string } }> };
@@ -177,6 +178,57 @@ test('bytes from the host and the download are decoded with no blob where the en
   // Without the decoder each image's bytes go to the bitmap decoder as a blob, as before.
   expect(withBlobs.imageBlobs).toBe(12);
   expect(withDecoder.pixels).toEqual(withBlobs.pixels);
+});
+
+test('a photo that asks to be turned (its orientation tag) is drawn turned: from the bytes of its download and from its file', async ({
+  page,
+}) => {
+  await page.goto(`/host/app/demos/images.html?session=${newSession('turned')}&host=0&net=0`);
+  // 40 by 20 pixels, red left and blue right, tagged "turn a quarter clockwise": upright it is 20 by 40,
+  // red above and blue below.
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 20;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 20, 20);
+    g.fillStyle = '#0000ff';
+    g.fillRect(20, 0, 20, 20);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+    const plain = new Uint8Array(await blob.arrayBuffer());
+    const tiff = [0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff, ...exif];
+    return [...plain.subarray(0, 2), ...app1, ...plain.subarray(2)];
+  });
+  await page.route(
+    (url) => url.pathname.endsWith('/avatar/100.png'),
+    (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from(jpeg) }),
+  );
+  const colours = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-lane=net] canvas[data-bitmap]')!;
+      const scratch = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+      scratch.canvas.width = canvas.width;
+      scratch.canvas.height = canvas.height;
+      scratch.drawImage(canvas, 0, 0);
+      const at = (x: number, y: number) => {
+        const [r, , b] = scratch.getImageData(Math.floor(canvas.width * x), Math.floor(canvas.height * y), 1, 1).data;
+        return r! > 200 && b! < 60 ? 'red' : b! > 200 && r! < 60 ? 'blue' : `${r},${b}`;
+      };
+      return { above: at(0.4, 0.3), below: at(0.4, 0.7) };
+    });
+  await demo(page, (d) => d.show('net', 1));
+  expect(await colours()).toEqual({ above: 'red', below: 'blue' });
+  // Again from the file the download left, which the file reader's worker decodes.
+  await expect.poll(() => demo(page, (d) => d.opfsFiles())).toHaveLength(1);
+  await demo(page, (d) => {
+    d.unmount();
+    d.imageCache.clear();
+  });
+  await demo(page, (d) => d.show('net', 1));
+  expect(await colours()).toEqual({ above: 'red', below: 'blue' });
 });
 
 test('an image decoded from the host’s bytes gives a tiled background the same bytes, as a blob made when asked', async ({

@@ -7,7 +7,7 @@ import { locale } from '../platform/toolkit/locale';
 import { type TandryAppProps, type TandryEnvironment, TandryAppState } from './app_state';
 import { tandryEnvironment } from './environment';
 import type { Fragment } from './fragment';
-import { FragmentAppShell } from './fragment_app_shell';
+import { fragmentAppShell } from './fragment_app_shell';
 import { FragmentWidget } from './fragment_widget';
 import { type Rect, rectHeight, rectWidth } from './utils/growing_packer';
 
@@ -84,7 +84,7 @@ function FragmentPiece({
       <FragmentWidget uuid={fragment.uuid} params={fragment.params} size={fragment.size}>
         {/* One failing screen must not blank the others; new params build it again. */}
         <ErrorBoundary name={`fragment ${fragment.uuid}`} resetKey={fragment.params}>
-          <FragmentAppShell>{children}</FragmentAppShell>
+          {fragmentAppShell(children)}
         </ErrorBoundary>
       </FragmentWidget>
     </div>

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
-import { MediaScope, copyMedia, useFragment, useMedia } from '../platform/toolkit';
+import { MediaContext, copyMedia, useFragment, useMedia } from '../platform/toolkit';
 import { NavigatorMarker } from './navigator';
 
 /**
@@ -16,9 +16,10 @@ export function TandryAppHome({ children }: { children?: ReactNode }): ReactNode
     () => (width === undefined || height === undefined ? media : copyMedia(media, { size: { width, height } })),
     [media, width, height],
   );
+  // The metrics' context given here, not through `MediaScope`: one view fewer in every app view.
   return (
-    <MediaScope metrics={metrics}>
+    <MediaContext.Provider value={metrics}>
       <NavigatorMarker>{children}</NavigatorMarker>
-    </MediaScope>
+    </MediaContext.Provider>
   );
 }

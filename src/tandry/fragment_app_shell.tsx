@@ -11,6 +11,11 @@ const supportedLocales = [locale('en', 'US')];
  * inside), so a feature fragment holds two app views and two navigator markers, the inner set up last.
  */
 export function FragmentAppShell({ children }: { children?: ReactNode }): ReactNode {
+  return fragmentAppShell(children);
+}
+
+/** What `FragmentAppShell` draws, as a plain call: the fragment host builds it without a view of its own. */
+export function fragmentAppShell(children: ReactNode): ReactNode {
   if (isValidElement(children) && children.type === ToolkitApp) return children;
   return <ToolkitApp title="" supportedLocales={supportedLocales} home={<TandryAppHome>{children}</TandryAppHome>} />;
 }

@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
-import { type FragmentData, FragmentScope, useFragment } from '../platform/toolkit/fragment_scope';
+import { type FragmentData, FragmentContext, useFragment } from '../platform/toolkit/fragment_scope';
 import type { FragmentParams, Size } from './fragment';
 
 /** What the views inside a fragment can read of it: its uuid, params and size. */
@@ -28,7 +28,8 @@ export function FragmentWidget({ uuid, params, size, children }: FragmentWidgetP
     () => ({ uuid, params, size: { width, height } }),
     [uuid, params, width, height],
   );
-  return <FragmentScope fragment={fragment}>{children}</FragmentScope>;
+  // The context given here, not through `FragmentScope`: one view fewer per fragment.
+  return <FragmentContext.Provider value={fragment}>{children}</FragmentContext.Provider>;
 }
 
 /** The nearest enclosing fragment of a build context (`BuildContext`), or null outside every fragment. */

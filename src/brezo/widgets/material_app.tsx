@@ -4,7 +4,7 @@ import {
   type Animation,
   type BuildContext,
   Curves,
-  InheritedProvider,
+  InheritedValuesContext,
   ErrorView,
   type Locale,
   type LocaleListResolutionCallback,
@@ -25,6 +25,7 @@ import {
   useAnimationValue,
   useConstant,
   useFragment,
+  useInheritedValuesWith,
   useMedia,
   useNavigator,
   useOwnedState,
@@ -191,11 +192,10 @@ export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | nul
   const { navigator } = props;
   // Readers redraw only when the navigator is another one.
   const value = useMemo<BREZOAppInheritedData>(() => ({ navigator }), [navigator]);
+  const inherited = useInheritedValuesWith(inheritedAppKey, value);
   return (
     <InheritedContext.Provider value={value}>
-      <InheritedProvider of={inheritedAppKey} value={value}>
-        {props.children}
-      </InheritedProvider>
+      <InheritedValuesContext.Provider value={inherited}>{props.children}</InheritedValuesContext.Provider>
     </InheritedContext.Provider>
   );
 }

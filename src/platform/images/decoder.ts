@@ -291,6 +291,10 @@ export async function decodeStillBytes(bytes: Uint8Array, mimeType: string): Pro
     decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: mimeType });
     const { image } = await decoder.decode();
     try {
+      // A photo's orientation tag comes as the frame's rotation and flip, which a bitmap of the frame leaves
+      // out and a draw of it applies.
+      const turned = image as VideoFrame & { rotation?: number; flip?: boolean };
+      if (turned.rotation || turned.flip) return uprightBitmap(image);
       return await createImageBitmap(image);
     } finally {
       image.close();
@@ -300,6 +304,19 @@ export async function decodeStillBytes(bytes: Uint8Array, mimeType: string): Pro
   } finally {
     decoder?.close();
   }
+}
+
+/**
+ * The frame drawn upright into a bitmap of its own. A bitmap decoded from a blob keeps the tag beside its
+ * pixels instead, which a bitmap renderer does not apply. Null without an offscreen canvas.
+ */
+function uprightBitmap(frame: VideoFrame): ImageBitmap | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight);
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(frame, 0, 0);
+  return canvas.transferToImageBitmap();
 }
 
 function decodeError(error: unknown): ImageDecodeError {

@@ -167,7 +167,15 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
   const labels = standardLabelsFor(locale);
   // The same element each render: a new theme or locale reaches the routes through the contexts above,
   // without redrawing every route's views.
-  const navigatorView = useMemo(() => <NavigatorView navigator={navigator} />, [navigator]);
+  // The navigator's context given here, not through `NavigatorView`: one view fewer in every shell.
+  const navigatorView = useMemo(
+    () => (
+      <NavigatorContext.Provider value={navigator}>
+        <OverlayView overlay={navigator.overlay} />
+      </NavigatorContext.Provider>
+    ),
+    [navigator],
+  );
   return (
     <ThemeContext.Provider value={theme}>
       <LocaleContext.Provider value={locale}>

@@ -132,6 +132,7 @@ export {
   InheritedValuesContext,
   inheritedKey,
   readInherited,
+  useInheritedValuesWith,
 } from './inherited';
 export { textForm } from './text_form';
 export { Exception } from './exception';

@@ -23,14 +23,21 @@ export const InheritedValuesContext = createContext<InheritedValues>(empty);
  * outside the tree (a press handler deciding from the context it was given, not from where it is drawn).
  */
 export function InheritedProvider<T>(props: { of: InheritedKey<T>; value: T; children?: ReactNode }): ReactNode {
-  const { of: key, value } = props;
+  const values = useInheritedValuesWith(props.of, props.value);
+  return <InheritedValuesContext.Provider value={values}>{props.children}</InheritedValuesContext.Provider>;
+}
+
+/**
+ * The values handed down here with `value` under `key` added: what `InheritedProvider` provides, for a
+ * view that provides `InheritedValuesContext` itself beside a context of its own (one view fewer).
+ */
+export function useInheritedValuesWith<T>(key: InheritedKey<T>, value: T): InheritedValues {
   const above = useContext(InheritedValuesContext);
-  const values = useMemo(() => {
+  return useMemo(() => {
     const next = new Map(above);
     next.set(key as InheritedKey<unknown>, value);
     return next as InheritedValues;
   }, [above, key, value]);
-  return <InheritedValuesContext.Provider value={values}>{props.children}</InheritedValuesContext.Provider>;
 }
 
 /** The value under `key` at the place of `values` (a `BuildContext`'s `inherited`), or undefined. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
-import { StateOwner, StateOwnerScope } from './state_owner';
+import { StateOwner, StateOwnerContext, useOwnerDisposal } from './state_owner';
 
 let nextEntryId = 1;
 
@@ -199,6 +199,7 @@ function EntryView(props: { entry: OverlayEntry; onstage: boolean }): ReactNode 
     () => entry.getVersion(),
     () => entry.getVersion(),
   );
+  useOwnerDisposal(entry.states);
   return (
     <div
       data-overlay-entry={entry.debugLabel}
@@ -210,9 +211,9 @@ function EntryView(props: { entry: OverlayEntry; onstage: boolean }): ReactNode 
         pointerEvents: entry.ignorePointer || !onstage ? 'none' : undefined,
       }}
     >
-      <StateOwnerScope owner={entry.states}>
+      <StateOwnerContext.Provider value={entry.states}>
         <ErrorBoundary name={entry.debugLabel}>{entry.builder()}</ErrorBoundary>
-      </StateOwnerScope>
+      </StateOwnerContext.Provider>
     </div>
   );
 }

@@ -16,7 +16,7 @@ import type { NavigatorState } from './navigator';
 import { OverlayEntry } from './overlay';
 import { type Platform, currentPlatform } from './platform';
 import { type ThemeData, useTheme } from './theme';
-import { StateOwner, StateOwnerScope } from './state_owner';
+import { StateOwner, StateOwnerContext, useOwnerDisposal } from './state_owner';
 
 /** A route's name and arguments. */
 export interface RouteSettings {
@@ -615,9 +615,10 @@ function ModalScopeView(props: { route: ModalRoute }): ReactNode {
     [route, pageVersion],
   );
   const closing = status === 'reverse' || (status === 'dismissed' && !route.isActive);
+  useOwnerDisposal(route.states);
   return (
     <RouteContext.Provider value={route}>
-      <StateOwnerScope owner={route.states}>
+      <StateOwnerContext.Provider value={route.states}>
         <div
           data-route={route.settings.name ?? ''}
           inert={closing ? true : undefined}
@@ -631,7 +632,7 @@ function ModalScopeView(props: { route: ModalRoute }): ReactNode {
             {route.buildTransitions(route.animation, route.secondaryAnimation, page, env)}
           </ErrorBoundary>
         </div>
-      </StateOwnerScope>
+      </StateOwnerContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -140,7 +140,14 @@ export const StateOwnerContext = createContext<StateOwner | null>(null);
 
 /** Makes `owner` the owner of the state objects of the views inside; tears them down when it leaves. */
 export function StateOwnerScope(props: { owner: StateOwner; children?: ReactNode }): ReactNode {
-  const { owner } = props;
+  useOwnerDisposal(props.owner);
+  return <StateOwnerContext.Provider value={props.owner}>{props.children}</StateOwnerContext.Provider>;
+}
+
+/**
+ * @internal `StateOwnerScope`'s tear-down, for a view that provides `StateOwnerContext` itself: an
+ * overlay entry's or a route's view holds its owner this way, one view fewer per layer.
+ */
+export function useOwnerDisposal(owner: StateOwner): void {
   useLayoutEffect(() => () => owner.dispose(), [owner]);
-  return <StateOwnerContext.Provider value={owner}>{props.children}</StateOwnerContext.Provider>;
 }
