@@ -53,15 +53,27 @@ async function siteOperations(page: Page): Promise<string[]> {
 const SITE_FAILURES = ['status 500', 'garbage', 'abort'] as const;
 type SiteFailure = (typeof SITE_FAILURES)[number];
 
-/** Makes the next request of `operation` fail the given way. */
-async function failNext(page: Page, operation: string, failure: SiteFailure): Promise<void> {
+/** Makes the next request of `operation` fail the given way; `met()` waits until that request has met the failure. */
+async function failNext(page: Page, operation: string, failure: SiteFailure): Promise<{ met: () => Promise<void> }> {
   if (failure === 'abort') {
     // Cut by the browser side, as a dropped connection reaches a page: the request fails, nothing answers it.
-    await page.route(`**/Verified/${operation}`, (route) => route.abort('connectionreset'), { times: 1 });
-    return;
+    let cut!: () => void;
+    const met = new Promise<void>((done) => (cut = done));
+    await page.route(
+      `**/Verified/${operation}`,
+      async (route) => {
+        await route.abort('connectionreset');
+        cut();
+      },
+      { times: 1 },
+    );
+    return { met: () => met };
   }
+  const seen = async () => (await siteOperations(page)).filter((o) => o === operation).length;
+  const before = await seen();
   const fault: SiteFault = failure === 'status 500' ? { kind: 'status', status: 500 } : { kind: 'not-json' };
   await siteControl(page, 'fault', { operation, fault, times: 1 });
+  return { met: () => expect.poll(seen).toBeGreaterThan(before) };
 }
 
 async function openIdentity(page: Page, uuid = 'identity-1'): Promise<void> {
@@ -145,8 +157,11 @@ test('the verdict request fails each way: the failure view, and re-verification 
   const statuses = async () => (await siteOperations(page)).filter((o) => o === 'getVerifyStatus').length;
   for (const [i, failure] of SITE_FAILURES.entries()) {
     await expect(native).toBeVisible();
-    await failNext(page, 'getVerifyStatus', failure);
+    const { met } = await failNext(page, 'getVerifyStatus', failure);
     await native.getByRole('button', { name: '识别成功' }).click();
+    // The last attempt's failure view stays up until the module hears of this recognition: only after this
+    // attempt's request does the view shown say how it ended.
+    await met();
     await expect(frame.getByTestId('identityauth-fail')).toBeVisible();
     expect(await statuses()).toBe(failure === 'abort' ? i : i + 1);
     // Re-verification asks for a new verification token ("deduct_rose" 3) and opens recognition again.
