@@ -96,7 +96,7 @@ async function openThrottled(browser: Browser): Promise<{ context: BrowserContex
 }
 
 /** The host's web view frame once it has navigated to a page the host injected its bridge into. */
-async function webViewFrame(page: Page): Promise<Frame> {
+export async function webViewFrame(page: Page): Promise<Frame> {
   for (let i = 0; i < 400; i++) {
     const frame = page.frames().find((f) => f.url().includes('simhost=1'));
     if (frame) {

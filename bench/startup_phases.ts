@@ -7,8 +7,9 @@
 //   node bench/startup_phases.mjs [--port 4307] [--runs 7] [--dist DIR (use a build already made)] [--verbose]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Frame, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { launchChromium, productionBuild, serveBuild } from './site';
+import { webViewFrame } from './startup.bench';
 import { attachWebViews } from './webview_sessions';
 
 const { values: args } = parseArgs({
@@ -55,15 +56,6 @@ function firstFrameMark(rows: number): void {
     const poll = () => (shown() ? setTimeout(() => done(performance.now()), 0) : requestAnimationFrame(poll));
     requestAnimationFrame(poll);
   });
-}
-
-async function webViewFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 400; i++) {
-    const frame = page.frames().find((f) => f.url().includes('simhost=1'));
-    if (frame) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error('the web view frame did not load');
 }
 
 async function coldRun(browser: Browser, origin: string, side: 'module' | 'peer') {
