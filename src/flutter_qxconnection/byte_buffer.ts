@@ -1,4 +1,4 @@
-import { type CodecValue, isInt64 } from '../platform/channels';
+import { type CodecValue, decodeUtf8, isInt64 } from '../platform/channels';
 import { ElementType } from './element_type';
 import { type Marshallable, type MarshallableCopying, isMarshallable } from './marshallable';
 
@@ -7,9 +7,6 @@ export type Operation = { [key: string]: CodecValue };
 
 /** A map as a message holds it: a `Map`, or a plain object for text keys. */
 export type MessageMap = ReadonlyMap<CodecValue, CodecValue> | { readonly [key: string]: CodecValue };
-
-// ignoreBOM keeps a leading U+FEFF: it belongs to the text.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * One pass over one message. Without `fields` it describes: puts and gets append their operations
@@ -145,8 +142,9 @@ export class ByteBuffer {
       for (const b of bytes) text += String.fromCharCode(b);
       return text;
     }
+    // The codec's own reader: short texts by hand, a leading U+FEFF kept.
     try {
-      return utf8.decode(bytes);
+      return decodeUtf8(bytes, 0, bytes.length);
     } catch {
       return null;
     }
