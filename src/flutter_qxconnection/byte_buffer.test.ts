@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CodecValue } from '../platform/channels';
+import { type CodecValue, StandardMessageCodec } from '../platform/channels';
 import { ByteBuffer, type Operation } from './byte_buffer';
 import { ElementType } from './element_type';
 import type { MarshallableCopying } from './marshallable';
@@ -390,6 +390,30 @@ describe('reading pass', () => {
         [1, 'a'],
         [2, 3],
       ]);
+    });
+
+    it('a decoded record keeps its own entries in the received order, whatever the kinds asked for', () => {
+      const record = StandardMessageCodec.decodeMessage(
+        StandardMessageCodec.encodeMessage(
+          new Map<CodecValue, CodecValue>([
+            ['z', 'a'],
+            ['__proto__', 'p'],
+            ['b', 2],
+          ]),
+        ),
+      );
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect([...new ByteBuffer([record]).getMap({ keyType: ElementType.MARSHALL })!]).toEqual([
+        ['z', 'a'],
+        ['__proto__', 'p'],
+        ['b', 2],
+      ]);
+      expect([...new ByteBuffer([record]).getMap(strings)!]).toEqual([
+        ['z', 'a'],
+        ['__proto__', 'p'],
+      ]);
+      const bare = Object.assign(Object.create(null) as Record<string, CodecValue>, { k: 'v' });
+      expect([...new ByteBuffer([bare]).getMap(strings)!]).toEqual([['k', 'v']]);
     });
 
     it('unconstrained gives the received map itself', () => {
