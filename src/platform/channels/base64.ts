@@ -165,8 +165,10 @@ const DECODE = (() => {
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
-// Turns the ASCII bytes of the encoded text into a string in one native step.
-const latin1 = new TextDecoder('latin1');
+// Turns the ASCII bytes of the encoded text into a string in one native step. Base64 is ASCII, which UTF-8
+// reads as latin1 does: the UTF-8 decoder is the engines' fastest (in Node the latin1 one goes through ICU's
+// tables, 12 µs for a 528-byte request between the host's work against 1 µs in a loop).
+const asciiText = new TextDecoder();
 const asciiEncoder = new TextEncoder();
 // A base64 text's bytes, written and read in one call each way: reused, as memory written before is cheaper to write.
 const textBytes = new Uint8Array(32 * 1024);
@@ -195,7 +197,7 @@ export function bytesToBase64Fallback(bytes: Uint8Array): string {
     out[o++] = two ? ENCODE[(v >> 6) & 63]! : 0x3d;
     out[o++] = 0x3d;
   }
-  return latin1.decode(out);
+  return asciiText.decode(out);
 }
 
 /**
