@@ -198,7 +198,11 @@ class HostProbe implements RunProbe {
   }
 
   async collect(page: Page, frame: Parameters<RunProbe['collect']>[1], run: { start: number; firstFrame: number }) {
-    this.profile = ((await this.cdp!.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+    // The profile's clock against the pages' epoch: its end is (within a few ms) the moment it is stopped.
+    const stoppedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const profile = ((await this.cdp!.send('Profiler.stop')) as { profile: CpuProfile & { endTime: number } }).profile;
+    this.profile = profile;
+    this.profileEpochOffset = stoppedAt - profile.endTime / 1000;
     this.stretch = run;
     const read = () => (window as unknown as { __bridgeProbe: PortRecord }).__bridgeProbe;
     const [host, web] = await Promise.all([page.evaluate(read), frame.evaluate(read)]);
@@ -208,6 +212,8 @@ class HostProbe implements RunProbe {
   }
 
   webLongTasks: PortRecord['longTasks'] = [];
+  /** Epoch ms of the profile's clock at 0. */
+  profileEpochOffset = 0;
   hostLongTasks: PortRecord['longTasks'] = [];
 }
 
@@ -275,10 +281,14 @@ function profileTable(runs: HostProbe[], maps: BuildSourceMaps): string {
   const byFile = new Map<string, number>();
   let busy = 0;
   for (const run of runs) {
-    const profile = run.profile!;
+    const profile = run.profile! as CpuProfile & { startTime: number };
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    // Only the measured stretch: from the open (or the web view's navigation) to the first full frame.
+    let at = profile.startTime / 1000 + run.profileEpochOffset;
     profile.samples.forEach((id, i) => {
+      at += (profile.timeDeltas[i] ?? 0) / 1000;
       const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      if (at < run.stretch.start || at > run.stretch.firstFrame) return;
       const frame = nodes.get(id)!.callFrame;
       if (frame.functionName === '(idle)') return;
       busy += dt;
@@ -304,7 +314,7 @@ function profileTable(runs: HostProbe[], maps: BuildSourceMaps): string {
       .map(([k, v]) => `| \`${k.replace(/\|/g, '\\|')}\` | ${ms(v / runs.length)} |`),
   ];
   return [
-    `The host page's thread busy ${ms(busy / runs.length)} ms per run in the stretch.`,
+    `The host page's thread busy ${ms(busy / runs.length)} ms per run from the open (or the web view's navigation) to the first full frame.`,
     '',
     ...top(byFile, 'area (self time)'),
     '',
