@@ -1,0 +1,79 @@
+// Why the protocol row's figure moves within one run: the row's link (bench/protocol_link.ts) run for some
+// seconds, and for each second the module's and the host's µs per round trip beside what the process got of
+// the machine (its CPU time over the wall time: below 1 the thread waited for a core), the garbage
+// collector's pauses (count and ms, from `PerformanceObserver`), the heap's size, and the row's peer (a JSON copy
+// of the same records) timed right after each second's round trips.
+//
+//   node bench/protocol_spread.mjs [--seconds 12] [--slice 1000 (ms)]
+import { PerformanceObserver } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { bridgedHost, people, roundTrip } from './protocol_link';
+
+const { values: args } = parseArgs({
+  options: { seconds: { type: 'string', default: '12' }, slice: { type: 'string', default: '1000' } },
+});
+
+let gcCount = 0;
+let gcMs = 0;
+const observer = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gcCount++;
+    gcMs += entry.duration;
+  }
+});
+observer.observe({ entryTypes: ['gc'] });
+
+const plain = people.map((p) => ({ ...p, uid: Number(p.uid) }));
+/** The row's peer, a JSON copy of the same records, timed in the same slice: µs per copy. */
+function peerUs(ms: number): number {
+  let calls = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    for (let i = 0; i < 10; i++) JSON.parse(JSON.stringify(plain));
+    calls += 10;
+  }
+  return ((performance.now() - start) * 1000) / calls;
+}
+
+const link = bridgedHost();
+const warm = performance.now() + 1500;
+while (performance.now() < warm) await roundTrip(link);
+
+const sliceMs = Number(args.slice);
+const rows: string[] = [];
+const moduleUs: number[] = [];
+const end = performance.now() + Number(args.seconds) * 1000;
+while (performance.now() < end) {
+  const host0 = link.hostMs();
+  const gc0 = [gcCount, gcMs];
+  const cpu0 = process.cpuUsage();
+  const start = performance.now();
+  let calls = 0;
+  while (performance.now() - start < sliceMs) {
+    for (let i = 0; i < 10; i++) await roundTrip(link);
+    calls += 10;
+  }
+  const wall = performance.now() - start;
+  const cpu = process.cpuUsage(cpu0);
+  const peer = peerUs(sliceMs / 5);
+  // The observer's entries arrive in a task of their own; let them in before reading the counts.
+  await new Promise((done) => setImmediate(done));
+  const hostMs = link.hostMs() - host0;
+  const us = (ms: number) => ((ms * 1000) / calls).toFixed(1).padStart(7);
+  moduleUs.push(((wall - hostMs) * 1000) / calls);
+  rows.push(
+    `${us(wall - hostMs)} ${us(hostMs)} ${((cpu.user + cpu.system) / 1000 / wall).toFixed(2).padStart(6)}` +
+      ` ${String(gcCount - gc0[0]!).padStart(4)} ${(gcMs - gc0[1]!).toFixed(1).padStart(7)} ${us((gcMs - gc0[1]!) / 1)}` +
+      ` ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(1).padStart(6)} ${peer.toFixed(1).padStart(7)}` +
+      ` ${(((wall - hostMs) * 1000) / calls / peer).toFixed(2).padStart(6)}`,
+  );
+}
+observer.disconnect();
+await link.transceiver.close();
+console.log(' module    host  cpu/wall  gcs  gc ms  gc µs/rt  heap MiB   peer  module/peer');
+for (const row of rows) console.log(row);
+const sorted = [...moduleUs].sort((a, b) => a - b);
+console.log(
+  `module µs per round trip: min ${sorted[0]!.toFixed(1)}, median ${sorted[sorted.length >> 1]!.toFixed(1)},` +
+    ` max ${sorted[sorted.length - 1]!.toFixed(1)}`,
+);
