@@ -13,7 +13,11 @@ describe('host log view', () => {
     vi.useRealTimers();
   });
 
-  const drawn = () => act(() => vi.advanceTimersByTime(LOG_DRAW_DELAY_MS));
+  const drawn = (): void => {
+    act(() => {
+      vi.advanceTimersByTime(LOG_DRAW_DELAY_MS);
+    });
+  };
 
   it('tells how many older entries the host let go', () => {
     const host = new SimHost(createLoopbackPair().host, { logCapacity: 3 });
@@ -51,7 +55,9 @@ describe('host log view', () => {
   it('draws nothing after it is gone', () => {
     const host = new SimHost(createLoopbackPair().host);
     const { unmount } = render(<LogView simulator={{ host } as unknown as Simulator} />);
-    act(() => host.note('stat', { text: 'last' }));
+    act(() => {
+      host.note('stat', { text: 'last' });
+    });
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
