@@ -1,12 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useReducer, useRef } from 'react';
 import {
   AnimationController,
   type BuildContext,
   type Curve,
+  type MediaMetrics,
   CurvedAnimation,
   Curves,
   useBuildContext,
-  useConstant,
 } from '../platform/toolkit';
 import type { FastNetworkImage } from './fast_network_image';
 import {
@@ -183,54 +183,115 @@ export class _FastFadeInImageState {
 const cssSize = (v: number | null | undefined): number | string => (v === null || v === undefined ? '100%' : v);
 
 /**
- * Shows a placeholder until the network image is there, then fades the image in over it.
- * An image the cache already holds shows at once, with no placeholder and no fade.
+ * The fade's state for a view that shows `props` (or nothing while it is null): made at the first build that
+ * has props, given each build's props and media (the inherited value the fade depends on), listening from the commit on, and disposed when the view
+ * goes or stops showing an image. A build only picks the image; a build that React throws away holds nothing.
  */
-export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
-  const context = useBuildContext();
+export function useFadeInImageState(
+  props: FastFadeInImageProps | null,
+  media: MediaMetrics,
+): _FastFadeInImageState | null {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useConstant(() => new _FastFadeInImageState(props, redraw));
+  const slot = useRef<_FastFadeInImageState | null>(null);
   const seen = useRef<{ props: FastFadeInImageProps; media: unknown } | null>(null);
+  if (props !== null && slot.current === null) slot.current = new _FastFadeInImageState(props, redraw);
+  const state = props === null ? null : slot.current;
 
-  // Many images share a page, so the fade's state is the view's own. A build only picks the image; the
-  // stream is listened to from the commit on, so a build that React throws away holds nothing.
-  useLayoutEffect(() => () => state.dispose(), [state]);
-  useLayoutEffect(() => state.resolver.listen());
-  state.duringBuild(() => {
-    const previous = seen.current;
-    state.widget = props;
-    if (previous === null) state.didChangeDependencies();
-    else {
-      if (previous.media !== context.media) state.didChangeDependencies();
-      if (previous.props !== props) state.didUpdateWidget(previous.props);
+  useLayoutEffect(
+    () => () => {
+      slot.current?.dispose();
+      slot.current = null;
+    },
+    [],
+  );
+  useLayoutEffect(() => {
+    if (state) {
+      state.resolver.listen();
+      return;
     }
-    seen.current = { props, media: context.media };
+    // The view shows no network image any more: its fade lets go of the stream it listened to.
+    slot.current?.dispose();
+    slot.current = null;
+    seen.current = null;
   });
+  if (state && props) {
+    state.duringBuild(() => {
+      const previous = seen.current;
+      state.widget = props;
+      if (previous === null) state.didChangeDependencies();
+      else {
+        if (previous.media !== media) state.didChangeDependencies();
+        if (previous.props !== props) state.didUpdateWidget(previous.props);
+      }
+      seen.current = { props, media };
+    });
+  }
+  return state;
+}
 
+/** What a view that holds a fade's state puts on the fade's box, and what it shows while it waits. */
+export interface FadeInImageBox {
+  ref?: Ref<HTMLDivElement>;
+  /** Laid over the fade's own box style. */
+  style?: CSSProperties;
+  attributes?: Record<`data-${string}`, string>;
+  /**
+   * Shown while there is no image, in place of the placeholder in its layer: a view that knows its
+   * placeholder fills the box marks it itself (`data-image-placeholder`, key "placeholder").
+   */
+  waiting?: ReactNode;
+}
+
+/** Draws a fade's state: the placeholder, the image at the fade's opacity, or both while it fades. */
+export function fadeInImageView(
+  state: _FastFadeInImageState,
+  props: FastFadeInImageProps,
+  placeholder: () => ReactNode,
+  outer: FadeInImageBox = {},
+): ReactNode {
   const { width, height } = props;
   const info = state.resolver._imageInfo;
-  const box: CSSProperties = { position: 'relative', width: cssSize(width), height: cssSize(height), flex: 'none' };
+  const box: CSSProperties = {
+    position: 'relative',
+    width: cssSize(width),
+    height: cssSize(height),
+    flex: 'none',
+    ...outer.style,
+  };
   if (!info) {
     return (
-      <div style={box} data-fade-phase={state.phase}>
-        <div key="placeholder" style={{ width: '100%', height: '100%' }} data-image-placeholder="">
-          {props.placeholder(context)}
-        </div>
+      <div ref={outer.ref} style={box} {...outer.attributes} data-fade-phase={state.phase}>
+        {outer.waiting ?? (
+          <div key="placeholder" style={{ width: '100%', height: '100%' }} data-image-placeholder="">
+            {placeholder()}
+          </div>
+        )}
       </div>
     );
   }
   const a = state.animation?.value ?? 1.0;
   const between = a > 0 && a < 1;
   return (
-    <div style={box} data-fade-phase={state.phase}>
+    <div ref={outer.ref} style={box} {...outer.attributes} data-fade-phase={state.phase}>
       {between ? (
         <div key="placeholder" style={{ position: 'absolute', inset: 0, opacity: 1 - a }} data-image-placeholder="">
-          {props.placeholder(context)}
+          {placeholder()}
         </div>
       ) : null}
       {rawImage({ ...props, info, opacity: a })}
     </div>
   );
+}
+
+/**
+ * Shows a placeholder until the network image is there, then fades the image in over it.
+ * An image the cache already holds shows at once, with no placeholder and no fade.
+ */
+export function FastFadeInImage(props: FastFadeInImageProps): ReactNode {
+  const context = useBuildContext();
+  // Many images share a page, so the fade's state is the view's own.
+  const state = useFadeInImageState(props, context.media)!;
+  return fadeInImageView(state, props, () => props.placeholder(context));
 }
 
 /**

@@ -53,8 +53,7 @@ const CELL_STYLES = `
 .follow-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
   line-height: 22px; color: ${argb(0xff313131)}; }
 .follow-cell-line { display: flex; align-items: center; margin-top: 6px; min-width: 0; }
-.follow-cell-gap { width: 8px; flex: none; }
-.follow-cell-place { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 12px;
+.follow-cell-place { margin-left: 8px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 12px;
   line-height: 16px; color: ${argb(GREY_TEXT)}; }
 `;
 
@@ -92,7 +91,6 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
         </div>
         <div className="follow-cell-line">
           {ageBadge({ female, age: ageText, testId: 'follow-age' })}
-          <div className="follow-cell-gap" />
           <div className="follow-cell-place">{text(field(record, 'location'))}</div>
         </div>
       </div>

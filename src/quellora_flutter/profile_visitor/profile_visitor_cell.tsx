@@ -19,8 +19,7 @@ const CELL_STYLES = `
 .visitor-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
   line-height: 1.375; color: ${argb(0xff313131)}; }
 .visitor-cell-line { display: flex; align-items: center; margin-top: 8px; min-width: 0; }
-.visitor-cell-gap { width: 8px; flex: none; }
-.visitor-cell-settle { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
+.visitor-cell-settle { margin-left: 8px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
   font-size: 12px; line-height: 16px; color: ${argb(0xff999999)}; }
 .visitor-cell-time { flex: none; font-size: 12px; line-height: 16px; color: ${argb(0xffbbbbbb)}; }
 `;
@@ -62,7 +61,6 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
         </div>
         <div className="visitor-cell-line">
           {ageBadge({ female, age, testId: 'visitor-age' })}
-          <div className="visitor-cell-gap" />
           <div data-testid="visitor-settle" className="visitor-cell-settle">
             {visitor.settle ?? ''}
           </div>

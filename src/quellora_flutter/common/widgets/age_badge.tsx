@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
 import { ensureStyle } from '../../../platform/material/styles';
-import { assetImage } from './app_image';
+import { resolveAsset } from '../../../assets/asset_resolver';
 
 export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
 export const ICON_MALE = 'assets/common/images/icon_male.svg';
@@ -16,9 +16,19 @@ export interface AgeBadgeProps {
   marginLeft?: number;
 }
 
-// Fixed looks as classes of one style sheet: every row of those lists draws a badge.
+const cssUrl = (path: string): string => {
+  const src = resolveAsset(path);
+  return src ? `url("${src}")` : 'none';
+};
+
+// Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is the
+// background of one element, drawn as the asset image would be (12 x 12, contained, centred): no image
+// element and no box around it per row.
 const BADGE_STYLES = `
 .age-badge { flex: none; display: flex; align-items: center; height: 16px; padding: 0 5px; border-radius: 8px; }
+.age-badge-sign { flex: none; width: 12px; height: 12px; background: no-repeat center / contain; }
+.age-badge-female .age-badge-sign { background-image: ${cssUrl(ICON_FEMALE)}; }
+.age-badge-male .age-badge-sign { background-image: ${cssUrl(ICON_MALE)}; }
 .age-badge-female { background: ${argb(0xfffeebf0)}; }
 .age-badge-male { background: ${argb(0xffe4edfd)}; }
 .age-badge-age { font-size: 12px; line-height: 16px; margin-left: 2px; }
@@ -39,7 +49,7 @@ export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): Re
       className={female ? 'age-badge age-badge-female' : 'age-badge age-badge-male'}
       style={marginLeft === undefined ? undefined : { marginLeft }}
     >
-      {assetImage({ path: female ? ICON_FEMALE : ICON_MALE, width: 12, height: 12 })}
+      <div className="age-badge-sign" data-asset={female ? ICON_FEMALE : ICON_MALE} />
       {age ? <span className="age-badge-age">{age}</span> : null}
     </div>
   );

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type SimHost } from '../../../../host/core';
+import { type SimHost, reply } from '../../../../host/core';
 import { avatarPng, installImageService } from '../../../../host/core/images/index';
 import { connectSimHost } from '../../../../host/core/testing';
 import { imageCache } from '../../../platform/images';
@@ -92,6 +92,32 @@ describe('AppImage', () => {
     expect(box.style).toMatchObject({ width: '60px', height: '60px' });
     expect(box.querySelector('img')?.style.opacity).toBe('1');
     expect(container.querySelector('[data-image-placeholder]')).toBeNull();
+  });
+
+  it('draws a network image and its fade on one box: the placeholder in it while waiting, then the image', async () => {
+    host.script('fast_image', 'getImageData', reply.hold(), 1);
+    const { container } = render(
+      <AppImage url="https://img.test/a.png" width={52} height={52} type={AppImagePlaceholder.smallAvatar} />,
+    );
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.dataset).toMatchObject({ appImage: '', fadePhase: 'FadeInImagePhase.waiting' });
+    expect(box.style).toMatchObject({ width: '52px', height: '52px', position: 'relative' });
+    // The placeholder is the box's one child and the fade's waiting layer.
+    expect(box.children).toHaveLength(1);
+    const waiting = box.firstElementChild as HTMLElement;
+    expect(waiting.dataset).toMatchObject({ imagePlaceholder: '', placeholder: 'AppImagePlaceholder.smallAvatar' });
+    expect(waiting.style).toMatchObject({ width: '52px', height: '52px' });
+
+    await act(async () => {
+      await vi.waitFor(() => expect(host.held).toHaveLength(1));
+      host.releaseAll();
+    });
+    await settle();
+    expect(container.firstElementChild).toBe(box);
+    expect(box.dataset.fadePhase).toBe('FadeInImagePhase.completed');
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild?.hasAttribute('data-decoded-image')).toBe(true);
+    expect(container.querySelectorAll('[data-image-placeholder]')).toHaveLength(0);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,11 +1,24 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { resolveAsset } from '../../../assets/asset_resolver';
-import { FastFadeInImage } from '../../../fast_image/fast_fade_in_image';
+import {
+  type FastFadeInImageProps,
+  fadeInImageView,
+  useFadeInImageState,
+} from '../../../fast_image/fast_fade_in_image';
 import { FastNetworkImage } from '../../../fast_image/fast_network_image';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
-import { argb, defaultMediaMetrics, useBuildContext } from '../../../platform/toolkit';
+import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
 /** The picture shown while there is no image. */
@@ -144,13 +157,27 @@ export function renderPlaceholder(
   type: AppImagePlaceholder,
   size: { width?: number | null; height?: number | null } = {},
 ): ReactNode {
+  return placeholderView(type, size);
+}
+
+/** The placeholder with a key and marks of its own, where it stands as a fade's waiting layer. */
+function placeholderView(
+  type: AppImagePlaceholder,
+  size: { width?: number | null; height?: number | null },
+  layer: { key: string; 'data-image-placeholder': string } | null = null,
+): ReactNode {
+  const key = layer?.key;
+  const marks = layer ? { 'data-image-placeholder': layer['data-image-placeholder'] } : {};
   const asset = placeholderAssets.get(type);
-  if (!asset) return <div style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
+  if (!asset)
+    return <div key={key} {...marks} style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
   const src = resolveAsset(asset);
   // The drawing is the box's own background: one element and no image element to load per avatar, and
   // it scales as an image fitted with contain would.
   return (
     <div
+      key={key}
+      {...marks}
       style={{
         width: size.width ?? '100%',
         height: size.height ?? '100%',
@@ -228,7 +255,8 @@ export function AppImage(props: AppImageProps): ReactNode {
   const { url, width, height, limitWidth, fit, color } = props;
   const type = props.type ?? AppImagePlaceholder.regular;
   const webp = props.webp ?? true;
-  const context = useBuildContext();
+  // The media is all this view reads of the tree (the pixel ratio, and the fade's dependency).
+  const media = useContext(MediaContext);
   const isNetwork = !!url && url.startsWith('http');
   // The layout's width is only needed when neither limitWidth nor width gives the limit.
   const needsLayout =
@@ -255,26 +283,30 @@ export function AppImage(props: AppImageProps): ReactNode {
   else limit = layoutWidth;
 
   const dpr =
-    context.media !== defaultMediaMetrics && context.media.devicePixelRatio > 0
-      ? context.media.devicePixelRatio
-      : currentDevicePixelRatio();
+    media !== defaultMediaMetrics && media.devicePixelRatio > 0 ? media.devicePixelRatio : currentDevicePixelRatio();
   const networkUrl =
     isNetwork && limit !== null ? (resizedUrl(url, limit, { webp, devicePixelRatio: dpr }) as string) : null;
   const provider = useMemo(() => (networkUrl === null ? null : new FastNetworkImage(networkUrl, 1.0)), [networkUrl]);
+  // A network image's fade is this view's own state and draws on this view's box: the avatars of a list
+  // are many, and a view of its own per fade only passed the image down.
+  const placeholder = (): ReactNode => renderPlaceholder(type, { width, height });
+  const fadeProps: FastFadeInImageProps | null = provider
+    ? { placeholder, image: provider, fit, fadeInDuration: 0 }
+    : null;
+  const fade = useFadeInImageState(isNetwork ? fadeProps : null, media);
 
   if (url === null || url === undefined || url === '') return renderPlaceholder(type, { width, height });
 
   let content: ReactNode;
   if (isNetwork) {
     // Until the layout has given its width the box stays empty; the measure runs before the first paint.
-    content = provider ? (
-      <FastFadeInImage
-        placeholder={() => renderPlaceholder(type, { width, height })}
-        image={provider}
-        fit={fit}
-        fadeInDuration={0}
-      />
-    ) : null;
+    if (!fade || !fadeProps) return <div ref={boxRef} style={sizedBox(width, height)} data-app-image="" />;
+    return fadeInImageView(fade, fadeProps, placeholder, {
+      ref: boxRef,
+      style: sizedBox(width, height),
+      attributes: { 'data-app-image': '' },
+      waiting: placeholderView(type, { width, height }, { key: 'placeholder', 'data-image-placeholder': '' }),
+    });
   } else if (url.startsWith('assets') && url.endsWith('.svg')) {
     content = vectorAsset({ path: url, fit, color, width, height });
   } else if (url.startsWith('assets')) {
