@@ -116,6 +116,31 @@ describe('the main entry', () => {
   });
 });
 
+/** What the profile editors open only on a tap: the wheels and their sheet, the date picker, the dialog, the text editor. */
+const isOpenedOnTap = (id: string) =>
+  /\/src\/quellora_flutter\/(common\/widgets\/(wheel_picker|app_picker|modal_bottom|alert_view|app_date_picker\/app_datetime_picker)|modifyprofile\/widgets\/modify_textfield_view)\.tsx$/.test(
+    id,
+  );
+
+describe("the profile editors' pickers, dialog and text editor", () => {
+  it.each(['standalone/modifyprofile.html', 'standalone/modifyguestprofile.html'])(
+    'are not among the first files of %s, nor of its feature in the main entry, and are in the build',
+    async (html) => {
+      const output = await shipped();
+      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+      const first = initialChunks(output, html).flatMap((chunk) => chunk.moduleIds);
+      expect(first.filter(isOpenedOnTap), html).toEqual([]);
+      const feature = /(\w+)\.html$/.exec(html)![1]!;
+      const featureChunk = chunks.find((c) => c.moduleIds.some((id) => featureOf(id) === feature))!;
+      const graph = new Map(chunks.map((c) => [c.fileName, { importedIds: c.imports }]));
+      const reached = staticallyReached({ getModuleInfo: (id) => graph.get(id) ?? null }, [featureChunk.fileName]);
+      const featureFirst = chunks.filter((c) => reached.has(c.fileName)).flatMap((c) => c.moduleIds);
+      expect(featureFirst.filter(isOpenedOnTap), featureChunk.fileName).toEqual([]);
+      expect(chunks.flatMap((c) => c.moduleIds).filter(isOpenedOnTap).length).toBe(6);
+    },
+  );
+});
+
 describe("the features' common code", () => {
   it.each([
     ['the shipped build', shipped],

@@ -35,6 +35,32 @@ function recordScripts(page: Page): string[] {
   return paths;
 }
 
+/**
+ * Resolves once the web view has had idle time after its next frame and no script of it has been asked
+ * for over a while: the parts a page fetches in idle time after its first frame have arrived.
+ */
+async function idleFetchesDone(page: Page, scripts: string[]): Promise<void> {
+  await moduleFrame(page)
+    .locator('body')
+    .evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestIdleCallback(() => setTimeout(done, 0), { timeout: 3000 })),
+        ),
+    );
+  let seen = -1;
+  await expect
+    .poll(
+      () => {
+        const still = scripts.length === seen;
+        seen = scripts.length;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+}
+
 test('each feature opens in a running module with its code fetched once; a second container fetches nothing', async ({
   page,
 }) => {
@@ -57,6 +83,9 @@ test('each feature opens in a running module with its code fetched once; a secon
     expect(featureFiles(scripts.slice(before), name)).toHaveLength(1);
     expect(featureFiles(scripts, name)).toHaveLength(1);
 
+    await idleFetchesDone(page, scripts);
+    // What the first container fetched after its first frame was fetched once, and only by it.
+    expect(new Set(scripts).size).toBe(scripts.length);
     const settled = scripts.length;
     await openFeature(page, `${name}-2`, `quellora_flutter/${name}`);
     await expect(frame.locator(`[data-fragment-uuid="${name}-2"]`).locator(firstView(name)).first()).toBeVisible();

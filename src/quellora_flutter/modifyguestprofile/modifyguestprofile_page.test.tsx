@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../host/core';
 import { FETCH_USER_PROFILE, FIXTURE_ROOM_ID, packRange } from '../../../host/core/profile';
 import { ProfileResCode } from '../../../host/core/protocol/services/profile';
@@ -16,7 +16,7 @@ import {
   setPlatform,
 } from '../../platform/toolkit';
 import { PCSUpdateUserExtraReq } from '../modifyprofile';
-import { type ProfileTestHost, connectProfileHost } from '../modifyprofile/testing';
+import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../modifyprofile/testing';
 import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 import { ModifyGuestProfileApp } from './main';
 import { SAVE_ALERT_TITLE } from './modifyguestprofile_page';
@@ -29,6 +29,9 @@ const PARAMS = { uid: String(GUEST), roomId: String(FIXTURE_ROOM_ID) };
 
 let env: ProfileTestHost;
 let clock: FakeFrameClock;
+
+// The sections' taps find their pickers and dialogs fetched, as after the page's idle time.
+beforeAll(loadProfileParts);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -5,7 +5,7 @@ import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb, useWillPop } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { RoomStatEvent } from '../common/stat';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
 import { AppImage } from '../common/widgets/app_image';
 import {
   ResType,
@@ -17,6 +17,7 @@ import {
   MatchmakerSeeInfoInteractor,
   MatchmakerSeeInfoPresenter,
   MatchmakerSeeInfoView,
+  profilePickers,
 } from '../modifyprofile';
 import { isGuestInfoChanged } from './guest_changes';
 import { GuestStat, ModifyGuestProfilePresenter } from './modify_guest_profile_presenter';
@@ -69,6 +70,7 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
 
   override initState(): void {
     this.scrollController = new ContentScrollController();
+    for (const part of [profilePickers, dialogs]) part.prefetchWhenIdle();
     super.initState();
   }
 
@@ -116,35 +118,37 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
     }
     RoomStatEvent.reportEvent(GuestStat.backChanged);
     const context = this.context;
-    void showAlertView({
-      context,
-      title: SAVE_ALERT_TITLE,
-      actions: [
-        new AlertViewAction({
-          title: '不保存',
-          onPressed: () => {
-            RoomStatEvent.reportEvent(GuestStat.alertDiscard);
-            this.finishModify();
-          },
-        }),
-        new AlertViewAction({
-          title: '保存',
-          isPrimary: true,
-          onPressed: this.interactor.isLoading
-            ? null
-            : () => {
-                void this.presenter!.onSaveUserPressed(
-                  context,
-                  this.matchmakerSeeInfoPresenter,
-                  this.dateInfoPresenter,
-                  GuestStat.alertSaveResult,
-                ).then((result) => {
-                  if (result === ResType.ResSuccess) this.finishModify();
-                });
-              },
-        }),
-      ],
-    });
+    void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+      showAlertView({
+        context,
+        title: SAVE_ALERT_TITLE,
+        actions: [
+          new AlertViewAction({
+            title: '不保存',
+            onPressed: () => {
+              RoomStatEvent.reportEvent(GuestStat.alertDiscard);
+              this.finishModify();
+            },
+          }),
+          new AlertViewAction({
+            title: '保存',
+            isPrimary: true,
+            onPressed: this.interactor.isLoading
+              ? null
+              : () => {
+                  void this.presenter!.onSaveUserPressed(
+                    context,
+                    this.matchmakerSeeInfoPresenter,
+                    this.dateInfoPresenter,
+                    GuestStat.alertSaveResult,
+                  ).then((result) => {
+                    if (result === ResType.ResSuccess) this.finishModify();
+                  });
+                },
+          }),
+        ],
+      }),
+    );
   };
 
   renderLoadingView(): ReactNode {

@@ -13,3 +13,4 @@ export { ContentScrollController } from './widgets/matchmaker_see_info/content_s
 export { MatchmakerSeeInfoInteractor } from './widgets/matchmaker_see_info/matchmaker_see_info_interactor';
 export { MatchmakerSeeInfoPresenter } from './widgets/matchmaker_see_info/matchmaker_see_info_presenter';
 export { MatchmakerSeeInfoView } from './widgets/matchmaker_see_info/matchmaker_see_info_view';
+export { profilePickers } from './widgets/profile_pickers';

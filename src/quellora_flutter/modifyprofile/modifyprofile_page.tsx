@@ -9,7 +9,9 @@ import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
+import { profilePickers } from './widgets/profile_pickers';
+import { textEditor } from './widgets/text_editor';
 import { AppImage } from '../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../common/widgets/my_app_bar';
 import { ResType } from './manager/res_type';
@@ -68,6 +70,7 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
   override initState(): void {
     Log.d(TAG, 'addAvatarStatusListener');
     MeStatEvent.reportEvent(ModifyprofileStat.opened);
+    for (const part of [profilePickers, dialogs, textEditor]) part.prefetchWhenIdle();
     this.subscription = BREZO.broadcaster.listenBroadcastStream(UPDATE_AVATAR_BROADCAST, (data) =>
       this.onAvatarBroadcast(data),
     );
@@ -134,23 +137,25 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
       return;
     }
     const saving = this.interactor.isLoading;
-    void showAlertView({
-      context,
-      title: BACK_ALERT_TITLE,
-      actions: [
-        new AlertViewAction({ title: '不保存', onPressed: () => void BREZO.finishApplication(context) }),
-        new AlertViewAction({
-          title: '保存',
-          isPrimary: true,
-          onPressed: saving
-            ? null
-            : () =>
-                void this.save(context).then((result) => {
-                  if (result === ResType.ResSuccess) void BREZO.finishApplication(context);
-                }),
-        }),
-      ],
-    });
+    void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+      showAlertView({
+        context,
+        title: BACK_ALERT_TITLE,
+        actions: [
+          new AlertViewAction({ title: '不保存', onPressed: () => void BREZO.finishApplication(context) }),
+          new AlertViewAction({
+            title: '保存',
+            isPrimary: true,
+            onPressed: saving
+              ? null
+              : () =>
+                  void this.save(context).then((result) => {
+                    if (result === ResType.ResSuccess) void BREZO.finishApplication(context);
+                  }),
+          }),
+        ],
+      }),
+    );
   }
 
   override build(context: BuildContext): ReactNode {

@@ -6,6 +6,9 @@ import { type ProfileServerState, profileService } from '../../../host/core/prot
 import { installRouterHost } from '../../../host/core/router';
 import { type LogRecord, type StatHost, installStatHost } from '../../../host/core/stat';
 import { createLoopbackPair, setDefaultMessenger } from '../../platform/channels';
+import { dialogs } from '../common/dialogs';
+import { profilePickers } from './widgets/profile_pickers';
+import { textEditor } from './widgets/text_editor';
 
 /** A simulated host with what profile editing talks to, connected as the module's default messenger. */
 export interface ProfileTestHost {
@@ -74,4 +77,12 @@ export function connectProfileHost(): ProfileTestHost {
     stats: () => stat.stats.slice(statsFrom).map((s) => Object.fromEntries(s.params)),
     logs: () => stat.logs.slice(logsFrom),
   };
+}
+
+/**
+ * The editors' pickers, dialogs and text editor fetched, as the page fetches them in idle time after its
+ * first frame: the section tests tap at once, where a user's first tap comes later.
+ */
+export async function loadProfileParts(): Promise<void> {
+  await Promise.all([profilePickers.load(), dialogs.load(), textEditor.load()]);
 }

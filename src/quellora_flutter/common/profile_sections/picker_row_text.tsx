@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
+import type { PickerCurrents } from '../widgets/app_picker';
+
+/** The wheel rows, for the debug console. */
+export function rowsText(currents: PickerCurrents): string {
+  return [...currents.values()].join(', ');
+}
 
 /** One wheel row of the profile pickers: its label centred on the row. */
 export function PickerRowText({ text }: { text: string }): ReactNode {

@@ -3,16 +3,12 @@ import { FlatButton } from '../../../platform/material/flat_button';
 import { type BuildContext, argb } from '../../../platform/toolkit';
 import { PageState, definePage } from '../../common/arch';
 import { PatchTextFieldScrollController } from '../../common/patch/patch_text_field_scroll_controller';
-import { defineEnum, type EnumValue } from '../../common/utils/enum_utils';
 import { AppImage } from '../../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../../common/widgets/my_app_bar';
 import { AppBarBackButton } from '../../common/widgets/app_bar_back_button';
+import { ModifyType, type TextEditCallback, unfocus } from './modify_text';
 
-/** Which text the editor changes. */
-export const ModifyType = defineEnum('ModifyType', ['ModifyNickName', 'ModifyDeclaration']);
-export type ModifyType = EnumValue<typeof ModifyType>;
-
-export type TextEditCallback = (context: BuildContext, text: string) => Promise<void> | void;
+export { ModifyType, type TextEditCallback, unfocus };
 
 export interface ModifyTextFieldViewProps {
   title: string;
@@ -36,12 +32,6 @@ export function codePointLength(text: string): number {
 export function limitCodePoints(text: string, max: number): string {
   if (codePointLength(text) <= max) return text;
   return Array.from(text).slice(0, max).join('');
-}
-
-/** Takes the keyboard focus away, which closes the keyboard. */
-export function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /**

@@ -4,13 +4,13 @@ import { type BuildContext, PageRoute } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
 import { MeStatEvent } from '../../../common/stat';
 import { StringUtils } from '../../../common/utils/string_utils';
-import { AlertViewAction, showAlertView } from '../../../common/widgets/alert_view';
-import { showPicker } from '../../../common/widgets/app_picker';
+import { dialogs } from '../../../common/dialogs';
 import { type OptionList, optionCount } from '../../manager/options';
 import { ResType } from '../../manager/res_type';
 import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
-import { showBirthdayPicker } from '../profile_pickers';
-import { ModifyTextFieldView, ModifyType, type TextEditCallback, unfocus } from '../modify_textfield_view';
+import { showBirthdayPicker, showPicker } from '../profile_pickers';
+import { ModifyType, type TextEditCallback, unfocus } from '../modify_text';
+import { textEditor } from '../text_editor';
 import type { BasicInfoInteractor } from './basic_info_interactor';
 
 /** Statistics of the basic data section and its text editor (`MeStatEvent` actions). */
@@ -119,23 +119,25 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
     const run = (callback: TextEditCallback | null | undefined) => async (context: BuildContext, text: string) => {
       if (callback) await callback(context, text);
     };
-    void navigator.push(
-      new PageRoute({
-        settings: { name: 'modifyprofile/text' },
-        maintainState: true,
-        builder: () => (
-          <ModifyTextFieldView
-            title={options.title}
-            subtitle={options.subtitle}
-            type={options.type}
-            initContent={options.initContent}
-            maxLength={options.maxLength}
-            onDone={run(options.onDone)}
-            onCancelled={run(options.onCancel)}
-          />
-        ),
-      }),
-    );
+    await textEditor.open(options.context, ({ ModifyTextFieldView }) => {
+      void navigator.push(
+        new PageRoute({
+          settings: { name: 'modifyprofile/text' },
+          maintainState: true,
+          builder: () => (
+            <ModifyTextFieldView
+              title={options.title}
+              subtitle={options.subtitle}
+              type={options.type}
+              initContent={options.initContent}
+              maxLength={options.maxLength}
+              onDone={run(options.onDone)}
+              onCancelled={run(options.onCancel)}
+            />
+          ),
+        }),
+      );
+    });
   }
 
   async onNickNamePressed(context: BuildContext): Promise<void> {
@@ -175,21 +177,23 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
       BREZORouter.pop({ context });
       return;
     }
-    await showAlertView({
-      context,
-      title: LEAVE_ALERT_TITLE,
-      message: '',
-      actions: [
-        new AlertViewAction({
-          title: '不保存',
-          onPressed: () => {
-            unfocus();
-            BREZORouter.pop({ context });
-          },
-        }),
-        new AlertViewAction({ title: '保存', isPrimary: true, onPressed: () => void save(context, text) }),
-      ],
-    });
+    await dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+      showAlertView({
+        context,
+        title: LEAVE_ALERT_TITLE,
+        message: '',
+        actions: [
+          new AlertViewAction({
+            title: '不保存',
+            onPressed: () => {
+              unfocus();
+              BREZORouter.pop({ context });
+            },
+          }),
+          new AlertViewAction({ title: '保存', isPrimary: true, onPressed: () => void save(context, text) }),
+        ],
+      }),
+    );
   }
 
   async saveNickname(context: BuildContext, text: string): Promise<void> {

@@ -20,7 +20,7 @@ import { DataStatus } from '../../../common/arch';
 import { packBirthday } from '../../manager/encodings';
 import { Options } from '../../manager/options';
 import { PCSUpdateUserExtraReq } from '../../manager/protocol/pcs_update_user_extra';
-import { type ProfileTestHost, connectProfileHost } from '../../testing';
+import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../../testing';
 import {
   confirmPicker,
   row,
@@ -48,6 +48,9 @@ let requestsFrom = 0;
 // One host for the file: the module's broadcaster listens to the first host it meets for good.
 beforeAll(() => (t = connectProfileHost()));
 afterAll(() => t.disconnect());
+
+// The sections' taps find their pickers and dialogs fetched, as after the page's idle time.
+beforeAll(loadProfileParts);
 
 beforeEach(() => {
   t.reset();

@@ -1,10 +1,9 @@
 import type { BuildContext } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
-import { type PickerCurrents, showPicker } from '../../../common/widgets/app_picker';
 import type { OptionList } from '../../manager/options';
 import type { DateInfoInteractor } from './date_info_interactor';
-import { showOptionListPicker } from '../profile_pickers';
-import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
+import { showOptionListPicker, showPicker } from '../profile_pickers';
+import { PickerRowText, rowsText } from '../../../common/profile_sections/picker_row_text';
 import {
   AGE_SCALE,
   HEIGHT_SCALE,
@@ -14,10 +13,6 @@ import {
   rangeRowCount,
   rangeRowLabel,
 } from './range_picker';
-
-function rowsText(currents: PickerCurrents): string {
-  return [...currents.values()].join(', ');
-}
 
 /** The partner requirements' pickers; a confirmed choice is stored, then the hosting page is told. */
 export class DateInfoPresenter extends Presenter<DateInfoInteractor> {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../../host/core';
 import { FETCH_USER_PROFILE } from '../../../../../host/core/profile';
 import { BREZOApp } from '../../../../brezo/widgets/material_app';
@@ -19,7 +19,7 @@ import optionJson from '../../../../assets/modules/modifyprofile/option.json';
 import { DataStatus } from '../../../common/arch';
 import { packRange } from '../../manager/encodings';
 import { Options } from '../../manager/options';
-import { type ProfileTestHost, connectProfileHost } from '../../testing';
+import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../../testing';
 import { DateInfoInteractor } from './date_info_interactor';
 import { DateInfoPresenter } from './date_info_presenter';
 import { DateInfoView } from './date_info_view';
@@ -45,6 +45,9 @@ let env: ProfileTestHost;
 let clock: FakeFrameClock;
 let presenter: DateInfoPresenter;
 let updates: number;
+
+// The sections' taps find their pickers and dialogs fetched, as after the page's idle time.
+beforeAll(loadProfileParts);
 
 beforeEach(() => {
   env = connectProfileHost();

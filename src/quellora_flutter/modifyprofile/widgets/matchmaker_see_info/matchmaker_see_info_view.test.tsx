@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../../host/core';
 import { FETCH_USER_PROFILE, packBirthday, packCareer } from '../../../../../host/core/profile';
 import { BREZOApp } from '../../../../brezo/widgets/material_app';
@@ -18,7 +18,7 @@ import {
 import optionJson from '../../../../assets/modules/modifyprofile/option.json';
 import { DataStatus } from '../../../common/arch';
 import { Options } from '../../manager/options';
-import { type ProfileTestHost, connectProfileHost } from '../../testing';
+import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../../testing';
 import {
   cancelPicker,
   confirmPicker,
@@ -48,6 +48,9 @@ let clock: FakeFrameClock;
 let presenter: MatchmakerSeeInfoPresenter;
 let scroll: ContentScrollController;
 let updates: number;
+
+// The sections' taps find their pickers and dialogs fetched, as after the page's idle time.
+beforeAll(loadProfileParts);
 
 beforeEach(() => {
   env = connectProfileHost();

@@ -1,9 +1,8 @@
 import type { BuildContext } from '../../../../platform/toolkit';
 import { Presenter } from '../../../common/arch';
-import { showPicker } from '../../../common/widgets/app_picker';
 import { type IndustryList, type OptionList, optionLabel } from '../../manager/options';
 import { PickerRowText } from '../../../common/profile_sections/picker_row_text';
-import { showCareerPicker, showHeightPicker, showOptionListPicker } from '../profile_pickers';
+import { showCareerPicker, showHeightPicker, showOptionListPicker, showPicker } from '../profile_pickers';
 import { bodyTypeCodeOfRow, bodyTypeInitRow, bodyTypeRowCount } from './body_type';
 import type { ProfileInfoInteractor } from './profile_info_interactor';
 

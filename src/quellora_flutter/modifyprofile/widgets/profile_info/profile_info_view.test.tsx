@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../../../../host/core';
 import { FETCH_USER_PROFILE } from '../../../../../host/core/profile';
 import optionJson from '../../../../assets/modules/modifyprofile/option.json';
@@ -19,7 +19,7 @@ import {
 import { DataStatus } from '../../../common/arch';
 import { packCareer } from '../../manager/encodings';
 import { Options } from '../../manager/options';
-import { type ProfileTestHost, connectProfileHost } from '../../testing';
+import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../../testing';
 import {
   cancelPicker,
   confirmPicker,
@@ -57,6 +57,9 @@ const TITLES = [
 let t: ProfileTestHost;
 let clock: FakeFrameClock;
 let presenter: ProfileInfoPresenter;
+
+// The sections' taps find their pickers and dialogs fetched, as after the page's idle time.
+beforeAll(loadProfileParts);
 
 beforeEach(() => {
   t = connectProfileHost();

@@ -1,7 +1,7 @@
 import type { BuildContext } from '../../../platform/toolkit';
-import { PickerRowText } from '../../common/profile_sections/picker_row_text';
+import { PickerRowText, rowsText } from '../../common/profile_sections/picker_row_text';
 import { AppDatePicker } from '../../common/widgets/app_date_picker/app_datetime_picker';
-import { type PickerCurrents, showPicker } from '../../common/widgets/app_picker';
+import { showPicker } from '../../common/widgets/app_picker';
 import { birthdayToDate, packBirthdayDate } from '../manager/encodings';
 import { type IndustryList, type OptionList, optionCount, optionLabel } from '../manager/options';
 import {
@@ -16,11 +16,9 @@ import {
 } from './matchmaker_see_info/pickers';
 
 // The pickers the profile sections of both editors open; each hands the confirmed value to `onConfirm`.
+// Fetched on first need (`profile_pickers.ts`), so that the editors' first files carry no wheel.
 
-/** The wheel rows, for the debug console. */
-export function rowsText(currents: PickerCurrents): string {
-  return [...currents.values()].join(', ');
-}
+export { showPicker };
 
 /** One wheel over a list numbered from 1: row r is code r + 1, and "确定" hands that code. */
 export function showOptionListPicker(

@@ -1,0 +1,135 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { dragWheel, hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+
+// The profile editor's wheels, dialog and text editor come in files of their own, fetched after the page's
+// first frame or at the first tap that needs them.
+const PICKERS = '/assets/profile_picker_views-';
+const DIALOGS = '/assets/alert_view-';
+const TEXT_EDITOR = '/assets/modify_textfield_view-';
+const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
+
+/** Every script the module's web view asks for, by path, from now on. */
+function recordScripts(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    if (request.frame() === page.mainFrame()) return;
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) paths.push(path);
+  });
+  return paths;
+}
+
+const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
+
+function rowOf(page: Page, section: string, title: string) {
+  return moduleFrame(page)
+    .getByTestId(section)
+    .getByTestId('theme-action-row')
+    .filter({ has: page.locator('span', { hasText: new RegExp(`^${title}$`) }) })
+    .first();
+}
+
+async function crashReports(page: Page): Promise<string[]> {
+  return (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
+    (c) => (c.args as { exception: string }).exception,
+  );
+}
+
+test('the editor fetches its wheels, dialog and text editor once, after its first frame; a tap opens them at once', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  // Idle time after the first frame fetches them, with no tap.
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR]) await expect.poll(() => fetched(scripts, part)).toBe(1);
+
+  const settled = scripts.length;
+  await rowOf(page, 'profile-info', '身高').click();
+  await expect(frame.getByTestId('app-picker')).toBeVisible();
+  await frame.getByTestId('picker-cancel').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  await rowOf(page, 'basic-info', '年龄').click();
+  await expect(frame.getByTestId('date-picker')).toBeVisible();
+  await frame.getByTestId('picker-cancel').click();
+  await rowOf(page, 'basic-info', '昵称').click();
+  await expect(frame.getByTestId('modify-text-back')).toBeVisible();
+  await frame.getByTestId('modify-text-back').click();
+  await expect(frame.getByTestId('modify-text-back')).toHaveCount(0);
+  // A second editor of the same feature fetches nothing either.
+  await openFeature(page, 'profile-2', 'quellora_flutter/modifyprofile');
+  await expect(frame.locator('[data-fragment-uuid="profile-2"]').getByTestId('basic-info')).toBeVisible();
+  expect(scripts.slice(settled)).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
+});
+
+test('a tap before the wheels have arrived opens them once they have, and only once', async ({ page }) => {
+  test.setTimeout(60_000);
+  const held: Route[] = [];
+  await page.route(`**${PICKERS}*.js`, (route) => void held.push(route));
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => held.length).toBe(1);
+
+  const height = rowOf(page, 'profile-info', '身高');
+  await height.click();
+  await height.click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  await held[0]!.continue();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(1);
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  await expect(height.getByTestId('row-value')).not.toHaveText('163cm');
+  expect(fetched(scripts, PICKERS)).toBe(1);
+  expect(await crashReports(page)).toEqual([]);
+});
+
+test('a part whose code fails to load becomes a crash report and a toast; the edited page keeps its values', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.route(`**${DIALOGS}*.js`, (route) => route.abort('failed'));
+  await page.route(`**${TEXT_EDITOR}*.js`, (route) => route.abort('failed'));
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+
+  // An edit with a wheel, which loaded.
+  const height = rowOf(page, 'profile-info', '身高');
+  await height.click();
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  const edited = (await height.getByTestId('row-value').textContent())!;
+  expect(edited).not.toBe('163cm');
+
+  // Back with a change would ask: the dialog's code is missing, so a toast says so and the page stays.
+  await frame.getByTestId('modifyprofile-back').click();
+  await expect(frame.getByTestId('toast')).toHaveText(LOAD_FAILED_TOAST);
+  await expect(frame.getByTestId('alert-view')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/part-failed.png' });
+  await rowOf(page, 'basic-info', '昵称').click();
+  await expect(frame.getByTestId('toast')).toHaveText(LOAD_FAILED_TOAST);
+  await expect(frame.getByTestId('modify-text-back')).toHaveCount(0);
+  await expect(height.getByTestId('row-value')).toHaveText(edited);
+  expect(await hostCalls(page, 'brezo', 'finishApplication')).toEqual([]);
+  await expect
+    .poll(async () => (await crashReports(page)).sort())
+    .toEqual([
+      expect.stringContaining('PartLoadError: The code of "dialogs" did not load'),
+      expect.stringContaining('PartLoadError: The code of "text editor" did not load'),
+    ]);
+
+  // "保存" still sends what was edited.
+  await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存成功！');
+  await expect.poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).length).toBe(1);
+});

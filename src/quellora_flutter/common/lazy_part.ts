@@ -1,0 +1,94 @@
+import { reportUncaughtError } from '../../brezo/modules/channel';
+import { showToast } from '../../flutter_zorvik_ui';
+import type { BuildContext } from '../../platform/toolkit';
+
+/** What a tap shows when the code of what it opens could not be fetched. */
+export const PART_LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
+
+/** Raised when the code of a page's part (a picker, a dialog, an editor) could not be fetched or run. */
+export class PartLoadError extends Error {
+  override name = 'PartLoadError';
+
+  constructor(
+    readonly part: string,
+    readonly reason: unknown,
+  ) {
+    super(`The code of "${part}" did not load: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/**
+ * Code a page opens only on a tap (its pickers, dialogs, editors), kept out of the page's first files:
+ * fetched once, in idle time after the page's first frame (`prefetchWhenIdle`) or at the first tap that
+ * needs it, whichever comes first. Once it is there a tap opens at once, in the same task, as before.
+ * A fetch that fails is reported once as an uncaught error and stays failed (the browser's module map
+ * keeps the failure too); each tap that needs it then shows a toast, and the page keeps all it holds.
+ */
+export class LazyPart<T> {
+  private part: T | null = null;
+  private pending: Promise<T> | null = null;
+  private idleAsked = false;
+  /** A tap waits for the fetch: a second one meanwhile opens nothing more (the first has not opened yet). */
+  private waiting = false;
+
+  constructor(
+    readonly name: string,
+    private readonly importPart: () => Promise<T>,
+    /** Where a failed fetch goes: the page's uncaught errors, which the monitor reports. */
+    private readonly reportFailure: (error: unknown) => void = reportUncaughtError,
+  ) {}
+
+  /** The part when it is there, without waiting. */
+  get loaded(): T | null {
+    return this.part;
+  }
+
+  /** Starts the fetch unless it has started; resolves with the part, rejects with a `PartLoadError`. */
+  load(): Promise<T> {
+    this.pending ??= this.importPart().then(
+      (part) => (this.part = part),
+      (reason: unknown) => {
+        const error = new PartLoadError(this.name, reason);
+        this.reportFailure(error);
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+
+  /**
+   * Fetches the part when the page's thread is idle after its next frame, so that a tap finds it there.
+   * A failure is reported by `load`; the tap that needs the part then shows it.
+   */
+  prefetchWhenIdle(): void {
+    if (this.pending || this.idleAsked) return;
+    this.idleAsked = true;
+    const start = () => void this.load().catch(() => {});
+    const whenIdle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : setTimeout(start, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(whenIdle);
+    else whenIdle();
+  }
+
+  /**
+   * Runs `run` with the part: at once when it is there, else once it has arrived, unless the view that
+   * asked has gone by then or another tap is already waiting. A failed fetch shows a toast and gives
+   * undefined.
+   */
+  open<R>(context: BuildContext, run: (part: T) => R | Promise<R>): Promise<R | undefined> {
+    if (this.part) return Promise.resolve(run(this.part));
+    if (this.waiting) return Promise.resolve(undefined);
+    this.waiting = true;
+    return this.load().then(
+      async (part) => {
+        this.waiting = false;
+        return context.mounted ? await run(part) : undefined;
+      },
+      () => {
+        this.waiting = false;
+        showToast(context, PART_LOAD_FAILED_TOAST);
+        return undefined;
+      },
+    );
+  }
+}
