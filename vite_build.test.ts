@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { staticallyReached } from './scripts/chunk_groups';
+import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
 import { SIMULATOR_MODE } from './vite.config';
@@ -95,6 +95,36 @@ describe('the shipped pages', () => {
         page.fileName,
       ).toContain(own);
       expect(ids.filter(isMainEntryOnly), page.fileName).toEqual([]);
+    }
+  });
+});
+
+/** The chunks a page may ever load: its first files and all they import, at once or later by `import()`. */
+function everReached(output: Array<Output['output'][number]>, html: string): Rolldown.OutputChunk[] {
+  const chunks = new Map(
+    output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+  );
+  const seen = new Map<string, Rolldown.OutputChunk>();
+  const queue = initialChunks(output, html);
+  while (queue.length > 0) {
+    const chunk = queue.pop()!;
+    if (seen.has(chunk.fileName)) continue;
+    seen.set(chunk.fileName, chunk);
+    for (const next of [...chunk.imports, ...chunk.dynamicImports]) queue.push(chunks.get(next)!);
+  }
+  return [...seen.values()];
+}
+
+describe('a standalone page', () => {
+  it("never loads the main entry's own code, not even with a part it fetches later", async () => {
+    const output = await shipped();
+    // The main entry's module runs the main page's start-up when it is evaluated, whatever page loads it.
+    const isMainEntry = (id: string) => id === resolve(root, MAIN_ENTRY) || isMainEntryOnly(id);
+    const standalone = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName));
+    expect(standalone.length).toBeGreaterThan(0);
+    for (const page of standalone) {
+      const ids = everReached(output, page.fileName).flatMap((chunk) => chunk.moduleIds);
+      expect(ids.filter(isMainEntry), page.fileName).toEqual([]);
     }
   });
 });

@@ -166,3 +166,22 @@ test('a part whose idle-time fetch failed is fetched again at the tap that needs
   await expect(height.getByTestId('row-value')).toHaveText(edited);
   expect(await crashReports(page)).toHaveLength(1);
 });
+
+test('the standalone editor keeps its page once its parts have arrived, and never loads the main entry', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const scripts = recordScripts(page);
+  await openSimulator(page, { page: 'standalone/modifyprofile.html' });
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR]) await expect.poll(() => fetched(scripts, part)).toBe(1);
+  // What the parts brought has been run by the time the web view is idle after its next frame.
+  await frame
+    .locator('body')
+    .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestIdleCallback(done, { timeout: 3000 }))));
+  expect(scripts.filter((path) => path.startsWith('/assets/entry-'))).toEqual([]);
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
+  await rowOf(page, 'profile-info', '身高').click();
+  await expect(frame.getByTestId('app-picker')).toBeVisible();
+});

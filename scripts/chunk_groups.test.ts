@@ -2,9 +2,12 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chunkClassifier, chunkGroups, type EntryRoots, type ModuleGraph, projectRoots } from './chunk_groups';
 
-/** A module graph from a table of static imports. */
-function graphOf(imports: Record<string, string[]>): ModuleGraph {
-  return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
+/** A module graph from a table of static imports, and one of `import()`s. */
+function graphOf(imports: Record<string, string[]>, later: Record<string, string[]> = {}): ModuleGraph {
+  return {
+    getModuleInfo: (id) =>
+      id in imports ? { importedIds: imports[id]!, dynamicallyImportedIds: later[id] ?? [] } : null,
+  };
 }
 
 const roots: EntryRoots = {
@@ -12,25 +15,32 @@ const roots: EntryRoots = {
   standalone: ['standalone/follow.ts', 'standalone/giftrecord.ts'],
   frameHosts: ['host/startup.ts'],
 };
-const graph = graphOf({
-  'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx'],
-  'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
-  'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
-  'channels/codec.ts': [],
-  // A feature is loaded by import(), which is not a static import.
-  'app_config.tsx': [],
-  'node_modules/react/index.js': [],
-  'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
-  'node_modules/error-stack-parser/index.js': [],
-  'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
-  'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
-  'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
-  'node_modules/spark-md5/index.js': [],
-  'widgets/list.tsx': [],
-  'standalone/giftrecord.ts': ['giftrecord/main.tsx', 'channels/codec.ts'],
-  'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
-  'host/startup.ts': ['channels/codec.ts'],
-});
+const graph = graphOf(
+  {
+    'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx', 'board/scroll.ts'],
+    'board/scroll.ts': ['board/physics.ts'],
+    'board/physics.ts': [],
+    'follow/wheel.tsx': ['board/scroll.ts'],
+    'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
+    'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
+    'channels/codec.ts': [],
+    // A feature is loaded by import(), which is not a static import.
+    'app_config.tsx': [],
+    'node_modules/react/index.js': [],
+    'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
+    'node_modules/error-stack-parser/index.js': [],
+    'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
+    'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
+    'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
+    'node_modules/spark-md5/index.js': [],
+    'widgets/list.tsx': [],
+    'standalone/giftrecord.ts': ['giftrecord/main.tsx', 'channels/codec.ts'],
+    'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
+    'host/startup.ts': ['channels/codec.ts'],
+  },
+  // A part the follow page fetches when it is needed.
+  { 'follow/main.tsx': ['follow/wheel.tsx'] },
+);
 
 describe('chunk groups of the main entry', () => {
   const classify = chunkClassifier(roots);
@@ -53,6 +63,11 @@ describe('chunk groups of the main entry', () => {
     ['follow/main.tsx', null],
     ['giftrecord/main.tsx', null],
     ['widgets/list.tsx', null],
+    // The main entry's code that a standalone page loads later, with a part it fetches: never in the main
+    // entry's own file, whose evaluation runs the main page's start-up.
+    ['board/scroll.ts', null],
+    ['board/physics.ts', null],
+    ['follow/wheel.tsx', null],
   ])('%s: %s', (id, group) => {
     expect(classify(id, graph)).toBe(group);
   });

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
 /** The files the main entry's own code, and the code every feature shares, are grouped into. */
@@ -37,6 +37,22 @@ export function staticallyReached(graph: ModuleGraph, roots: readonly string[]):
   return seen;
 }
 
+/** Every module a set of roots may ever load: through static imports and through `import()`. */
+export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    for (const next of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])]) {
+      if (!seen.has(next)) queue.push(next);
+    }
+  }
+  return seen;
+}
+
 function scriptsIn(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
@@ -65,20 +81,32 @@ export function projectRoots(root: string): EntryRoots {
  * pages load too is "platform", the rest of the main entry's own code is "entry", and what every
  * standalone page loads but the main entry does not (the features' common code: their page state, the
  * image views and loader, the statistics) is "features", which each feature's code then loads whole.
+ * Main-entry code that a standalone page loads only later, with a part it imports when needed, is left to
+ * the automatic split: in "entry" it would sit in the main entry's own file, whose evaluation runs the main
+ * page's start-up, and so that page's start-up would run over the standalone page.
  * React, a feature's own code (loaded by `import()`), what only some features share and what a
  * frame-hosting simulator page loads are left to the automatic split.
  */
 export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
-  let sets: { main: Set<string>; standalone: Set<string>[]; frameHosts: Set<string> } | null = null;
+  let sets: {
+    main: Set<string>;
+    standalone: Set<string>[];
+    standaloneLater: Set<string>;
+    frameHosts: Set<string>;
+  } | null = null;
   return (id, graph) => {
     if (REACT.test(id)) return null;
     sets ??= {
       main: staticallyReached(graph, [roots.main]),
       standalone: roots.standalone.map((page) => staticallyReached(graph, [page])),
+      standaloneLater: everReached(graph, roots.standalone),
       frameHosts: staticallyReached(graph, roots.frameHosts),
     };
     if (sets.frameHosts.has(id)) return null;
-    if (sets.main.has(id)) return sets.standalone.some((page) => page.has(id)) ? 'platform' : 'entry';
+    if (sets.main.has(id)) {
+      if (sets.standalone.some((page) => page.has(id))) return 'platform';
+      return sets.standaloneLater.has(id) ? null : 'entry';
+    }
     if (sets.standalone.length > 0 && sets.standalone.every((page) => page.has(id))) return 'features';
     return null;
   };
