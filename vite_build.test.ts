@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { staticallyReached } from './scripts/chunk_groups';
+import { MAIN_ENTRY, STANDALONE_DIR, everReached, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
 import { SIMULATOR_MODE } from './vite.config';
@@ -137,6 +137,30 @@ describe("the profile editors' pickers, dialog and text editor", () => {
       const featureFirst = chunks.filter((c) => reached.has(c.fileName)).flatMap((c) => c.moduleIds);
       expect(featureFirst.filter(isOpenedOnTap), featureChunk.fileName).toEqual([]);
       expect(chunks.flatMap((c) => c.moduleIds).filter(isOpenedOnTap).length).toBe(6);
+    },
+  );
+});
+
+describe('the standalone pages', () => {
+  it.each([
+    ['the shipped build', shipped],
+    ['the build with the simulator', withSimulator],
+  ])(
+    "never fetch the main entry's start-up in %s, neither at first nor with a part fetched later",
+    async (_, build) => {
+      const output = await build();
+      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+      const graph = new Map(
+        chunks.map((c) => [c.fileName, { importedIds: c.imports, dynamicallyImportedIds: c.dynamicImports }]),
+      );
+      const runsMainEntry = (file: string) =>
+        chunks.find((c) => c.fileName === file)!.moduleIds.some((id) => id.endsWith(`/${MAIN_ENTRY}`));
+      const pages = chunks.filter((c) => c.isEntry && c.facadeModuleId?.includes(`/${STANDALONE_DIR}/`));
+      expect(pages.length).toBe(8);
+      for (const page of pages) {
+        const files = everReached({ getModuleInfo: (id) => graph.get(id) ?? null }, [page.fileName]);
+        expect([...files].filter(runsMainEntry), page.fileName).toEqual([]);
+      }
     },
   );
 });

@@ -133,3 +133,50 @@ test('a part whose code fails to load becomes a crash report and a toast; the ed
   await expect(frame.getByTestId('toast')).toHaveText('保存成功！');
   await expect.poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).length).toBe(1);
 });
+
+test('a server bridge that fails to load fails the save with its toast and a crash report; the edit stays', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The simulator's page loads the same file for its server: only the web view's fetch fails.
+  await page.route('**/assets/flutter_qxconnection-*.js', (route) =>
+    route.request().frame() === page.mainFrame() ? route.continue() : route.abort('failed'),
+  );
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  const height = rowOf(page, 'profile-info', '身高');
+  await height.click();
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  const edited = (await height.getByTestId('row-value').textContent())!;
+
+  await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存失败!');
+  await expect(height.getByTestId('row-value')).toHaveText(edited);
+  expect(await hostCalls(page, 'corvane.flutter.qxconnection/methodChannel', 'ensureSendRequest')).toEqual([]);
+  expect(await hostCalls(page, 'brezo', 'finishApplication')).toEqual([]);
+  await expect
+    .poll(() => crashReports(page))
+    .toEqual([expect.stringContaining('PartLoadError: The code of "protocol bridge" did not load')]);
+});
+
+test('the standalone editor fetches its parts without any of the main entry, and a wheel opens', async ({ page }) => {
+  test.setTimeout(60_000);
+  const scripts = recordScripts(page);
+  await openSimulator(page, { page: 'standalone/modifyprofile.html' });
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR]) await expect.poll(() => fetched(scripts, part)).toBe(1);
+  await rowOf(page, 'profile-info', '身高').click();
+  await expect(frame.getByTestId('app-picker')).toBeVisible();
+  await frame.getByTestId('picker-cancel').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  // The main entry's own file runs its start-up: the host hears none of it.
+  expect(scripts.filter((s) => s.startsWith('/assets/entry-'))).toEqual([]);
+  expect(await hostCalls(page, 'flutter_libapm')).toEqual([]);
+  expect(await hostCalls(page, 'corvane.tandry/eventChannel')).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
+});

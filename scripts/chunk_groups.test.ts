@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { chunkClassifier, chunkGroups, type EntryRoots, type ModuleGraph, projectRoots } from './chunk_groups';
 
 /** A module graph from a table of static imports. */
-function graphOf(imports: Record<string, string[]>): ModuleGraph {
-  return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
+function graphOf(imports: Record<string, string[]>, dynamic: Record<string, string[]> = {}): ModuleGraph {
+  return {
+    getModuleInfo: (id) =>
+      id in imports ? { importedIds: imports[id]!, dynamicallyImportedIds: dynamic[id] ?? [] } : null,
+  };
 }
 
 const roots: EntryRoots = {
@@ -12,25 +15,32 @@ const roots: EntryRoots = {
   standalone: ['standalone/follow.ts', 'standalone/giftrecord.ts'],
   frameHosts: ['host/startup.ts'],
 };
-const graph = graphOf({
-  'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx'],
-  'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
-  'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
-  'channels/codec.ts': [],
-  // A feature is loaded by import(), which is not a static import.
-  'app_config.tsx': [],
-  'node_modules/react/index.js': [],
-  'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
-  'node_modules/error-stack-parser/index.js': [],
-  'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
-  'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
-  'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
-  'node_modules/spark-md5/index.js': [],
-  'widgets/list.tsx': [],
-  'standalone/giftrecord.ts': ['giftrecord/main.tsx', 'channels/codec.ts'],
-  'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
-  'host/startup.ts': ['channels/codec.ts'],
-});
+const graph = graphOf(
+  {
+    'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx', 'scroll/controller.ts'],
+    'scroll/controller.ts': [],
+    'widgets/wheel.tsx': ['scroll/controller.ts'],
+    'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
+    'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
+    'channels/codec.ts': [],
+    // A feature is loaded by import(), which is not a static import.
+    'app_config.tsx': [],
+    'node_modules/react/index.js': [],
+    'node_modules/react-dom/client.js': ['node_modules/react/index.js'],
+    'node_modules/error-stack-parser/index.js': [],
+    'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
+    'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
+    'giftrecord/picker_part.tsx': ['widgets/wheel.tsx'],
+    'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
+    'node_modules/spark-md5/index.js': [],
+    'widgets/list.tsx': [],
+    'standalone/giftrecord.ts': ['giftrecord/main.tsx', 'channels/codec.ts'],
+    'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
+    'host/startup.ts': ['channels/codec.ts'],
+  },
+  // A part a feature fetches on a tap.
+  { 'giftrecord/main.tsx': ['giftrecord/picker_part.tsx'] },
+);
 
 describe('chunk groups of the main entry', () => {
   const classify = chunkClassifier(roots);
@@ -41,6 +51,11 @@ describe('chunk groups of the main entry', () => {
     // Reached by the main entry and by a standalone page, with what it needs.
     ['toolkit/app.tsx', 'platform'],
     ['node_modules/error-stack-parser/index.js', 'platform'],
+    // The main entry's, which a standalone page fetches only with a part opened on a tap: not in the file
+    // that runs the main entry's start-up.
+    ['scroll/controller.ts', 'platform'],
+    ['widgets/wheel.tsx', null],
+    ['giftrecord/picker_part.tsx', null],
     // A frame-hosting simulator page loads it: it stays the file that page loads.
     ['channels/codec.ts', null],
     // React stays the file the bare React page loads.

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
 /** The files the main entry's own code, and the code every feature shares, are grouped into. */
@@ -26,13 +26,24 @@ const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 /** Every module a set of roots loads through static imports (what runs before their first line). */
 export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  return reached(graph, roots, false);
+}
+
+/** Every module a set of roots may ever load: through static imports and `import()`. */
+export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  return reached(graph, roots, true);
+}
+
+function reached(graph: ModuleGraph, roots: readonly string[], dynamic: boolean): Set<string> {
   const seen = new Set<string>();
   const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
   while (queue.length > 0) {
     const id = queue.pop()!;
     if (seen.has(id)) continue;
     seen.add(id);
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!seen.has(next)) queue.push(next);
+    const info = graph.getModuleInfo(id);
+    const next = [...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : [])];
+    for (const n of next) if (!seen.has(n)) queue.push(n);
   }
   return seen;
 }
@@ -61,24 +72,32 @@ export function projectRoots(root: string): EntryRoots {
 }
 
 /**
- * The group of a module, or null for the automatic split: the main entry's own code that the standalone
- * pages load too is "platform", the rest of the main entry's own code is "entry", and what every
+ * The group of a module, or null for the automatic split: the main entry's own code that a standalone
+ * page may load too (at its start or with a part it fetches later) is "platform", the rest of the main
+ * entry's own code is "entry" (which runs the main entry's start-up, so no standalone page may ever
+ * fetch it), and what every
  * standalone page loads but the main entry does not (the features' common code: their page state, the
  * image views and loader, the statistics) is "features", which each feature's code then loads whole.
  * React, a feature's own code (loaded by `import()`), what only some features share and what a
  * frame-hosting simulator page loads are left to the automatic split.
  */
 export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
-  let sets: { main: Set<string>; standalone: Set<string>[]; frameHosts: Set<string> } | null = null;
+  let sets: {
+    main: Set<string>;
+    standalone: Set<string>[];
+    standaloneEver: Set<string>;
+    frameHosts: Set<string>;
+  } | null = null;
   return (id, graph) => {
     if (REACT.test(id)) return null;
     sets ??= {
       main: staticallyReached(graph, [roots.main]),
       standalone: roots.standalone.map((page) => staticallyReached(graph, [page])),
+      standaloneEver: everReached(graph, roots.standalone),
       frameHosts: staticallyReached(graph, roots.frameHosts),
     };
     if (sets.frameHosts.has(id)) return null;
-    if (sets.main.has(id)) return sets.standalone.some((page) => page.has(id)) ? 'platform' : 'entry';
+    if (sets.main.has(id)) return sets.standaloneEver.has(id) ? 'platform' : 'entry';
     if (sets.standalone.length > 0 && sets.standalone.every((page) => page.has(id))) return 'features';
     return null;
   };
