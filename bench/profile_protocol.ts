@@ -84,11 +84,11 @@ function frameName(id: number): { name: string; file: string | null } {
   return { name: callFrame.functionName || '(anonymous)', file: own };
 }
 
-/** The file of the nearest script frame at or above `id`. */
-function ownerFile(id: number): string {
-  for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-    const { file } = frameName(at);
-    if (file !== null) return file;
+/** The nearest script function above a native frame, and its file. */
+function callerOf(id: number): string {
+  for (let at = parent.get(id); at !== undefined; at = parent.get(at)) {
+    const { name, file } = frameName(at);
+    if (file !== null) return `${name} (${file})`;
   }
   return '(no script frame)';
 }
@@ -117,8 +117,7 @@ for (let i = 0; i < profile.samples.length; i++) {
   const id = profile.samples[i]!;
   const ms = (profile.timeDeltas[i] ?? 0) / 1000;
   const { name, file } = frameName(id);
-  const owner = ownerFile(id);
-  const key = file === null ? `${name} [${owner}]` : `${name} (${file})`;
+  const key = file === null ? `${name} [under ${callerOf(id)}]` : `${name} (${file})`;
   self.set(key, (self.get(key) ?? 0) + ms);
   const part = partOf(id);
   share.set(part, (share.get(part) ?? 0) + ms);

@@ -106,13 +106,14 @@ export interface BridgedHost {
  * handing its answer back: decoding, the protocol server, encoding) is timed so it can be taken out.
  * The host's logs are rings of a fixed size, so round trips fill no memory and nothing clears them: reading
  * them (to clear them, as this link did while they were arrays) copies and sorts up to 4,000 records, work
- * that fell into the module's share and made most of its spread.
+ * that fell into the module's share and made most of its spread. `tap` sees every frame's text.
  */
-export function bridgedHost(): BridgedHost {
+export function bridgedHost({ tap }: { tap?: (from: 'module' | 'host', text: string) => void } = {}): BridgedHost {
   let hostMs = 0;
   const win = {
     BrezoNative: {
       postMessage: (text: string) => {
+        tap?.('module', text);
         queueMicrotask(() => {
           const t0 = performance.now();
           pendingHost.push(t0);
@@ -125,6 +126,7 @@ export function bridgedHost(): BridgedHost {
   const endpoint = new HostBridgeEndpoint((text) => {
     const t0 = pendingHost.shift();
     if (t0 !== undefined) hostMs += performance.now() - t0;
+    tap?.('host', text);
     queueMicrotask(() => (win as unknown as { __brezoReceive(t: string): void }).__brezoReceive(text));
   });
   const messenger = new WebViewMessenger(win as Window & ConstructorParameters<typeof WebViewMessenger>[0]);

@@ -5,6 +5,7 @@
 // of the same records) timed right after each second's round trips.
 //
 //   node bench/protocol_spread.mjs [--seconds 12] [--slice 1000 (ms)]
+import { readFileSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { bridgedHost, people, roundTrip } from './protocol_link';
@@ -35,6 +36,17 @@ function peerUs(ms: number): number {
   return ((performance.now() - start) * 1000) / calls;
 }
 
+/** The main thread's CPU time so far in ms (Linux: its task's user and system ticks), or NaN elsewhere. */
+function mainThreadCpuMs(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime are the 12th and 13th fields after the command's name, in ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
 const link = bridgedHost();
 const warm = performance.now() + 1500;
 while (performance.now() < warm) await roundTrip(link);
@@ -47,6 +59,7 @@ while (performance.now() < end) {
   const host0 = link.hostMs();
   const gc0 = [gcCount, gcMs];
   const cpu0 = process.cpuUsage();
+  const main0 = mainThreadCpuMs();
   const start = performance.now();
   let calls = 0;
   while (performance.now() - start < sliceMs) {
@@ -55,6 +68,7 @@ while (performance.now() < end) {
   }
   const wall = performance.now() - start;
   const cpu = process.cpuUsage(cpu0);
+  const main = mainThreadCpuMs() - main0;
   const peer = peerUs(sliceMs / 5);
   // The observer's entries arrive in a task of their own; let them in before reading the counts.
   await new Promise((done) => setImmediate(done));
@@ -63,6 +77,7 @@ while (performance.now() < end) {
   moduleUs.push(((wall - hostMs) * 1000) / calls);
   rows.push(
     `${us(wall - hostMs)} ${us(hostMs)} ${((cpu.user + cpu.system) / 1000 / wall).toFixed(2).padStart(6)}` +
+      ` ${(main / wall).toFixed(2).padStart(6)}` +
       ` ${String(gcCount - gc0[0]!).padStart(4)} ${(gcMs - gc0[1]!).toFixed(1).padStart(7)} ${us((gcMs - gc0[1]!) / 1)}` +
       ` ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(1).padStart(6)} ${peer.toFixed(1).padStart(7)}` +
       ` ${(((wall - hostMs) * 1000) / calls / peer).toFixed(2).padStart(6)}`,
@@ -70,7 +85,7 @@ while (performance.now() < end) {
 }
 observer.disconnect();
 await link.transceiver.close();
-console.log(' module    host  cpu/wall  gcs  gc ms  gc µs/rt  heap MiB   peer  module/peer');
+console.log(' module    host  cpu/wall  main/wall  gcs  gc ms  gc µs/rt  heap MiB   peer  module/peer');
 for (const row of rows) console.log(row);
 const sorted = [...moduleUs].sort((a, b) => a - b);
 console.log(

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
 import { type BenchOptions, type BenchRow, type Figure, figure } from './measure';
 import { launchChromium, productionSite } from './site';
 import { attachWebViews } from './webview_sessions';
@@ -84,7 +84,19 @@ function paintMarkScript(rows: number): void {
   });
 }
 
-async function openThrottled(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * What a profiling tool adds to a run (the bench itself passes none): its own scripts and sessions once the
+ * page is throttled, and a look at the pages once the first full frame has come.
+ */
+export interface RunProbe {
+  attach(context: BrowserContext, page: Page, cdp: CDPSession): Promise<void>;
+  /** Called just before the measured stretch starts: the cold start's navigation, or the open. */
+  begin(page: Page): Promise<void>;
+  /** Called with the open's start (epoch ms; the web view's navigation in a cold start) and the frame's time. */
+  collect(page: Page, frame: Frame, run: { start: number; firstFrame: number }): Promise<void>;
+}
+
+async function openThrottled(browser: Browser, probe?: RunProbe): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await context.addInitScript(paintMarkScript, FIRST_ROWS);
   const page = await context.newPage();
@@ -92,6 +104,7 @@ async function openThrottled(browser: Browser): Promise<{ context: BrowserContex
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // The web view runs in a renderer of its own (the simulator serves it from another site): throttled alike.
   await attachWebViews(cdp, (frame) => frame.send('Emulation.setCPUThrottlingRate', { rate: 4 }));
+  await probe?.attach(context, page, cdp);
   return { context, page };
 }
 
@@ -120,14 +133,23 @@ function hostAddress(origin: string, setting: Setting, query: Record<string, str
 }
 
 /** Milliseconds from the web view frame's navigation to its first full frame. */
-export async function coldRun(browser: Browser, origin: string, setting: Setting, side: Side): Promise<number> {
-  const { context, page } = await openThrottled(browser);
+export async function coldRun(
+  browser: Browser,
+  origin: string,
+  setting: Setting,
+  side: Side,
+  probe?: RunProbe,
+): Promise<number> {
+  const { context, page } = await openThrottled(browser, probe);
   try {
+    await probe?.begin(page);
     // The module's container opens as soon as its fragment host listens, as a host opens its first screen.
     await page.goto(hostAddress(origin, setting, side === 'module' ? { route: ROUTE } : { page: PEER_PAGE }));
     const frame = await webViewFrame(page);
     const at = await firstFrameAt(frame);
-    return at - (await frame.evaluate(() => performance.timeOrigin));
+    const start = await frame.evaluate(() => performance.timeOrigin);
+    await probe?.collect(page, frame, { start, firstFrame: at });
+    return at - start;
   } finally {
     await context.close();
   }
@@ -165,8 +187,14 @@ export interface OpenRun {
  * In a running page of the scripted host: the module with no container yet (the host opens one), or the
  * peer with nothing shown yet (a click shows the page). Milliseconds from that to the first full frame.
  */
-export async function openRun(browser: Browser, origin: string, side: Side, traced: boolean): Promise<OpenRun> {
-  const { context, page } = await openThrottled(browser);
+export async function openRun(
+  browser: Browser,
+  origin: string,
+  side: Side,
+  traced: boolean,
+  probe?: RunProbe,
+): Promise<OpenRun> {
+  const { context, page } = await openThrottled(browser, probe);
   try {
     await page.goto(hostAddress(origin, 'host', side === 'module' ? {} : { page: PEER_PAGE, on: 'click' }));
     const frame = await webViewFrame(page);
@@ -182,6 +210,7 @@ export async function openRun(browser: Browser, origin: string, side: Side, trac
       await frame.waitForSelector('[data-testid="peer-open"]', { state: 'attached' });
     }
     await settle(frame);
+    await probe?.begin(page);
     if (traced) {
       await browser.startTracing(page, {
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
@@ -204,6 +233,7 @@ export async function openRun(browser: Browser, origin: string, side: Side, trac
             return at;
           });
     const at = await firstFrameAt(frame);
+    await probe?.collect(page, frame, { start, firstFrame: at });
     if (!traced) return { ms: at - start, longestTaskMs: null };
     const tasks = webViewTasks(JSON.parse((await browser.stopTracing()).toString('utf8')) as Trace);
     return {

@@ -134,6 +134,39 @@ test('a part whose code fails to load becomes a crash report and a toast; the ed
   await expect.poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).length).toBe(1);
 });
 
+test('a part whose idle-time fetch failed is fetched again at the tap that needs it, and opens', async ({ page }) => {
+  test.setTimeout(60_000);
+  let failures = 0;
+  await page.route(`**${DIALOGS}*.js`, (route) => {
+    if (failures > 0) return route.continue();
+    failures++;
+    return route.abort('failed');
+  });
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => await crashReports(page))
+    .toEqual([expect.stringContaining('PartLoadError: The code of "dialogs" did not load')]);
+
+  const height = rowOf(page, 'profile-info', '身高');
+  await height.click();
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  const edited = (await height.getByTestId('row-value').textContent())!;
+
+  // Back with a change asks: the dialog's code is fetched again, and the dialog opens over the kept page.
+  await frame.getByTestId('modifyprofile-back').click();
+  await expect(frame.getByTestId('alert-view')).toBeVisible();
+  expect(fetched(scripts, DIALOGS)).toBe(2);
+  await expect(frame.getByTestId('toast')).toHaveCount(0);
+  await expect(height.getByTestId('row-value')).toHaveText(edited);
+  expect(await crashReports(page)).toHaveLength(1);
+});
+
 test('a server bridge that fails to load fails the save with its toast and a crash report; the edit stays', async ({
   page,
 }) => {

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CodecValue } from '../platform/channels';
+import { type CodecValue, StandardMessageCodec } from '../platform/channels';
 import { ByteBuffer, type Operation } from './byte_buffer';
 import { ElementType } from './element_type';
 import type { MarshallableCopying } from './marshallable';
@@ -249,6 +250,67 @@ describe('reading pass', () => {
     expect(() => read(new ByteBuffer([value]))).toThrow(TypeError);
   });
 
+  describe('getString reads texts as the strict reference decoder does', () => {
+    /** The reference: strict UTF-8 keeping a leading U+FEFF, null where it refuses the bytes. */
+    function reference(utf8: Uint8Array): string | null {
+      try {
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(utf8);
+      } catch {
+        return null;
+      }
+    }
+    const read = (utf8: Uint8Array) => new ByteBuffer([utf8]).getString();
+    const ascii = (n: number) => 'a'.repeat(n);
+    // The bounds where the decoder changes hands: ASCII by hand up to 64 bytes, any text up to 1024.
+    const lengths = [0, 1, 2, 3, 4, 5, 13, 63, 64, 65, 1023, 1024, 1025];
+
+    it.each(['é', '\u0080', '\u009f', 'ÿ', '确', '😀', '\ufeff', '\u0000', '\u007f'])(
+      '%j at every place of ASCII texts around the bounds',
+      (inner) => {
+        for (const n of lengths) {
+          for (let at = 0; at <= n; at += n > 70 ? 61 : 1) {
+            const utf8 = utf8Of(ascii(at) + inner + ascii(n - at));
+            expect(read(utf8)).toBe(reference(utf8));
+          }
+        }
+      },
+    );
+
+    it.each<[string, Uint8Array]>([
+      ['an empty text', bytes()],
+      ['U+FEFF first', utf8Of('\ufeff确')],
+      ['U+FEFF alone', utf8Of('\ufeff')],
+      ['a lone high surrogate, as its three bytes', bytes(0xed, 0xa0, 0xbd)],
+      ['a lone low surrogate, as its three bytes', bytes(0x61, 0xed, 0xb8, 0x80)],
+      ['bytes 0x80 to 0x9f alone', bytes(0x80, 0x85, 0x9f)],
+      ['a C1 character', utf8Of('a\u0085b')],
+      ['a long ASCII text', utf8Of(ascii(5000))],
+      ['a long Chinese text', utf8Of('确'.repeat(2000))],
+      ['a sequence cut at the end of a long text', bytes(...utf8Of(ascii(1500)), 0xe7, 0xa1)],
+    ])('%s', (_name, utf8) => {
+      expect(read(utf8)).toBe(reference(utf8));
+    });
+
+    it('any bytes, valid UTF-8 or edited from it', () => {
+      const edited = fc
+        .tuple(
+          fc.string({ unit: fc.constantFrom('a', '确', 'é', '😀', '\ufeff', '\u0085', '\u07ff'), maxLength: 400 }),
+          fc.array(fc.tuple(fc.nat(), fc.nat({ max: 255 })), { maxLength: 2 }),
+        )
+        .map(([text, edits]) => {
+          const utf8 = utf8Of(text);
+          for (const [at, byte] of edits) if (utf8.length > 0) utf8[at % utf8.length] = byte;
+          return utf8;
+        });
+      fc.assert(
+        fc.property(fc.oneof(edited, fc.uint8Array({ maxLength: 80 })), (utf8) => {
+          expect(read(utf8)).toBe(reference(utf8));
+        }),
+        { numRuns: 2000 },
+      );
+    });
+  });
+
   it('a type error names the field and kind, never the value', () => {
     expect(() => new ByteBuffer(['13800138000']).getInt32()).toThrow(
       /^ByteBuffer\.getInt32: field 0 holds a text, not an integer$/,
@@ -328,6 +390,30 @@ describe('reading pass', () => {
         [1, 'a'],
         [2, 3],
       ]);
+    });
+
+    it('a decoded record keeps its own entries in the received order, whatever the kinds asked for', () => {
+      const record = StandardMessageCodec.decodeMessage(
+        StandardMessageCodec.encodeMessage(
+          new Map<CodecValue, CodecValue>([
+            ['z', 'a'],
+            ['__proto__', 'p'],
+            ['b', 2],
+          ]),
+        ),
+      );
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect([...new ByteBuffer([record]).getMap({ keyType: ElementType.MARSHALL })!]).toEqual([
+        ['z', 'a'],
+        ['__proto__', 'p'],
+        ['b', 2],
+      ]);
+      expect([...new ByteBuffer([record]).getMap(strings)!]).toEqual([
+        ['z', 'a'],
+        ['__proto__', 'p'],
+      ]);
+      const bare = Object.assign(Object.create(null) as Record<string, CodecValue>, { k: 'v' });
+      expect([...new ByteBuffer([bare]).getMap(strings)!]).toEqual([['k', 'v']]);
     });
 
     it('unconstrained gives the received map itself', () => {

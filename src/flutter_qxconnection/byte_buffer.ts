@@ -1,4 +1,4 @@
-import { type CodecValue, isInt64 } from '../platform/channels';
+import { type CodecValue, decodeUtf8, isInt64 } from '../platform/channels';
 import { ElementType } from './element_type';
 import { type Marshallable, type MarshallableCopying, isMarshallable } from './marshallable';
 
@@ -7,9 +7,6 @@ export type Operation = { [key: string]: CodecValue };
 
 /** A map as a message holds it: a `Map`, or a plain object for text keys. */
 export type MessageMap = ReadonlyMap<CodecValue, CodecValue> | { readonly [key: string]: CodecValue };
-
-// ignoreBOM keeps a leading U+FEFF: it belongs to the text.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * One pass over one message. Without `fields` it describes: puts and gets append their operations
@@ -121,7 +118,7 @@ export class ByteBuffer {
   }
 
   getInt64(): bigint | null {
-    if (this.describe({ opt: 'getInt64' })) return null;
+    if (this.describes('getInt64')) return null;
     if (this.exhausted) return null;
     const at = this.cursor++;
     const value = this.fields![at];
@@ -131,13 +128,13 @@ export class ByteBuffer {
   }
 
   getBytes(): Uint8Array | null {
-    if (this.describe({ opt: 'getBytes' })) return null;
+    if (this.describes('getBytes')) return null;
     return this.readBytes('getBytes');
   }
 
   /** Texts travel as bytes: strict UTF-8 (malformed gives null), or one character per byte. */
   getString({ isUtf8 = true }: { isUtf8?: boolean } = {}): string | null {
-    if (this.describe({ opt: 'getBytes' })) return null;
+    if (this.describes('getBytes')) return null;
     const bytes = this.readBytes('getString');
     if (bytes === null) return null;
     if (!isUtf8) {
@@ -145,8 +142,9 @@ export class ByteBuffer {
       for (const b of bytes) text += String.fromCharCode(b);
       return text;
     }
+    // The codec's own reader: short texts by hand, a leading U+FEFF kept.
     try {
-      return utf8.decode(bytes);
+      return decodeUtf8(bytes, 0, bytes.length);
     } catch {
       return null;
     }
@@ -182,16 +180,28 @@ export class ByteBuffer {
     keyType = ElementType.INT,
     valueType,
   }: { keyType?: ElementType; valueType?: ElementType } = {}): Map<K, V> | null {
-    if (this.describe({ opt: 'getMap', keyType: keyType.value, valueType: valueType?.value ?? null })) return null;
+    if (this.fields === undefined) {
+      this.actions.push({ opt: 'getMap', keyType: keyType.value, valueType: valueType?.value ?? null });
+      return null;
+    }
     const at = this.takeWithoutEndCheck('getMap');
-    const value = this.fields![at];
+    const value = this.fields[at];
     if (!isMap(value)) return null;
-    const entries: Iterable<[CodecValue, CodecValue]> = value instanceof Map ? value.entries() : Object.entries(value);
     const keyOk = acceptor(keyType);
     const valueOk = acceptor(valueType);
-    if (!keyOk && !valueOk) return value instanceof Map ? (value as Map<K, V>) : new Map(entries as Iterable<[K, V]>);
+    if (value instanceof Map) {
+      if (!keyOk && !valueOk) return value as Map<K, V>;
+      const result = new Map<K, V>();
+      for (const [k, v] of value as ReadonlyMap<CodecValue, CodecValue>) {
+        if ((keyOk === null || keyOk(k)) && (valueOk === null || valueOk(v))) result.set(k as K, v as V);
+      }
+      return result;
+    }
+    // A decoded record's own keys, in their order, without a pair array made per entry.
+    const record = value as { readonly [key: string]: CodecValue };
     const result = new Map<K, V>();
-    for (const [k, v] of entries) {
+    for (const k of Object.keys(record)) {
+      const v = record[k];
       if ((keyOk === null || keyOk(k)) && (valueOk === null || valueOk(v))) result.set(k as K, v as V);
     }
     return result;
@@ -203,15 +213,15 @@ export class ByteBuffer {
     return this.cursor >= this.fields!.length;
   }
 
-  /** On the describing pass records the operation and answers true. */
-  private describe(operation: Operation): boolean {
+  /** On the describing pass records the operation `opt` and answers true; made only then. */
+  private describes(opt: string): boolean {
     if (this.fields !== undefined) return false;
-    this.actions.push(operation);
+    this.actions.push({ opt });
     return true;
   }
 
   private readInteger(opt: string, wide: boolean): number | bigint | null {
-    if (this.describe({ opt })) return null;
+    if (this.describes(opt)) return null;
     if (this.exhausted) return null;
     const at = this.cursor++;
     const value = this.fields![at];
@@ -283,9 +293,11 @@ function isMap(value: unknown): value is MessageMap {
   return proto === Object.prototype || proto === null;
 }
 
+const isText = (value: CodecValue): boolean => typeof value === 'string';
+
 function acceptor(kind: ElementType | undefined): ((value: CodecValue) => boolean) | null {
   if (kind === ElementType.INT) return isInt64;
-  if (kind === ElementType.STRING) return (v) => typeof v === 'string';
+  if (kind === ElementType.STRING) return isText;
   return null;
 }
 

@@ -7,6 +7,8 @@ function FakeApp(): ReactNode {
   return <p data-testid="fake-app">feature</p>;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** An import that resolves or fails when the test says, counting how often it was asked. */
 function controlledImport() {
   const calls: number[] = [];
@@ -27,6 +29,9 @@ describe('FeatureChunk', () => {
     const { container } = render(<div data-testid="piece">{chunk.view()}</div>);
     expect(screen.getByTestId('piece').childElementCount).toBe(0);
     await act(async () => fetch.settle().resolve());
+    // The code is there, but the app view is built in a task after the one that evaluated it.
+    expect(screen.getByTestId('piece').childElementCount).toBe(0);
+    await act(nextTask);
     expect(screen.getByTestId('fake-app')).toBeTruthy();
 
     const second = render(<div data-testid="second">{chunk.view()}</div>);
@@ -43,6 +48,7 @@ describe('FeatureChunk', () => {
     void chunk.load();
     render(chunk.view());
     await act(async () => fetch.settle().resolve());
+    await act(nextTask);
     expect(screen.getByTestId('fake-app')).toBeTruthy();
     expect(fetch.calls).toHaveLength(1);
   });

@@ -19,6 +19,11 @@ export class FeatureChunkLoadError extends Error {
 
 type Outcome = { app: ComponentType } | { error: FeatureChunkLoadError };
 
+/** Resolves in a task of its own, after the current one (and its microtasks) has ended. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * A feature's code, fetched on first need and then kept for the process: the first container of a
  * feature starts the fetch, every later one builds at once from what was fetched. A fetch that fails
@@ -40,7 +45,9 @@ export class FeatureChunk {
   /** Starts the fetch unless it has started; resolves when the code is there or has failed. */
   load(): Promise<Outcome> {
     this.pending ??= this.importApp().then(
-      (app) => this.settle({ app }),
+      // The first build waits for a task of its own: the feature's code is evaluated in the task that
+      // fetched it, and that task and the page's first render together were one of the open's longest.
+      (app) => nextTask().then(() => this.settle({ app })),
       (reason: unknown) => {
         const outcome = this.settle({ error: new FeatureChunkLoadError(this.name, reason) });
         this.reportFailure(outcome.error);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { base64ToBytes, base64ToBytesFallback, bytesToBase64, bytesToBase64Fallback } from './base64';
+import {
+  base64ToBytes,
+  base64ToBytesFallback,
+  base64ToTransientBytes,
+  bytesToBase64,
+  bytesToBase64Fallback,
+} from './base64';
 import { FormatError } from './errors';
 
 describe('base64 of bridge frames', () => {
@@ -42,6 +48,59 @@ describe('base64 of bridge frames', () => {
         }
       }
     }
+  });
+
+  /** What atob reads from `text` (as bytes), or null where it refuses it. */
+  function atobBytes(text: string): Buffer | null {
+    try {
+      return Buffer.from(atob(text), 'latin1');
+    } catch {
+      return null;
+    }
+  }
+
+  // Texts of 128 characters and more are read from their bytes, by pairs of characters.
+  it('long texts read by pairs take what atob takes, with a stray character anywhere', () => {
+    const text = Buffer.from(Uint8Array.from({ length: 97 }, (_, i) => (i * 37 + 11) & 0xff)).toString('base64');
+    const forms = [text, text.replace(/=+$/, ''), text.slice(0, 128), text.slice(0, 127) + '=', text.slice(0, 130)];
+    for (const form of forms) {
+      for (let at = 0; at <= form.length; at++) {
+        for (const stray of ['', '=', '*', '\u00ff', '\u0080', 'Ł', '\ud83d', ' ', '\n', 'A', '==', '\u0000']) {
+          // Put in, and put in place of the character there (which keeps a whole number of groups).
+          for (const mutated of [
+            form.slice(0, at) + stray + form.slice(at),
+            form.slice(0, at) + stray + form.slice(at + 1),
+          ]) {
+            const expected = atobBytes(mutated);
+            if (expected === null) expect(() => base64ToBytesFallback(mutated), mutated).toThrow();
+            else expect(Buffer.from(base64ToBytesFallback(mutated)).equals(expected), mutated).toBe(true);
+          }
+        }
+      }
+    }
+  });
+
+  it('texts of any length read as a reference reader reads them, in the room given when they fit it', () => {
+    const room = new Uint8Array(700);
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 1500 }), (bytes) => {
+        const text = Buffer.from(bytes).toString('base64');
+        const read = base64ToBytesFallback(text, room);
+        expect(Buffer.from(read).equals(bytes)).toBe(true);
+        expect(read.buffer === room.buffer).toBe(bytes.length <= room.length);
+        expect(Buffer.from(base64ToBytesFallback(text)).equals(bytes)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('without the engine’s coder, replies go into one reused room by table', () => {
+    const first = base64ToTransientBytes(Buffer.from([1, 2, 3]).toString('base64'));
+    const long = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
+    const second = base64ToTransientBytes(Buffer.from(long).toString('base64'));
+    expect(second.buffer).toBe(first.buffer);
+    expect(Buffer.from(second).equals(long)).toBe(true);
+    expect(() => base64ToTransientBytes('A'.repeat(199) + '*')).toThrow(FormatError);
   });
 
   it.each([

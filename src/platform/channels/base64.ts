@@ -35,19 +35,28 @@ const transientRoom = new Uint8Array(16 * 1024);
 /**
  * `base64ToBytes` for bytes read at once and never kept: the result may be a view of room that the next
  * call overwrites. In Chromium writing a message into room already written takes a fifth of the time that
- * writing it into fresh memory does (0.25 against 1.2 µs for 1 KB).
+ * writing it into fresh memory does (0.25 against 1.2 µs for 1 KB); without the engine's coder the table
+ * reader writes into the same room, which spares it fresh memory too.
  */
 export function base64ToTransientBytes(text: string): Uint8Array {
-  if (nativeCoder === null || text.length > (transientRoom.length / 3) * 4) return base64ToBytes(text);
+  if (text.length > (transientRoom.length / 3) * 4) return base64ToBytes(text);
   room.text = '';
   room.written = 0;
+  if (nativeCoder === null) {
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytesFallback(text, transientRoom);
+    } catch {
+      throw new FormatError('Bridge data is not valid base64');
+    }
+    // The text's length bounds its bytes: they are always in the room.
+    roomHolds(text, bytes.length);
+    return bytes;
+  }
   try {
     const { read, written } = nativeCoder.into.call(transientRoom, text);
     if (read === text.length) {
-      room.text = text;
-      room.written = written;
-      room.binary = null;
-      room.asciiSeen = 0;
+      roomHolds(text, written);
       return transientRoom.subarray(0, written);
     }
   } catch {
@@ -55,6 +64,13 @@ export function base64ToTransientBytes(text: string): Uint8Array {
   }
   // Left over: white space after the last group, or what the engine's own reader has to judge.
   return base64ToBytes(text);
+}
+
+function roomHolds(text: string, written: number): void {
+  room.text = text;
+  room.written = written;
+  room.binary = null;
+  room.asciiSeen = 0;
 }
 
 /** The message in the reused room: the text it was decoded from, and that message as a one-byte string. */
@@ -176,15 +192,75 @@ export function bytesToBase64Fallback(bytes: Uint8Array): string {
   return latin1.decode(out);
 }
 
+/**
+ * The 12 bits of each pair of base64 characters, by the pair's two (ASCII) codes `(first << 7) | second`;
+ * 0xffff for a pair that is not two of base64's own characters. About 13 KB of it is ever read.
+ */
+const PAIRS = (() => {
+  const table = new Uint16Array(1 << 14).fill(0xffff);
+  for (let a = 0; a < 64; a++)
+    for (let b = 0; b < 64; b++) table[(ALPHABET.charCodeAt(a) << 7) | ALPHABET.charCodeAt(b)] = (a << 6) | b;
+  return table;
+})();
+/**
+ * From this length on a text is read from its bytes: one call into the engine's encoder makes them, and reading
+ * typed-array bytes by pairs costs far less than `charCodeAt` per character (in Node a 6.7 KB reply 4.8 against
+ * 13 µs); below it the call's own cost (about 0.5 µs in Chromium) is not worth it.
+ */
+const READ_AS_BYTES = 128;
+const asciiEncoder = new TextEncoder();
+// Reused, as the room the bytes go to: memory written before is cheaper to write.
+const textBytes = new Uint8Array(32 * 1024);
+
+/**
+ * The plain form of base64 (whole groups, padding only at the end, nothing but base64's own characters) read
+ * from the text's bytes, by pairs; null for any other text, which the general reader then takes or refuses.
+ */
+function base64ByPairs(text: string, room: Uint8Array | undefined): Uint8Array | null {
+  const length = text.length;
+  if (length < READ_AS_BYTES || (length & 3) !== 0 || length > textBytes.length) return null;
+  const { read, written } = asciiEncoder.encodeInto(text, textBytes);
+  // A character past ASCII takes more than one byte: not base64.
+  if (read !== length || written !== length) return null;
+  const t = textBytes;
+  let pad = 0;
+  if (t[length - 1] === 0x3d) pad = t[length - 2] === 0x3d ? 2 : 1;
+  const size = (length / 4) * 3 - pad;
+  const out = room !== undefined && size <= room.length ? room.subarray(0, size) : allocateMessage(size);
+  const whole = pad === 0 ? length : length - 4;
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const high = PAIRS[(t[i]! << 7) | t[i + 1]!]!;
+    const low = PAIRS[(t[i + 2]! << 7) | t[i + 3]!]!;
+    if ((high | low) > 0xfff) return null;
+    out[o] = high >> 4;
+    out[o + 1] = ((high & 15) << 4) | (low >> 8);
+    out[o + 2] = low & 0xff;
+    o += 3;
+  }
+  if (pad > 0) {
+    const a = DECODE[t[whole]!]!;
+    const b = DECODE[t[whole + 1]!]!;
+    const c = pad === 2 ? 0 : DECODE[t[whole + 2]!]!;
+    if ((a | b | c) > 63) return null;
+    out[o] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o + 1] = ((b & 15) << 4) | (c >> 2);
+  }
+  return out;
+}
+
 function sextet(code: number): number {
   return code < 256 ? DECODE[code]! : 255;
 }
 
 /**
  * Base64 as atob and the engine's own coder read it: ASCII whitespace (line breaks of a host's
- * coder) is skipped and the final padding may be left out.
+ * coder) is skipped and the final padding may be left out. The bytes go into the start of `room` when
+ * they fit there (a view of it), else into room of their own.
  */
-export function base64ToBytesFallback(input: string): Uint8Array {
+export function base64ToBytesFallback(input: string, room?: Uint8Array): Uint8Array {
+  const byPairs = base64ByPairs(input, room);
+  if (byPairs !== null) return byPairs;
   let text = /[\t\n\f\r ]/.test(input) ? input.replace(/[\t\n\f\r ]+/g, '') : input;
   if (text.length % 4 === 1) throw new SyntaxError('Base64 text of a wrong length');
   if (text.length % 4 !== 0) {
@@ -195,7 +271,8 @@ export function base64ToBytesFallback(input: string): Uint8Array {
   const length = text.length;
   let pad = 0;
   if (length > 0 && text.charCodeAt(length - 1) === 0x3d) pad = text.charCodeAt(length - 2) === 0x3d ? 2 : 1;
-  const out = allocateMessage((length / 4) * 3 - pad);
+  const size = (length / 4) * 3 - pad;
+  const out = room !== undefined && size <= room.length ? room.subarray(0, size) : allocateMessage(size);
   // Every group but a padded last one: two checks a group (a code past the table, a character not base64)
   // instead of one per character, and no bound on the bytes written.
   const whole = pad === 0 ? length : length - 4;

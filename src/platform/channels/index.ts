@@ -25,3 +25,4 @@ export { EventChannel } from './event_channel';
 export { WebViewMessenger, NoHostBridgeError, type BridgeFrame } from './webview_messenger';
 export { createLoopbackPair } from './loopback_messenger';
 export { bytesToBase64, base64ToBytes } from './base64';
+export { decodeUtf8 } from './utf8';

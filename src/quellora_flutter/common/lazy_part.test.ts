@@ -30,16 +30,29 @@ describe('LazyPart', () => {
     expect(importPart).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed fetch is reported once; every tap then opens nothing, and the fetch is not tried again', async () => {
-    const { lazy, importPart, reported } = part(() => Promise.reject(new TypeError('Failed to fetch')));
-    const run = vi.fn();
+  it('a failed fetch is reported once; each tap then opens nothing and fetches again, and opens once a fetch succeeds', async () => {
+    let online = false;
+    const { lazy, importPart, reported } = part(() =>
+      online
+        ? Promise.resolve({ open: (n: number) => `opened ${n}` })
+        : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const run = vi.fn((p: { open: (n: number) => string }) => p.open(3));
     await expect(lazy.open(view(), run)).resolves.toBeUndefined();
     await expect(lazy.open(view(), run)).resolves.toBeUndefined();
     await expect(lazy.load()).rejects.toBeInstanceOf(PartLoadError);
     expect(run).not.toHaveBeenCalled();
-    expect(importPart).toHaveBeenCalledTimes(1);
+    // The engine fetches a failed module again when asked again: each need asks, as the toast tells the user to.
+    expect(importPart).toHaveBeenCalledTimes(3);
     expect(reported).toHaveLength(1);
     expect(String(reported[0])).toBe('PartLoadError: The code of "wheels" did not load: Failed to fetch');
+
+    online = true;
+    await expect(lazy.open(view(), run)).resolves.toBe('opened 3');
+    expect(lazy.loaded).not.toBeNull();
+    await lazy.load();
+    expect(importPart).toHaveBeenCalledTimes(4);
+    expect(reported).toHaveLength(1);
   });
 
   it('while a tap waits for the fetch, another opens nothing more; a view gone by then opens nothing', async () => {

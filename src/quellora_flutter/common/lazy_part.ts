@@ -21,13 +21,16 @@ export class PartLoadError extends Error {
  * Code a page opens only on a tap (its pickers, dialogs, editors), kept out of the page's first files:
  * fetched once, in idle time after the page's first frame (`prefetchWhenIdle`) or at the first tap that
  * needs it, whichever comes first. Once it is there a tap opens at once, in the same task, as before.
- * A fetch that fails is reported once as an uncaught error and stays failed (the browser's module map
- * keeps the failure too); each tap that needs it then shows a toast, and the page keeps all it holds.
+ * A fetch that fails is reported once as an uncaught error; each tap that needs the part then shows a
+ * toast and fetches again (the engine asks the network again for a module that failed: a blip of the
+ * network, even during the idle-time fetch, must not keep the part away for the rest of the process),
+ * and the page keeps all it holds.
  */
 export class LazyPart<T> {
   private part: T | null = null;
   private pending: Promise<T> | null = null;
   private idleAsked = false;
+  private failureReported = false;
   /** A tap waits for the fetch: a second one meanwhile opens nothing more (the first has not opened yet). */
   private waiting = false;
 
@@ -43,13 +46,21 @@ export class LazyPart<T> {
     return this.part;
   }
 
-  /** Starts the fetch unless it has started; resolves with the part, rejects with a `PartLoadError`. */
+  /**
+   * Starts the fetch unless it is under way or done; resolves with the part, rejects with a `PartLoadError`.
+   * After a failed fetch the next call fetches again.
+   */
   load(): Promise<T> {
     this.pending ??= this.importPart().then(
       (part) => (this.part = part),
       (reason: unknown) => {
+        this.pending = null;
         const error = new PartLoadError(this.name, reason);
-        this.reportFailure(error);
+        // The same fault again at a later tap is not a new crash.
+        if (!this.failureReported) {
+          this.failureReported = true;
+          this.reportFailure(error);
+        }
         throw error;
       },
     );

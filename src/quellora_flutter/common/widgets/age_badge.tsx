@@ -16,19 +16,11 @@ export interface AgeBadgeProps {
   marginLeft?: number;
 }
 
-const cssUrl = (path: string): string => {
-  const src = resolveAsset(path);
-  return src ? `url("${src}")` : 'none';
-};
-
-// Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is the
-// background of one element, drawn as the asset image would be (12 x 12, contained, centred): no image
-// element and no box around it per row.
+// Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is an image
+// element of its own size, without a box around it (an asset image's box only wrapped it here).
 const BADGE_STYLES = `
 .age-badge { flex: none; display: flex; align-items: center; height: 16px; padding: 0 5px; border-radius: 8px; }
-.age-badge-sign { flex: none; width: 12px; height: 12px; background: no-repeat center / contain; }
-.age-badge-female .age-badge-sign { background-image: ${cssUrl(ICON_FEMALE)}; }
-.age-badge-male .age-badge-sign { background-image: ${cssUrl(ICON_MALE)}; }
+.age-badge-sign { flex: none; display: block; width: 12px; height: 12px; object-fit: contain; }
 .age-badge-female { background: ${argb(0xfffeebf0)}; }
 .age-badge-male { background: ${argb(0xffe4edfd)}; }
 .age-badge-age { font-size: 12px; line-height: 16px; margin-left: 2px; }
@@ -49,7 +41,13 @@ export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): Re
       className={female ? 'age-badge age-badge-female' : 'age-badge age-badge-male'}
       style={marginLeft === undefined ? undefined : { marginLeft }}
     >
-      <div className="age-badge-sign" data-asset={female ? ICON_FEMALE : ICON_MALE} />
+      <img
+        alt=""
+        draggable={false}
+        className="age-badge-sign"
+        src={resolveAsset(female ? ICON_FEMALE : ICON_MALE) ?? undefined}
+        data-asset={female ? ICON_FEMALE : ICON_MALE}
+      />
       {age ? <span className="age-badge-age">{age}</span> : null}
     </div>
   );
