@@ -1,12 +1,15 @@
 import { type BridgedHost, RECORDS, bridgedHost, people, roundTrip } from './protocol_link';
 import { type BenchOptions, type BenchRow, figure, microsPerCall } from './measure';
 
-const RUNS = 7;
+/**
+ * Runs of 300 ms, each beside a run of the peer: the machine's slow spells last a second or more and slow the
+ * module and the host alike, so more and shorter runs let the median fall on the usual pace.
+ */
+const RUNS = 15;
+const RUN_MS = 300;
 
 /** Mean milliseconds per round trip, all of it and the host's share, over about `ms` milliseconds. */
 async function timeRoundTrips(link: BridgedHost, ms: number): Promise<{ total: number; host: number }> {
-  const warmEnd = performance.now() + ms / 4;
-  while (performance.now() < warmEnd) await roundTrip(link);
   let calls = 0;
   const host0 = link.hostMs();
   const start = performance.now();
@@ -35,14 +38,16 @@ export async function run({ wants }: BenchOptions): Promise<BenchRow[]> {
     throw new Error('the list did not come back whole');
 
   const plain = people.map((p) => ({ ...p, uid: Number(p.uid) }));
+  const warmEnd = performance.now() + 500;
+  while (performance.now() < warmEnd) await roundTrip(link);
   const module: number[] = [];
   const hostShare: number[] = [];
   const peer: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = await timeRoundTrips(link, 400);
+    const t = await timeRoundTrips(link, RUN_MS);
     module.push(t.total - t.host);
     hostShare.push(t.host);
-    peer.push(jsonCopyMs(plain, 200));
+    peer.push(jsonCopyMs(plain, RUN_MS / 2));
   }
   await link.transceiver.close();
   const host = figure(hostShare);

@@ -108,7 +108,14 @@ export interface BridgedHost {
  * them (to clear them, as this link did while they were arrays) copies and sorts up to 4,000 records, work
  * that fell into the module's share and made most of its spread. `tap` sees every frame's text.
  */
-export function bridgedHost({ tap }: { tap?: (from: 'module' | 'host', text: string) => void } = {}): BridgedHost {
+export function bridgedHost({
+  tap,
+  onHostSpan,
+}: {
+  tap?: (from: 'module' | 'host', text: string) => void;
+  /** Each span of the host's timed work, from taking a frame to handing its answer back. */
+  onHostSpan?: (start: number, end: number) => void;
+} = {}): BridgedHost {
   let hostMs = 0;
   const win = {
     BrezoNative: {
@@ -125,7 +132,11 @@ export function bridgedHost({ tap }: { tap?: (from: 'module' | 'host', text: str
   const pendingHost: number[] = [];
   const endpoint = new HostBridgeEndpoint((text) => {
     const t0 = pendingHost.shift();
-    if (t0 !== undefined) hostMs += performance.now() - t0;
+    if (t0 !== undefined) {
+      const t1 = performance.now();
+      hostMs += t1 - t0;
+      onHostSpan?.(t0, t1);
+    }
     tap?.('host', text);
     queueMicrotask(() => (win as unknown as { __brezoReceive(t: string): void }).__brezoReceive(text));
   });

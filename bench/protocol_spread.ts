@@ -16,10 +16,39 @@ const { values: args } = parseArgs({
 
 let gcCount = 0;
 let gcMs = 0;
+/** Garbage collector pauses that began inside a span of the host's timed work, in ms. */
+let gcInHostMs = 0;
+/** The host's spans, start and end in turn, in order: a pause is the host's when it began inside one. */
+const hostSpans: number[] = [];
+function inHostSpan(time: number): boolean {
+  let lo = 0;
+  let hi = hostSpans.length / 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hostSpans[2 * mid + 1]! < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < hostSpans.length / 2 && hostSpans[2 * lo]! <= time;
+}
+// perf_hooks.constants: NODE_PERFORMANCE_GC_MAJOR 4, MINOR 1, INCREMENTAL 8, WEAKCB 16.
+const gcKinds: Record<number, string> = {
+  1: 'scavenge',
+  4: 'mark-compact',
+  8: 'incremental marking',
+  16: 'weak callbacks',
+};
+const byKind = new Map<string, { count: number; ms: number }>();
 const observer = new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     gcCount++;
     gcMs += entry.duration;
+    const host = inHostSpan(entry.startTime);
+    if (host) gcInHostMs += entry.duration;
+    const kind = `${gcKinds[(entry as unknown as { detail?: { kind?: number } }).detail?.kind ?? 0] ?? 'other'} in the ${host ? 'host' : 'module'}`;
+    const k = byKind.get(kind) ?? { count: 0, ms: 0 };
+    k.count++;
+    k.ms += entry.duration;
+    byKind.set(kind, k);
   }
 });
 observer.observe({ entryTypes: ['gc'] });
@@ -47,17 +76,18 @@ function mainThreadCpuMs(): number {
   }
 }
 
-const link = bridgedHost();
+const link = bridgedHost({ onHostSpan: (start, end) => hostSpans.push(start, end) });
 const warm = performance.now() + 1500;
 while (performance.now() < warm) await roundTrip(link);
 
 const sliceMs = Number(args.slice);
 const rows: string[] = [];
 const moduleUs: number[] = [];
+let totalCalls = 0;
 const end = performance.now() + Number(args.seconds) * 1000;
 while (performance.now() < end) {
   const host0 = link.hostMs();
-  const gc0 = [gcCount, gcMs];
+  const gc0 = [gcCount, gcMs, gcInHostMs];
   const cpu0 = process.cpuUsage();
   const main0 = mainThreadCpuMs();
   const start = performance.now();
@@ -73,22 +103,36 @@ while (performance.now() < end) {
   // The observer's entries arrive in a task of their own; let them in before reading the counts.
   await new Promise((done) => setImmediate(done));
   const hostMs = link.hostMs() - host0;
+  const gcModule = gcMs - gc0[1]! - (gcInHostMs - gc0[2]!);
+  totalCalls += calls;
   const us = (ms: number) => ((ms * 1000) / calls).toFixed(1).padStart(7);
   moduleUs.push(((wall - hostMs) * 1000) / calls);
   rows.push(
     `${us(wall - hostMs)} ${us(hostMs)} ${((cpu.user + cpu.system) / 1000 / wall).toFixed(2).padStart(6)}` +
       ` ${(main / wall).toFixed(2).padStart(6)}` +
-      ` ${String(gcCount - gc0[0]!).padStart(4)} ${(gcMs - gc0[1]!).toFixed(1).padStart(7)} ${us((gcMs - gc0[1]!) / 1)}` +
+      ` ${String(gcCount - gc0[0]!).padStart(4)} ${(gcMs - gc0[1]!).toFixed(1).padStart(7)} ${us(gcMs - gc0[1]!)}` +
+      ` ${us(gcModule)}` +
       ` ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(1).padStart(6)} ${peer.toFixed(1).padStart(7)}` +
       ` ${(((wall - hostMs) * 1000) / calls / peer).toFixed(2).padStart(6)}`,
   );
 }
+// The observer hears of pauses a little late: let the last ones in.
+await new Promise((done) => setTimeout(done, 50));
 observer.disconnect();
 await link.transceiver.close();
-console.log(' module    host  cpu/wall  main/wall  gcs  gc ms  gc µs/rt  heap MiB   peer  module/peer');
+console.log(
+  ' module    host  cpu/wall  main/wall  gcs  gc ms  gc µs/rt  of it in module  heap MiB   peer  module/peer',
+);
 for (const row of rows) console.log(row);
 const sorted = [...moduleUs].sort((a, b) => a - b);
 console.log(
   `module µs per round trip: min ${sorted[0]!.toFixed(1)}, median ${sorted[sorted.length >> 1]!.toFixed(1)},` +
     ` max ${sorted[sorted.length - 1]!.toFixed(1)}`,
 );
+console.log(
+  `garbage collector: ${((gcMs * 1000) / totalCalls).toFixed(1)} µs per round trip, of it` +
+    ` ${(((gcMs - gcInHostMs) * 1000) / totalCalls).toFixed(1)} in the module's share (pauses that began outside the` +
+    ` host's spans; the columns per second lag by up to a second, as the observer hears of pauses late)`,
+);
+for (const [kind, { count, ms }] of [...byKind].sort((a, b) => b[1].ms - a[1].ms))
+  console.log(`  ${((ms * 1000) / totalCalls).toFixed(1).padStart(6)} µs per round trip: ${count} ${kind}`);

@@ -165,13 +165,21 @@ const DECODE = (() => {
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
-// Turns the ASCII bytes of the encoded text into a string in one native step.
-const latin1 = new TextDecoder('latin1');
+// Turns the ASCII bytes of the encoded text into a string in one native step. Base64 is ASCII, which UTF-8
+// reads as latin1 does: the UTF-8 decoder is the engines' fastest (in Node the latin1 one goes through ICU's
+// tables, 12 µs for a 528-byte request between the host's work against 1 µs in a loop).
+const asciiText = new TextDecoder();
+const asciiEncoder = new TextEncoder();
+// A base64 text's bytes, written and read in one call each way: reused, as memory written before is cheaper to write.
+const textBytes = new Uint8Array(32 * 1024);
 
 /** Base64 by table: no binary string and no atob/btoa, which are slow in some engines. */
 export function bytesToBase64Fallback(bytes: Uint8Array): string {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const size = Math.ceil(n / 3) * 4;
+  // The text's bytes in reused room: a fresh array costs more than the coding (in Node 2 against 0.4 µs at
+  // 68 bytes), and the decoder reads either the same.
+  const out = size <= textBytes.length ? textBytes.subarray(0, size) : new Uint8Array(size);
   let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
@@ -189,7 +197,7 @@ export function bytesToBase64Fallback(bytes: Uint8Array): string {
     out[o++] = two ? ENCODE[(v >> 6) & 63]! : 0x3d;
     out[o++] = 0x3d;
   }
-  return latin1.decode(out);
+  return asciiText.decode(out);
 }
 
 /**
@@ -208,9 +216,6 @@ const PAIRS = (() => {
  * 13 µs); below it the call's own cost (about 0.5 µs in Chromium) is not worth it.
  */
 const READ_AS_BYTES = 128;
-const asciiEncoder = new TextEncoder();
-// Reused, as the room the bytes go to: memory written before is cheaper to write.
-const textBytes = new Uint8Array(32 * 1024);
 
 /**
  * The plain form of base64 (whole groups, padding only at the end, nothing but base64's own characters) read
