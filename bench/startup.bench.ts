@@ -180,7 +180,7 @@ export interface OpenRun {
   /** The longest main-thread task from the open to the first frame, when traced. */
   longestTaskMs: number | null;
   /** When traced: each main-thread task of 50 ms or more in that stretch, in order, with what ran in it. */
-  longTasks?: Array<{ ms: number; what: string }>;
+  longTasks?: Array<{ ms: number; cpuMs: number; what: string }>;
 }
 
 /**
@@ -256,6 +256,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (µs): what the machine's other load does not stretch. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }>; type?: string } };
@@ -284,7 +286,7 @@ const TASK_KINDS = new Set([
  * "bench-first-frame", each with the kinds of work that took most of it. Where the web view shares the host
  * page's renderer, that thread runs the host page's tasks too.
  */
-function webViewTasks(trace: Trace): Array<{ ms: number; what: string }> {
+function webViewTasks(trace: Trace): Array<{ ms: number; cpuMs: number; what: string }> {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const webViewProcesses = new Set(
     events
@@ -307,11 +309,11 @@ function webViewTasks(trace: Trace): Array<{ ms: number; what: string }> {
   const to = markAt('bench-first-frame');
   if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
   const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`);
-  const tasks: Array<{ ts: number; dur: number }> = [];
+  const tasks: Array<{ ts: number; dur: number; tdur: number }> = [];
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !onMain(e)) continue;
     if (e.ts + e.dur < from || e.ts > to) continue;
-    tasks.push({ ts: e.ts, dur: e.dur });
+    tasks.push({ ts: e.ts, dur: e.dur, tdur: e.tdur ?? e.dur });
   }
   tasks.sort((a, b) => a.ts - b.ts);
   const kinds = events.filter((e) => e.ph === 'X' && e.dur !== undefined && TASK_KINDS.has(e.name) && onMain(e));
@@ -328,7 +330,7 @@ function webViewTasks(trace: Trace): Array<{ ms: number; what: string }> {
       .slice(0, 3)
       .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
       .join(', ');
-    return { ms: t.dur / 1000, what };
+    return { ms: t.dur / 1000, cpuMs: t.tdur / 1000, what };
   });
 }
 

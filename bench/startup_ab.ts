@@ -43,6 +43,8 @@ const builds = [
 const browser = await launchChromium();
 const open: Record<string, number[]> = { before: [], after: [] };
 const longest: Record<string, number[]> = { before: [], after: [] };
+// The same by the thread's own time: a slow spell of the shared machine stretches wall time, not this.
+const longestCpu: Record<string, number[]> = { before: [], after: [] };
 const tasks: Record<string, string[]> = { before: [], after: [] };
 try {
   // A warm-up of each: the preview servers' first reads and the browser's code cache.
@@ -53,7 +55,10 @@ try {
     for (const b of order) {
       const run = await openRun(browser, b.served.origin, 'module', true);
       longest[b.name]!.push(run.longestTaskMs ?? NaN);
-      tasks[b.name]!.push((run.longTasks ?? []).map((t) => `${t.ms.toFixed(0)} (${t.what})`).join('; '));
+      longestCpu[b.name]!.push(Math.max(0, ...(run.longTasks ?? []).map((t) => t.cpuMs)));
+      tasks[b.name]!.push(
+        (run.longTasks ?? []).map((t) => `${t.ms.toFixed(0)}/${t.cpuMs.toFixed(0)} (${t.what})`).join('; '),
+      );
     }
     process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
   }
@@ -65,8 +70,11 @@ const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 for (const b of builds) {
   console.log(
     `${b.name}: open ${median(open[b.name]!).toFixed(0)} ms (runs ${runs(open[b.name]!)}); ` +
-      `longest task ${median(longest[b.name]!).toFixed(0)} ms (runs ${runs(longest[b.name]!)})`,
+      `longest task ${median(longest[b.name]!).toFixed(0)} ms (runs ${runs(longest[b.name]!)}); ` +
+      `longest thread time of a task ${median(longestCpu[b.name]!).toFixed(0)} ms (runs ${runs(longestCpu[b.name]!)})`,
   );
-  console.log(`  tasks of 50 ms or more, in order, with their largest kinds of work (ms), per traced run:`);
+  console.log(
+    `  tasks of 50 ms or more, in order, wall/thread ms, with their largest kinds of work (wall ms), per traced run:`,
+  );
   for (const line of tasks[b.name]!) console.log(`  - ${line}`);
 }

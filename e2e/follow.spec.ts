@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { FRAME_MS, drag, line } from './drag';
 import type { CodecValue } from '../src/platform/channels';
@@ -182,4 +184,58 @@ test('nobody followed: the empty view with its picture and text', async ({ page 
   expect(picture.width).toBe(100);
   expect(Math.round(picture.y - list.y)).toBe(156);
   await phoneShot(page, 'follow-empty');
+});
+
+test("an avatar's placeholder paints from a raster made ahead, with the vector drawing's pixels", async ({ page }) => {
+  await openSimulator(page);
+  await openFollow(page, { isMatchMaker: 1 });
+  const frame = moduleFrame(page);
+  await frame.getByRole('tab').nth(1).click();
+  // A user without an avatar shows the placeholder for good.
+  const placeholder = frame.locator('[data-tab-page="1"] [data-placeholder="AppImagePlaceholder.smallAvatar"]').first();
+  await expect(placeholder).toBeVisible();
+  expect(await placeholder.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toContain('blob:');
+
+  // The same box drawn from the vector asset, as it was before the raster, beside it on the page.
+  const svg = readFileSync(resolve(import.meta.dirname, '../src/assets/common/images/icon_avatar_default.svg'));
+  const vector = `data:image/svg+xml;base64,${svg.toString('base64')}`;
+  await placeholder.evaluate((el, url) => {
+    const reference = el.cloneNode() as HTMLElement;
+    reference.id = 'vector-reference';
+    reference.style.backgroundImage = `url("${url}")`;
+    Object.assign(reference.style, { position: 'fixed', left: '100px', top: '300px', zIndex: '9999' });
+    el.ownerDocument.body.appendChild(reference);
+  }, vector);
+  const reference = frame.locator('#vector-reference');
+  await expect.poll(() => reference.evaluate((el) => getComputedStyle(el).backgroundImage !== 'none')).toBe(true);
+  // The placeholder's own box, without the row's round clip around it.
+  await placeholder.evaluate((el) => {
+    const shown = el.cloneNode() as HTMLElement;
+    shown.id = 'raster-shown';
+    Object.assign(shown.style, { position: 'fixed', left: '200px', top: '300px', zIndex: '9999' });
+    el.ownerDocument.body.appendChild(shown);
+  });
+  await waitForStill(page);
+  const shots = [await reference.screenshot(), await frame.locator('#raster-shown').screenshot()].map((b) =>
+    b.toString('base64'),
+  );
+  const differing = await page.evaluate(async ([a, b]) => {
+    const pixels = async (png: string) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [pa, pb] = [await pixels(a!), await pixels(b!)];
+    if (pa.length !== pb.length) return -1;
+    let count = 0;
+    for (let i = 0; i < pa.length; i += 4) {
+      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(pa[i + c]! - pb[i + c]!)));
+      if (d > 24) count++;
+    }
+    return count;
+  }, shots);
+  // Edge pixels may round apart; the drawing is the same.
+  expect(differing).toBeGreaterThanOrEqual(0);
+  expect(differing).toBeLessThanOrEqual(20);
 });

@@ -18,6 +18,8 @@ import { FOLLOW, UNFOLLOW } from './manager/follow_manager';
 
 /** Every row has this height; the list builds its first rows by it. */
 export const FOLLOW_CELL_HEIGHT = 76;
+/** The avatar's side. */
+export const FOLLOW_AVATAR_SIZE = 52;
 
 export const FOLLOW_SUCCESS_TOAST = '关注成功，您可及时收到TA的开播通知。';
 export const UNFOLLOW_CONFIRM_TITLE = '确定不再关注？';
@@ -47,7 +49,7 @@ export interface FollowCellProps {
 const CELL_STYLES = `
 .follow-cell { display: flex; align-items: center; box-sizing: border-box; height: ${FOLLOW_CELL_HEIGHT}px;
   padding: 0 16px; background: ${argb(0xffffffff)}; cursor: pointer; }
-.follow-cell-avatar { width: 52px; height: 52px; border-radius: 26px; overflow: hidden; flex: none; }
+.follow-cell-avatar { width: ${FOLLOW_AVATAR_SIZE}px; height: ${FOLLOW_AVATAR_SIZE}px; border-radius: ${FOLLOW_AVATAR_SIZE / 2}px; overflow: hidden; flex: none; }
 .follow-cell-text { flex: 1 1 0; min-width: 0; margin-left: 12px; margin-right: 12px; display: flex;
   flex-direction: column; }
 .follow-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
@@ -79,8 +81,8 @@ export function FollowCell({ record, type, presenter, index }: FollowCellProps):
       <div className="follow-cell-avatar">
         <AppImage
           url={text(field(record, 'avatar'))}
-          width={52}
-          height={52}
+          width={FOLLOW_AVATAR_SIZE}
+          height={FOLLOW_AVATAR_SIZE}
           type={AppImagePlaceholder.smallAvatar}
           fit="cover"
         />

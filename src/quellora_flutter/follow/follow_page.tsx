@@ -4,11 +4,11 @@ import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
-import { AppImage } from '../common/widgets/app_image';
+import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
-import { FOLLOW_CELL_HEIGHT, FollowCell } from './follow_cell';
+import { FOLLOW_AVATAR_SIZE, FOLLOW_CELL_HEIGHT, FollowCell } from './follow_cell';
 import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
@@ -43,6 +43,8 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
   }
 
   override initState(): void {
+    // The rows' avatars wait with this placeholder in the frame that first shows them.
+    preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
     this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => {
       const index = this.tabController.index;

@@ -11,10 +11,13 @@ import type { VisitorInfo } from './manager/visitor_info';
 
 // The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
 // inline style objects cost React a property write per element and value.
+/** The avatar's side. */
+export const VISITOR_AVATAR_SIZE = 52;
+
 const CELL_STYLES = `
 .visitor-cell { display: flex; align-items: center; box-sizing: border-box; height: 80px; padding: 0 16px;
   background: ${argb(0xffffffff)}; cursor: pointer; }
-.visitor-cell-avatar { width: 52px; height: 52px; border-radius: 26px; overflow: hidden; flex: none; }
+.visitor-cell-avatar { width: ${VISITOR_AVATAR_SIZE}px; height: ${VISITOR_AVATAR_SIZE}px; border-radius: ${VISITOR_AVATAR_SIZE / 2}px; overflow: hidden; flex: none; }
 .visitor-cell-text { flex: 1 1 0; min-width: 0; margin: 0 12px; display: flex; flex-direction: column; }
 .visitor-cell-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 16px;
   line-height: 1.375; color: ${argb(0xff313131)}; }
@@ -49,8 +52,8 @@ export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): React
       <div className="visitor-cell-avatar">
         <AppImage
           url={visitor.avatar ?? ''}
-          width={52}
-          height={52}
+          width={VISITOR_AVATAR_SIZE}
+          height={VISITOR_AVATAR_SIZE}
           type={AppImagePlaceholder.smallAvatar}
           fit="cover"
         />

@@ -4,11 +4,11 @@ import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AppImage } from '../common/widgets/app_image';
+import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import { ProfileVisitorManager } from './manager/profile_visitor_manager';
-import { ProflieVisitorCell } from './profile_visitor_cell';
+import { ProflieVisitorCell, VISITOR_AVATAR_SIZE } from './profile_visitor_cell';
 import { ProfileVisitorInteractor } from './profile_visitor_interactor';
 import { ProfileVisitorPresenter, VisitorStat } from './profile_visitor_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
@@ -37,6 +37,12 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
 
   get interactor(): ProfileVisitorInteractor {
     return this.presenter!.defaultInteractor;
+  }
+
+  override initState(): void {
+    super.initState();
+    // The rows' avatars wait with this placeholder in the frame that first shows them.
+    preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE);
   }
 
   override build(context: BuildContext): ReactNode {
