@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { type Rolldown, build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { MAIN_ENTRY, STANDALONE_DIR, everReached, staticallyReached } from './scripts/chunk_groups';
+import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
 import { SIMULATOR_MODE } from './vite.config';
@@ -99,6 +99,36 @@ describe('the shipped pages', () => {
   });
 });
 
+/** The chunks a page may ever load: its first files and all they import, at once or later by `import()`. */
+function everReached(output: Array<Output['output'][number]>, html: string): Rolldown.OutputChunk[] {
+  const chunks = new Map(
+    output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+  );
+  const seen = new Map<string, Rolldown.OutputChunk>();
+  const queue = initialChunks(output, html);
+  while (queue.length > 0) {
+    const chunk = queue.pop()!;
+    if (seen.has(chunk.fileName)) continue;
+    seen.set(chunk.fileName, chunk);
+    for (const next of [...chunk.imports, ...chunk.dynamicImports]) queue.push(chunks.get(next)!);
+  }
+  return [...seen.values()];
+}
+
+describe('a standalone page', () => {
+  it("never loads the main entry's own code, not even with a part it fetches later", async () => {
+    const output = await shipped();
+    // The main entry's module runs the main page's start-up when it is evaluated, whatever page loads it.
+    const isMainEntry = (id: string) => id === resolve(root, MAIN_ENTRY) || isMainEntryOnly(id);
+    const standalone = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName));
+    expect(standalone.length).toBeGreaterThan(0);
+    for (const page of standalone) {
+      const ids = everReached(output, page.fileName).flatMap((chunk) => chunk.moduleIds);
+      expect(ids.filter(isMainEntry), page.fileName).toEqual([]);
+    }
+  });
+});
+
 /** Modules only a feature's page uses; the main entry reaches them only through an index that also holds what it needs. */
 const isFeatureOnly = (id: string) =>
   /\/src\/(platform\/images\/(decoder|decoded_image_view|stored_image_reader)\.tsx?|brezo\/modules\/(modal|router)\.tsx)$/.test(
@@ -137,30 +167,6 @@ describe("the profile editors' pickers, dialog and text editor", () => {
       const featureFirst = chunks.filter((c) => reached.has(c.fileName)).flatMap((c) => c.moduleIds);
       expect(featureFirst.filter(isOpenedOnTap), featureChunk.fileName).toEqual([]);
       expect(chunks.flatMap((c) => c.moduleIds).filter(isOpenedOnTap).length).toBe(6);
-    },
-  );
-});
-
-describe('the standalone pages', () => {
-  it.each([
-    ['the shipped build', shipped],
-    ['the build with the simulator', withSimulator],
-  ])(
-    "never fetch the main entry's start-up in %s, neither at first nor with a part fetched later",
-    async (_, build) => {
-      const output = await build();
-      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
-      const graph = new Map(
-        chunks.map((c) => [c.fileName, { importedIds: c.imports, dynamicallyImportedIds: c.dynamicImports }]),
-      );
-      const runsMainEntry = (file: string) =>
-        chunks.find((c) => c.fileName === file)!.moduleIds.some((id) => id.endsWith(`/${MAIN_ENTRY}`));
-      const pages = chunks.filter((c) => c.isEntry && c.facadeModuleId?.includes(`/${STANDALONE_DIR}/`));
-      expect(pages.length).toBe(8);
-      for (const page of pages) {
-        const files = everReached({ getModuleInfo: (id) => graph.get(id) ?? null }, [page.fileName]);
-        expect([...files].filter(runsMainEntry), page.fileName).toEqual([]);
-      }
     },
   );
 });

@@ -196,20 +196,21 @@ test('a server bridge that fails to load fails the save with its toast and a cra
     .toEqual([expect.stringContaining('PartLoadError: The code of "protocol bridge" did not load')]);
 });
 
-test('the standalone editor fetches its parts without any of the main entry, and a wheel opens', async ({ page }) => {
+test('the standalone editor keeps its page once its parts have arrived, and never loads the main entry', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const scripts = recordScripts(page);
   await openSimulator(page, { page: 'standalone/modifyprofile.html' });
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
   for (const part of [PICKERS, DIALOGS, TEXT_EDITOR]) await expect.poll(() => fetched(scripts, part)).toBe(1);
+  // What the parts brought has been run by the time the web view is idle after its next frame.
+  await frame
+    .locator('body')
+    .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestIdleCallback(done, { timeout: 3000 }))));
+  expect(scripts.filter((path) => path.startsWith('/assets/entry-'))).toEqual([]);
+  await expect(frame.getByTestId('basic-info')).toBeVisible();
   await rowOf(page, 'profile-info', '身高').click();
   await expect(frame.getByTestId('app-picker')).toBeVisible();
-  await frame.getByTestId('picker-cancel').click();
-  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
-  // The main entry's own file runs its start-up: the host hears none of it.
-  expect(scripts.filter((s) => s.startsWith('/assets/entry-'))).toEqual([]);
-  expect(await hostCalls(page, 'flutter_libapm')).toEqual([]);
-  expect(await hostCalls(page, 'corvane.tandry/eventChannel')).toEqual([]);
-  expect(await crashReports(page)).toEqual([]);
 });

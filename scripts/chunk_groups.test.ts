@@ -2,11 +2,11 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chunkClassifier, chunkGroups, type EntryRoots, type ModuleGraph, projectRoots } from './chunk_groups';
 
-/** A module graph from a table of static imports. */
-function graphOf(imports: Record<string, string[]>, dynamic: Record<string, string[]> = {}): ModuleGraph {
+/** A module graph from a table of static imports, and one of `import()`s. */
+function graphOf(imports: Record<string, string[]>, later: Record<string, string[]> = {}): ModuleGraph {
   return {
     getModuleInfo: (id) =>
-      id in imports ? { importedIds: imports[id]!, dynamicallyImportedIds: dynamic[id] ?? [] } : null,
+      id in imports ? { importedIds: imports[id]!, dynamicallyImportedIds: later[id] ?? [] } : null,
   };
 }
 
@@ -17,9 +17,10 @@ const roots: EntryRoots = {
 };
 const graph = graphOf(
   {
-    'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx', 'scroll/controller.ts'],
-    'scroll/controller.ts': [],
-    'widgets/wheel.tsx': ['scroll/controller.ts'],
+    'main.ts': ['tandry/app.tsx', 'toolkit/app.tsx', 'channels/codec.ts', 'app_config.tsx', 'board/scroll.ts'],
+    'board/scroll.ts': ['board/physics.ts'],
+    'board/physics.ts': [],
+    'follow/wheel.tsx': ['board/scroll.ts'],
     'tandry/app.tsx': ['toolkit/app.tsx', 'node_modules/react-dom/client.js'],
     'toolkit/app.tsx': ['node_modules/react/index.js', 'node_modules/error-stack-parser/index.js'],
     'channels/codec.ts': [],
@@ -30,7 +31,6 @@ const graph = graphOf(
     'node_modules/error-stack-parser/index.js': [],
     'standalone/follow.ts': ['follow/main.tsx', 'channels/codec.ts'],
     'follow/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx', 'widgets/list.tsx'],
-    'giftrecord/picker_part.tsx': ['widgets/wheel.tsx'],
     'widgets/app_image.tsx': ['node_modules/spark-md5/index.js', 'channels/codec.ts'],
     'node_modules/spark-md5/index.js': [],
     'widgets/list.tsx': [],
@@ -38,8 +38,8 @@ const graph = graphOf(
     'giftrecord/main.tsx': ['toolkit/app.tsx', 'widgets/app_image.tsx'],
     'host/startup.ts': ['channels/codec.ts'],
   },
-  // A part a feature fetches on a tap.
-  { 'giftrecord/main.tsx': ['giftrecord/picker_part.tsx'] },
+  // A part the follow page fetches when it is needed.
+  { 'follow/main.tsx': ['follow/wheel.tsx'] },
 );
 
 describe('chunk groups of the main entry', () => {
@@ -51,11 +51,6 @@ describe('chunk groups of the main entry', () => {
     // Reached by the main entry and by a standalone page, with what it needs.
     ['toolkit/app.tsx', 'platform'],
     ['node_modules/error-stack-parser/index.js', 'platform'],
-    // The main entry's, which a standalone page fetches only with a part opened on a tap: not in the file
-    // that runs the main entry's start-up.
-    ['scroll/controller.ts', 'platform'],
-    ['widgets/wheel.tsx', null],
-    ['giftrecord/picker_part.tsx', null],
     // A frame-hosting simulator page loads it: it stays the file that page loads.
     ['channels/codec.ts', null],
     // React stays the file the bare React page loads.
@@ -68,6 +63,11 @@ describe('chunk groups of the main entry', () => {
     ['follow/main.tsx', null],
     ['giftrecord/main.tsx', null],
     ['widgets/list.tsx', null],
+    // The main entry's code that a standalone page loads later, with a part it fetches: never in the main
+    // entry's own file, whose evaluation runs the main page's start-up.
+    ['board/scroll.ts', null],
+    ['board/physics.ts', null],
+    ['follow/wheel.tsx', null],
   ])('%s: %s', (id, group) => {
     expect(classify(id, graph)).toBe(group);
   });

@@ -26,15 +26,19 @@ const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 /** Every module a set of roots loads through static imports (what runs before their first line). */
 export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
-  return reached(graph, roots, false);
+  const seen = new Set<string>();
+  const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!seen.has(next)) queue.push(next);
+  }
+  return seen;
 }
 
-/** Every module a set of roots may ever load: through static imports and `import()`. */
+/** Every module a set of roots may ever load: through static imports and through `import()`. */
 export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
-  return reached(graph, roots, true);
-}
-
-function reached(graph: ModuleGraph, roots: readonly string[], dynamic: boolean): Set<string> {
   const seen = new Set<string>();
   const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
   while (queue.length > 0) {
@@ -42,8 +46,9 @@ function reached(graph: ModuleGraph, roots: readonly string[], dynamic: boolean)
     if (seen.has(id)) continue;
     seen.add(id);
     const info = graph.getModuleInfo(id);
-    const next = [...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : [])];
-    for (const n of next) if (!seen.has(n)) queue.push(n);
+    for (const next of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])]) {
+      if (!seen.has(next)) queue.push(next);
+    }
   }
   return seen;
 }
@@ -72,12 +77,13 @@ export function projectRoots(root: string): EntryRoots {
 }
 
 /**
- * The group of a module, or null for the automatic split: the main entry's own code that a standalone
- * page may load too (at its start or with a part it fetches later) is "platform", the rest of the main
- * entry's own code is "entry" (which runs the main entry's start-up, so no standalone page may ever
- * fetch it), and what every
+ * The group of a module, or null for the automatic split: the main entry's own code that the standalone
+ * pages load too is "platform", the rest of the main entry's own code is "entry", and what every
  * standalone page loads but the main entry does not (the features' common code: their page state, the
  * image views and loader, the statistics) is "features", which each feature's code then loads whole.
+ * Main-entry code that a standalone page loads only later, with a part it imports when needed, is left to
+ * the automatic split: in "entry" it would sit in the main entry's own file, whose evaluation runs the main
+ * page's start-up, and so that page's start-up would run over the standalone page.
  * React, a feature's own code (loaded by `import()`), what only some features share and what a
  * frame-hosting simulator page loads are left to the automatic split.
  */
@@ -85,7 +91,7 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
   let sets: {
     main: Set<string>;
     standalone: Set<string>[];
-    standaloneEver: Set<string>;
+    standaloneLater: Set<string>;
     frameHosts: Set<string>;
   } | null = null;
   return (id, graph) => {
@@ -93,11 +99,14 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
     sets ??= {
       main: staticallyReached(graph, [roots.main]),
       standalone: roots.standalone.map((page) => staticallyReached(graph, [page])),
-      standaloneEver: everReached(graph, roots.standalone),
+      standaloneLater: everReached(graph, roots.standalone),
       frameHosts: staticallyReached(graph, roots.frameHosts),
     };
     if (sets.frameHosts.has(id)) return null;
-    if (sets.main.has(id)) return sets.standaloneEver.has(id) ? 'platform' : 'entry';
+    if (sets.main.has(id)) {
+      if (sets.standalone.some((page) => page.has(id))) return 'platform';
+      return sets.standaloneLater.has(id) ? null : 'entry';
+    }
     if (sets.standalone.length > 0 && sets.standalone.every((page) => page.has(id))) return 'features';
     return null;
   };

@@ -59,8 +59,8 @@ describe('base64 of bridge frames', () => {
     }
   }
 
-  // Texts of 128 characters and more are read from their bytes, by pairs of characters.
-  it('long texts read by pairs take what atob takes, with a stray character anywhere', () => {
+  // Texts of 128 characters and more are read from their bytes.
+  it('long texts read from their bytes take what atob takes, with a stray character anywhere', () => {
     const text = Buffer.from(Uint8Array.from({ length: 97 }, (_, i) => (i * 37 + 11) & 0xff)).toString('base64');
     const forms = [text, text.replace(/=+$/, ''), text.slice(0, 128), text.slice(0, 127) + '=', text.slice(0, 130)];
     for (const form of forms) {

@@ -201,27 +201,19 @@ export function bytesToBase64Fallback(bytes: Uint8Array): string {
 }
 
 /**
- * The 12 bits of each pair of base64 characters, by the pair's two (ASCII) codes `(first << 7) | second`;
- * 0xffff for a pair that is not two of base64's own characters. About 13 KB of it is ever read.
- */
-const PAIRS = (() => {
-  const table = new Uint16Array(1 << 14).fill(0xffff);
-  for (let a = 0; a < 64; a++)
-    for (let b = 0; b < 64; b++) table[(ALPHABET.charCodeAt(a) << 7) | ALPHABET.charCodeAt(b)] = (a << 6) | b;
-  return table;
-})();
-/**
  * From this length on a text is read from its bytes: one call into the engine's encoder makes them, and reading
- * typed-array bytes by pairs costs far less than `charCodeAt` per character (in Node a 6.7 KB reply 4.8 against
- * 13 µs); below it the call's own cost (about 0.5 µs in Chromium) is not worth it.
+ * typed-array bytes costs far less than `charCodeAt` per character (in Node a 6.7 KB reply 5.9 to 7.3 against
+ * 13 µs); below it the call's own cost (about 0.5 µs in Chromium) is not worth it. (A table of pairs of
+ * characters read faster in a loop, 4.8 µs, and no faster between the host's work, where its 13 KB fall out of
+ * the caches: not kept.)
  */
 const READ_AS_BYTES = 128;
 
 /**
  * The plain form of base64 (whole groups, padding only at the end, nothing but base64's own characters) read
- * from the text's bytes, by pairs; null for any other text, which the general reader then takes or refuses.
+ * from the text's bytes; null for any other text, which the general reader then takes or refuses.
  */
-function base64ByPairs(text: string, room: Uint8Array | undefined): Uint8Array | null {
+function base64FromBytes(text: string, room: Uint8Array | undefined): Uint8Array | null {
   const length = text.length;
   if (length < READ_AS_BYTES || (length & 3) !== 0 || length > textBytes.length) return null;
   const { read, written } = asciiEncoder.encodeInto(text, textBytes);
@@ -235,12 +227,14 @@ function base64ByPairs(text: string, room: Uint8Array | undefined): Uint8Array |
   const whole = pad === 0 ? length : length - 4;
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const high = PAIRS[(t[i]! << 7) | t[i + 1]!]!;
-    const low = PAIRS[(t[i + 2]! << 7) | t[i + 3]!]!;
-    if ((high | low) > 0xfff) return null;
-    out[o] = high >> 4;
-    out[o + 1] = ((high & 15) << 4) | (low >> 8);
-    out[o + 2] = low & 0xff;
+    const a = DECODE[t[i]!]!;
+    const b = DECODE[t[i + 1]!]!;
+    const c = DECODE[t[i + 2]!]!;
+    const d = DECODE[t[i + 3]!]!;
+    if ((a | b | c | d) > 63) return null;
+    out[o] = (a << 2) | (b >> 4);
+    out[o + 1] = ((b & 15) << 4) | (c >> 2);
+    out[o + 2] = ((c & 3) << 6) | d;
     o += 3;
   }
   if (pad > 0) {
@@ -264,8 +258,8 @@ function sextet(code: number): number {
  * they fit there (a view of it), else into room of their own.
  */
 export function base64ToBytesFallback(input: string, room?: Uint8Array): Uint8Array {
-  const byPairs = base64ByPairs(input, room);
-  if (byPairs !== null) return byPairs;
+  const fromBytes = base64FromBytes(input, room);
+  if (fromBytes !== null) return fromBytes;
   let text = /[\t\n\f\r ]/.test(input) ? input.replace(/[\t\n\f\r ]+/g, '') : input;
   if (text.length % 4 === 1) throw new SyntaxError('Base64 text of a wrong length');
   if (text.length % 4 !== 0) {
