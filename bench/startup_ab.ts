@@ -5,11 +5,12 @@
 //
 //   node bench/startup_ab.mjs --before DIR [--after DIR (default: a build of the working tree)]
 //                             [--rounds 6] [--port 4340 (and the next one)]
+//                             [--case open | cold.host | cold.sim (a cold start of each in turns, untraced)]
 // A build for --before: `node bench/startup_ab.mjs --build DIR` builds the working tree there and stops.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium, productionBuild, serveBuild } from './site';
-import { openRun } from './startup.bench';
+import { coldRun, openRun } from './startup.bench';
 
 const { values: args } = parseArgs({
   options: {
@@ -18,6 +19,7 @@ const { values: args } = parseArgs({
     build: { type: 'string' },
     rounds: { type: 'string', default: '6' },
     port: { type: 'string', default: '4340' },
+    case: { type: 'string', default: 'open' },
   },
 });
 
@@ -46,10 +48,21 @@ const longest: Record<string, number[]> = { before: [], after: [] };
 // The same by the thread's own time: a slow spell of the shared machine stretches wall time, not this.
 const longestCpu: Record<string, number[]> = { before: [], after: [] };
 const tasks: Record<string, string[]> = { before: [], after: [] };
+const COLD = args.case === 'cold.host' ? 'host' : args.case === 'cold.sim' ? 'sim' : null;
+if (!COLD && args.case !== 'open') throw new Error('--case: open, cold.host or cold.sim');
 try {
+  if (COLD) {
+    // Cold starts: the web view's navigation to the first full frame, as `startup.cold.*` time it.
+    for (const b of builds) await coldRun(browser, b.served.origin, COLD, 'module');
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      for (const b of order) open[b.name]!.push(await coldRun(browser, b.served.origin, COLD, 'module'));
+      process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
+    }
+  }
   // A warm-up of each: the preview servers' first reads and the browser's code cache.
-  for (const b of builds) await openRun(browser, b.served.origin, 'module', false);
-  for (let round = 0; round < ROUNDS; round++) {
+  if (!COLD) for (const b of builds) await openRun(browser, b.served.origin, 'module', false);
+  for (let round = 0; round < (COLD ? 0 : ROUNDS); round++) {
     const order = round % 2 === 0 ? builds : [...builds].reverse();
     for (const b of order) open[b.name]!.push((await openRun(browser, b.served.origin, 'module', false)).ms);
     for (const b of order) {
@@ -68,6 +81,10 @@ try {
 }
 const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 for (const b of builds) {
+  if (COLD) {
+    console.log(`${b.name}: ${args.case} ${median(open[b.name]!).toFixed(0)} ms (runs ${runs(open[b.name]!)})`);
+    continue;
+  }
   console.log(
     `${b.name}: open ${median(open[b.name]!).toFixed(0)} ms (runs ${runs(open[b.name]!)}); ` +
       `longest task ${median(longest[b.name]!).toFixed(0)} ms (runs ${runs(longest[b.name]!)}); ` +
