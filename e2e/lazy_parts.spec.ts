@@ -167,6 +167,35 @@ test('a part whose idle-time fetch failed is fetched again at the tap that needs
   expect(await crashReports(page)).toHaveLength(1);
 });
 
+test('a server bridge that fails to load fails the save with its toast and a crash report; the edit stays', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The simulator's page loads the same file for its server: only the web view's fetch fails.
+  await page.route('**/assets/flutter_qxconnection-*.js', (route) =>
+    route.request().frame() === page.mainFrame() ? route.continue() : route.abort('failed'),
+  );
+  await openSimulator(page);
+  await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
+  const height = rowOf(page, 'profile-info', '身高');
+  await height.click();
+  await dragWheel(page, 0, 2);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
+  const edited = (await height.getByTestId('row-value').textContent())!;
+
+  await frame.getByTestId('app-bar').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('toast')).toHaveText('保存失败!');
+  await expect(height.getByTestId('row-value')).toHaveText(edited);
+  expect(await hostCalls(page, 'corvane.flutter.qxconnection/methodChannel', 'ensureSendRequest')).toEqual([]);
+  expect(await hostCalls(page, 'brezo', 'finishApplication')).toEqual([]);
+  await expect
+    .poll(() => crashReports(page))
+    .toEqual([expect.stringContaining('PartLoadError: The code of "protocol bridge" did not load')]);
+});
+
 test('the standalone editor keeps its page once its parts have arrived, and never loads the main entry', async ({
   page,
 }) => {

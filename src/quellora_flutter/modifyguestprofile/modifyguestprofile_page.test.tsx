@@ -15,8 +15,12 @@ import {
   setFrameScheduler,
   setPlatform,
 } from '../../platform/toolkit';
-import { PCSUpdateUserExtraReq } from '../modifyprofile';
-import { type ProfileTestHost, connectProfileHost, loadProfileParts } from '../modifyprofile/testing';
+import {
+  PCSUpdateUserExtraReq,
+  type ProfileTestHost,
+  connectProfileHost,
+  loadProfileParts,
+} from '../modifyprofile/testing';
 import { confirmPicker, row, rowValue, runFrames, tap, turnTo } from '../common/profile_sections/section_testing';
 import { ModifyGuestProfileApp } from './main';
 import { SAVE_ALERT_TITLE } from './modifyguestprofile_page';

@@ -18,6 +18,7 @@ import {
   MatchmakerSeeInfoPresenter,
   MatchmakerSeeInfoView,
   profilePickers,
+  protocolBridge,
 } from '../modifyprofile';
 import { isGuestInfoChanged } from './guest_changes';
 import { GuestStat, ModifyGuestProfilePresenter } from './modify_guest_profile_presenter';
@@ -70,7 +71,7 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
 
   override initState(): void {
     this.scrollController = new ContentScrollController();
-    for (const part of [profilePickers, dialogs]) part.prefetchWhenIdle();
+    for (const part of [profilePickers, dialogs, protocolBridge]) part.prefetchWhenIdle();
     super.initState();
   }
 

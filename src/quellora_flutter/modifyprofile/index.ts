@@ -1,7 +1,8 @@
 // What the guest-profile editor shares with this editor: the profile manager, the page interactor and
 // the date and matchmaker sections. Everything else here is this editor's own.
 export { ModifyProfileManager } from './manager/modify_profile_manager';
-export { UpdateUserExtraResCode, PCSUpdateUserExtraReq } from './manager/protocol/pcs_update_user_extra';
+export { UpdateUserExtraResCode } from './manager/protocol/update_user_extra_res_code';
+export { protocolBridge } from './manager/protocol_bridge';
 export { ResType } from './manager/res_type';
 export { intStartParam } from './manager/start_params';
 export type { UserInfo } from './manager/user_info';

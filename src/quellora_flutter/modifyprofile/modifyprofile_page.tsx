@@ -12,6 +12,7 @@ import { MeStatEvent } from '../common/stat';
 import { dialogs } from '../common/dialogs';
 import { profilePickers } from './widgets/profile_pickers';
 import { textEditor } from './widgets/text_editor';
+import { protocolBridge } from './manager/protocol_bridge';
 import { AppImage } from '../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../common/widgets/my_app_bar';
 import { ResType } from './manager/res_type';
@@ -70,7 +71,7 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
   override initState(): void {
     Log.d(TAG, 'addAvatarStatusListener');
     MeStatEvent.reportEvent(ModifyprofileStat.opened);
-    for (const part of [profilePickers, dialogs, textEditor]) part.prefetchWhenIdle();
+    for (const part of [profilePickers, dialogs, textEditor, protocolBridge]) part.prefetchWhenIdle();
     this.subscription = BREZO.broadcaster.listenBroadcastStream(UPDATE_AVATAR_BROADCAST, (data) =>
       this.onAvatarBroadcast(data),
     );

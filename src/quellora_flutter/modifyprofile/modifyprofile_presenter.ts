@@ -5,7 +5,7 @@ import { DataStatus, Presenter } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
 import { ModifyProfileManager } from './manager/modify_profile_manager';
 import { isKnownLocation } from './manager/options';
-import { UpdateUserExtraResCode } from './manager/protocol/pcs_update_user_extra';
+import { UpdateUserExtraResCode } from './manager/protocol/update_user_extra_res_code';
 import { ResType } from './manager/res_type';
 import type { UserInfo } from './manager/user_info';
 import { ModifyprofileInteractor } from './modifyprofile_interactor';

@@ -10,6 +10,9 @@ import { dialogs } from '../common/dialogs';
 import { profilePickers } from './widgets/profile_pickers';
 import { textEditor } from './widgets/text_editor';
 
+/** The profile update's request, whose URI names it in the simulated server's records. */
+export { PCSUpdateUserExtraReq } from './manager/protocol/pcs_update_user_extra';
+
 /** A simulated host with what profile editing talks to, connected as the module's default messenger. */
 export interface ProfileTestHost {
   host: SimHost;

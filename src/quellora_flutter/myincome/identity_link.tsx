@@ -1,5 +1,8 @@
 import { PageRoute, type BuildContext } from '../../platform/toolkit';
-import { IdentityauthPage } from '../identityauth/main';
+import { LazyPart } from '../common/lazy_part';
+
+/** The identity verification page, which the income page opens only from a dialog. */
+export const identityVerification = new LazyPart('identity verification', () => import('../identityauth/main'));
 
 /**
  * Opens the identity verification page over the income page, in the income page's own navigator;
@@ -8,11 +11,13 @@ import { IdentityauthPage } from '../identityauth/main';
 export function openIdentityVerification(context: BuildContext): void {
   const navigator = context.navigator;
   if (!navigator) return;
-  void navigator.push(
-    new PageRoute({
-      settings: { name: 'identityauth' },
-      maintainState: true,
-      builder: () => <IdentityauthPage />,
-    }),
-  );
+  void identityVerification.open(context, ({ IdentityauthPage }) => {
+    void navigator.push(
+      new PageRoute({
+        settings: { name: 'identityauth' },
+        maintainState: true,
+        builder: () => <IdentityauthPage />,
+      }),
+    );
+  });
 }

@@ -6,11 +6,11 @@ import { usePress } from '../../platform/gestures/press';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
 import { AppButton } from '../common/widgets/app_button';
 import { AppImage } from '../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../common/widgets/my_app_bar';
-import { openIdentityVerification } from './identity_link';
+import { identityVerification, openIdentityVerification } from './identity_link';
 import { currentMonth, formatDuration, formatMoney } from './income_format';
 import { MyIncomeInteractor } from './my_income_interactor';
 import { MyIncomePresenter, MyIncomeStat } from './my_income_presenter';
@@ -54,6 +54,11 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
     const presenter = new MyIncomePresenter();
     presenter.defaultInteractor = new MyIncomeInteractor();
     this.presenter = presenter;
+  }
+
+  override initState(): void {
+    for (const part of [dialogs, identityVerification]) part.prefetchWhenIdle();
+    super.initState();
   }
 
   get interactor(): MyIncomeInteractor {
@@ -324,34 +329,42 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
   onButtonPressed(context: BuildContext): void {
     const interactor = this.interactor;
     if (!this.isMatchMaker) {
-      void showAlertView({
-        context,
-        title: ONLY_MATCHMAKER_TITLE,
-        message: '',
-        actions: [
-          new AlertViewAction({ title: '知道了' }),
-          new AlertViewAction({
-            title: '去申请',
-            isPrimary: true,
-            onPressed: () => {
-              MeStatEvent.reportEvent(MyIncomeStat.applyMatchmakerPressed);
-              void this.jumpToH5(interactor.kToBeMatcheMakerUrl);
-            },
-          }),
-        ],
-      });
+      void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+        showAlertView({
+          context,
+          title: ONLY_MATCHMAKER_TITLE,
+          message: '',
+          actions: [
+            new AlertViewAction({ title: '知道了' }),
+            new AlertViewAction({
+              title: '去申请',
+              isPrimary: true,
+              onPressed: () => {
+                MeStatEvent.reportEvent(MyIncomeStat.applyMatchmakerPressed);
+                void this.jumpToH5(interactor.kToBeMatcheMakerUrl);
+              },
+            }),
+          ],
+        }),
+      );
       return;
     }
     if (interactor.authType < 2) {
-      void showAlertView({
-        context,
-        title: NEED_REAL_NAME_TITLE,
-        message: '',
-        actions: [
-          new AlertViewAction({ title: '知道了' }),
-          new AlertViewAction({ title: '去认证', isPrimary: true, onPressed: () => openIdentityVerification(context) }),
-        ],
-      });
+      void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+        showAlertView({
+          context,
+          title: NEED_REAL_NAME_TITLE,
+          message: '',
+          actions: [
+            new AlertViewAction({ title: '知道了' }),
+            new AlertViewAction({
+              title: '去认证',
+              isPrimary: true,
+              onPressed: () => openIdentityVerification(context),
+            }),
+          ],
+        }),
+      );
       return;
     }
     if (interactor.accountStatus <= 0) {

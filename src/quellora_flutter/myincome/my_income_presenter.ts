@@ -1,7 +1,7 @@
 import { argb } from '../../platform/toolkit';
 import { Presenter } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
 import type { MyIncomeInteractor } from './my_income_interactor';
 
 /** Statistics of the income page. */
@@ -44,19 +44,21 @@ export class MyIncomePresenter extends Presenter<MyIncomeInteractor> {
   onHelpButtonPress(): void {
     const context = this.context;
     if (!context) return;
-    void showAlertView({
-      context,
-      title: HELP_LINES.join('\n'),
-      titleAlign: 'left',
-      titleStyle: {
-        fontSize: 14,
-        fontWeight: 400,
-        color: argb(0xff313131),
-        lineHeight: '22px',
-        whiteSpace: 'pre-line',
-      },
-      message: '',
-      actions: [new AlertViewAction({ title: '我知道了', isPrimary: true })],
-    });
+    void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+      showAlertView({
+        context,
+        title: HELP_LINES.join('\n'),
+        titleAlign: 'left',
+        titleStyle: {
+          fontSize: 14,
+          fontWeight: 400,
+          color: argb(0xff313131),
+          lineHeight: '22px',
+          whiteSpace: 'pre-line',
+        },
+        message: '',
+        actions: [new AlertViewAction({ title: '我知道了', isPrimary: true })],
+      }),
+    );
   }
 }

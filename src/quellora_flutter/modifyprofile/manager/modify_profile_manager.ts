@@ -1,8 +1,8 @@
 import { BREZO } from '../../../brezo/brezo';
 import { Log } from '../../../flutter_log';
-import { QXConnection } from '../../../flutter_qxconnection';
 import { type CodecValue, type Int64, asRecord } from '../../../platform/channels';
-import { PCSUpdateUserExtraAck, PCSUpdateUserExtraReq } from './protocol/pcs_update_user_extra';
+import type { PCSUpdateUserExtraAck } from './protocol/pcs_update_user_extra';
+import { protocolBridge } from './protocol_bridge';
 import { ProfileFormatError, UserInfo } from './user_info';
 
 export const FETCH_USER_PROFILE = 'platform://common/fetchUserProfile';
@@ -75,6 +75,8 @@ export class ModifyProfileManager {
     roomId: bigint,
     logText: () => string,
   ): Promise<PCSUpdateUserExtraAck> {
+    // A bridge that could not be fetched fails the save as a transceiver's exception would.
+    const { QXConnection, PCSUpdateUserExtraAck, PCSUpdateUserExtraReq } = await protocolBridge.load();
     const transceiver = QXConnection.transceiver;
     await transceiver.checkConnection({ noRetry: true });
     const request = new PCSUpdateUserExtraReq();

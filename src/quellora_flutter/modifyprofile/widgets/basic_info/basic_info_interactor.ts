@@ -2,7 +2,7 @@ import type { BrezoContext } from '../../../../brezo/brezo';
 import { BREZO } from '../../../../brezo/brezo';
 import { DataStatus, Interactor } from '../../../common/arch';
 import { ModifyProfileManager } from '../../manager/modify_profile_manager';
-import { UpdateUserExtraResCode } from '../../manager/protocol/pcs_update_user_extra';
+import { UpdateUserExtraResCode } from '../../manager/protocol/update_user_extra_res_code';
 import { ResType } from '../../manager/res_type';
 import { uidStartParam } from '../../manager/start_params';
 import type { UserInfo } from '../../manager/user_info';
