@@ -11,7 +11,7 @@
 // A page is "main:<feature>" (index.html, the feature's container opened once the fragment host listens,
 // as a host opens its first screen) or "standalone:<feature>" (the feature's own page). The first frame is
 // the first one that shows the feature's app bar laid out (and, on the follow page, its first rows).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -93,6 +93,8 @@ function executedBytes(length: number, coverage: ScriptCoverage): Uint8Array {
 
 /** The source module of each character of a built script, through its map (null where nothing maps). */
 function moduleOfEachChar(text: string, mapFile: string): { sources: string[]; owner: Int32Array } {
+  // The bundler's own runtime file has no map: all of it counts as unmapped.
+  if (!existsSync(mapFile)) return { sources: [], owner: new Int32Array(text.length).fill(-1) };
   const map = new TraceMap(readFileSync(mapFile, 'utf8'));
   const lineStarts = [0];
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10) lineStarts.push(i + 1);
