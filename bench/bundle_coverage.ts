@@ -150,8 +150,8 @@ function chunkFigures(outDir: string, path: string, coverage: ScriptCoverage | u
 }
 
 /** A cold start of one page up to its first frame, and the coverage of the web view's scripts by then. */
-async function coverPage(origin: string, spec: string): Promise<{ scripts: ScriptCoverage[]; firstFrame: number }> {
-  const [kind, feature] = spec.split(':') as ['main' | 'standalone', string];
+async function coverPage(origin: string, target: string): Promise<{ scripts: ScriptCoverage[]; firstFrame: number }> {
+  const [kind, feature] = target.split(':') as ['main' | 'standalone', string];
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -188,13 +188,13 @@ async function coverPage(origin: string, spec: string): Promise<{ scripts: Scrip
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const pct = (part: number, whole: number) => (whole === 0 ? '–' : `${((100 * part) / whole).toFixed(0)} %`);
 
-function report(spec: string, chunks: ChunkFigures[], firstFrame: number): void {
+function report(target: string, chunks: ChunkFigures[], firstFrame: number): void {
   const total = chunks.reduce((s, c) => ({ bytes: s.bytes + c.bytes, gzip: s.gzip + c.gzip, ran: s.ran + c.ran }), {
     bytes: 0,
     gzip: 0,
     ran: 0,
   });
-  console.log(`\n### ${spec}: ${chunks.length} files, first frame at ${firstFrame.toFixed(0)} ms\n`);
+  console.log(`\n### ${target}: ${chunks.length} files, first frame at ${firstFrame.toFixed(0)} ms\n`);
   console.log('| file | KiB | KiB gzip | ran before the first frame |\n|---|---:|---:|---:|');
   for (const c of [...chunks].sort((a, b) => b.gzip - a.gzip))
     console.log(
@@ -219,12 +219,12 @@ const outDir = args.dist ? resolve(args.dist) : `/tmp/bundle-coverage-dist-${arg
 if (!args.dist) await productionBuild(outDir);
 const served = await serveBuild(outDir, Number(args.port));
 try {
-  for (const spec of args.pages.split(',').filter(Boolean)) {
-    const { scripts, firstFrame } = await coverPage(served.origin, spec);
+  for (const target of args.pages.split(',').filter(Boolean)) {
+    const { scripts, firstFrame } = await coverPage(served.origin, target);
     const chunks = scripts
       .filter((s) => s.url.startsWith('http') && new URL(s.url).pathname.startsWith('/assets/'))
       .map((s) => chunkFigures(outDir, new URL(s.url).pathname.slice(1), s));
-    report(spec, chunks, firstFrame);
+    report(target, chunks, firstFrame);
   }
 } finally {
   await served.close();

@@ -3,7 +3,7 @@
 // them is timed on its own, all in turns (`microsPerCallInTurns`); what the whole module share takes beyond the
 // pieces is the promise chain, the bridge's hand-overs and the garbage they leave.
 //
-//   node bench/protocol_pieces.mjs [--ms 3000] [--reps 3]
+//   node bench/protocol_steps.mjs [--ms 3000] [--reps 3]
 import { parseArgs } from 'node:util';
 import { StandardMethodCodec, base64ToBytes, bytesToBase64 } from '../src/platform/channels';
 import { readBridgeFrame, sendFrame } from '../src/platform/channels/bridge_frame';
