@@ -120,6 +120,29 @@ test('a feature whose code fails to load shows the error view and becomes a cras
   await expect(moduleFrame(page).locator('[data-fragment-uuid="follow"] [data-testid="app-bar"]')).toBeVisible();
 });
 
+test('after a failed fetch, the next container of the feature fetches its code again and opens', async ({ page }) => {
+  let failing = true;
+  await page.route('**/assets/feature-giftrecord-*.js', (route) =>
+    failing ? route.abort('failed') : route.continue(),
+  );
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await openFeature(page, 'gifts-1', 'quellora_flutter/giftrecord');
+  const first = moduleFrame(page).locator('[data-fragment-uuid="gifts-1"]');
+  await expect(first.getByRole('alert')).toContainText('FeatureChunkLoadError');
+  failing = false;
+  await openFeature(page, 'gifts-2', 'quellora_flutter/giftrecord');
+  await expect(
+    moduleFrame(page).locator('[data-fragment-uuid="gifts-2"]').locator(firstView('giftrecord')).first(),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  // The failed container keeps its error view; the code was asked for twice, the crash reported once.
+  await expect(first.getByRole('alert')).toBeVisible();
+  expect(featureFiles(scripts, 'giftrecord')).toHaveLength(2);
+  expect(await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).toHaveLength(1);
+});
+
 test('a standalone page loads its own feature and no other', async ({ page }) => {
   const scripts = recordScripts(page);
   await openSimulator(page, { page: 'standalone/phonenumauth.html' });

@@ -53,7 +53,7 @@ describe('FeatureChunk', () => {
     expect(fetch.calls).toHaveLength(1);
   });
 
-  it('reports a failed fetch once and shows the error view in every container of the feature', async () => {
+  it('reports a failed fetch once and shows the error view in its container', async () => {
     const fetch = controlledImport();
     const reported: unknown[] = [];
     const chunk = new FeatureChunk('giftrecord', fetch.importApp, (e) => reported.push(e));
@@ -62,10 +62,52 @@ describe('FeatureChunk', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'FeatureChunkLoadError: The code of feature "giftrecord" did not load: Failed to fetch dynamically imported module',
     );
-    render(<div>{chunk.view()}</div>);
-    expect(screen.getAllByRole('alert')).toHaveLength(2);
     expect(reported).toHaveLength(1);
     expect(reported[0]).toBeInstanceOf(FeatureChunkLoadError);
     expect(fetch.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['its creation asks first', true],
+    ['only its view asks', false],
+  ])(
+    'a container made after a failed fetch fetches again (%s); the failed container keeps its error view',
+    async (_, createdFirst) => {
+      const fetch = controlledImport();
+      const reported: unknown[] = [];
+      const chunk = new FeatureChunk('giftrecord', fetch.importApp, (e) => reported.push(e));
+      render(<div data-testid="first">{chunk.view()}</div>);
+      await act(async () => fetch.settle().reject(new TypeError('Failed to fetch dynamically imported module')));
+
+      if (createdFirst) void chunk.load();
+      render(<div data-testid="second">{chunk.view()}</div>);
+      expect(fetch.calls).toHaveLength(2);
+      // While the second fetch runs the new container shows its background, not the old failure.
+      expect(screen.getByTestId('second').childElementCount).toBe(0);
+      await act(async () => fetch.settle().resolve());
+      await act(nextTask);
+      expect(within(screen.getByTestId('second')).getByTestId('fake-app')).toBeTruthy();
+      expect(within(screen.getByTestId('first')).getByRole('alert')).toBeTruthy();
+      expect(reported).toHaveLength(1);
+
+      // Once the code is there, later containers build at once and fetch nothing.
+      render(<div data-testid="third">{chunk.view()}</div>);
+      expect(within(screen.getByTestId('third')).getByTestId('fake-app')).toBeTruthy();
+      expect(fetch.calls).toHaveLength(2);
+    },
+  );
+
+  it('a second failed fetch is reported again and shown in the container that made it', async () => {
+    const fetch = controlledImport();
+    const reported: unknown[] = [];
+    const chunk = new FeatureChunk('giftrecord', fetch.importApp, (e) => reported.push(e));
+    render(<div data-testid="first">{chunk.view()}</div>);
+    await act(async () => fetch.settle().reject(new TypeError('offline')));
+    render(<div data-testid="second">{chunk.view()}</div>);
+    await act(async () => fetch.settle().reject(new TypeError('still offline')));
+    expect(within(screen.getByTestId('first')).getByRole('alert').textContent).toMatch(/did not load: offline$/);
+    expect(within(screen.getByTestId('second')).getByRole('alert').textContent).toContain('still offline');
+    expect(reported).toHaveLength(2);
+    expect(fetch.calls).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { ErrorView, defaultErrorView } from '../../platform/toolkit/error_boundary';
 import { ErrorDetails } from '../../platform/toolkit/errors';
 import { reportUncaughtError } from '../modules/channel';
@@ -17,7 +17,10 @@ export class FeatureChunkLoadError extends Error {
   }
 }
 
-type Outcome = { app: ComponentType } | { error: FeatureChunkLoadError };
+type Failure = { error: FeatureChunkLoadError };
+type Outcome = { app: ComponentType } | Failure;
+
+const isFailure = (outcome: Outcome | null): outcome is Failure => outcome !== null && 'error' in outcome;
 
 /** Resolves in a task of its own, after the current one (and its microtasks) has ended. */
 function nextTask(): Promise<void> {
@@ -27,8 +30,9 @@ function nextTask(): Promise<void> {
 /**
  * A feature's code, fetched on first need and then kept for the process: the first container of a
  * feature starts the fetch, every later one builds at once from what was fetched. A fetch that fails
- * is reported once as an uncaught error and stays failed (the browser's module map keeps the failure
- * too, so asking again would fetch nothing); each container of the feature shows the error view.
+ * is reported once as an uncaught error and its container shows the error view; the next container
+ * of the feature fetches again (Chromium asks the network anew for a module that failed to load), so a
+ * network blip does not lock the feature out until the page reloads.
  */
 export class FeatureChunk {
   private outcome: Outcome | null = null;
@@ -42,8 +46,13 @@ export class FeatureChunk {
     private readonly reportFailure: (error: unknown) => void = reportUncaughtError,
   ) {}
 
-  /** Starts the fetch unless it has started; resolves when the code is there or has failed. */
+  /** Starts the fetch unless one is under way or has succeeded; resolves when it has ended either way. */
   load(): Promise<Outcome> {
+    if (isFailure(this.outcome)) {
+      // Views that showed the failure keep it (`FeatureChunkView`); only a new container waits for this one.
+      this.outcome = null;
+      this.pending = null;
+    }
     this.pending ??= this.importApp().then(
       // The first build waits for a task of its own: the feature's code is evaluated in the task that
       // fetched it, and that task and the page's first render together were one of the open's longest.
@@ -84,7 +93,15 @@ export class FeatureChunk {
  * and the first frame of a container must come as soon as its code has arrived.
  */
 export function FeatureChunkView({ chunk }: { chunk: FeatureChunk }): ReactNode {
-  const outcome = useSyncExternalStore(chunk.subscribe, chunk.getLoaded, chunk.getLoaded);
+  // A container built after a failed fetch asks again, unless its creation already has.
+  useState(() => {
+    if (isFailure(chunk.getLoaded())) void chunk.load();
+  });
+  const live = useSyncExternalStore(chunk.subscribe, chunk.getLoaded, chunk.getLoaded);
+  // A container that has shown the error view keeps it, whatever a later container's fetch brings.
+  const [shownFailure, setShownFailure] = useState<Failure | null>(null);
+  if (shownFailure === null && isFailure(live)) setShownFailure(live);
+  const outcome = shownFailure ?? live;
   // Idempotent: the container's creation has usually started the fetch already.
   if (outcome === null) void chunk.load();
   if (outcome === null) return null;
