@@ -122,9 +122,12 @@ test('a feature whose code fails to load shows the error view and becomes a cras
 
 test('after a failed fetch, the next container of the feature fetches its code again and opens', async ({ page }) => {
   let failing = true;
-  await page.route('**/assets/feature-giftrecord-*.js', (route) =>
-    failing ? route.abort('failed') : route.continue(),
-  );
+  let served = 0;
+  await page.route('**/assets/feature-giftrecord-*.js', (route) => {
+    if (failing) return route.abort('failed');
+    served++;
+    return route.continue();
+  });
   const scripts = recordScripts(page);
   await openSimulator(page);
   await openFeature(page, 'gifts-1', 'quellora_flutter/giftrecord');
@@ -137,9 +140,11 @@ test('after a failed fetch, the next container of the feature fetches its code a
   ).toBeVisible({
     timeout: 15_000,
   });
-  // The failed container keeps its error view; the code was asked for twice, the crash reported once.
+  // The failed container keeps its error view; the code was fetched once more, the crash reported once. (The
+  // failed attempt asks once or twice: the preload link's failure may come before the import asks.)
   await expect(first.getByRole('alert')).toBeVisible();
-  expect(featureFiles(scripts, 'giftrecord')).toHaveLength(2);
+  expect(served).toBe(1);
+  expect(featureFiles(scripts, 'giftrecord').length).toBeGreaterThanOrEqual(2);
   expect(await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).toHaveLength(1);
 });
 
