@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+import { crashReports, moduleFrame, openFeature, openSimulator, recordScripts } from './sim';
 
 const FEATURES = [
   'friendslist',
@@ -22,17 +22,6 @@ function firstView(name: string): string {
   return name === 'modifyguestprofile'
     ? '[data-testid="guest-loading"], [data-testid="guest-page"]'
     : '[data-testid="app-bar"]';
-}
-
-/** Every script the module's web view asks for, by path, from now on. */
-function recordScripts(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    if (request.frame() === page.mainFrame()) return;
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js')) paths.push(path);
-  });
-  return paths;
 }
 
 /**
@@ -96,7 +85,7 @@ test('each feature opens in a running module with its code fetched once; a secon
       return Promise.all([fragments.destroy(`${n}-1`), fragments.destroy(`${n}-2`)]);
     }, name);
   }
-  expect(await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).toEqual([]);
+  expect(await crashReports(page)).toEqual([]);
 });
 
 test('a feature whose code fails to load shows the error view and becomes a crash report', async ({ page }) => {
@@ -108,11 +97,7 @@ test('a feature whose code fails to load shows the error view and becomes a cras
     'FeatureChunkLoadError: The code of feature "giftrecord" did not load',
   );
   await expect
-    .poll(async () =>
-      (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
-        (c) => (c.args as { exception: string }).exception,
-      ),
-    )
+    .poll(() => crashReports(page))
     .toEqual([expect.stringContaining('FeatureChunkLoadError: The code of feature "giftrecord" did not load')]);
   await page.screenshot({ path: 'test-results/screens/chunk-failed.png' });
   // Other features still open.
@@ -145,7 +130,7 @@ test('after a failed fetch, the next container of the feature fetches its code a
   await expect(first.getByRole('alert')).toBeVisible();
   expect(served).toBe(1);
   expect(featureFiles(scripts, 'giftrecord').length).toBeGreaterThanOrEqual(2);
-  expect(await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).toHaveLength(1);
+  expect(await crashReports(page)).toHaveLength(1);
 });
 
 test('a standalone page loads its own feature and no other', async ({ page }) => {

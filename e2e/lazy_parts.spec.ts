@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+import { crashReports, dragWheel, hostCalls, moduleFrame, openFeature, openSimulator, recordScripts } from './sim';
 
 // The profile editor's wheels, dialog and text editor come in files of their own, fetched after the page's
 // first frame or at the first tap that needs them.
@@ -7,17 +7,6 @@ const PICKERS = '/assets/profile_picker_views-';
 const DIALOGS = '/assets/alert_view-';
 const TEXT_EDITOR = '/assets/modify_textfield_view-';
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
-
-/** Every script the module's web view asks for, by path, from now on. */
-function recordScripts(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    if (request.frame() === page.mainFrame()) return;
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js')) paths.push(path);
-  });
-  return paths;
-}
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
 
@@ -27,12 +16,6 @@ function rowOf(page: Page, section: string, title: string) {
     .getByTestId('theme-action-row')
     .filter({ has: page.locator('span', { hasText: new RegExp(`^${title}$`) }) })
     .first();
-}
-
-async function crashReports(page: Page): Promise<string[]> {
-  return (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
-    (c) => (c.args as { exception: string }).exception,
-  );
 }
 
 test('the editor fetches its wheels, dialog and text editor once, after its first frame; a tap opens them at once', async ({

@@ -16,6 +16,24 @@ export async function openSimulator(page: Page, query: Record<string, string> = 
   await page.waitForFunction(() => 'simulator' in ((window as unknown as { __simHost?: object }).__simHost ?? {}));
 }
 
+/** Every script the module's web view asks for, by path, from now on. */
+export function recordScripts(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    if (request.frame() === page.mainFrame()) return;
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) paths.push(path);
+  });
+  return paths;
+}
+
+/** The exceptions of the crash reports the module has sent the host so far. */
+export async function crashReports(page: Page): Promise<string[]> {
+  return (await hostCalls(page, 'flutter_libapm', 'CrashReport#onError')).map(
+    (c) => (c.args as { exception: string }).exception,
+  );
+}
+
 /** The calls the simulated host has received, optionally of one channel and method. */
 export function hostCalls(page: Page, channel?: string, method?: string): Promise<CallView[]> {
   return page.evaluate(

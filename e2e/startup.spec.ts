@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator, waitForStill } from './sim';
+import { crashReports, hostCalls, moduleFrame, openSimulator, waitForStill } from './sim';
 
 const APM = 'flutter_libapm';
 const TRACE = 'APMTrace#trace';
@@ -81,9 +81,7 @@ test('a failed "brezo://didRunFlutterApp" is a crash report and start-up goes on
   await openSimulator(page);
   await waitForTrace(page, 'flutterMainEnd');
   await expect
-    .poll(async () =>
-      (await hostCalls(page, APM, 'CrashReport#onError')).map((c) => (c.args as { exception: string }).exception),
-    )
+    .poll(() => crashReports(page))
     .toEqual(['PlatformException(busy, host refused didRunFlutterApp, null, null)']);
 });
 

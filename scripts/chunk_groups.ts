@@ -24,21 +24,12 @@ export const FRAME_HOSTS = ['host/app/main.tsx', 'host/app/demos/startup_host.ts
 /** React's packages: the bare React page loads them too, and must load the very same file. */
 const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-/** Every module a set of roots loads through static imports (what runs before their first line). */
-export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
-  while (queue.length > 0) {
-    const id = queue.pop()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) if (!seen.has(next)) queue.push(next);
-  }
-  return seen;
-}
-
-/** Every module a set of roots may ever load: through static imports and through `import()`. */
-export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+/** Every module reached from a set of roots by the imports `next` gives of each module. */
+function reached(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  next: (info: NonNullable<ReturnType<ModuleGraph['getModuleInfo']>>) => readonly string[],
+): Set<string> {
   const seen = new Set<string>();
   const queue = roots.filter((id) => graph.getModuleInfo(id) !== null);
   while (queue.length > 0) {
@@ -46,11 +37,19 @@ export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<s
     if (seen.has(id)) continue;
     seen.add(id);
     const info = graph.getModuleInfo(id);
-    for (const next of [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? [])]) {
-      if (!seen.has(next)) queue.push(next);
-    }
+    if (info) for (const to of next(info)) if (!seen.has(to)) queue.push(to);
   }
   return seen;
+}
+
+/** Every module a set of roots loads through static imports (what runs before their first line). */
+export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  return reached(graph, roots, (info) => info.importedIds);
+}
+
+/** Every module a set of roots may ever load: through static imports and through `import()`. */
+export function everReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  return reached(graph, roots, (info) => [...info.importedIds, ...(info.dynamicallyImportedIds ?? [])]);
 }
 
 function scriptsIn(dir: string): string[] {
