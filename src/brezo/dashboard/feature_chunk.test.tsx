@@ -53,6 +53,21 @@ describe('FeatureChunk', () => {
     expect(fetch.calls).toHaveLength(1);
   });
 
+  it('a prefetch starts the fetch in the task after the one that asked for it, and once', async () => {
+    const fetch = controlledImport();
+    const chunk = new FeatureChunk('follow', fetch.importApp);
+    chunk.prefetch();
+    chunk.prefetch();
+    expect(fetch.calls).toHaveLength(0);
+    await nextTask();
+    expect(fetch.calls).toHaveLength(1);
+    render(chunk.view());
+    await act(async () => fetch.settle().resolve());
+    await act(nextTask);
+    expect(screen.getByTestId('fake-app')).toBeTruthy();
+    expect(fetch.calls).toHaveLength(1);
+  });
+
   it('reports a failed fetch once and shows the error view in its container', async () => {
     const fetch = controlledImport();
     const reported: unknown[] = [];

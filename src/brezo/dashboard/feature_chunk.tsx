@@ -66,6 +66,17 @@ export class FeatureChunk {
     return this.pending;
   }
 
+  /**
+   * Starts the fetch in a task of its own, right after the current one: the container's creation. Vite's
+   * preload helper appends a module-preload link for each file the feature needs that the page lacks (a
+   * dozen for follow), and that was most of the creation's task; posted, the fetch still starts before the
+   * host's next message, so it overlaps the host's sizing and showing as before. A first build that comes
+   * sooner starts the fetch itself (`load` is idempotent).
+   */
+  prefetch(): void {
+    setTimeout(() => void this.load(), 0);
+  }
+
   /** What is known without waiting: the app view, the failure, or nothing while fetching. */
   readonly getLoaded = (): Outcome | null => this.outcome;
 
