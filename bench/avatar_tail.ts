@@ -157,6 +157,16 @@ function tailProbe(): void {
           copied: null,
         });
       else if (of) bitmapSteps.set(bitmap, { ...of, committed: asked });
+      // The decoder's other path: a blob of the bytes.
+      else if (source instanceof Blob)
+        bitmapSteps.set(bitmap, {
+          replyTaken: lastMessageTask,
+          decoderMade: asked,
+          frameReady: null,
+          decoded: now(),
+          committed: null,
+          copied: null,
+        });
       return bitmap;
     });
   } as typeof createImageBitmap;
@@ -295,7 +305,10 @@ function steps(run: TailRun): Array<[string, number]> {
     ['last ask at the host', last(asks.map((c) => c.hostTask))],
     ['last reply posted by the host', last(asks.map((c) => c.hostReply))],
     ['last reply taken in the web view', last(asks.map((c) => c.webTask))],
-    ['last of the nine decoders made (bytes posted to a decoding worker)', last(rows.map((r) => r.decoderMade))],
+    [
+      'last of the nine decoders made (or its bytes posted to a worker, or its blob to the bitmap decoder)',
+      last(rows.map((r) => r.decoderMade)),
+    ],
     ['last of the nine frames from its decoder', last(rows.map((r) => r.frameReady))],
     ['last of the nine decoded (its bitmap made)', last(rows.map((r) => r.decoded))],
     ['last of the nine committed', last(rows.map((r) => r.committed))],
