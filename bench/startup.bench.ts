@@ -179,7 +179,7 @@ export interface OpenRun {
   ms: number;
   /** The longest main-thread task from the open to the first frame, when traced. */
   longestTaskMs: number | null;
-  /** When traced: each main-thread task of 50 ms or more in that stretch, in order, with what ran in it. */
+  /** When traced: each main-thread task of 50 ms (or `taskFloorMs`) or more in that stretch, in order, with what ran in it. */
   longTasks?: Array<{ ms: number; cpuMs: number; what: string }>;
 }
 
@@ -193,6 +193,7 @@ export async function openRun(
   side: Side,
   traced: boolean,
   probe?: RunProbe,
+  taskFloorMs = 50,
 ): Promise<OpenRun> {
   const { context, page } = await openThrottled(browser, probe);
   try {
@@ -239,7 +240,7 @@ export async function openRun(
     return {
       ms: at - start,
       longestTaskMs: Math.max(0, ...tasks.map((t) => t.ms)),
-      longTasks: tasks.filter((t) => t.ms >= 50),
+      longTasks: tasks.filter((t) => t.ms >= taskFloorMs),
     };
   } finally {
     await context.close();

@@ -6,6 +6,7 @@
 //   node bench/startup_ab.mjs --before DIR [--after DIR (default: a build of the working tree)]
 //                             [--rounds 6] [--port 4340 (and the next one)]
 //                             [--case open | cold.host | cold.sim (a cold start of each in turns, untraced)]
+//                             [--tasks-over 50 (the traced tasks listed: those of this many ms or more)]
 // A build for --before: `node bench/startup_ab.mjs --build DIR` builds the working tree there and stops.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,6 +21,7 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '6' },
     port: { type: 'string', default: '4340' },
     case: { type: 'string', default: 'open' },
+    'tasks-over': { type: 'string', default: '50' },
   },
 });
 
@@ -66,7 +68,7 @@ try {
     const order = round % 2 === 0 ? builds : [...builds].reverse();
     for (const b of order) open[b.name]!.push((await openRun(browser, b.served.origin, 'module', false)).ms);
     for (const b of order) {
-      const run = await openRun(browser, b.served.origin, 'module', true);
+      const run = await openRun(browser, b.served.origin, 'module', true, undefined, Number(args['tasks-over']));
       longest[b.name]!.push(run.longestTaskMs ?? NaN);
       longestCpu[b.name]!.push(Math.max(0, ...(run.longTasks ?? []).map((t) => t.cpuMs)));
       tasks[b.name]!.push(
@@ -91,7 +93,7 @@ for (const b of builds) {
       `longest thread time of a task ${median(longestCpu[b.name]!).toFixed(0)} ms (runs ${runs(longestCpu[b.name]!)})`,
   );
   console.log(
-    `  tasks of 50 ms or more, in order, wall/thread ms, with their largest kinds of work (wall ms), per traced run:`,
+    `  tasks of ${args['tasks-over']} ms or more, in order, wall/thread ms, with their largest kinds of work (wall ms), per traced run:`,
   );
   for (const line of tasks[b.name]!) console.log(`  - ${line}`);
 }

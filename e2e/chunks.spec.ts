@@ -88,6 +88,36 @@ test('each feature opens in a running module with its code fetched once; a secon
   expect(await crashReports(page)).toEqual([]);
 });
 
+test('a container fetches its feature on "createFragment", before the host sizes or shows it', async ({ page }) => {
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  const before = scripts.length;
+  await page.evaluate(() =>
+    (
+      window as unknown as { __simHost: { fragments: { create(u: string, p: unknown): Promise<void> } } }
+    ).__simHost.fragments.create('early', { $libraryUri: 'quellora_flutter/follow' }),
+  );
+  // The feature's own file and the files it shares with other features are asked for together.
+  await expect.poll(() => featureFiles(scripts.slice(before), 'follow')).toHaveLength(1);
+  await expect.poll(() => scripts.slice(before).some((s) => s.startsWith('/assets/features-'))).toBe(true);
+  await page.evaluate(async () => {
+    const { fragments } = (
+      window as unknown as {
+        __simHost: {
+          fragments: { size(u: string, w: number, h: number): Promise<void>; show(u: string): Promise<void> };
+        };
+      }
+    ).__simHost;
+    await fragments.size('early', 375, 812);
+    await fragments.show('early');
+  });
+  await expect(moduleFrame(page).locator('[data-fragment-uuid="early"] [data-testid="app-bar"]')).toBeVisible();
+  expect(featureFiles(scripts, 'follow')).toHaveLength(1);
+});
+
 test('a feature whose code fails to load shows the error view and becomes a crash report', async ({ page }) => {
   await page.route('**/assets/feature-giftrecord-*.js', (route) => route.abort('failed'));
   await openSimulator(page);

@@ -186,6 +186,65 @@ test('nobody followed: the empty view with its picture and text', async ({ page 
   await phoneShot(page, 'follow-empty');
 });
 
+test("the age badges' signs paint from rasters made ahead, with the vector drawings' pixels", async ({ page }) => {
+  await openSimulator(page);
+  await openFollow(page, { isMatchMaker: 1 });
+  const frame = moduleFrame(page);
+  await frame.getByRole('tab').nth(1).click();
+  for (const sex of ['female', 'male']) {
+    const badge = frame.locator(`[data-tab-page="1"] [data-testid="follow-age"][data-sex="${sex}"]`).first();
+    await expect(badge).toBeVisible();
+    await expect.poll(() => badge.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('blob:');
+    // Copies of the badge side by side on the page: one drawing its sign from the vector asset, as it was
+    // before the raster, one as the rows draw it, and one without a sign.
+    const svg = readFileSync(resolve(import.meta.dirname, `../src/assets/common/images/icon_${sex}.svg`));
+    const vector = `data:image/svg+xml;base64,${svg.toString('base64')}`;
+    await badge.evaluate(
+      (el, [url, sex]) => {
+        for (const [id, left, image] of [
+          [`vector-${sex}`, 100, `url("${url}")`],
+          [`raster-${sex}`, 160, ''],
+          [`bare-${sex}`, 220, 'none'],
+        ] as const) {
+          const copy = el.cloneNode(true) as HTMLElement;
+          copy.id = id;
+          Object.assign(copy.style, { position: 'fixed', left: `${left}px`, top: '300px', zIndex: '9999' });
+          if (image) copy.style.backgroundImage = image;
+          el.ownerDocument.body.appendChild(copy);
+        }
+      },
+      [vector, sex] as const,
+    );
+    const reference = frame.locator(`#vector-${sex}`);
+    await expect.poll(() => reference.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('data:');
+    await waitForStill(page);
+    const shots: string[] = [];
+    for (const id of [`vector-${sex}`, `raster-${sex}`, `bare-${sex}`])
+      shots.push((await frame.locator(`#${id}`).screenshot()).toString('base64'));
+    const [fromVector, fromBare] = await page.evaluate(async ([vector, raster, bare]) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const differing = (pa: Uint8ClampedArray, pb: Uint8ClampedArray) => {
+        if (pa.length !== pb.length) return -1;
+        let count = 0;
+        for (let i = 0; i < pa.length; i += 4)
+          if (Math.max(...[0, 1, 2].map((c) => Math.abs(pa[i + c]! - pb[i + c]!))) > 24) count++;
+        return count;
+      };
+      const [pv, pr, pb] = [await pixels(vector!), await pixels(raster!), await pixels(bare!)];
+      return [differing(pv, pr), differing(pb, pr)];
+    }, shots);
+    // Edge pixels may round apart; the drawing is the same, and it is there.
+    expect(fromBare).toBeGreaterThan(30);
+    expect(fromVector).toBeGreaterThanOrEqual(0);
+    expect(fromVector).toBeLessThanOrEqual(16);
+  }
+});
+
 test("an avatar's placeholder paints from a raster made ahead, with the vector drawing's pixels", async ({ page }) => {
   await openSimulator(page);
   await openFollow(page, { isMatchMaker: 1 });

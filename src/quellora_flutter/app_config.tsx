@@ -36,7 +36,7 @@ export class MyAppConfig extends AppConfig {
           name: feature.name,
           uri: `${ROUTE_PREFIX}${feature.name}`,
           entryBuilder: () => feature.view(),
-          prefetch: () => void feature.load(),
+          prefetch: () => feature.prefetch(),
         }),
       );
     }

@@ -5,6 +5,7 @@ import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
@@ -43,8 +44,10 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
   }
 
   override initState(): void {
-    // The rows' avatars wait with this placeholder in the frame that first shows them.
+    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
+    // signs: both are rastered before the rows come.
     preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
+    prepareAgeBadge();
     this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => {
       const index = this.tabController.index;

@@ -6,6 +6,7 @@ import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { FriendStatEvent } from '../common/stat';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
@@ -55,8 +56,10 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
 
   override initState(): void {
     super.initState();
-    // The rows' avatars wait with this placeholder in the frame that first shows them.
+    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
+    // signs: both are rastered before the rows come.
     preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW);
+    prepareAgeBadge();
     this.tabController = new TabController({ length: 3, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => this.onTabChanged());
   }

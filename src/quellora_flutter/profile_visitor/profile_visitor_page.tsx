@@ -5,6 +5,7 @@ import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppListView } from '../common/widgets/app_list_view';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import { ProfileVisitorManager } from './manager/profile_visitor_manager';
@@ -41,8 +42,10 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
 
   override initState(): void {
     super.initState();
-    // The rows' avatars wait with this placeholder in the frame that first shows them.
+    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
+    // signs: both are rastered before the rows come.
     preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE);
+    prepareAgeBadge();
   }
 
   override build(context: BuildContext): ReactNode {

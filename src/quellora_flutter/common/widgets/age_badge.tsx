@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
 import { ensureStyle } from '../../../platform/material/styles';
 import { resolveAsset } from '../../../assets/asset_resolver';
+import { prepareAssetRaster } from './asset_raster';
 
 export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
 export const ICON_MALE = 'assets/common/images/icon_male.svg';
@@ -16,24 +17,59 @@ export interface AgeBadgeProps {
   marginLeft?: number;
 }
 
-// Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is an image
-// element of its own size, without a box around it (an asset image's box only wrapped it here).
-const BADGE_STYLES = `
-.age-badge { flex: none; display: flex; align-items: center; height: 16px; padding: 0 5px; border-radius: 8px; }
-.age-badge-sign { flex: none; display: block; width: 12px; height: 12px; object-fit: contain; }
-.age-badge-female { background: ${argb(0xfffeebf0)}; }
-.age-badge-male { background: ${argb(0xffe4edfd)}; }
-.age-badge-age { font-size: 12px; line-height: 16px; margin-left: 2px; }
+/** The sign's box: 12 px square, 5 px in from the badge's left edge, 2 px before the age. */
+const SIGN = { width: 12, height: 12, inset: 5, gap: 2 };
+
+const cssUrl = (url: string): string => `url("${url.replace(/"/g, '%22')}")`;
+
+// Doubled classes: the raster's rule wins over the vector's whichever sheet the document got first.
+const signRule = (sex: 'female' | 'male', url: string, raster = false): string =>
+  `.age-badge${raster ? '.age-badge' : ''}-${sex} { background-image: ${cssUrl(url)}; }`;
+
+// Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is the
+// badge's own background, drawn in its left padding: an image element per row was a load of its own in
+// the rows' task and a vector drawn anew in their frame's paint.
+let styles: string | null = null;
+function badgeStyles(): string {
+  if (styles !== null) return styles;
+  const female = resolveAsset(ICON_FEMALE);
+  const male = resolveAsset(ICON_MALE);
+  styles = `
+.age-badge { flex: none; display: flex; align-items: center; box-sizing: border-box; height: 16px;
+  padding: 0 ${SIGN.inset}px 0 ${SIGN.inset + SIGN.width}px; border-radius: 8px; background-repeat: no-repeat;
+  background-position: ${SIGN.inset}px center; background-size: ${SIGN.width}px ${SIGN.height}px; }
+.age-badge-female { background-color: ${argb(0xfffeebf0)}; }
+.age-badge-male { background-color: ${argb(0xffe4edfd)}; }
+${female ? signRule('female', female) : ''}
+${male ? signRule('male', male) : ''}
+.age-badge-age { font-size: 12px; line-height: 16px; margin-left: ${SIGN.gap}px; }
 .age-badge-female .age-badge-age { color: ${argb(0xfffc3d6a)}; }
 .age-badge-male .age-badge-age { color: ${argb(0xff5b96ff)}; }
 `;
+  return styles;
+}
+
+/**
+ * Rasters both signs ahead of the rows that show them (a list's page asks at its first build); once a
+ * raster is there, a later rule draws the badges' sign from it instead of from the vector.
+ */
+export function prepareAgeBadge(): void {
+  for (const [sex, asset] of [
+    ['female', ICON_FEMALE],
+    ['male', ICON_MALE],
+  ] as const) {
+    const src = resolveAsset(asset);
+    if (!src) continue;
+    prepareAssetRaster(src, SIGN, (raster) => ensureStyle(`age-badge-${sex}-raster`, signRule(sex, raster, true)));
+  }
+}
 
 /**
  * The rounded sex sign with the age beside it, as the follow, friends and visitor rows show it. Called as a
  * function, not mounted as a view: it has no state, and every row of those lists draws one.
  */
 export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): ReactNode {
-  ensureStyle('age-badge-styles', BADGE_STYLES);
+  ensureStyle('age-badge-styles', badgeStyles());
   return (
     <div
       data-testid={testId}
@@ -41,13 +77,6 @@ export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): Re
       className={female ? 'age-badge age-badge-female' : 'age-badge age-badge-male'}
       style={marginLeft === undefined ? undefined : { marginLeft }}
     >
-      <img
-        alt=""
-        draggable={false}
-        className="age-badge-sign"
-        src={resolveAsset(female ? ICON_FEMALE : ICON_MALE) ?? undefined}
-        data-asset={female ? ICON_FEMALE : ICON_MALE}
-      />
       {age ? <span className="age-badge-age">{age}</span> : null}
     </div>
   );

@@ -18,6 +18,7 @@ import { FastNetworkImage } from '../../../fast_image/fast_network_image';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
+import { assetRaster, prepareAssetRaster } from './asset_raster';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
@@ -152,68 +153,18 @@ export function assetImage(props: VectorAssetProps): ReactNode {
   );
 }
 
-/**
- * Placeholder drawings rastered once per asset and device size: a list paints a dozen placeholders in the
- * frame that shows its first rows, and a vector background is drawn anew for each (about half of that
- * frame's paint at 4x). A raster of the drawing at the box's device pixels, contained and centred on
- * white, paints as one bitmap. Until it is ready (and where the engine cannot raster off screen) the
- * vector drawing shows, which looks the same.
- */
-const placeholderRasters = new Map<string, string | null>();
-
-function rasterKey(asset: string, width: number, height: number, ratio: number): string {
-  return `${asset} ${width}x${height}@${ratio}`;
-}
-
-/** The raster's URL of a drawing at a box of `width` x `height`, once it has been made. */
-function placeholderRaster(asset: string, width: number, height: number): string | null {
-  return placeholderRasters.get(rasterKey(asset, width, height, currentDevicePixelRatio())) ?? null;
-}
+/** What a placeholder's drawing lies on: its box is white. */
+const PLACEHOLDER_BACKDROP = '#FFFFFF';
 
 /**
  * Rasters the placeholder of `type` for boxes of `width` x `height` ahead of the frame that shows them (a
- * list's page asks at its first build, before its rows come). Made once per size; nothing where the engine
- * has no off-screen canvas.
+ * list's page asks at its first build, before its rows come): a list paints a dozen placeholders in the
+ * frame that shows its first rows, and the raster paints as one bitmap (see `asset_raster.ts`).
  */
 export function preparePlaceholder(type: AppImagePlaceholder, width: number, height: number): void {
   const asset = placeholderAssets.get(type);
   const src = asset ? resolveAsset(asset) : null;
-  if (!asset || !src || typeof OffscreenCanvas === 'undefined' || typeof Image === 'undefined') return;
-  const ratio = currentDevicePixelRatio();
-  const key = rasterKey(asset, width, height, ratio);
-  if (placeholderRasters.has(key)) return;
-  placeholderRasters.set(key, null);
-  // In a task of its own: an image of a data URL loads its drawing at once, in the task that sets it.
-  setTimeout(() => void rasterPlaceholder(key, src, width, height, ratio), 0);
-}
-
-async function rasterPlaceholder(
-  key: string,
-  src: string,
-  width: number,
-  height: number,
-  ratio: number,
-): Promise<void> {
-  try {
-    const picture = new Image();
-    picture.src = src;
-    await picture.decode();
-    const w = Math.round(width * ratio);
-    const h = Math.round(height * ratio);
-    const g = new OffscreenCanvas(w, h).getContext('2d');
-    if (!g || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return;
-    g.fillStyle = '#FFFFFF';
-    g.fillRect(0, 0, w, h);
-    // Contained and centred, as the vector background is drawn.
-    const scale = Math.min(w / picture.naturalWidth, h / picture.naturalHeight);
-    const dw = picture.naturalWidth * scale;
-    const dh = picture.naturalHeight * scale;
-    g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
-    const blob = await g.canvas.convertToBlob({ type: 'image/png' });
-    placeholderRasters.set(key, URL.createObjectURL(blob));
-  } catch {
-    // A drawing that cannot be rastered keeps showing as a vector.
-  }
+  if (src) prepareAssetRaster(src, { width, height, backdrop: PLACEHOLDER_BACKDROP });
 }
 
 /** The placeholder view of a kind, at the given size (filling the space when absent). */
@@ -235,11 +186,12 @@ function placeholderView(
   const asset = placeholderAssets.get(type);
   if (!asset)
     return <div key={key} {...marks} style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
+  const vector = resolveAsset(asset);
   const raster =
-    typeof size.width === 'number' && typeof size.height === 'number'
-      ? placeholderRaster(asset, size.width, size.height)
+    vector && typeof size.width === 'number' && typeof size.height === 'number'
+      ? assetRaster(vector, { width: size.width, height: size.height, backdrop: PLACEHOLDER_BACKDROP })
       : null;
-  const src = raster ?? resolveAsset(asset);
+  const src = raster ?? vector;
   // The drawing is the box's own background: one element and no image element to load per avatar, and
   // it scales as an image fitted with contain would.
   return (
@@ -249,7 +201,7 @@ function placeholderView(
       style={{
         width: size.width ?? '100%',
         height: size.height ?? '100%',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: PLACEHOLDER_BACKDROP,
         ...(src
           ? {
               backgroundImage: `url("${src}")`,

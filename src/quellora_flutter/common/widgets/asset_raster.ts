@@ -1,0 +1,79 @@
+/**
+ * Vector assets rastered once per asset, box size, backdrop and device pixel ratio. A list draws the same
+ * few small drawings in every row (the avatar's placeholder, the age badge's sign), and the engine draws a
+ * vector image anew for each element: as an image element every one costs a share of the rows' task and
+ * of their frame's paint, as a background the same in the frame's style pass. A raster of the drawing at
+ * the box's device pixels (contained and centred, as the vector is drawn) paints as one bitmap. Until it
+ * is ready, and where the engine cannot raster off screen, the vector drawing shows, which looks the same.
+ */
+
+/** A raster's box and what lies under the drawing: a colour, or nothing (transparent). */
+export interface RasterBox {
+  width: number;
+  height: number;
+  backdrop?: string | null;
+}
+
+const rasters = new Map<string, string | null>();
+/** Who waits for a raster being made. */
+const waiting = new Map<string, Array<(url: string) => void>>();
+
+function currentDevicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+function rasterKey(src: string, box: RasterBox, ratio: number): string {
+  return `${src} ${box.width}x${box.height}@${ratio} ${box.backdrop ?? ''}`;
+}
+
+/** The raster's URL of the drawing at `src` for `box`, once it has been made; null until then. */
+export function assetRaster(src: string, box: RasterBox): string | null {
+  return rasters.get(rasterKey(src, box, currentDevicePixelRatio())) ?? null;
+}
+
+/**
+ * Rasters the drawing at `src` for `box` ahead of the frame that shows it (a list's page asks at its first
+ * build, before its rows come). Made once per key; nothing where the engine has no off-screen canvas.
+ * `onReady` gets the raster's URL once it is there (at once when it already is); never when it fails.
+ */
+export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: string) => void): void {
+  if (typeof OffscreenCanvas === 'undefined' || typeof Image === 'undefined') return;
+  const ratio = currentDevicePixelRatio();
+  const key = rasterKey(src, box, ratio);
+  const made = rasters.get(key);
+  if (made) onReady?.(made);
+  else if (onReady) waiting.set(key, [...(waiting.get(key) ?? []), onReady]);
+  if (rasters.has(key)) return;
+  rasters.set(key, null);
+  // In a task of its own: an image of a data URL loads its drawing at once, in the task that sets it.
+  setTimeout(() => void raster(key, src, box, ratio), 0);
+}
+
+async function raster(key: string, src: string, box: RasterBox, ratio: number): Promise<void> {
+  try {
+    const picture = new Image();
+    picture.src = src;
+    await picture.decode();
+    const w = Math.round(box.width * ratio);
+    const h = Math.round(box.height * ratio);
+    const g = new OffscreenCanvas(w, h).getContext('2d');
+    if (!g || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return;
+    if (box.backdrop) {
+      g.fillStyle = box.backdrop;
+      g.fillRect(0, 0, w, h);
+    }
+    // Contained and centred, as the vector is drawn in its box.
+    const scale = Math.min(w / picture.naturalWidth, h / picture.naturalHeight);
+    const dw = picture.naturalWidth * scale;
+    const dh = picture.naturalHeight * scale;
+    g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
+    const blob = await g.canvas.convertToBlob({ type: 'image/png' });
+    const url = URL.createObjectURL(blob);
+    rasters.set(key, url);
+    for (const ready of waiting.get(key) ?? []) ready(url);
+  } catch {
+    // A drawing that cannot be rastered keeps showing as a vector.
+  } finally {
+    waiting.delete(key);
+  }
+}
