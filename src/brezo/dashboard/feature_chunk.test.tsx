@@ -53,15 +53,16 @@ describe('FeatureChunk', () => {
     expect(fetch.calls).toHaveLength(1);
   });
 
-  it('a prefetch starts the fetch in the task after the one that asked for it, and once', async () => {
+  it('a prefetch starts the fetch in a task after the one that asked for it, and once', async () => {
     const fetch = controlledImport();
     const chunk = new FeatureChunk('follow', fetch.importApp);
     chunk.prefetch();
     chunk.prefetch();
-    expect(fetch.calls).toHaveLength(0);
-    await nextTask();
-    expect(fetch.calls).toHaveLength(1);
+    // A view built before the posted task leaves the fetch to it.
     render(chunk.view());
+    expect(fetch.calls).toHaveLength(0);
+    await act(nextTask);
+    expect(fetch.calls).toHaveLength(1);
     await act(async () => fetch.settle().resolve());
     await act(nextTask);
     expect(screen.getByTestId('fake-app')).toBeTruthy();

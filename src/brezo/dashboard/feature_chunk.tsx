@@ -22,6 +22,17 @@ type Outcome = { app: ComponentType } | Failure;
 
 const isFailure = (outcome: Outcome | null): outcome is Failure => outcome !== null && 'error' in outcome;
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/** Runs `callback` in a task of its own, ahead of ordinary tasks where the browser ranks them. */
+function postUrgentTask(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'user-blocking' });
+  else setTimeout(callback, 0);
+}
+
 /** Resolves in a task of its own, after the current one (and its microtasks) has ended. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,6 +49,7 @@ export class FeatureChunk {
   private outcome: Outcome | null = null;
   private pending: Promise<Outcome> | null = null;
   private readonly listeners = new Set<() => void>();
+  private prefetchPosted = false;
 
   constructor(
     readonly name: string,
@@ -67,14 +79,24 @@ export class FeatureChunk {
   }
 
   /**
-   * Starts the fetch in a task of its own, right after the current one: the container's creation. Vite's
-   * preload helper appends a module-preload link for each file the feature needs that the page lacks (a
-   * dozen for follow), and that was most of the creation's task; posted, the fetch still starts before the
-   * host's next message, so it overlaps the host's sizing and showing as before. A first build that comes
-   * sooner starts the fetch itself (`load` is idempotent).
+   * Starts the fetch in a task of its own, right after the container's creation. Vite's preload helper
+   * appends a module-preload link for each file the feature needs that the page lacks (a dozen for follow),
+   * and that was most of the creation's task. The task goes ahead of the host's messages already waiting
+   * where the browser can rank tasks (`scheduler.postTask`), so the fetch still starts before the host's
+   * sizing and showing, which it overlaps as before.
    */
   prefetch(): void {
-    setTimeout(() => void this.load(), 0);
+    if (this.prefetchPosted) return;
+    this.prefetchPosted = true;
+    postUrgentTask(() => {
+      this.prefetchPosted = false;
+      void this.load();
+    });
+  }
+
+  /** Whether a prefetch is posted and has not run yet: a view built meanwhile leaves the fetch to it. */
+  get prefetching(): boolean {
+    return this.prefetchPosted;
   }
 
   /** What is known without waiting: the app view, the failure, or nothing while fetching. */
@@ -113,8 +135,8 @@ export function FeatureChunkView({ chunk }: { chunk: FeatureChunk }): ReactNode 
   const [shownFailure, setShownFailure] = useState<Failure | null>(null);
   if (shownFailure === null && isFailure(live)) setShownFailure(live);
   const outcome = shownFailure ?? live;
-  // Idempotent: the container's creation has usually started the fetch already.
-  if (outcome === null) void chunk.load();
+  // Idempotent: the container's creation has usually started the fetch already, or posted it.
+  if (outcome === null && !chunk.prefetching) void chunk.load();
   if (outcome === null) return null;
   if ('error' in outcome) {
     const details = new ErrorDetails({ error: outcome.error, library: 'widgets library' });
