@@ -1,0 +1,411 @@
+// The avatars' tail of the start-up rows: from the rows' asks for their avatars to the first full frame (the
+// follow page's first nine rows, each with its avatar drawn), step by step, for a container opened in a running
+// module and for cold starts, run as `npm run bench` runs them (production build, 4x CPU on both renderers).
+// Each step is noted in the pages by an init script (nothing of the module is changed for it): the bridge's
+// messages both ways (bench/bridge_probe.ts), and in the web view each avatar's decoder made, its bitmap
+// decoded, its canvas committed (the canvas's copy asked for in the commit's layout effect) and the copy on the
+// canvas, and every frame. A trace of the same run gives the web view's main thread busy between the steps,
+// so each step's wall time splits into the thread's work and the waits.
+//
+//   node bench/avatar_tail.mjs [--runs 5] [--port 4334] [--dist DIR] [--cases open,cold.host]
+//                              [--out DIR (each run's trace, and the steps as JSON)]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { CDPSession, Frame, Page } from '@playwright/test';
+import { type CallTimes, type PortRecord, bridgeProbe, callTimes } from './bridge_probe';
+import { launchChromium, productionBuild, serveBuild } from './site';
+import { type RunProbe, coldRun, openRun } from './startup.bench';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    port: { type: 'string', default: '4334' },
+    dist: { type: 'string' },
+    cases: { type: 'string', default: 'open,cold.host' },
+    out: { type: 'string' },
+  },
+});
+const RUNS = Number(args.runs);
+const FIRST_ROWS = 9;
+
+/** One avatar's canvas in the web view, epoch ms of each step. */
+interface CanvasSteps {
+  /** The port message task that ran last before its decoder was made: its reply, as a rule. */
+  replyTaken: number | null;
+  decoderMade: number | null;
+  /** The decoder's frame given back (the bitmap of it is asked for next). */
+  frameReady: number | null;
+  decoded: number | null;
+  /** The copy asked for in the commit's layout effect: the commit that put the canvas in. */
+  committed: number | null;
+  copied: number | null;
+}
+
+interface TailRecord {
+  frames: number[];
+  rows: Array<CanvasSteps | null>;
+}
+
+/**
+ * Runs in the web view at its start: notes each decoder, each bitmap decoded from a frame of it, each copy of a
+ * bitmap for a canvas and that copy's transfer to its canvas, and every animation frame's time (epoch ms).
+ */
+function tailProbe(): void {
+  if (window === window.top || !new URLSearchParams(location.search).has('simhost')) return;
+  const now = () => performance.timeOrigin + performance.now();
+  const frames: number[] = [];
+  const tick = () => {
+    frames.push(now());
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  let lastMessageTask: number | null = null;
+  addEventListener('message', () => (lastMessageTask = now()), true);
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get(this: unknown) {
+      return onmessage.get!.call(this);
+    },
+    set(this: unknown, listener: unknown) {
+      onmessage.set!.call(
+        this,
+        typeof listener === 'function'
+          ? function (this: unknown, e: MessageEvent) {
+              if (typeof e.data === 'string') lastMessageTask = now();
+              return (listener as (e: MessageEvent) => unknown).call(this, e);
+            }
+          : listener,
+      );
+    },
+  });
+  type Origin = { replyTaken: number | null; decoderMade: number; frameReady: number | null };
+  const frameOrigin = new WeakMap<object, Origin>();
+  const bitmapSteps = new WeakMap<object, CanvasSteps>();
+  const canvasSteps = new WeakMap<object, CanvasSteps>();
+  const Decoder = (window as unknown as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder;
+  if (Decoder) {
+    const decode = Decoder.prototype.decode;
+    const made = new WeakMap<object, Origin>();
+    class TimedDecoder extends Decoder {
+      constructor(init: ImageDecoderInit) {
+        super(init);
+        made.set(this, { replyTaken: lastMessageTask, decoderMade: now(), frameReady: null });
+      }
+    }
+    Decoder.prototype.decode = function (this: ImageDecoder, options?: ImageDecodeOptions) {
+      return decode.call(this, options).then((result) => {
+        const origin = made.get(this);
+        if (origin) frameOrigin.set(result.image, { ...origin, frameReady: now() });
+        return result;
+      });
+    };
+    (window as unknown as { ImageDecoder: typeof ImageDecoder }).ImageDecoder = TimedDecoder;
+  }
+  // A bitmap decoded in a worker: the bytes posted, and the bitmap's message taken.
+  const posted = new Map<number, { at: number; replyTaken: number | null }>();
+  const workerPost = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const ask = message as { id?: unknown; bytes?: unknown } | null;
+    if (typeof ask?.id === 'number' && ask.bytes instanceof Uint8Array)
+      posted.set(ask.id, { at: now(), replyTaken: lastMessageTask });
+    return (workerPost as (...a: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+  const workerMessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage')!;
+  Object.defineProperty(Worker.prototype, 'onmessage', {
+    configurable: true,
+    get(this: unknown) {
+      return workerMessage.get!.call(this);
+    },
+    set(this: unknown, listener: unknown) {
+      workerMessage.set!.call(
+        this,
+        typeof listener === 'function'
+          ? function (this: unknown, e: MessageEvent) {
+              const answer = e.data as { id?: unknown; bitmap?: unknown } | null;
+              const ask = typeof answer?.id === 'number' ? posted.get(answer.id) : undefined;
+              if (ask && answer!.bitmap instanceof ImageBitmap)
+                bitmapSteps.set(answer!.bitmap, {
+                  replyTaken: ask.replyTaken,
+                  decoderMade: ask.at,
+                  frameReady: null,
+                  decoded: now(),
+                  committed: null,
+                  copied: null,
+                });
+              return (listener as (e: MessageEvent) => unknown).call(this, e);
+            }
+          : listener,
+      );
+    },
+  });
+  const create = window.createImageBitmap;
+  window.createImageBitmap = function (this: unknown, ...rest: Parameters<typeof createImageBitmap>) {
+    const source = rest[0] as object;
+    const asked = now();
+    const origin = frameOrigin.get(source);
+    const of = bitmapSteps.get(source);
+    return (create as (...a: unknown[]) => Promise<ImageBitmap>).apply(this, rest).then((bitmap) => {
+      if (origin)
+        bitmapSteps.set(bitmap, {
+          replyTaken: origin.replyTaken,
+          decoderMade: origin.decoderMade,
+          frameReady: origin.frameReady,
+          decoded: now(),
+          committed: null,
+          copied: null,
+        });
+      else if (of) bitmapSteps.set(bitmap, { ...of, committed: asked });
+      // The decoder's other path: a blob of the bytes.
+      else if (source instanceof Blob)
+        bitmapSteps.set(bitmap, {
+          replyTaken: lastMessageTask,
+          decoderMade: asked,
+          frameReady: null,
+          decoded: now(),
+          committed: null,
+          copied: null,
+        });
+      return bitmap;
+    });
+  } as typeof createImageBitmap;
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, b) {
+    const steps = b ? bitmapSteps.get(b) : undefined;
+    if (steps) canvasSteps.set(this.canvas, { ...steps, copied: now() });
+    return transfer.call(this, b);
+  };
+  const rows = (count: number): TailRecord['rows'] =>
+    [...document.querySelectorAll('[data-testid="follow-cell"]')].slice(0, count).map((cell) => {
+      const canvas = cell.firstElementChild?.querySelector('canvas[data-decoded-image]');
+      return canvas ? (canvasSteps.get(canvas) ?? null) : null;
+    });
+  (window as unknown as { __avatarTail: (count: number) => TailRecord }).__avatarTail = (count) => ({
+    frames,
+    rows: rows(count),
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The web view's main-thread tasks (epoch ms), placed by the bench's first-frame mark: the mark is made on that
+ * thread, in the web view's renderer.
+ */
+function webViewTasks(events: TraceEvent[], firstFrame: number): Array<{ at: number; end: number }> {
+  const mark = events.find((e) => e.name === 'bench-first-frame' && e.ph !== 'M');
+  if (!mark) return [];
+  const toEpoch = (ts: number) => firstFrame + (ts - mark.ts) / 1000;
+  const spans = events
+    .filter(
+      (e) =>
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        e.ph === 'X' &&
+        e.dur !== undefined &&
+        e.pid === mark.pid &&
+        e.tid === mark.tid,
+    )
+    .map((e) => ({ at: toEpoch(e.ts), end: toEpoch(e.ts + e.dur!) }))
+    .sort((a, b) => a.at - b.at);
+  // Both names may wrap one task: the union of the spans.
+  const merged: Array<{ at: number; end: number }> = [];
+  for (const span of spans) {
+    const top = merged.at(-1);
+    if (top && span.at <= top.end) top.end = Math.max(top.end, span.end);
+    else merged.push({ ...span });
+  }
+  return merged;
+}
+
+interface TailRun {
+  start: number;
+  firstFrame: number;
+  images: CallTimes[];
+  rows: TailRecord['rows'];
+  frames: number[];
+  tasks: Array<{ at: number; end: number }>;
+  trace: TraceEvent[];
+}
+
+class TailProbe implements RunProbe {
+  private cdp: CDPSession | null = null;
+  private events: TraceEvent[] = [];
+  run: TailRun | null = null;
+
+  async attach(context: Parameters<RunProbe['attach']>[0], _page: Page, cdp: CDPSession): Promise<void> {
+    await context.addInitScript(bridgeProbe);
+    await context.addInitScript(tailProbe);
+    this.cdp = cdp;
+    cdp.on('Tracing.dataCollected', (e) => this.events.push(...(e.value as unknown as TraceEvent[])));
+  }
+
+  async begin(): Promise<void> {
+    this.events = [];
+    await this.cdp!.send('Tracing.start', {
+      // The V8 sampler's chunks too: the trace then says which functions ran in each step.
+      categories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'].join(
+        ',',
+      ),
+      transferMode: 'ReportEvents',
+    });
+  }
+
+  async collect(page: Page, frame: Frame, run: { start: number; firstFrame: number }): Promise<void> {
+    const done = new Promise((resolve) => this.cdp!.once('Tracing.tracingComplete', resolve));
+    await this.cdp!.send('Tracing.end');
+    await done;
+    const read = () => (window as unknown as { __bridgeProbe: PortRecord }).__bridgeProbe;
+    const [host, web] = await Promise.all([page.evaluate(read), frame.evaluate(read)]);
+    const tail = await frame.evaluate(
+      (count) => (window as unknown as { __avatarTail: (count: number) => TailRecord }).__avatarTail(count),
+      FIRST_ROWS,
+    );
+    this.run = {
+      ...run,
+      images: callTimes(web, host, run.start - 1).filter((c) => c.kind === 'fast_image getImageData'),
+      rows: tail.rows,
+      frames: tail.frames.filter((t) => t >= run.start && t <= run.firstFrame + 50),
+      tasks: webViewTasks(this.events, run.firstFrame),
+      trace: this.events,
+    };
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '–');
+const last = (xs: Array<number | null | undefined>) => Math.max(...xs.map((x) => x ?? NaN));
+
+/** The web view's main thread busy within [from, to] (ms). */
+function busy(tasks: TailRun['tasks'], from: number, to: number): number {
+  let sum = 0;
+  for (const t of tasks) sum += Math.max(0, Math.min(t.end, to) - Math.max(t.at, from));
+  return sum;
+}
+
+/** The steps of one run, epoch ms: each the moment the last of the nine rows' avatars passed it. */
+function steps(run: TailRun): Array<[string, number]> {
+  const rows = run.rows.filter((r): r is CanvasSteps => r !== null);
+  // The rows ask in their order: the first nine asks are the nine rows'.
+  const asks = [...run.images].sort((a, b) => a.webPost - b.webPost).slice(0, FIRST_ROWS);
+  return [
+    ["the open (the web view's navigation in a cold start)", run.start],
+    ["first avatar asked (the rows' render)", Math.min(...asks.map((c) => c.webPost))],
+    ['last ask at the host', last(asks.map((c) => c.hostTask))],
+    ['last reply posted by the host', last(asks.map((c) => c.hostReply))],
+    ['last reply taken in the web view', last(asks.map((c) => c.webTask))],
+    [
+      'last of the nine decoders made (or its bytes posted to a worker, or its blob to the bitmap decoder)',
+      last(rows.map((r) => r.decoderMade)),
+    ],
+    ['last of the nine frames from its decoder', last(rows.map((r) => r.frameReady))],
+    ['last of the nine decoded (its bitmap made)', last(rows.map((r) => r.decoded))],
+    ['last of the nine committed', last(rows.map((r) => r.committed))],
+    ['last of the nine copies on its canvas', last(rows.map((r) => r.copied))],
+    ['first full frame (after its paint)', run.firstFrame],
+  ];
+}
+
+function table(name: string, runs: TailRun[]): string {
+  const all = runs.map(steps);
+  const lines = [
+    `### ${name}: ${runs.length} runs, medians; each row the step's time from the first ask, and from the step before: the wall time and the web view's main thread busy in it`,
+    '',
+    "| step | at (from the first ask) | wall since the step before | of it the web view's thread busy | waiting |",
+    '|---|---:|---:|---:|---:|',
+  ];
+  all[0]!.forEach(([label], i) => {
+    const at = median(all.map((s) => s[i]![1] - s[1]![1]));
+    if (i === 0) {
+      lines.push(`| ${label} | ${ms(at)} | | | |`);
+      return;
+    }
+    const wall = median(all.map((s) => s[i]![1] - s[i - 1]![1]));
+    const work = median(
+      runs.map((r, k) => {
+        const [from, to] = [all[k]![i - 1]![1], all[k]![i]![1]];
+        return to >= from ? busy(r.tasks, from, to) : NaN;
+      }),
+    );
+    lines.push(`| ${label} | ${ms(at)} | ${ms(wall)} | ${ms(work)} | ${ms(wall - work)} |`);
+  });
+  const rowsLanded = runs.map((r) => r.rows.filter((x) => x !== null).length);
+  const commits = runs.map((r) => new Set(r.rows.map((x) => x?.committed ?? null).filter((x) => x !== null)).size);
+  const framesAfter = runs.map((r) => {
+    const decoded = last(r.rows.map((x) => x?.decoded));
+    return r.frames.filter((t) => t > decoded && t <= r.firstFrame).length;
+  });
+  const first = runs.map((r) => r.firstFrame - r.start);
+  lines.push(
+    '',
+    `Open (or navigation) to the first full frame: ${ms(median(first))} ms (${first.map(ms).join(', ')}). ` +
+      `Rows with a canvas at that frame: ${rowsLanded.join(', ')}; commits that put the nine canvases in: ${commits.join(', ')}; ` +
+      `frames from the last decode to the first full frame: ${framesAfter.join(', ')}.`,
+  );
+  // One run, avatar by avatar.
+  const run = runs.at(-1)!;
+  const t0 = Math.min(...run.images.map((c) => c.webPost));
+  const rel = (v: number | null | undefined) => (v === null || v === undefined ? '–' : ms(v - t0));
+  lines.push(
+    '',
+    'The last run, each of the nine rows (ms from the first ask):',
+    '',
+    '| row | reply taken | decoder made | frame | decoded | committed | copied |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    ...run.rows.map((r, i) =>
+      r
+        ? `| ${i + 1} | ${rel(r.replyTaken)} | ${rel(r.decoderMade)} | ${rel(r.frameReady)} | ${rel(r.decoded)} | ${rel(r.committed)} | ${rel(r.copied)} |`
+        : `| ${i + 1} | no canvas | | | | |`,
+    ),
+    '',
+    `Frames (ms from the first ask): ${run.frames.map((t) => ms(t - t0)).join(', ')}; first full frame ${rel(run.firstFrame)}.`,
+    `Web view tasks of 8 ms or more from the first ask (start+ms): ${run.tasks
+      .filter((t) => t.end >= t0 && t.at <= run.firstFrame && t.end - t.at >= 8)
+      .map((t) => `${ms(t.at - t0)}+${ms(t.end - t.at)}`)
+      .join(', ')}.`,
+  );
+  return lines.join('\n');
+}
+
+const outDir = args.dist ? resolve(args.dist) : `/tmp/avatar-tail-dist-${args.port}`;
+if (!args.dist) await productionBuild(outDir);
+const served = await serveBuild(outDir, Number(args.port));
+const browser = await launchChromium();
+const sections: string[] = [];
+try {
+  for (const name of args.cases.split(',').filter(Boolean)) {
+    const once = async () => {
+      const probe = new TailProbe();
+      if (name === 'open') await openRun(browser, served.origin, 'module', false, probe);
+      else await coldRun(browser, served.origin, name === 'cold.sim' ? 'sim' : 'host', 'module', probe);
+      return probe.run!;
+    };
+    await once(); // warm-up: the preview server's first reads and the browser's code cache
+    const runs: TailRun[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await once());
+    if (args.out) {
+      mkdirSync(args.out, { recursive: true });
+      runs.forEach((r, i) => {
+        writeFileSync(resolve(args.out!, `${name}-${i + 1}.trace.json`), JSON.stringify({ traceEvents: r.trace }));
+        writeFileSync(resolve(args.out!, `${name}-${i + 1}.steps.json`), JSON.stringify({ ...r, trace: undefined }));
+      });
+    }
+    sections.push(table(name, runs), '');
+    process.stderr.write(`${name} done\n`);
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
+console.log(sections.join('\n'));
