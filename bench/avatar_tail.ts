@@ -232,6 +232,8 @@ interface TailRun {
   rows: TailRecord['rows'];
   frames: number[];
   tasks: Array<{ at: number; end: number }>;
+  /** React's scheduler: each task it asked for (its message posted) and each one run. */
+  scheduler: { posted: number[]; ran: Array<{ at: number; end: number }> };
   trace: TraceEvent[];
 }
 
@@ -274,6 +276,13 @@ class TailProbe implements RunProbe {
       rows: tail.rows,
       frames: tail.frames.filter((t) => t >= run.start && t <= run.firstFrame + 50),
       tasks: webViewTasks(this.events, run.firstFrame),
+      // The scheduler's messages carry no data; the bridge's carry its texts.
+      scheduler: {
+        posted: web.posted.filter((m) => m.data === null || m.data === undefined).map((m) => m.at),
+        ran: web.received
+          .filter((m) => m.data === null || m.data === undefined)
+          .map((m) => ({ at: m.at, end: m.end })),
+      },
       trace: this.events,
     };
   }
