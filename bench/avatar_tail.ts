@@ -279,9 +279,7 @@ class TailProbe implements RunProbe {
       // The scheduler's messages carry no data; the bridge's carry its texts.
       scheduler: {
         posted: web.posted.filter((m) => m.data === null || m.data === undefined).map((m) => m.at),
-        ran: web.received
-          .filter((m) => m.data === null || m.data === undefined)
-          .map((m) => ({ at: m.at, end: m.end })),
+        ran: web.received.filter((m) => m.data === null || m.data === undefined).map((m) => ({ at: m.at, end: m.end })),
       },
       trace: this.events,
     };
