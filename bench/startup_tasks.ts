@@ -5,6 +5,8 @@
 // by more; these entries cost the page nearly nothing, so the times are the bench's own.
 //
 //   node bench/startup_tasks.mjs [--port 4308] [--runs 3] [--dist DIR] [--peer] [--min 5 (ms of a script entry)]
+// It ends with the spans the performance docs quote (the evaluation task, the steps to "runAppStart", the first
+// build task, the fragment host listening), medians over the runs.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium, productionBuild, serveBuild } from './site';
@@ -84,6 +86,64 @@ function probe(rows: number): void {
   });
 }
 
+type Summary = Record<string, number | undefined>;
+const summaries: Summary[] = [];
+
+/** The spans the docs quote, from one run: the evaluation's and the first build's tasks, the host's calls. */
+function summaryOf(
+  got: {
+    firstFrame: number;
+    timeOrigin: number;
+    frames: FrameEntry[];
+    resources: Array<{ name: string; end: number }>;
+  },
+  calls: Array<{ what: string; at: number }>,
+): Summary {
+  const scripts = got.frames.flatMap((f) => f.scripts);
+  const hostAt = (what: string) => {
+    const call = calls.find((c) => c.what === what);
+    return call ? call.at - got.timeOrigin : undefined;
+  };
+  const evaluation = scripts
+    .filter((s) => s.invokerType === 'module-script')
+    .sort((a, b) => b.duration - a.duration)[0];
+  const fetched = Math.max(
+    ...got.resources
+      .filter((r) => /\/assets\/[^/]+\.js$/.test(r.name) && r.end < (evaluation?.start ?? 0))
+      .map((r) => r.end),
+  );
+  const runAppStart = hostAt('APMTrace#trace runAppStart');
+  const firstBuild =
+    runAppStart === undefined
+      ? undefined
+      : scripts.find((s) => s.start >= runAppStart - 5 && s.start <= runAppStart + 15);
+  return {
+    'scripts fetched': Number.isFinite(fetched) ? fetched : undefined,
+    'evaluation task': evaluation?.duration,
+    '"flutterMainStart" at the host': hostAt('APMTrace#trace flutterMainStart'),
+    'evaluation end to "runAppStart"':
+      runAppStart !== undefined && evaluation ? runAppStart - (evaluation.start + evaluation.duration) : undefined,
+    'first build task': firstBuild?.duration,
+    'fragment host listening': hostAt('listen'),
+    'first full frame': got.firstFrame,
+  };
+}
+
+/** Medians over the runs, with the spread. */
+function printSummary(runs: Summary[]): void {
+  if (runs.length === 0) return;
+  console.log(`\n| ${args.peer ? 'peer' : 'module'} (ms, ${runs.length} runs) | median | min – max |\n|---|---:|---:|`);
+  for (const key of Object.keys(runs[0]!)) {
+    const values = runs
+      .map((r) => r[key])
+      .filter((v): v is number => v !== undefined)
+      .sort((a, b) => a - b);
+    if (values.length === 0) continue;
+    const median = values[Math.floor(values.length / 2)]!;
+    console.log(`| ${key} | ${median.toFixed(0)} | ${values[0]!.toFixed(0)} – ${values.at(-1)!.toFixed(0)} |`);
+  }
+}
+
 const outDir = args.dist ? resolve(args.dist) : `/tmp/startup-tasks-dist-${args.port}`;
 if (!args.dist) await productionBuild(outDir);
 const served = await serveBuild(outDir, Number(args.port));
@@ -158,10 +218,12 @@ try {
         `\n### ${args.peer ? 'peer' : 'module'}, run ${run}: first full frame ${got.firstFrame.toFixed(0)} ms, long frames ${busy.toFixed(0)} ms`,
       );
       for (const [at, what] of lines) console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
+      summaries.push(summaryOf(got, calls));
     } finally {
       await context.close();
     }
   }
+  printSummary(summaries);
 } finally {
   await browser.close();
   await served.close();
