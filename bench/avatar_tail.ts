@@ -9,13 +9,21 @@
 //
 //   node bench/avatar_tail.mjs [--runs 5] [--port 4334] [--dist DIR] [--cases open,cold.host]
 //                              [--out DIR (each run's trace, and the steps as JSON)]
+//                              [--head (the open's head instead: the open to the rows' first ask, step by step)]
 //   TAIL_CATEGORIES=media,blink,gpu,disabled-by-default-media adds trace categories (the decoder's own work on
 //   the renderer's pool shows there).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Frame, Page } from '@playwright/test';
-import { type CallTimes, type PortRecord, bridgeProbe, callTimes } from './bridge_probe';
+import {
+  type CallTimes,
+  type HostCallTimes,
+  type PortRecord,
+  bridgeProbe,
+  callTimes,
+  hostCallTimes,
+} from './bridge_probe';
 import { launchChromium, productionBuild, serveBuild } from './site';
 import { type RunProbe, coldRun, openRun } from './startup.bench';
 
@@ -26,6 +34,8 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     cases: { type: 'string', default: 'open,cold.host' },
     out: { type: 'string' },
+    /** The open's head instead: from the open (or the navigation) to the rows' first ask. */
+    head: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -47,6 +57,21 @@ interface CanvasSteps {
 interface TailRecord {
   frames: number[];
   rows: Array<CanvasSteps | null>;
+  head: HeadRecord;
+}
+
+/** The open's head in the web view, epoch ms: what ran from the open to the rows' first ask. */
+interface HeadRecord {
+  /** React's commits, as its devtools hook is told of them. */
+  commits: number[];
+  /** Each timer's callback run: its delay, start and end. */
+  timers: Array<{ delay: number; at: number; end: number }>;
+  /** The page's own animation-frame callbacks (not the probe's): start and end of each. */
+  frameCallbacks: Array<{ at: number; end: number }>;
+  /** The first moment (a mutation's delivery) each of these was in the document. */
+  seen: { container: number | null; appBar: number | null; firstCell: number | null; nineCells: number | null };
+  /** Scripts and styles fetched: start and end. */
+  fetched: Array<{ name: string; at: number; end: number }>;
 }
 
 /**
@@ -57,11 +82,12 @@ function tailProbe(): void {
   if (window === window.top || !new URLSearchParams(location.search).has('simhost')) return;
   const now = () => performance.timeOrigin + performance.now();
   const frames: number[] = [];
+  const ownFrame = window.requestAnimationFrame.bind(window);
   const tick = () => {
     frames.push(now());
-    requestAnimationFrame(tick);
+    ownFrame(tick);
   };
-  requestAnimationFrame(tick);
+  ownFrame(tick);
   let lastMessageTask: number | null = null;
   addEventListener('message', () => (lastMessageTask = now()), true);
   const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
@@ -178,6 +204,69 @@ function tailProbe(): void {
     if (steps) canvasSteps.set(this.canvas, { ...steps, copied: now() });
     return transfer.call(this, b);
   };
+  const head: HeadRecord = {
+    commits: [],
+    timers: [],
+    frameCallbacks: [],
+    seen: { container: null, appBar: null, firstCell: null, nineCells: null },
+    fetched: [],
+  };
+  // React reports each commit to a devtools hook that is there before it loads; it does nothing else with it.
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: () => head.commits.push(now()),
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    setStrictMode: () => {},
+  };
+  for (const name of ['setTimeout', 'setInterval'] as const) {
+    const original = window[name] as (handler: unknown, delay?: number, ...rest: unknown[]) => number;
+    (window as unknown as Record<string, unknown>)[name] = function (
+      handler: unknown,
+      delay?: number,
+      ...rest: unknown[]
+    ) {
+      const timed =
+        typeof handler === 'function'
+          ? function (this: unknown, ...a: unknown[]) {
+              const at = now();
+              try {
+                return (handler as (...b: unknown[]) => unknown).apply(this, a);
+              } finally {
+                head.timers.push({ delay: delay ?? 0, at, end: now() });
+              }
+            }
+          : handler;
+      return original.call(window, timed, delay, ...rest);
+    };
+  }
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    // The bench's own first-frame poll is not the page's work.
+    callback.name === 'poll'
+      ? raf(callback)
+      : raf((t) => {
+          const at = now();
+          try {
+            callback(t);
+          } finally {
+            head.frameCallbacks.push({ at, end: now() });
+          }
+        });
+  new MutationObserver(() => {
+    const t = now();
+    const seen = head.seen;
+    seen.container ??= document.querySelector('[data-fragment-uuid]') ? t : null;
+    seen.appBar ??= document.querySelector('[data-testid="app-bar"]') ? t : null;
+    const cells = document.querySelectorAll('[data-testid="follow-cell"]').length;
+    seen.firstCell ??= cells > 0 ? t : null;
+    seen.nineCells ??= cells >= 9 ? t : null;
+  }).observe(document, { childList: true, subtree: true });
   const rows = (count: number): TailRecord['rows'] =>
     [...document.querySelectorAll('[data-testid="follow-cell"]')].slice(0, count).map((cell) => {
       const canvas = cell.firstElementChild?.querySelector('canvas[data-decoded-image]');
@@ -186,6 +275,17 @@ function tailProbe(): void {
   (window as unknown as { __avatarTail: (count: number) => TailRecord }).__avatarTail = (count) => ({
     frames,
     rows: rows(count),
+    head: {
+      ...head,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+        .map((e) => ({
+          name: e.name.replace(/^.*\//, ''),
+          at: performance.timeOrigin + e.startTime,
+          end: performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd,
+        })),
+    },
   });
 }
 
@@ -202,7 +302,7 @@ interface TraceEvent {
  * The web view's main-thread tasks (epoch ms), placed by the bench's first-frame mark: the mark is made on that
  * thread, in the web view's renderer.
  */
-function webViewTasks(events: TraceEvent[], firstFrame: number): Array<{ at: number; end: number }> {
+function webViewTasks(events: TraceEvent[], firstFrame: number): WebViewTask[] {
   const mark = events.find((e) => e.name === 'bench-first-frame' && e.ph !== 'M');
   if (!mark) return [];
   const toEpoch = (ts: number) => firstFrame + (ts - mark.ts) / 1000;
@@ -218,22 +318,70 @@ function webViewTasks(events: TraceEvent[], firstFrame: number): Array<{ at: num
     .map((e) => ({ at: toEpoch(e.ts), end: toEpoch(e.ts + e.dur!) }))
     .sort((a, b) => a.at - b.at);
   // Both names may wrap one task: the union of the spans.
-  const merged: Array<{ at: number; end: number }> = [];
+  const merged: WebViewTask[] = [];
   for (const span of spans) {
     const top = merged.at(-1);
     if (top && span.at <= top.end) top.end = Math.max(top.end, span.end);
-    else merged.push({ ...span });
+    else merged.push({ ...span, what: '' });
+  }
+  // What each task ran: the timeline's kinds of work within it, the largest first.
+  const kinds = events
+    .filter(
+      (e) => e.ph === 'X' && e.dur !== undefined && TASK_KINDS.has(e.name) && e.pid === mark.pid && e.tid === mark.tid,
+    )
+    .map((e) => ({ name: e.name, at: toEpoch(e.ts), ms: e.dur! / 1000 }))
+    .sort((a, b) => a.at - b.at);
+  let k = 0;
+  for (const task of merged) {
+    while (k < kinds.length && kinds[k]!.at < task.at) k++;
+    const by = new Map<string, number>();
+    for (let j = k; j < kinds.length && kinds[j]!.at < task.end; j++)
+      by.set(kinds[j]!.name, (by.get(kinds[j]!.name) ?? 0) + kinds[j]!.ms);
+    task.what = [...by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 2)
+      .map(([name, ms]) => `${TASK_KINDS.get(name)} ${ms.toFixed(0)}`)
+      .join(', ');
   }
   return merged;
 }
+
+interface WebViewTask {
+  at: number;
+  end: number;
+  what: string;
+}
+
+/** The timeline's kinds of work, by the short names the tables use. */
+const TASK_KINDS = new Map([
+  ['FireAnimationFrame', 'frame callbacks'],
+  ['TimerFire', 'timer'],
+  ['EventDispatch', 'event'],
+  ['FunctionCall', 'script'],
+  ['v8.callFunction', 'script'],
+  ['UpdateLayoutTree', 'style'],
+  ['Layout', 'layout'],
+  ['Paint', 'paint'],
+  ['PrePaint', 'prepaint'],
+  ['EvaluateScript', 'script evaluation'],
+  ['v8.evaluateModule', 'module evaluation'],
+  ['v8.compileModule', 'compile'],
+  ['v8.compile', 'compile'],
+  ['ParseHTML', 'HTML'],
+]);
 
 interface TailRun {
   start: number;
   firstFrame: number;
   images: CallTimes[];
+  /** Every call of the module answered by the host, and every call of the host into the module. */
+  calls: CallTimes[];
+  hostCalls: HostCallTimes[];
+  head: HeadRecord;
+  hostLongTasks: PortRecord['longTasks'];
   rows: TailRecord['rows'];
   frames: number[];
-  tasks: Array<{ at: number; end: number }>;
+  tasks: WebViewTask[];
   /** React's scheduler: each task it asked for (its message posted) and each one run. */
   scheduler: { posted: number[]; ran: Array<{ at: number; end: number }> };
   trace: TraceEvent[];
@@ -251,7 +399,7 @@ class TailProbe implements RunProbe {
     cdp.on('Tracing.dataCollected', (e) => this.events.push(...(e.value as unknown as TraceEvent[])));
   }
 
-  async begin(): Promise<void> {
+  async begin(page: Page): Promise<void> {
     this.events = [];
     await this.cdp!.send('Tracing.start', {
       // The V8 sampler's chunks too: the trace then says which functions ran in each step.
@@ -264,6 +412,12 @@ class TailProbe implements RunProbe {
       ].join(','),
       transferMode: 'ReportEvents',
     });
+    // The sampler's start stalls the web view's next script by a few hundred ms (at 4x): in an open, let that
+    // pass before the open, so that the open's own steps are not charged with it.
+    const webView = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('simhost'));
+    await webView?.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+    );
   }
 
   async collect(page: Page, frame: Frame, run: { start: number; firstFrame: number }): Promise<void> {
@@ -271,21 +425,31 @@ class TailProbe implements RunProbe {
     await this.cdp!.send('Tracing.end');
     await done;
     const read = () => (window as unknown as { __bridgeProbe: PortRecord }).__bridgeProbe;
-    const [host, web] = await Promise.all([page.evaluate(read), frame.evaluate(read)]);
+    const [host, web] = await Promise.all([
+      page.evaluate(read).catch(() => null),
+      frame.evaluate(read).catch(() => null),
+    ]);
     const tail = await frame.evaluate(
       (count) => (window as unknown as { __avatarTail: (count: number) => TailRecord }).__avatarTail(count),
       FIRST_ROWS,
     );
+    const calls = web && host ? callTimes(web, host, run.start - 1) : [];
     this.run = {
       ...run,
-      images: callTimes(web, host, run.start - 1).filter((c) => c.kind === 'fast_image getImageData'),
+      calls,
+      hostCalls: web && host ? hostCallTimes(web, host, run.start - 1) : [],
+      head: tail.head,
+      hostLongTasks: host?.longTasks ?? [],
+      images: calls.filter((c) => c.kind === 'fast_image getImageData'),
       rows: tail.rows,
       frames: tail.frames.filter((t) => t >= run.start && t <= run.firstFrame + 50),
       tasks: webViewTasks(this.events, run.firstFrame),
       // The scheduler's messages carry no data; the bridge's carry its texts.
       scheduler: {
-        posted: web.posted.filter((m) => m.data === null || m.data === undefined).map((m) => m.at),
-        ran: web.received.filter((m) => m.data === null || m.data === undefined).map((m) => ({ at: m.at, end: m.end })),
+        posted: (web?.posted ?? []).filter((m) => m.data === null || m.data === undefined).map((m) => m.at),
+        ran: (web?.received ?? [])
+          .filter((m) => m.data === null || m.data === undefined)
+          .map((m) => ({ at: m.at, end: m.end })),
       },
       trace: this.events,
     };
@@ -399,6 +563,116 @@ function table(name: string, runs: TailRun[]): string {
   return lines.join('\n');
 }
 
+/**
+ * The open's head, from the open to the rows' first ask, as one run's named moments (epoch ms) in time order:
+ * the host's calls into the module hop by hop, the feature's files fetched, React's commits, the first
+ * frames, the module's calls and their replies, the rows in the document.
+ */
+function headSteps(run: TailRun): Array<[string, number]> {
+  const firstAsk = run.images.length ? Math.min(...run.images.map((c) => c.webPost)) : run.firstFrame;
+  const out: Array<[string, number]> = [['the open', run.start]];
+  for (const c of run.hostCalls) {
+    const name = c.kind.replace(/^\S+ /, '');
+    out.push([`${name}: posted by the host`, c.hostPost], [`${name}: taken in the web view`, c.webTask]);
+    out.push([`${name}: its task done`, c.webTaskEnd]);
+    if (c.hostTask !== undefined) out.push([`${name}: reply taken by the host`, c.hostTask]);
+  }
+  const fetched = run.head.fetched.filter((f) => f.at >= run.start);
+  if (fetched.length) {
+    out.push([`feature's files (${fetched.length}): first asked`, Math.min(...fetched.map((f) => f.at))]);
+    out.push(["feature's files: last in", Math.max(...fetched.map((f) => f.end))]);
+  }
+  const counts = new Map<string, number>();
+  for (const c of run.calls) {
+    // The render analyzer's pairs are summed up below the table.
+    if (c.webPost > firstAsk || c.kind === 'fast_image getImageData' || c.kind.startsWith('flutter_libapm')) continue;
+    const n = (counts.get(c.kind) ?? 0) + 1;
+    counts.set(c.kind, n);
+    const name = n > 1 ? `${c.kind} #${n}` : c.kind;
+    out.push([`${name}: asked`, c.webPost]);
+    if (c.kind.includes('fetchFansList'))
+      out.push([`${name}: at the host`, c.hostTask], [`${name}: reply posted by the host`, c.hostReply]);
+    out.push([`${name}: reply taken`, c.webTask]);
+  }
+  const seen = run.head.seen;
+  const inDoc: Array<[string, number | null]> = [
+    ['container in the document', seen.container],
+    ['app bar in the document', seen.appBar],
+    ['first row in the document', seen.firstCell],
+    ['nine rows in the document', seen.nineCells],
+  ];
+  for (const [name, at] of inDoc) if (at !== null) out.push([name, at]);
+  if (seen.appBar !== null) {
+    const frame = run.frames.find((t) => t > seen.appBar!);
+    if (frame !== undefined) out.push(["the page's first frame (its callbacks' turn after the app bar)", frame]);
+  }
+  const commits = run.head.commits.filter((t) => t >= run.start && t <= firstAsk);
+  commits.forEach((t, i) => out.push([`React commit ${i + 1}`, t]));
+  out.push(["first avatar asked (the rows' render)", firstAsk]);
+  return out.filter(([, at]) => at >= run.start && at <= firstAsk).sort((a, b) => a[1] - b[1]);
+}
+
+function headTable(name: string, runs: TailRun[]): string {
+  const all = runs.map(headSteps);
+  // Medians by name: a step that only some runs have is marked.
+  const names = new Map<string, number[]>();
+  all.forEach((steps, k) => steps.forEach(([n, at]) => names.set(n, [...(names.get(n) ?? []), at - runs[k]!.start])));
+  const ordered = [...names].map(([n, ats]) => ({ n, at: median(ats), of: ats.length })).sort((a, b) => a.at - b.at);
+  const lines = [
+    `### ${name}, the head: ${runs.length} runs, medians of ms from the open; busy = the web view's main thread busy since the step before (median over the runs)`,
+    '',
+    '| step | at | wall | busy | idle |',
+    '|---|---:|---:|---:|---:|',
+  ];
+  ordered.forEach((step, i) => {
+    const before = ordered[i - 1];
+    const work = before ? median(runs.map((r) => busy(r.tasks, r.start + before.at, r.start + step.at))) : NaN;
+    const wall = before ? step.at - before.at : NaN;
+    const runsNote = step.of < runs.length ? ` (${step.of} of ${runs.length} runs)` : '';
+    lines.push(`| ${step.n}${runsNote} | ${ms(step.at)} | ${ms(wall)} | ${ms(work)} | ${ms(wall - work)} |`);
+  });
+  const firstAsk = (r: TailRun) => (r.images.length ? Math.min(...r.images.map((c) => c.webPost)) : r.firstFrame);
+  const spans = runs.map((r) => ({
+    wall: firstAsk(r) - r.start,
+    busy: busy(r.tasks, r.start, firstAsk(r)),
+    commits: r.head.commits.filter((t) => t >= r.start && t <= firstAsk(r)).length,
+    frames: r.frames.filter((t) => t >= r.start && t <= firstAsk(r)).length,
+    timers: r.head.timers.filter((t) => t.at >= r.start && t.at <= firstAsk(r)),
+    callbacks: r.head.frameCallbacks.filter((t) => t.at >= r.start && t.at <= firstAsk(r)),
+    analyzer: r.calls.filter(
+      (c) => c.kind.startsWith('flutter_libapm') && c.webPost >= r.start && c.webPost <= firstAsk(r),
+    ),
+    hostLong: r.hostLongTasks.filter((t) => t.at + t.ms >= r.start && t.at <= firstAsk(r)),
+  }));
+  lines.push(
+    '',
+    `Open to the first ask: ${spans.map((s) => `${ms(s.wall)} ms (busy ${ms(s.busy)})`).join(', ')}; ` +
+      `React commits ${spans.map((s) => s.commits).join(', ')}; frames ${spans.map((s) => s.frames).join(', ')}; ` +
+      `timers run ${spans.map((s) => `${s.timers.length} (${ms(s.timers.reduce((a, t) => a + t.end - t.at, 0))} ms)`).join(', ')}; ` +
+      `the page's frame callbacks ${spans.map((s) => `${s.callbacks.length} (${ms(s.callbacks.reduce((a, t) => a + t.end - t.at, 0))} ms)`).join(', ')}; ` +
+      `the render analyzer's calls ${spans.map((s) => s.analyzer.length).join(', ')}; ` +
+      `the host page's long tasks (ms from the open+ms) ${spans.map((s, k) => s.hostLong.map((t) => `${ms(t.at - runs[k]!.start)}+${ms(t.ms)}`).join(' ') || 'none').join('; ')}.`,
+  );
+  const run = runs.at(-1)!;
+  const end = firstAsk(run);
+  lines.push(
+    '',
+    `The last run's web view tasks of 4 ms or more from the open to the first ask (start+ms: what): ${run.tasks
+      .filter((t) => t.end >= run.start && t.at <= end && t.end - t.at >= 4)
+      .map((t) => `${ms(t.at - run.start)}+${ms(t.end - t.at)}${t.what ? `: ${t.what}` : ''}`)
+      .join('; ')}.`,
+    `Its timers (start+ms, delay): ${run.head.timers
+      .filter((t) => t.at >= run.start && t.at <= end)
+      .map((t) => `${ms(t.at - run.start)}+${ms(t.end - t.at)} (${t.delay})`)
+      .join(', ')}.`,
+    `Its frames (ms from the open): ${run.frames
+      .filter((t) => t <= end)
+      .map((t) => ms(t - run.start))
+      .join(', ')}.`,
+  );
+  return lines.join('\n');
+}
+
 const outDir = args.dist ? resolve(args.dist) : `/tmp/avatar-tail-dist-${args.port}`;
 if (!args.dist) await productionBuild(outDir);
 const served = await serveBuild(outDir, Number(args.port));
@@ -408,7 +682,8 @@ try {
   for (const name of args.cases.split(',').filter(Boolean)) {
     const once = async () => {
       const probe = new TailProbe();
-      if (name === 'open') await openRun(browser, served.origin, 'module', false, probe);
+      if (name === 'open' || name === 'open.peer')
+        await openRun(browser, served.origin, name === 'open' ? 'module' : 'peer', false, probe);
       else await coldRun(browser, served.origin, name === 'cold.sim' ? 'sim' : 'host', 'module', probe);
       return probe.run!;
     };
@@ -422,7 +697,8 @@ try {
         writeFileSync(resolve(args.out!, `${name}-${i + 1}.steps.json`), JSON.stringify({ ...r, trace: undefined }));
       });
     }
-    sections.push(table(name, runs), '');
+    if (args.head) sections.push(headTable(name, runs), '');
+    else sections.push(table(name, runs), '');
     process.stderr.write(`${name} done\n`);
   }
 } finally {

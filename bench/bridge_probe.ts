@@ -157,3 +157,56 @@ export function callTimes(web: PortRecord, host: PortRecord, from: number): Call
   }
   return out;
 }
+
+export interface HostCallTimes {
+  kind: string;
+  hostPost: number;
+  /** The web view's task that took it: start and end. */
+  webTask: number;
+  webTaskEnd: number;
+  /** The module's reply: posted in the web view, taken by the host. */
+  webReply?: number;
+  hostTask?: number;
+}
+
+/** A method call's name, or an event's (an envelope of a map with a "name"), or "message". */
+function methodOf(data: string): string {
+  const bytes = base64ToBytes(data);
+  try {
+    return StandardMethodCodec.decodeMethodCall(bytes).method;
+  } catch {
+    try {
+      const name = (StandardMethodCodec.decodeEnvelope(bytes) as { name?: unknown } | null)?.name;
+      return typeof name === 'string' ? name : 'message';
+    } catch {
+      return 'message';
+    }
+  }
+}
+
+/** Every call of the host into the module in the stretch (createFragment, sizing, showing...), hop by hop. */
+export function hostCallTimes(web: PortRecord, host: PortRecord, from: number): HostCallTimes[] {
+  const bridge = (m: { data: unknown }) => typeof (m.data as { simWebView?: unknown } | null)?.simWebView === 'string';
+  const hostGot = host.received.filter(bridge);
+  const replies = new Map<number, { webReply: number; hostTask?: number }>();
+  web.posted.filter(bridge).forEach((message, i) => {
+    for (const frame of postsOf(message.data))
+      if (frame.type === 'reply' && !replies.has(frame.id))
+        replies.set(frame.id, { webReply: message.at, hostTask: hostGot[i]?.at });
+  });
+  const out: HostCallTimes[] = [];
+  for (const posted of host.posted) {
+    const frame = frameOf(posted.data);
+    if (frame?.type !== 'send' || frame.data === null || posted.at < from) continue;
+    const got = web.received.find((m) => m.data === posted.data);
+    if (!got) continue;
+    out.push({
+      kind: `${frame.channel} ${methodOf(frame.data)}`,
+      hostPost: posted.at,
+      webTask: got.at,
+      webTaskEnd: got.end,
+      ...replies.get(frame.id),
+    });
+  }
+  return out;
+}
