@@ -15,6 +15,8 @@ export interface RasterBox {
 }
 
 const rasters = new Map<string, string | null>();
+/** The rasters' images, loaded and held so that every box that shows one draws it from memory. */
+const kept: HTMLImageElement[] = [];
 /** Who waits for a raster being made. */
 const waiting = new Map<string, Array<(url: string) => void>>();
 
@@ -69,6 +71,12 @@ async function raster(key: string, src: string, box: RasterBox, ratio: number): 
     g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
     const blob = await g.canvas.convertToBlob({ type: 'image/png' });
     const url = URL.createObjectURL(blob);
+    // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
+    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
+    const loaded = new Image();
+    loaded.src = url;
+    await loaded.decode();
+    kept.push(loaded);
     rasters.set(key, url);
     for (const ready of waiting.get(key) ?? []) ready(url);
   } catch {
