@@ -92,7 +92,7 @@ export default defineConfig(({ mode }) => {
           // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
           // hint): a cold start compiled most of their functions one by one on the page's thread.
           postBanner: compileHintBanner(resolve(root, 'host') + '/'),
-          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
+          codeSplitting: { groups: chunkGroups(projectRoots(root), simulator) },
         },
       },
     },

@@ -232,6 +232,8 @@ interface TailRun {
   rows: TailRecord['rows'];
   frames: number[];
   tasks: Array<{ at: number; end: number }>;
+  /** React's scheduler: each task it asked for (its message posted) and each one run. */
+  scheduler: { posted: number[]; ran: Array<{ at: number; end: number }> };
   trace: TraceEvent[];
 }
 
@@ -274,6 +276,11 @@ class TailProbe implements RunProbe {
       rows: tail.rows,
       frames: tail.frames.filter((t) => t >= run.start && t <= run.firstFrame + 50),
       tasks: webViewTasks(this.events, run.firstFrame),
+      // The scheduler's messages carry no data; the bridge's carry its texts.
+      scheduler: {
+        posted: web.posted.filter((m) => m.data === null || m.data === undefined).map((m) => m.at),
+        ran: web.received.filter((m) => m.data === null || m.data === undefined).map((m) => ({ at: m.at, end: m.end })),
+      },
       trace: this.events,
     };
   }
@@ -346,12 +353,20 @@ function table(name: string, runs: TailRun[]): string {
     const decoded = last(r.rows.map((x) => x?.decoded));
     return r.frames.filter((t) => t > decoded && t <= r.firstFrame).length;
   });
+  // React's scheduler: from its first message after the first bitmap to the task that ran it.
+  const schedulerWait = runs.map((r) => {
+    const decoded = Math.min(...r.rows.map((x) => x?.decoded ?? Infinity));
+    const posted = r.scheduler.posted.find((t) => t >= decoded);
+    const ran = posted === undefined ? undefined : r.scheduler.ran.find((t) => t.at >= posted);
+    return posted === undefined || ran === undefined ? NaN : ran.at - posted;
+  });
   const first = runs.map((r) => r.firstFrame - r.start);
   lines.push(
     '',
     `Open (or navigation) to the first full frame: ${ms(median(first))} ms (${first.map(ms).join(', ')}). ` +
       `Rows with a canvas at that frame: ${rowsLanded.join(', ')}; commits that put the nine canvases in: ${commits.join(', ')}; ` +
-      `frames from the last decode to the first full frame: ${framesAfter.join(', ')}.`,
+      `frames from the last decode to the first full frame: ${framesAfter.join(', ')}; ` +
+      `React's scheduler task asked for after the first bitmap ran ${schedulerWait.map(ms).join(', ')} ms later.`,
   );
   // One run, avatar by avatar.
   const run = runs.at(-1)!;

@@ -1,6 +1,13 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chunkClassifier, chunkGroups, type EntryRoots, type ModuleGraph, projectRoots } from './chunk_groups';
+import {
+  chunkClassifier,
+  chunkGroups,
+  type EntryRoots,
+  type ModuleGraph,
+  projectRoots,
+  sharedChunkNamer,
+} from './chunk_groups';
 
 /** A module graph from a table of static imports, and one of `import()`s. */
 function graphOf(imports: Record<string, string[]>, later: Record<string, string[]> = {}): ModuleGraph {
@@ -95,5 +102,64 @@ describe('chunk groups of the main entry', () => {
       'host/app/main.tsx',
       'host/app/demos/startup_host.ts',
     ]);
+  });
+});
+
+describe('files of the code the module pages share, in a build with pages of its own beside them', () => {
+  const shared = graphOf(
+    {
+      'main.ts': ['app_config.tsx'],
+      'app_config.tsx': [],
+      'standalone/follow.ts': ['follow/main.tsx'],
+      'standalone/giftrecord.ts': ['giftrecord/main.tsx'],
+      'follow/main.tsx': ['widgets/tab_bar.tsx', 'widgets/list.tsx', 'follow/cell.tsx', 'node_modules/react/index.js'],
+      'giftrecord/main.tsx': ['widgets/tab_bar.tsx', 'widgets/list.tsx', 'host/core.ts', 'widgets/picker.tsx'],
+      'widgets/picker.tsx': [],
+      'widgets/tab_bar.tsx': ['node_modules/date-fns/index.js'],
+      'node_modules/date-fns/index.js': [],
+      'widgets/list.tsx': [],
+      'follow/cell.tsx': [],
+      'follow/wheel.tsx': ['follow/cell.tsx', 'widgets/wheel_view.tsx', 'widgets/picker.tsx'],
+      'widgets/wheel_view.tsx': [],
+      'node_modules/react/index.js': [],
+      'host/core.ts': [],
+      'host/startup.ts': ['host/core.ts'],
+      // A demo page of the simulator: it reaches the list alone, which must not cut the list's file.
+      'demos/list.tsx': ['widgets/list.tsx'],
+    },
+    { 'app_config.tsx': ['follow/main.tsx', 'giftrecord/main.tsx'], 'follow/main.tsx': ['follow/wheel.tsx'] },
+  );
+  const sharedRoots: EntryRoots = { ...roots, frameHosts: ['host/startup.ts'] };
+  const name = sharedChunkNamer(sharedRoots);
+
+  it.each([
+    // Loaded by the same entries (both features, both standalone pages): one file, named after our module.
+    ['widgets/list.tsx', 'list'],
+    ['widgets/tab_bar.tsx', 'list'],
+    ['node_modules/date-fns/index.js', 'list'],
+    // The gift page's and the follow page's wheel's.
+    ['widgets/picker.tsx', 'picker'],
+    // Loaded with the feature's own module: the feature's file. The wheel's import runs where it is loaded.
+    ['follow/cell.tsx', null],
+    ['follow/main.tsx', null],
+    // One entry alone loads it.
+    ['widgets/wheel_view.tsx', null],
+    ['app_config.tsx', null],
+    // React and what a frame host loads stay the files they were.
+    ['node_modules/react/index.js', null],
+    ['host/core.ts', null],
+    ['demos/list.tsx', null],
+  ])('%s: %s', (id, expected) => {
+    expect(name(id, shared)).toBe(expected);
+  });
+
+  it('comes last, and only in a build with pages of its own', () => {
+    expect(chunkGroups(sharedRoots).map((g) => g.debugName)).toEqual(['platform', 'entry', 'features']);
+    const groups = chunkGroups(sharedRoots, true);
+    expect(groups.map((g) => g.debugName)).toEqual(['platform', 'entry', 'features', 'shared']);
+    expect(Math.min(...groups.slice(0, 3).map((g) => g.priority))).toBeGreaterThan(groups[3]!.priority);
+    // What the groups above take is theirs.
+    expect(groups.map((g) => g.name('widgets/tab_bar.tsx', shared))).toEqual([null, null, 'features', null]);
+    expect(groups.map((g) => g.name('widgets/picker.tsx', shared))).toEqual([null, null, null, 'picker']);
   });
 });

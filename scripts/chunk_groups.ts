@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
@@ -111,6 +111,114 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
   };
 }
 
+/** The module's pages' entries: the main entry, the standalone pages and every `import()` they may reach. */
+function moduleEntries(graph: ModuleGraph, roots: EntryRoots): string[] {
+  const pages = [roots.main, ...roots.standalone];
+  const entries = new Set(pages.filter((id) => graph.getModuleInfo(id) !== null));
+  for (const id of everReached(graph, pages))
+    for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) entries.add(to);
+  return [...entries];
+}
+
+/**
+ * Names the chunks of the code that the module's pages share, by the set of the module's entries that load
+ * it, as the automatic split would if the module's pages were the only ones built. The simulator's demo
+ * pages are entries too, and the automatic split cut the module's shared files at their edges: in the
+ * simulator build a feature's import asked for files that always load together (follow: 13 where the
+ * shipped build asks for 10), each a module-preload link, a request and a compile of its own. Left to the
+ * automatic split: code one entry alone loads, a set that holds an entry's own module (the entry's file),
+ * React and what a frame-hosting simulator page loads (see `chunkClassifier`).
+ */
+export function sharedChunkNamer(roots: EntryRoots): (id: string, graph: ModuleGraph) => string | null {
+  let names: Map<string, string> | null = null;
+  return (id, graph) => {
+    names ??= sharedChunkNames(graph, roots);
+    return names.get(id) ?? null;
+  };
+}
+
+/**
+ * What each of the module's entries loads: all it reaches statically, less, for an `import()`, what every
+ * place that can run the import has loaded already (the automatic split does not cut a file there either).
+ */
+function entryLoads(graph: ModuleGraph, roots: EntryRoots): Map<string, Set<string>> {
+  const entries = moduleEntries(graph, roots);
+  const reach = new Map(entries.map((entry) => [entry, staticallyReached(graph, [entry])]));
+  const importers = new Map<string, string[]>();
+  for (const [, reached] of reach)
+    for (const id of reached)
+      for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+        if (!importers.get(to)?.includes(id)) importers.set(to, [...(importers.get(to) ?? []), id]);
+  const before = new Map<string, Set<string>>();
+  // What is loaded wherever `entry` runs: its own reach and what was loaded before it (once, no cycles).
+  const loadedWith = (entry: string, seen: Set<string>): Set<string> => {
+    const own = reach.get(entry)!;
+    const prior = loadedBefore(entry, seen);
+    return prior.size === 0 ? own : new Set([...own, ...prior]);
+  };
+  const loadedBefore = (entry: string, seen: Set<string>): Set<string> => {
+    const known = before.get(entry);
+    if (known) return known;
+    const contexts: Set<string>[] = [];
+    if (!seen.has(entry))
+      for (const importer of importers.get(entry) ?? [])
+        for (const [context, reached] of reach)
+          if (reached.has(importer)) contexts.push(loadedWith(context, new Set([...seen, entry])));
+    const [first, ...others] = contexts;
+    const result = new Set([...(first ?? [])].filter((id) => others.every((loaded) => loaded.has(id))));
+    before.set(entry, result);
+    return result;
+  };
+  return new Map(
+    entries.map((entry) => {
+      const prior = loadedBefore(entry, new Set());
+      return [entry, new Set([...reach.get(entry)!].filter((id) => !prior.has(id)))];
+    }),
+  );
+}
+
+/** Our own modules before packages', so that a file is named after ours. */
+const byOwnCodeFirst = (a: string, b: string): number =>
+  Number(a.includes('node_modules')) - Number(b.includes('node_modules')) || (a < b ? -1 : a > b ? 1 : 0);
+
+function sharedChunkNames(graph: ModuleGraph, roots: EntryRoots): Map<string, string> {
+  const loads = entryLoads(graph, roots);
+  const entries = [...loads.keys()];
+  const frameHosts = staticallyReached(graph, roots.frameHosts);
+  const loadedBy = new Map<string, number[]>();
+  entries.forEach((entry, i) => {
+    for (const id of loads.get(entry)!) {
+      const by = loadedBy.get(id);
+      if (by) by.push(i);
+      else loadedBy.set(id, [i]);
+    }
+  });
+  const sets = new Map<string, string[]>();
+  for (const [id, by] of loadedBy) {
+    const key = by.join(',');
+    const ids = sets.get(key);
+    if (ids) ids.push(id);
+    else sets.set(key, [id]);
+  }
+  const entrySet = new Set(entries);
+  const names = new Map<string, string>();
+  // The three groups above keep their names to themselves.
+  const taken = new Set<string>(['platform', 'entry', 'features']);
+  for (const [key, ids] of sets) {
+    if (!key.includes(',') || ids.some((id) => entrySet.has(id))) continue;
+    const shared = ids.filter((id) => !REACT.test(id) && !frameHosts.has(id)).sort(byOwnCodeFirst);
+    if (shared.length === 0) continue;
+    const base = basename(shared[0]!)
+      .replace(/[?#].*$/, '')
+      .replace(/\.\w+$/, '');
+    let name = base;
+    for (let n = 2; taken.has(name); n++) name = `${base}_${n}`;
+    taken.add(name);
+    for (const id of shared) names.set(id, name);
+  }
+  return names;
+}
+
 /**
  * Groups the code the main entry runs before its first line into two files instead of one per set of
  * pages that share it (two dozen, most of them a few KiB), and the code every feature shares into a
@@ -121,20 +229,38 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
  * other without a cycle: a dependency of a "platform" module is "platform" too (the main entry and a
  * standalone page reach it), one of a "features" module never "entry" (every standalone page reaches
  * it), and a module of the automatic split that a group imports is React or the frame hosts', which
- * import no group.
+ * import no group. In a build with pages of its own beside the module's (the simulator's), the rest of
+ * the code the module's pages share comes last, in files by the set of entries that load it
+ * (`sharedChunkNamer`), as the shipped build's automatic split has it: a module's static imports are
+ * loaded by every entry that loads it, so such a file imports only files of larger sets, or the three above.
  */
-export function chunkGroups(roots: EntryRoots): {
-  debugName: ChunkGroup;
+export function chunkGroups(
+  roots: EntryRoots,
+  /** Whether the build has pages of its own beside the module's (the simulator's), whose edges are not to cut. */
+  otherPages = false,
+): {
+  debugName: string;
   priority: number;
   includeDependenciesRecursively: false;
-  name: (id: string, graph: ModuleGraph) => ChunkGroup | null;
+  name: (id: string, graph: ModuleGraph) => string | null;
 }[] {
   const classify = chunkClassifier(roots);
   const order: ChunkGroup[] = ['platform', 'entry', 'features'];
-  return order.map((group, i) => ({
-    debugName: group,
-    priority: order.length - i,
-    includeDependenciesRecursively: false,
-    name: (id: string, graph: ModuleGraph) => (classify(id, graph) === group ? group : null),
+  const groups = order.map((group, i) => ({
+    debugName: group as string,
+    priority: order.length - i + 1,
+    includeDependenciesRecursively: false as const,
+    name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
   }));
+  if (!otherPages) return groups;
+  const shared = sharedChunkNamer(roots);
+  return [
+    ...groups,
+    {
+      debugName: 'shared',
+      priority: 1,
+      includeDependenciesRecursively: false,
+      name: (id, graph) => (classify(id, graph) === null ? shared(id, graph) : null),
+    },
+  ];
 }

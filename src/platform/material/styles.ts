@@ -14,3 +14,12 @@ export function ensureStyle(id: string, css: string, doc: Document = document): 
   if (!sheets) added.set(doc, (sheets = new Map()));
   sheets.set(id, style);
 }
+
+/**
+ * Adds a style sheet in a task of its own, ahead of the views that ask for it with `ensureStyle` (a list's
+ * page asks at its first build for its rows' sheets). A new sheet is parsed and restyles the document when
+ * it is added: inside the rows' task that was a share of it.
+ */
+export function prepareStyle(id: string, css: string, doc: Document = document): void {
+  setTimeout(() => ensureStyle(id, css, doc), 0);
+}

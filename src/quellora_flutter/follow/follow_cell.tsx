@@ -2,15 +2,15 @@ import type { ReactNode } from 'react';
 import { showToast } from '../../flutter_zorvik_ui';
 import { type CodecValue, field, isInt64, sameInt } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
-import { ensureStyle } from '../../platform/material/styles';
-import { type BuildContext, argb, useBuildContext } from '../../platform/toolkit';
+import { ensureStyle, prepareStyle } from '../../platform/material/styles';
+import { type BuildContext, argb } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton } from '../common/widgets/app_button';
-import { ageBadge } from '../common/widgets/age_badge';
-import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
+import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import type { FollowRecord } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowStat, type FollowPresenter } from './follow_presenter';
@@ -38,6 +38,8 @@ export function followButtonText(relation: CodecValue): '关注' | '已关注' |
 }
 
 export interface FollowCellProps {
+  /** The list's build context: a row sits in the list's route and container, and needs no context of its own. */
+  context: BuildContext;
   record: FollowRecord;
   type: FollowPageType;
   presenter: FollowPresenter;
@@ -59,9 +61,18 @@ const CELL_STYLES = `
   line-height: 16px; color: ${argb(GREY_TEXT)}; }
 `;
 
+/**
+ * Readies what the rows' frame draws, ahead of it (a page asks at its first build, before its rows come): the
+ * rows' sheet, and the avatar's placeholder and the badge's signs as rasters, each in a task of its own.
+ */
+export function prepareFollowRows(): void {
+  prepareStyle('follow-cell-styles', CELL_STYLES);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
+  prepareAgeBadge();
+}
+
 /** One user of either list: avatar, name, age badge and place, and on the follow list its follow button. */
-export function FollowCell({ record, type, presenter, index }: FollowCellProps): ReactNode {
-  const context = useBuildContext();
+export function FollowCell({ context, record, type, presenter, index }: FollowCellProps): ReactNode {
   const uid = field(record, 'uid');
   const press = usePress({
     onTap: () => {

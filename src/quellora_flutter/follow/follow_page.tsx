@@ -4,12 +4,11 @@ import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
-import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
-import { prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
-import { FOLLOW_AVATAR_SIZE, FOLLOW_CELL_HEIGHT, FollowCell } from './follow_cell';
+import { FOLLOW_CELL_HEIGHT, FollowCell, prepareFollowRows } from './follow_cell';
 import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
@@ -44,10 +43,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
   }
 
   override initState(): void {
-    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
-    // signs: both are rastered before the rows come.
-    preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
-    prepareAgeBadge();
+    prepareFollowRows();
     this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => {
       const index = this.tabController.index;
@@ -140,11 +136,11 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
         onRefresh={() => presenter.onRefresh(type)}
         onLoadMore={() => presenter.onLoadMore(type)}
         itemCount={rows.length + (rows.length > 0 && noMoreData ? 1 : 0)}
-        itemBuilder={(_context, index) =>
+        itemBuilder={(context, index) =>
           index === rows.length ? (
             <ListFooter text={NO_MORE_TEXT} testId="follow-no-more" />
           ) : (
-            <FollowCell record={rows[index]!} type={type} presenter={presenter} index={index} />
+            <FollowCell context={context} record={rows[index]!} type={type} presenter={presenter} index={index} />
           )
         }
         emptyView={<EmptyView type={type} height={Math.max(0, this.context.media.size.height - 100)} />}

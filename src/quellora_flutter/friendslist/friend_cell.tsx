@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { CodecValue } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
-import { ensureStyle } from '../../platform/material/styles';
+import { ensureStyle, prepareStyle } from '../../platform/material/styles';
 import { argb } from '../../platform/toolkit';
 import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { AppButton } from '../common/widgets/app_button';
-import { ageBadge } from '../common/widgets/age_badge';
-import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
+import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import { field, sameInt } from '../../platform/channels';
 import type { FriendRow } from './friend_list_interactor';
 
@@ -79,6 +79,16 @@ const CELL_STYLES = `
 .friend-cell-signature { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
   flex: 1 1 0; font-size: 13px; line-height: 18px; color: ${argb(0xff999999)}; }
 `;
+
+/**
+ * Readies what the rows' frame draws, ahead of it (a page asks at its first build, before its rows come): the
+ * rows' sheet, and the avatar's placeholder and the badge's signs as rasters, each in a task of its own.
+ */
+export function prepareFriendRows(): void {
+  prepareStyle('friend-cell-styles', CELL_STYLES);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW);
+  prepareAgeBadge();
+}
 
 export interface FriendCellProps {
   dataItem: FriendRow;

@@ -5,12 +5,11 @@ import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { FriendStatEvent } from '../common/stat';
-import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
-import { prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
 import { MyAppBar } from '../common/widgets/my_app_bar';
-import { FRIEND_CELL_HEIGHT, FriendCell, FriendCellType, userAvatarW } from './friend_cell';
+import { FRIEND_CELL_HEIGHT, FriendCell, FriendCellType, prepareFriendRows } from './friend_cell';
 import { field, isInt64 } from '../../platform/channels';
 import { FriendListInteractor, type FriendRow, FriendTab } from './friend_list_interactor';
 import { FriendListPresenter, FriendStat } from './friend_list_presenter';
@@ -56,10 +55,7 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
 
   override initState(): void {
     super.initState();
-    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
-    // signs: both are rastered before the rows come.
-    preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW);
-    prepareAgeBadge();
+    prepareFriendRows();
     this.tabController = new TabController({ length: 3, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => this.onTabChanged());
   }

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { usePress } from '../../platform/gestures/press';
-import { ensureStyle } from '../../platform/material/styles';
-import { argb, useBuildContext } from '../../platform/toolkit';
+import { ensureStyle, prepareStyle } from '../../platform/material/styles';
+import { type BuildContext, argb } from '../../platform/toolkit';
 import { ageFromInt } from '../common/utils/age_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
-import { ageBadge } from '../common/widgets/age_badge';
-import { AppImage, AppImagePlaceholder } from '../common/widgets/app_image';
+import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import type { VisitorInfo } from './manager/visitor_info';
 
 // The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
@@ -27,14 +27,26 @@ const CELL_STYLES = `
 .visitor-cell-time { flex: none; font-size: 12px; line-height: 16px; color: ${argb(0xffbbbbbb)}; }
 `;
 
+/**
+ * Readies what the rows' frame draws, ahead of it (a page asks at its first build, before its rows come): the
+ * rows' sheet, and the avatar's placeholder and the badge's signs as rasters, each in a task of its own.
+ */
+export function prepareVisitorRows(): void {
+  prepareStyle('visitor-cell-styles', CELL_STYLES);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE);
+  prepareAgeBadge();
+}
+
 /** A user id as a plain number where it fits one exactly; wider ids stay 64-bit integers. */
 export function plainUid(uid: bigint): number | bigint {
   return uid >= BigInt(Number.MIN_SAFE_INTEGER) && uid <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(uid) : uid;
 }
 
-/** One visitor: avatar, name, age badge and place, and the visit time; a tap opens the personal page. */
-export function ProflieVisitorCell({ visitor }: { visitor: VisitorInfo }): ReactNode {
-  const context = useBuildContext();
+/**
+ * One visitor: avatar, name, age badge and place, and the visit time; a tap opens the personal page over the
+ * list's build context (`context`: the row needs no context of its own).
+ */
+export function ProflieVisitorCell({ context, visitor }: { context: BuildContext; visitor: VisitorInfo }): ReactNode {
   const press = usePress({
     onTap: () => {
       if (visitor.uid === null) return;

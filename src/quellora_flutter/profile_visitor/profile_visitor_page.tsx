@@ -4,12 +4,11 @@ import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
-import { prepareAgeBadge } from '../common/widgets/age_badge';
+import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import { ProfileVisitorManager } from './manager/profile_visitor_manager';
-import { ProflieVisitorCell, VISITOR_AVATAR_SIZE } from './profile_visitor_cell';
+import { ProflieVisitorCell, prepareVisitorRows } from './profile_visitor_cell';
 import { ProfileVisitorInteractor } from './profile_visitor_interactor';
 import { ProfileVisitorPresenter, VisitorStat } from './profile_visitor_presenter';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
@@ -42,10 +41,7 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
 
   override initState(): void {
     super.initState();
-    // The rows' avatars wait with this placeholder in the frame that first shows them, beside their badges'
-    // signs: both are rastered before the rows come.
-    preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE);
-    prepareAgeBadge();
+    prepareVisitorRows();
   }
 
   override build(context: BuildContext): ReactNode {
@@ -105,11 +101,11 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
           return Promise.resolve();
         }}
         itemCount={list.length === 0 ? 0 : list.length + 1}
-        itemBuilder={(_context, index) =>
+        itemBuilder={(rowContext, index) =>
           index === list.length ? (
             <ListFooter text={footerText(list.length)} testId="visitor-footer" />
           ) : (
-            <ProflieVisitorCell visitor={list[index]!} />
+            <ProflieVisitorCell context={rowContext} visitor={list[index]!} />
           )
         }
         emptyView={<EmptyView height={context.media.size.height} />}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { argb } from '../../../platform/toolkit';
-import { ensureStyle } from '../../../platform/material/styles';
+import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { prepareAssetRaster } from './asset_raster';
 
@@ -50,10 +50,11 @@ ${male ? signRule('male', male) : ''}
 }
 
 /**
- * Rasters both signs ahead of the rows that show them (a list's page asks at its first build); once a
- * raster is there, a later rule draws the badges' sign from it instead of from the vector.
+ * Adds the badges' sheet and rasters both signs ahead of the rows that show them (a list's page asks at its
+ * first build); once a raster is there, a later rule draws the badges' sign from it instead of from the vector.
  */
 export function prepareAgeBadge(): void {
+  prepareStyle('age-badge-styles', badgeStyles());
   for (const [sex, asset] of [
     ['female', ICON_FEMALE],
     ['male', ICON_MALE],

@@ -14,7 +14,11 @@ export interface RasterBox {
   backdrop?: string | null;
 }
 
-const rasters = new Map<string, string | null>();
+/**
+ * Per drawing (its URL, often a long data URL), per box: every row of a list looks its raster up, and a key
+ * made of the URL would be a long string built and hashed anew at each look-up.
+ */
+const rasters = new Map<string, Map<string, string | null>>();
 /** Who waits for a raster being made. */
 const waiting = new Map<string, Array<(url: string) => void>>();
 
@@ -22,13 +26,19 @@ function currentDevicePixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
-function rasterKey(src: string, box: RasterBox, ratio: number): string {
-  return `${src} ${box.width}x${box.height}@${ratio} ${box.backdrop ?? ''}`;
+function boxKey(box: RasterBox, ratio: number): string {
+  return `${box.width}x${box.height}@${ratio} ${box.backdrop ?? ''}`;
+}
+
+function rastersOf(src: string): Map<string, string | null> {
+  let made = rasters.get(src);
+  if (!made) rasters.set(src, (made = new Map()));
+  return made;
 }
 
 /** The raster's URL of the drawing at `src` for `box`, once it has been made; null until then. */
 export function assetRaster(src: string, box: RasterBox): string | null {
-  return rasters.get(rasterKey(src, box, currentDevicePixelRatio())) ?? null;
+  return rasters.get(src)?.get(boxKey(box, currentDevicePixelRatio())) ?? null;
 }
 
 /**
@@ -39,17 +49,26 @@ export function assetRaster(src: string, box: RasterBox): string | null {
 export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: string) => void): void {
   if (typeof OffscreenCanvas === 'undefined' || typeof Image === 'undefined') return;
   const ratio = currentDevicePixelRatio();
-  const key = rasterKey(src, box, ratio);
-  const made = rasters.get(key);
-  if (made) onReady?.(made);
-  else if (onReady) waiting.set(key, [...(waiting.get(key) ?? []), onReady]);
-  if (rasters.has(key)) return;
-  rasters.set(key, null);
+  const made = rastersOf(src);
+  const key = boxKey(box, ratio);
+  const url = made.get(key);
+  const waitKey = `${key} ${src}`;
+  if (url) onReady?.(url);
+  else if (onReady) waiting.set(waitKey, [...(waiting.get(waitKey) ?? []), onReady]);
+  if (made.has(key)) return;
+  made.set(key, null);
   // In a task of its own: an image of a data URL loads its drawing at once, in the task that sets it.
-  setTimeout(() => void raster(key, src, box, ratio), 0);
+  setTimeout(() => void raster(made, key, waitKey, src, box, ratio), 0);
 }
 
-async function raster(key: string, src: string, box: RasterBox, ratio: number): Promise<void> {
+async function raster(
+  made: Map<string, string | null>,
+  key: string,
+  waitKey: string,
+  src: string,
+  box: RasterBox,
+  ratio: number,
+): Promise<void> {
   try {
     const picture = new Image();
     picture.src = src;
@@ -69,11 +88,11 @@ async function raster(key: string, src: string, box: RasterBox, ratio: number): 
     g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
     const blob = await g.canvas.convertToBlob({ type: 'image/png' });
     const url = URL.createObjectURL(blob);
-    rasters.set(key, url);
-    for (const ready of waiting.get(key) ?? []) ready(url);
+    made.set(key, url);
+    for (const ready of waiting.get(waitKey) ?? []) ready(url);
   } catch {
     // A drawing that cannot be rastered keeps showing as a vector.
   } finally {
-    waiting.delete(key);
+    waiting.delete(waitKey);
   }
 }
