@@ -9,6 +9,8 @@
 //
 //   node bench/avatar_tail.mjs [--runs 5] [--port 4334] [--dist DIR] [--cases open,cold.host]
 //                              [--out DIR (each run's trace, and the steps as JSON)]
+//   TAIL_CATEGORIES=media,blink,gpu,disabled-by-default-media adds trace categories (the decoder's own work on
+//   the renderer's pool shows there).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -253,9 +255,13 @@ class TailProbe implements RunProbe {
     this.events = [];
     await this.cdp!.send('Tracing.start', {
       // The V8 sampler's chunks too: the trace then says which functions ran in each step.
-      categories: ['devtools.timeline', 'toplevel', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'].join(
-        ',',
-      ),
+      categories: [
+        'devtools.timeline',
+        'toplevel',
+        'blink.user_timing',
+        'disabled-by-default-v8.cpu_profiler',
+        ...(process.env.TAIL_CATEGORIES ?? '').split(',').filter(Boolean),
+      ].join(','),
       transferMode: 'ReportEvents',
     });
   }
