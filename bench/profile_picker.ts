@@ -3,7 +3,7 @@
 // scroller moved along the same path. Prints, per side, the frames over 20 ms per run and, with `--trace`,
 // the renderer main thread's time per frame by trace event (script, style, layout, paint, ...) and the
 // wheel's script time by function from the CPU profile.
-//   node bench/profile_picker.mjs [--runs 10] [--port 4336] [--trace] [--out dir]
+//   node bench/profile_picker.mjs [--runs 10] [--port 4336] [--trace] [--out dir] [--dist dir,dir...]
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -173,51 +173,77 @@ function addInto(into: Map<string, number>, from: Map<string, number> | undefine
   for (const [k, v] of from ?? []) into.set(k, (into.get(k) ?? 0) + v);
 }
 
-const outDir = args.dist ?? `/tmp/profile-picker-dist-${args.port}`;
-if (!args.dist) await productionBuild(outDir);
-const site = await serveBuild(outDir, Number(args.port));
-const browser = await launchChromium();
-try {
-  await flingRun(browser, site.origin, 'snap', (await flingRun(browser, site.origin, 'rows80', null)).log.path);
-  const wheelTrace = new Map<string, number>();
-  const peerTrace = new Map<string, number>();
-  const wheelProfile = new Map<string, number>();
-  let wheelFrames = 0;
-  let peerFrames = 0;
-  const rows: string[] = [];
-  let wheelLong = 0;
-  let peerLong = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const w = await flingRun(browser, site.origin, 'rows80', null);
-    const p = await flingRun(browser, site.origin, 'snap', w.log.path);
+/** One build's runs: the wheel's and the peer's frames and, when traced, where their time went. */
+class Tally {
+  wheelFrames = 0;
+  peerFrames = 0;
+  wheelLong = 0;
+  peerLong = 0;
+  readonly wheelP95: number[] = [];
+  readonly peerP95: number[] = [];
+  readonly wheelTrace = new Map<string, number>();
+  readonly peerTrace = new Map<string, number>();
+  readonly wheelProfile = new Map<string, number>();
+
+  add(w: Run, p: Run): string {
     const ws = summary(w);
     const ps = summary(p);
-    wheelLong += ws.long;
-    peerLong += ps.long;
-    wheelFrames += ws.frames;
-    peerFrames += ps.frames;
-    addInto(wheelTrace, w.trace);
-    addInto(peerTrace, p.trace);
-    addInto(wheelProfile, w.profile);
-    rows.push(
-      `run ${i}: wheel frames ${ws.frames} long ${ws.long} p95 ${ws.p95.toFixed(1)} max ${ws.max.toFixed(1)} | peer frames ${ps.frames} long ${ps.long} p95 ${ps.p95.toFixed(1)} max ${ps.max.toFixed(1)} | travel ${w.log.path.at(-1)![1] - w.log.path[0]![1]}`,
+    this.wheelLong += ws.long;
+    this.peerLong += ps.long;
+    this.wheelFrames += ws.frames;
+    this.peerFrames += ps.frames;
+    this.wheelP95.push(ws.p95);
+    this.peerP95.push(ps.p95);
+    addInto(this.wheelTrace, w.trace);
+    addInto(this.peerTrace, p.trace);
+    addInto(this.wheelProfile, w.profile);
+    const travel = w.log.path.at(-1)![1] - w.log.path[0]![1];
+    return (
+      `wheel frames ${ws.frames} long ${ws.long} p95 ${ws.p95.toFixed(1)} max ${ws.max.toFixed(1)} | ` +
+      `peer frames ${ps.frames} long ${ps.long} p95 ${ps.p95.toFixed(1)} max ${ps.max.toFixed(1)} | travel ${travel.toFixed(0)}`
     );
-    console.log(rows.at(-1));
   }
-  console.log(`total long frames: wheel ${wheelLong} of ${wheelFrames}, peer ${peerLong} of ${peerFrames}`);
-  if (args.trace) {
-    const table = (title: string, m: Map<string, number>, frames: number) => {
-      console.log(`\n${title}: main-thread self ms per frame`);
-      for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 25))
+
+  print(name: string): void {
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!.toFixed(1);
+    console.log(
+      `${name}: frames over 20 ms: wheel ${this.wheelLong} of ${this.wheelFrames}, peer ${this.peerLong} of ` +
+        `${this.peerFrames}; median p95 wheel ${med(this.wheelP95)} ms, peer ${med(this.peerP95)} ms`,
+    );
+    if (!args.trace) return;
+    const table = (title: string, m: Map<string, number>, frames: number, top: number) => {
+      console.log(`\n${name}, ${title} per frame`);
+      for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, top))
         console.log(`  ${(v / frames).toFixed(3).padStart(8)}  ${k}`);
     };
-    table('wheel', wheelTrace, wheelFrames);
-    table('peer', peerTrace, peerFrames);
-    console.log('\nwheel CPU profile self ms per frame');
-    for (const [k, v] of [...wheelProfile].sort((a, b) => b[1] - a[1]).slice(0, 30))
-      console.log(`  ${(v / wheelFrames).toFixed(3).padStart(8)}  ${k}`);
+    table("wheel: main thread's self ms by trace event", this.wheelTrace, this.wheelFrames, 25);
+    table("peer: main thread's self ms by trace event", this.peerTrace, this.peerFrames, 25);
+    table("wheel: the CPU profile's self ms by function", this.wheelProfile, this.wheelFrames, 30);
   }
+}
+
+// `--dist a,b` measures builds made before (`vite build --mode simulator`) in turns, run by run, so that
+// a slow spell of the machine falls on each of them.
+const dists = args.dist ? args.dist.split(',') : [`/tmp/profile-picker-dist-${args.port}`];
+if (!args.dist) await productionBuild(dists[0]!);
+const sites = await Promise.all(dists.map((dir, i) => serveBuild(dir, Number(args.port) + i)));
+const browser = await launchChromium();
+try {
+  for (const site of sites) {
+    await flingRun(browser, site.origin, 'snap', (await flingRun(browser, site.origin, 'rows80', null)).log.path);
+  }
+  const tallies = dists.map(() => new Tally());
+  for (let i = 0; i < RUNS; i++) {
+    for (let d = 0; d < dists.length; d++) {
+      // Every other run the other way round.
+      const k = i % 2 === 0 ? d : dists.length - 1 - d;
+      const w = await flingRun(browser, sites[k]!.origin, 'rows80', null);
+      const p = await flingRun(browser, sites[k]!.origin, 'snap', w.log.path);
+      console.log(`run ${i} ${dists[k]}: ${tallies[k]!.add(w, p)}`);
+    }
+  }
+  dists.forEach((dir, k) => tallies[k]!.print(dir));
 } finally {
   await browser.close();
-  await site.close();
+  for (const site of sites) await site.close();
 }

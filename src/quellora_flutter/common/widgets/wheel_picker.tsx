@@ -64,11 +64,23 @@ function maxVisibleRadian(diameterRatio: number): number {
  * back of the cylinder and not drawn. The item's box is centred on the wheel before the transform.
  */
 export function wheelItemTransform(index: number, pixels: number, g: WheelGeometry): string | null {
+  const angle = itemAngle(index, pixels, g);
+  return onFront(angle) ? cylinderTransform(g)(angle) : null;
+}
+
+function itemAngle(index: number, pixels: number, g: WheelGeometry): number {
   const fromCentre = index * g.itemExtent - pixels;
-  const angle = -(fromCentre / g.height) * ((2 * maxVisibleRadian(g.diameterRatio)) / g.squeeze);
-  if (!(Math.abs(angle) <= Math.PI / 2)) return null;
+  return -(fromCentre / g.height) * ((2 * maxVisibleRadian(g.diameterRatio)) / g.squeeze);
+}
+
+const onFront = (angle: number) => Math.abs(angle) <= Math.PI / 2;
+
+/** The transform of an item turned by an angle; the parts that depend on the geometry alone written once. */
+function cylinderTransform(g: WheelGeometry): (angle: number) => string {
   const radius = (g.height * g.diameterRatio) / 2;
-  return `perspective(${1 / g.perspective}px) translateZ(${-radius}px) rotateX(${angle}rad) translateZ(${radius}px)`;
+  const head = `perspective(${1 / g.perspective}px) translateZ(${-radius}px) rotateX(`;
+  const tail = `rad) translateZ(${radius}px)`;
+  return (angle) => head + angle + tail;
 }
 
 /** The items [first, end) that can be seen at `pixels`: those on the front half of the cylinder. */
@@ -77,6 +89,25 @@ export function wheelVisibleRange(pixels: number, itemCount: number, g: WheelGeo
   const first = Math.max(0, Math.floor((pixels - reach) / g.itemExtent));
   const end = Math.min(itemCount, Math.ceil((pixels + reach) / g.itemExtent) + 1);
   return end > first ? [first, end] : [0, 0];
+}
+
+/** Items mounted past those in view on either side whenever the wheel mounts new ones. */
+const MOUNT_AHEAD = 2;
+
+/**
+ * The items [first, end) mounted while `visible` can be seen: those already mounted while they hold every
+ * visible one, else the visible ones and `MOUNT_AHEAD` more on either side. A fling then mounts items a
+ * few at a time instead of in a commit at every row it passes; the extra ones stay on the back half of
+ * the cylinder, short of its far side.
+ */
+export function wheelMountedRange(
+  mounted: readonly [number, number],
+  visible: readonly [number, number],
+  itemCount: number,
+): [number, number] {
+  if (visible[1] <= visible[0]) return [0, 0];
+  if (mounted[0] <= visible[0] && visible[1] <= mounted[1] && mounted[1] <= itemCount) return [mounted[0], mounted[1]];
+  return [Math.max(0, visible[0] - MOUNT_AHEAD), Math.min(itemCount, visible[1] + MOUNT_AHEAD)];
 }
 
 export interface WheelPickerProps {
@@ -144,8 +175,8 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
   const rootRef = useRef<HTMLDivElement | null>(null);
   // The items in view follow the live position; a change of them draws the wheel again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const range = wheelVisibleRange(position.pixels, itemCount, geometry);
-  const rangeRef = useRef(range);
+  const rangeRef = useRef<[number, number]>([0, 0]);
+  const range = wheelMountedRange(rangeRef.current, wheelVisibleRange(position.pixels, itemCount, geometry), itemCount);
   rangeRef.current = range;
   const countRef = useRef(itemCount);
   countRef.current = itemCount;
@@ -188,7 +219,8 @@ export function WheelPicker(props: WheelPickerProps): ReactNode {
     });
     const stopPixels = position.addListener(() => {
       place();
-      const next = wheelVisibleRange(position.pixels, countRef.current, geometryRef.current);
+      const visible = wheelVisibleRange(position.pixels, countRef.current, geometryRef.current);
+      const next = wheelMountedRange(rangeRef.current, visible, countRef.current);
       const [first, end] = rangeRef.current;
       if (next[0] === first && next[1] === end) return;
       rangeRef.current = next;
@@ -309,18 +341,21 @@ const WheelItem = memo(function WheelItem(props: { index: number; element: React
   );
 });
 
-/** Puts every mounted item where the cylinder has it, and records the offset for inspection. */
+/**
+ * Puts every mounted item where the cylinder has it, and records the offset for inspection. It runs at
+ * every frame of a fling: an item's visibility is written only when it changes.
+ */
 function placeItems(root: HTMLElement, position: ScrollPosition, g: WheelGeometry): void {
   const pixels = position.pixels;
   root.dataset.offset = String(pixels);
-  for (const el of root.querySelectorAll<HTMLElement>('[data-wheel-item]')) {
-    const transform = wheelItemTransform(Number(el.dataset.wheelItem), pixels, g);
-    if (transform === null) {
-      el.style.visibility = 'hidden';
-    } else {
-      el.style.visibility = '';
-      el.style.transform = transform;
-    }
+  const transform = cylinderTransform(g);
+  for (const el of root.children as HTMLCollectionOf<HTMLElement>) {
+    const index = el.getAttribute('data-wheel-item');
+    if (index === null) continue;
+    const angle = itemAngle(Number(index), pixels, g);
+    const visibility = onFront(angle) ? '' : 'hidden';
+    if (el.style.visibility !== visibility) el.style.visibility = visibility;
+    if (visibility === '') el.style.transform = transform(angle);
   }
 }
 
