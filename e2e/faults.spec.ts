@@ -30,7 +30,7 @@ function siteControl(
   page: Page,
   route: string,
   body: Record<string, unknown> = {},
-): Promise<{ requests?: SiteRequest[] }> {
+): Promise<{ requests?: SiteRequest[]; idcard?: string }> {
   return page.evaluate(
     async ([r, b]) => {
       const token = (window as unknown as SimWindow).__simHost.identity.urlToken;
@@ -39,7 +39,7 @@ function siteControl(
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ ...b, token }),
       });
-      return (await response.json()) as { requests?: SiteRequest[] };
+      return (await response.json()) as { requests?: SiteRequest[]; idcard?: string };
     },
     [route, body] as const,
   );
@@ -81,11 +81,11 @@ async function openIdentity(page: Page, uuid = 'identity-1'): Promise<void> {
 }
 
 // The site refuses an identity another account has verified, and the other browser tests use the others: these
-// tests check 刘思远 without verifying; only the verdict test below verifies, with an identity of its own.
+// tests check 刘思远 without verifying; only the verdict test below verifies, with an identity the site enrols
+// for each run (a retry or a repeat of it would otherwise meet the one its last run verified).
 const NAME = '刘思远';
 const ID_NUMBER = '320106198705123217';
 const VERIFIED_NAME = '王小芳';
-const VERIFIED_ID_NUMBER = '44030519950615165X';
 
 test('the identity record at start-up fails each way: the page keeps its spinner', async ({ page }) => {
   await openSimulator(page);
@@ -148,8 +148,9 @@ test('the verdict request fails each way: the failure view, and re-verification 
   await openIdentity(page);
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('identityauth-form')).toBeVisible();
+  const { idcard } = await siteControl(page, 'enrol', { name: VERIFIED_NAME });
   await frame.getByTestId('identityauth-name').fill(VERIFIED_NAME);
-  await frame.getByTestId('identityauth-idnum').fill(VERIFIED_ID_NUMBER);
+  await frame.getByTestId('identityauth-idnum').fill(idcard!);
   // Free verifications enough for every attempt: no roses alert between them.
   await siteControl(page, 'account', { set: { freeVerifications: 10 } });
   await frame.getByTestId('identityauth-verify').click();

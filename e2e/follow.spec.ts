@@ -245,6 +245,58 @@ test("the age badges' signs paint from rasters made ahead, with the vector drawi
   }
 });
 
+test("no frame of a follow container's open shows an age badge without its sign", async ({ page }) => {
+  await openSimulator(page);
+  // The screen's frames as the compositor makes them, at the slowed pace the start-up rows are timed at.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const frames: string[] = [];
+  cdp.on('Page.screencastFrame', (f) => {
+    frames.push(f.data);
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId });
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await openFollow(page, { isMatchMaker: 1 });
+  const badge = moduleFrame(page).locator('[data-testid="follow-age"]').first();
+  await expect(badge).toBeVisible();
+  await waitForStill(page);
+  await cdp.send('Page.stopScreencast');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const box = (await badge.boundingBox())!;
+  // Every badge of a row shares its left edge; the sign is drawn 5 to 17 px in from it.
+  const withoutSign = await page.evaluate(
+    async ([frames, left]) => {
+      const grounds = [
+        [0xfe, 0xeb, 0xf0],
+        [0xe4, 0xed, 0xfd],
+      ];
+      const found: number[] = [];
+      for (const [n, png] of frames.entries()) {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        const x = Math.round(left * (bitmap.width / innerWidth));
+        const at = (px: number, y: number) => g.getImageData(px, y, 1, 1).data;
+        let bare = 0;
+        for (let y = 0; y < bitmap.height; y++) {
+          const edge = at(x + 2, y);
+          const ground = grounds.find((c) => c.every((v, i) => Math.abs(v - edge[i]!) <= 3));
+          const signed =
+            ground !== undefined &&
+            [...Array(12).keys()].some((i) => at(x + 5 + i, y).some((v, c) => c < 3 && Math.abs(v - ground[c]!) > 40));
+          bare = ground && !signed ? bare + 1 : 0;
+          // The sign's middle rows are bare: a badge drawn without it.
+          if (bare === 8) found.push(n);
+        }
+      }
+      return [...new Set(found)];
+    },
+    [frames, box.x] as const,
+  );
+  expect(frames.length).toBeGreaterThan(5);
+  expect(withoutSign).toEqual([]);
+});
+
 test("an avatar's placeholder paints from a raster made ahead, with the vector drawing's pixels", async ({ page }) => {
   await openSimulator(page);
   await openFollow(page, { isMatchMaker: 1 });

@@ -139,6 +139,38 @@ describe('a request that comes twice', () => {
   });
 });
 
+describe('enrolled people', () => {
+  const control = (route: string, command: Record<string, unknown>) =>
+    fetch(`${running.url}__site/${route}`, { method: 'POST', body: JSON.stringify(command) });
+  const check = async (token: string, name: string, idcard: string) => {
+    const { body, contentType } = form([
+      ['token', token],
+      ['name', name],
+      ['idcard', idcard],
+      ['device', 'd'],
+    ]);
+    return ((await (await post('Verified/checkIdentity', body, contentType)).json()) as { code: number }).code;
+  };
+
+  it('each enrolment gets a new valid number that passes its check, and only with its name', async () => {
+    const people = await Promise.all(
+      [1, 2, 3].map(async () => (await (await control('enrol', { name: '王小芳' })).json()) as { idcard: string }),
+    );
+    const numbers = people.map((p) => p.idcard);
+    expect(new Set(numbers).size).toBe(3);
+    for (const n of numbers) expect(validIdNumber(n)).toBe(true);
+    expect(await check('t1', '王小芳', numbers[0]!)).toBe(0);
+    expect(await check('t2', '李梅', numbers[1]!)).toBe(11004);
+    expect((await control('enrol', {})).status).toBe(400);
+  });
+
+  it('a site reset forgets the enrolled people', async () => {
+    const { idcard } = (await (await control('enrol', { name: '王小芳' })).json()) as { idcard: string };
+    running.site.reset();
+    expect(await check('t1', '王小芳', idcard)).toBe(11004);
+  });
+});
+
 describe('forms and numbers', () => {
   it('reads the fields of a multipart body in order, with Chinese values', () => {
     const fields: [string, string][] = [

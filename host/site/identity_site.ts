@@ -105,19 +105,26 @@ function newAccount(): SiteAccount {
   };
 }
 
-/** Whether an 18-character identity number has the right form and check digit. */
-export function validIdNumber(idcard: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(idcard)) return false;
+/** The check digit of an identity number's first 17 digits. */
+function checkDigit(stem: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(idcard[i]) * weights[i]!;
-  return '10X98765432'[sum % 11] === idcard[17];
+  for (let i = 0; i < 17; i++) sum += Number(stem[i]) * weights[i]!;
+  return '10X98765432'[sum % 11]!;
+}
+
+/** Whether an 18-character identity number has the right form and check digit. */
+export function validIdNumber(idcard: string): boolean {
+  return /^\d{17}[\dX]$/.test(idcard) && checkDigit(idcard) === idcard[17];
 }
 
 /** The site's state: accounts by token, faults, and what was asked. */
 export class IdentitySite {
   readonly accounts = new Map<string, SiteAccount>();
   readonly requests: SiteRequest[] = [];
+  /** The registry, with the people a test enrolled for a run of its own. */
+  private readonly people = new Map(REGISTRY);
+  private enrolled = 0;
   private faults: FaultEntry[] = [];
   private issued = 0;
   /** The reply to each recent request, by its operation, user and bytes. */
@@ -138,9 +145,26 @@ export class IdentitySite {
   reset(): void {
     this.accounts.clear();
     this.requests.length = 0;
+    this.people.clear();
+    for (const [idcard, name] of REGISTRY) this.people.set(idcard, name);
     this.done.clear();
     this.faults = [];
     this.basePath = '/';
+  }
+
+  /**
+   * Enrols a person under an identity number nobody has had: a test that verifies can run again on the
+   * same site (a retry, a repeat) without meeting the identity its last run verified on another account.
+   */
+  enrol(name: string): SitePerson {
+    const n = this.enrolled++;
+    // Born 1993 (no one in the registry is): a month and a serial number give 12,000 numbers.
+    if (n >= 12_000) throw new RangeError('no identity numbers left to enrol');
+    const month = String(1 + Math.floor(n / 1000)).padStart(2, '0');
+    const stem = `5101071993${month}01${String(n % 1000).padStart(3, '0')}`;
+    const person = { name, idcard: stem + checkDigit(stem) };
+    this.people.set(person.idcard, name);
+    return person;
   }
 
   setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity, token?: string): void {
@@ -235,7 +259,7 @@ export class IdentitySite {
         return reply(11005, '该身份证已被其他账号认证');
       }
     }
-    if (REGISTRY.get(normalized) !== name) {
+    if (this.people.get(normalized) !== name) {
       account.wrongChecks++;
       return reply(11004, '姓名与身份证号码不匹配');
     }
@@ -437,6 +461,19 @@ async function handleControl(site: IdentitySite, route: string, req: IncomingMes
       site.reset();
       sendJson(res, 200, {});
       return;
+    case 'enrol': {
+      const name = text('name');
+      if (name === '') {
+        sendJson(res, 400, { error: 'a name is needed' });
+        return;
+      }
+      try {
+        sendJson(res, 200, { ...site.enrol(name) });
+      } catch (error) {
+        sendJson(res, 409, { error: String(error) });
+      }
+      return;
+    }
     case 'face':
       sendJson(res, 200, { known: site.faceRecognised(text('verifyToken'), command['passed'] === true) });
       return;

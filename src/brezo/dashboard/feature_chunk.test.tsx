@@ -113,6 +113,25 @@ describe('FeatureChunk', () => {
     },
   );
 
+  it('a fetch that fails before its container is built is shown there, fetched and reported once', async () => {
+    const fetch = controlledImport();
+    const reported: unknown[] = [];
+    const chunk = new FeatureChunk('giftrecord', fetch.importApp, (e) => reported.push(e));
+    // The creation's fetch fails before the host sizes and shows the container.
+    chunk.prefetch();
+    await act(nextTask);
+    await act(async () => fetch.settle().reject(new TypeError('Failed to fetch dynamically imported module')));
+    render(<div data-testid="first">{chunk.view()}</div>);
+    expect(within(screen.getByTestId('first')).getByRole('alert')).toBeTruthy();
+    expect(fetch.calls).toHaveLength(1);
+    expect(reported).toHaveLength(1);
+
+    // A container made once the failure has been shown fetches again.
+    chunk.prefetch();
+    await act(nextTask);
+    expect(fetch.calls).toHaveLength(2);
+  });
+
   it('a second failed fetch is reported again and shown in the container that made it', async () => {
     const fetch = controlledImport();
     const reported: unknown[] = [];

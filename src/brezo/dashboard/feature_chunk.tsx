@@ -17,7 +17,8 @@ export class FeatureChunkLoadError extends Error {
   }
 }
 
-type Failure = { error: FeatureChunkLoadError };
+/** `shown` once a container has shown it: until then it is the failure of containers still to be built. */
+type Failure = { error: FeatureChunkLoadError; shown: boolean };
 type Outcome = { app: ComponentType } | Failure;
 
 const isFailure = (outcome: Outcome | null): outcome is Failure => outcome !== null && 'error' in outcome;
@@ -60,7 +61,9 @@ export class FeatureChunk {
 
   /** Starts the fetch unless one is under way or has succeeded; resolves when it has ended either way. */
   load(): Promise<Outcome> {
-    if (isFailure(this.outcome)) {
+    // A failure no container has shown yet belongs to the containers whose creation asked for it (a
+    // fetch can fail before the host shows its container): fetching again would report it twice.
+    if (isFailure(this.outcome) && this.outcome.shown) {
       // Views that showed the failure keep it (`FeatureChunkView`); only a new container waits for this one.
       this.outcome = null;
       this.pending = null;
@@ -70,7 +73,7 @@ export class FeatureChunk {
       // fetched it, and that task and the page's first render together were one of the open's longest.
       (app) => nextTask().then(() => this.settle({ app })),
       (reason: unknown) => {
-        const outcome = this.settle({ error: new FeatureChunkLoadError(this.name, reason) });
+        const outcome = this.settle({ error: new FeatureChunkLoadError(this.name, reason), shown: false });
         this.reportFailure(outcome.error);
         return outcome;
       },
@@ -126,14 +129,19 @@ export class FeatureChunk {
  * and the first frame of a container must come as soon as its code has arrived.
  */
 export function FeatureChunkView({ chunk }: { chunk: FeatureChunk }): ReactNode {
-  // A container built after a failed fetch asks again, unless its creation already has.
+  // A container built after a failed fetch that another container has shown asks again, unless its
+  // creation already has.
   useState(() => {
-    if (isFailure(chunk.getLoaded())) void chunk.load();
+    const loaded = chunk.getLoaded();
+    if (isFailure(loaded) && loaded.shown) void chunk.load();
   });
   const live = useSyncExternalStore(chunk.subscribe, chunk.getLoaded, chunk.getLoaded);
   // A container that has shown the error view keeps it, whatever a later container's fetch brings.
   const [shownFailure, setShownFailure] = useState<Failure | null>(null);
-  if (shownFailure === null && isFailure(live)) setShownFailure(live);
+  if (shownFailure === null && isFailure(live)) {
+    live.shown = true;
+    setShownFailure(live);
+  }
   const outcome = shownFailure ?? live;
   // Idempotent: the container's creation has usually started the fetch already, or posted it.
   if (outcome === null && !chunk.prefetching) void chunk.load();

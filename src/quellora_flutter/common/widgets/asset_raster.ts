@@ -19,6 +19,8 @@ export interface RasterBox {
  * made of the URL would be a long string built and hashed anew at each look-up.
  */
 const rasters = new Map<string, Map<string, string | null>>();
+/** The rasters' images, loaded and held so that every box that shows one draws it from memory. */
+const kept: HTMLImageElement[] = [];
 /** Who waits for a raster being made. */
 const waiting = new Map<string, Array<(url: string) => void>>();
 
@@ -88,6 +90,12 @@ async function raster(
     g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
     const blob = await g.canvas.convertToBlob({ type: 'image/png' });
     const url = URL.createObjectURL(blob);
+    // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
+    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
+    const loaded = new Image();
+    loaded.src = url;
+    await loaded.decode();
+    kept.push(loaded);
     made.set(key, url);
     for (const ready of waiting.get(waitKey) ?? []) ready(url);
   } catch {
