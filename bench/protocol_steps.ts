@@ -1,7 +1,7 @@
-// The module's share of the protocol row's round trip, piece by piece, without a profiler's own cost: the frames
-// of one round trip are taken from the row's link (bench/protocol_link.ts), and each piece the module does with
+// The module's share of the protocol row's round trip, step by step, without a profiler's own cost: the frames
+// of one round trip are taken from the row's link (bench/protocol_link.ts), and each step the module does with
 // them is timed on its own, all in turns (`microsPerCallInTurns`); what the whole module share takes beyond the
-// pieces is the promise chain, the bridge's hand-overs and the garbage they leave.
+// steps is the promise chain, the bridge's hand-overs and the garbage they leave.
 //
 //   node bench/protocol_steps.mjs [--ms 3000] [--reps 3]
 import { parseArgs } from 'node:util';
@@ -31,7 +31,7 @@ const replies = frames.filter((f) => f.from === 'host').map((f) => f.text);
 const calls = sent.map((f) => ({ channel: f.channel, ...StandardMethodCodec.decodeMethodCall(base64ToBytes(f.data)) }));
 const listReply = StandardMethodCodec.decodeEnvelope(readBridgeFrame(replies[2]!).bytes!) as CodecValue[][];
 
-const pieces: Array<[string, () => void]> = [
+const steps: Array<[string, () => void]> = [
   ...calls.map((call, i): [string, () => void] => [
     `send ${call.method} (${base64ToBytes(sent[i]!.data).length} bytes): encode, base64, frame`,
     call.arguments === null
@@ -89,13 +89,13 @@ for (let rep = 0; rep < Number(args.reps); rep++) {
   }
   const moduleUs = ((performance.now() - start - (link.hostMs() - t0)) * 1000) / trips;
   const us = microsPerCallInTurns(
-    pieces.map(([, fn]) => fn),
+    steps.map(([, fn]) => fn),
     Number(args.ms) / 2,
   );
-  const sum = us.reduce((a, b, k) => (pieces[k]![0].startsWith('of which') ? a : a + b), 0);
+  const sum = us.reduce((a, b, k) => (steps[k]![0].startsWith('of which') ? a : a + b), 0);
   console.log(`\nrun ${rep + 1}: the module's share ${moduleUs.toFixed(1)} µs per round trip`);
-  pieces.forEach(([name], k) => console.log(`  ${us[k]!.toFixed(2).padStart(8)}  ${name}`));
-  console.log(`  ${sum.toFixed(2).padStart(8)}  the pieces`);
+  steps.forEach(([name], k) => console.log(`  ${us[k]!.toFixed(2).padStart(8)}  ${name}`));
+  console.log(`  ${sum.toFixed(2).padStart(8)}  the steps`);
   console.log(`  ${(moduleUs - sum).toFixed(2).padStart(8)}  the rest: promises, hand-overs, garbage`);
 }
 await link.transceiver.close();

@@ -9,9 +9,9 @@
 // build task, the fragment host listening), medians over the runs.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, productionBuild, serveBuild } from './site';
-import { webViewFrame } from './startup.bench';
-import { attachWebViews } from './webview_sessions';
+import { type RunProbe, coldRun } from './startup.bench';
 
 const { values: args } = parseArgs({
   options: {
@@ -22,8 +22,6 @@ const { values: args } = parseArgs({
     min: { type: 'string', default: '5' },
   },
 });
-const ROUTE = 'quellora_flutter/follow';
-const FIRST_ROWS = 9;
 
 interface ScriptEntry {
   invoker: string;
@@ -43,8 +41,8 @@ interface FrameEntry {
   scripts: ScriptEntry[];
 }
 
-/** In the web view, before its first script: the first full frame's mark and a buffer of long frames. */
-function probe(rows: number): void {
+/** In the web view, before its first script: a buffer of long frames (the bench's own script marks the first full frame). */
+function longFramesScript(): void {
   if (!location.search.includes('simhost=1')) return;
   const frames: unknown[] = [];
   (window as unknown as { __loaf: unknown[] }).__loaf = frames;
@@ -68,22 +66,6 @@ function probe(rows: number): void {
       });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
-  const drawn = (cell: Element) =>
-    !!cell.firstElementChild?.querySelector('canvas[data-decoded-image]') ||
-    [...(cell.firstElementChild?.querySelectorAll('img') ?? [])].some(
-      (img) => img.complete && img.naturalWidth > 0 && !img.src.startsWith('data:'),
-    );
-  const shown = () => {
-    const bar = document.querySelector('[data-testid="app-bar"]');
-    const box = bar?.closest('[data-fragment-uuid]') ?? bar;
-    if (!box || box.getBoundingClientRect().width <= 1) return false;
-    const cells = [...document.querySelectorAll('[data-testid="follow-cell"]')].slice(0, rows);
-    return cells.length === rows && cells.every(drawn);
-  };
-  (window as unknown as { __firstFrame: Promise<number> }).__firstFrame = new Promise((done) => {
-    const poll = () => (shown() ? setTimeout(() => done(performance.now()), 0) : requestAnimationFrame(poll));
-    requestAnimationFrame(poll);
-  });
 }
 
 type Summary = Record<string, number | undefined>;
@@ -144,6 +126,51 @@ function printSummary(runs: Summary[]): void {
   }
 }
 
+interface ColdRunTimes {
+  got: {
+    firstFrame: number;
+    timeOrigin: number;
+    frames: FrameEntry[];
+    resources: Array<{ name: string; end: number }>;
+  };
+  calls: Array<{ what: string; at: number }>;
+}
+
+/** Adds the long-frame buffer to the bench's cold run and reads it, the scripts' timings and the host's calls. */
+class LongFramesProbe implements RunProbe {
+  run: ColdRunTimes | null = null;
+
+  async attach(context: BrowserContext): Promise<void> {
+    await context.addInitScript(longFramesScript);
+  }
+
+  async begin(): Promise<void> {}
+
+  async collect(page: Page, frame: Frame, run: { start: number; firstFrame: number }): Promise<void> {
+    const got = await frame.evaluate(async () => {
+      // Frames that end just after the first full frame are reported a little later.
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        timeOrigin: performance.timeOrigin,
+        frames: (window as unknown as { __loaf: FrameEntry[] }).__loaf,
+        resources: performance
+          .getEntriesByType('resource')
+          .map((r) => ({ name: r.name, start: r.startTime, end: (r as PerformanceResourceTiming).responseEnd })),
+      };
+    });
+    const calls = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __simHost: { host: { calls(): Array<{ channel: string; method: string; args: unknown; at: number }> } };
+        }
+      ).__simHost.host
+        .calls()
+        .map((c) => ({ what: `${c.method} ${(c.args as { name?: unknown } | null)?.name ?? ''}`.trim(), at: c.at })),
+    );
+    this.run = { got: { ...got, firstFrame: run.firstFrame - run.start }, calls };
+  }
+}
+
 const outDir = args.dist ? resolve(args.dist) : `/tmp/startup-tasks-dist-${args.port}`;
 if (!args.dist) await productionBuild(outDir);
 const served = await serveBuild(outDir, Number(args.port));
@@ -155,73 +182,42 @@ const short = (url: string) =>
     ?.replace(/-[\w-]{8}\.js$/, '.js') ?? url;
 try {
   for (let run = 0; run <= Number(args.runs); run++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    try {
-      await context.addInitScript(probe, FIRST_ROWS);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await attachWebViews(cdp, (frame) => frame.send('Emulation.setCPUThrottlingRate', { rate: 4 }));
-      const query = args.peer ? 'page=host/app/demos/follow_peer.html' : `route=${ROUTE}`;
-      await page.goto(`${served.origin}/host/app/demos/startup_host.html?${query}`);
-      const frame = await webViewFrame(page);
-      const got = await frame.evaluate(async () => {
-        const firstFrame = await (window as unknown as { __firstFrame: Promise<number> }).__firstFrame;
-        await new Promise((r) => setTimeout(r, 100));
-        return {
-          timeOrigin: performance.timeOrigin,
-          firstFrame,
-          frames: (window as unknown as { __loaf: FrameEntry[] }).__loaf,
-          resources: performance
-            .getEntriesByType('resource')
-            .map((r) => ({ name: r.name, start: r.startTime, end: (r as PerformanceResourceTiming).responseEnd })),
-        };
-      });
-      const calls = await page.evaluate(() =>
-        (
-          window as unknown as {
-            __simHost: { host: { calls(): Array<{ channel: string; method: string; args: unknown; at: number }> } };
-          }
-        ).__simHost.host
-          .calls()
-          .map((c) => ({ what: `${c.method} ${(c.args as { name?: unknown } | null)?.name ?? ''}`.trim(), at: c.at })),
-      );
-      if (run === 0) continue; // a warm-up of the browser and the server
-      const lines: Array<[number, string]> = [];
-      for (const r of got.resources) if (/\.js$/.test(r.name)) lines.push([r.end, `fetched ${short(r.name)}`]);
-      for (const c of calls) {
-        if (/RenderAnalyzer|getImageData/.test(c.what)) continue;
-        lines.push([c.at - got.timeOrigin, `host: ${c.what}`]);
-      }
-      let busy = 0;
-      for (const f of got.frames) {
-        if (f.start > got.firstFrame) continue;
-        busy += f.duration;
-        const scriptMs = f.scripts.reduce((s, x) => s + x.duration, 0);
-        lines.push([
-          f.start,
-          `FRAME ${f.duration.toFixed(0)} ms (scripts ${scriptMs.toFixed(0)}, blocking ${f.blockingDuration.toFixed(0)}, ` +
-            `render ${f.renderStart ? (f.start + f.duration - f.renderStart).toFixed(0) : 0})`,
-        ]);
-        for (const s of f.scripts) {
-          if (s.duration < Number(args.min)) continue;
-          lines.push([
-            s.start,
-            `  script ${s.duration.toFixed(0)} ms ${s.invokerType} ${s.invoker.slice(0, 60)} ` +
-              `${short(s.sourceURL)} ${s.sourceFunctionName}${s.forcedStyleAndLayoutDuration > 1 ? ` (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})` : ''}`,
-          ]);
-        }
-      }
-      lines.push([got.firstFrame, 'FIRST FULL FRAME']);
-      lines.sort((a, b) => a[0] - b[0]);
-      console.log(
-        `\n### ${args.peer ? 'peer' : 'module'}, run ${run}: first full frame ${got.firstFrame.toFixed(0)} ms, long frames ${busy.toFixed(0)} ms`,
-      );
-      for (const [at, what] of lines) console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
-      summaries.push(summaryOf(got, calls));
-    } finally {
-      await context.close();
+    const probe = new LongFramesProbe();
+    await coldRun(browser, served.origin, 'host', args.peer ? 'peer' : 'module', probe);
+    const { got, calls } = probe.run!;
+    if (run === 0) continue; // a warm-up of the browser and the server
+    const lines: Array<[number, string]> = [];
+    for (const r of got.resources) if (/\.js$/.test(r.name)) lines.push([r.end, `fetched ${short(r.name)}`]);
+    for (const c of calls) {
+      if (/RenderAnalyzer|getImageData/.test(c.what)) continue;
+      lines.push([c.at - got.timeOrigin, `host: ${c.what}`]);
     }
+    let busy = 0;
+    for (const f of got.frames) {
+      if (f.start > got.firstFrame) continue;
+      busy += f.duration;
+      const scriptMs = f.scripts.reduce((s, x) => s + x.duration, 0);
+      lines.push([
+        f.start,
+        `FRAME ${f.duration.toFixed(0)} ms (scripts ${scriptMs.toFixed(0)}, blocking ${f.blockingDuration.toFixed(0)}, ` +
+          `render ${f.renderStart ? (f.start + f.duration - f.renderStart).toFixed(0) : 0})`,
+      ]);
+      for (const s of f.scripts) {
+        if (s.duration < Number(args.min)) continue;
+        lines.push([
+          s.start,
+          `  script ${s.duration.toFixed(0)} ms ${s.invokerType} ${s.invoker.slice(0, 60)} ` +
+            `${short(s.sourceURL)} ${s.sourceFunctionName}${s.forcedStyleAndLayoutDuration > 1 ? ` (forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)})` : ''}`,
+        ]);
+      }
+    }
+    lines.push([got.firstFrame, 'FIRST FULL FRAME']);
+    lines.sort((a, b) => a[0] - b[0]);
+    console.log(
+      `\n### ${args.peer ? 'peer' : 'module'}, run ${run}: first full frame ${got.firstFrame.toFixed(0)} ms, long frames ${busy.toFixed(0)} ms`,
+    );
+    for (const [at, what] of lines) console.log(`${at.toFixed(0).padStart(6)}  ${what}`);
+    summaries.push(summaryOf(got, calls));
   }
   printSummary(summaries);
 } finally {

@@ -21,5 +21,6 @@ export function ensureStyle(id: string, css: string, doc: Document = document): 
  * it is added: inside the rows' task that was a share of it.
  */
 export function prepareStyle(id: string, css: string, doc: Document = document): void {
+  if (added.get(doc)?.get(id)?.isConnected) return;
   setTimeout(() => ensureStyle(id, css, doc), 0);
 }

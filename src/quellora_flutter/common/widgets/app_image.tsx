@@ -18,7 +18,7 @@ import { FastNetworkImage } from '../../../fast_image/fast_network_image';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
-import { assetRaster, prepareAssetRaster } from './asset_raster';
+import { assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
@@ -80,10 +80,6 @@ export function resizedUrl(
   const px = Math.trunc(limit * ratio);
   const dw = dwSteps.find(([above]) => px > above)?.[1] ?? 0;
   return `${url}${url.includes('?') ? '&resize=' : '?resize='}${code}&dw=${dw}`;
-}
-
-function currentDevicePixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
 const fill: CSSProperties = { width: '100%', height: '100%' };

@@ -24,7 +24,8 @@ const kept: HTMLImageElement[] = [];
 /** Who waits for a raster being made. */
 const waiting = new Map<string, Array<(url: string) => void>>();
 
-function currentDevicePixelRatio(): number {
+/** The screen's device pixel ratio, 1 where there is none. */
+export function currentDevicePixelRatio(): number {
   return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 }
 
