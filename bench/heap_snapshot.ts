@@ -143,7 +143,7 @@ export class HeapSnapshot {
       case 'regexp':
         return `(${type})`;
       default:
-        return `(${type}) ${short(name)}`;
+        return `(${type}) ${short(name)}`.trim();
     }
   }
 
@@ -206,7 +206,7 @@ export class HeapSnapshot {
       at = from;
     }
     const head = d[at] === 0 ? '' : d[at]! < 0 ? '(unreachable) ' : '… ';
-    return `${head}${this.kind(at)}${steps.reverse().join(' ')}`;
+    return head + [this.kind(at), ...steps.reverse()].join(' ');
   }
 }
 
