@@ -121,9 +121,9 @@ describe('the first rows of a list', () => {
     paintFrame();
     expect(mountedRows(container)).toEqual(upTo(8));
     expect([...idle.values()].map((i) => i.timeout)).toEqual([idleBuildTimeoutMs]);
-    const [[handle, first]] = [...idle];
-    idle.delete(handle!);
-    act(() => first!.task());
+    const [handle, waiting] = [...idle][0]!;
+    idle.delete(handle);
+    act(() => waiting.task());
     expect(mountedRows(container)).toEqual(inView);
     unmount();
     // A list taken down while it waits calls its idle callback off.
