@@ -107,7 +107,7 @@ async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<
   const page = await browser.newPage();
   try {
     return await page.evaluate(
-      async ([x, y]) => {
+      async ([x, y]: [string, string]) => {
         const pixels = async (b64: string) => {
           const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
           const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -122,7 +122,7 @@ async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<
           if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2] || p[i + 3] !== q[i + 3]) n++;
         return n;
       },
-      [a.toString('base64'), b.toString('base64')],
+      [a.toString('base64'), b.toString('base64')] as [string, string],
     );
   } finally {
     await page.close();
