@@ -7,8 +7,10 @@ interface FixtureNode {
   type: 'synthetic' | 'object' | 'closure' | 'string' | 'code';
   name: string;
   size: number;
-  edges?: [type: 'property' | 'element' | 'weak' | 'context', name: string | number, to: number][];
+  edges?: Edge[];
 }
+
+type Edge = [type: 'property' | 'element' | 'weak' | 'context', name: string | number, to: number];
 
 /** A snapshot in V8's format (the fields in another order than V8's, as readers must look them up). */
 function snapshotOf(nodes: FixtureNode[]): HeapSnapshot {
@@ -65,7 +67,7 @@ function heapWith(entries: number[], extra: FixtureNode[] = []): HeapSnapshot {
     type: 'object',
     name: 'Map',
     size: 32,
-    edges: entries.map((id, i) => ['element', i, id] as const) as FixtureNode['edges'],
+    edges: entries.map((id, i): Edge => ['element', i, id]),
   };
   const registry: FixtureNode = {
     id: 5,
@@ -106,7 +108,7 @@ it('takes the shortest strong path and never a weak edge as the holder', () => {
       root,
       {
         ...window,
-        edges: [['property', 'registry', 5], ...(withEntry ? ([['weak', 'cache', 200]] as const) : [])],
+        edges: [['property', 'registry', 5], ...(withEntry ? [['weak', 'cache', 200] satisfies Edge] : [])],
       },
       { id: 5, type: 'object', name: 'Registry', size: 24, edges: withEntry ? [['property', 'listener', 900]] : [] },
       ...(withEntry ? chain : []),
