@@ -90,7 +90,7 @@ try {
         kib(groups.filter((g) => g.heap === heap).reduce((s, g) => s + g.bytes, 0) / CYCLES);
       console.log(
         `per cycle: compiled code ${part('code')} KiB, the rest of the JS heap ${part('js')} KiB, ` +
-          `Blink's objects (not in the used heap) ${part('blink')} KiB\n`,
+          `Blink's objects ${part('blink')} KiB and array buffers' bytes ${part('buffers')} KiB (these two not in the used heap)\n`,
       );
       for (const g of groups.slice(0, TOP)) {
         console.log(

@@ -118,7 +118,11 @@ export class HeapSnapshot {
   part(node: number): HeapPart {
     const type = this.type(node);
     if (type === 'code') return 'code';
-    if (type === 'native') return this.name(node).startsWith('system / ') ? 'code' : 'blink';
+    if (type === 'native') {
+      const name = this.name(node);
+      if (name === 'system / JSArrayBufferData') return 'buffers';
+      return name.startsWith('system / ') ? 'code' : 'blink';
+    }
     return 'js';
   }
 
@@ -225,9 +229,10 @@ function short(text: string): string {
 /**
  * V8's compiled code (the `(code)` nodes, and the V8 objects the snapshot files as native, `system / …`: the
  * code's dependency lists and deoptimization data), Blink's own objects (the other native ones, outside
- * `Runtime.getHeapUsage`'s used size), and the rest of the JavaScript heap.
+ * `Runtime.getHeapUsage`'s used size), array buffers' bytes (outside it too), and the rest of the JavaScript
+ * heap.
  */
-export type HeapPart = 'code' | 'blink' | 'js';
+export type HeapPart = 'code' | 'blink' | 'buffers' | 'js';
 
 /** One kind of object the stretch left behind. */
 export interface GrowthGroup {
