@@ -27,3 +27,4 @@ export {
   type StoredImage,
   type StoredImageReader,
 } from './stored_image_reader';
+export { svgDataSource, vectorDrawing, type DrawingContext, type VectorDrawing } from './vector_drawing';

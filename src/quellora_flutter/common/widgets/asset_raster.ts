@@ -7,6 +7,8 @@
  * is ready, and where the engine cannot raster off screen, the vector drawing shows, which looks the same.
  */
 
+import { type VectorDrawing, svgDataSource, vectorDrawing } from '../../../platform/images';
+
 /** A raster's box and what lies under the drawing: a colour, or nothing (transparent). */
 export interface RasterBox {
   width: number;
@@ -64,6 +66,33 @@ export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: 
   setTimeout(() => void raster(made, key, waitKey, src, box, ratio), 0);
 }
 
+/**
+ * Per drawing: its replay on the canvas, or null where its source cannot be replayed (then it is loaded as
+ * an image). Read once, as every box of a drawing rasters the same source.
+ */
+const drawings = new Map<string, VectorDrawing | null>();
+
+function drawingOf(src: string): VectorDrawing | null {
+  let drawing = drawings.get(src);
+  if (drawing === undefined) {
+    const source = svgDataSource(src);
+    drawings.set(src, (drawing = source === null ? null : vectorDrawing(source)));
+  }
+  return drawing;
+}
+
+/** The drawing as an image, for a source the replay does not read: the engine builds an SVG document. */
+async function loadedPicture(src: string): Promise<VectorDrawing> {
+  const picture = new Image();
+  picture.src = src;
+  await picture.decode();
+  return {
+    width: picture.naturalWidth,
+    height: picture.naturalHeight,
+    draw: (g, x, y, w, h) => g.drawImage(picture, x, y, w, h),
+  };
+}
+
 async function raster(
   made: Map<string, string | null>,
   key: string,
@@ -73,22 +102,21 @@ async function raster(
   ratio: number,
 ): Promise<void> {
   try {
-    const picture = new Image();
-    picture.src = src;
-    await picture.decode();
+    const drawing = drawingOf(src) ?? (await loadedPicture(src));
+    const [pw, ph] = [drawing.width, drawing.height];
     const w = Math.round(box.width * ratio);
     const h = Math.round(box.height * ratio);
     const g = new OffscreenCanvas(w, h).getContext('2d');
-    if (!g || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return;
+    if (!g || !(pw > 0) || !(ph > 0)) return;
     if (box.backdrop) {
       g.fillStyle = box.backdrop;
       g.fillRect(0, 0, w, h);
     }
     // Contained and centred, as the vector is drawn in its box.
-    const scale = Math.min(w / picture.naturalWidth, h / picture.naturalHeight);
-    const dw = picture.naturalWidth * scale;
-    const dh = picture.naturalHeight * scale;
-    g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
+    const scale = Math.min(w / pw, h / ph);
+    const dw = pw * scale;
+    const dh = ph * scale;
+    drawing.draw(g, (w - dw) / 2, (h - dh) / 2, dw, dh);
     const blob = await g.canvas.convertToBlob({ type: 'image/png' });
     const url = URL.createObjectURL(blob);
     // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
