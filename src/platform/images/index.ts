@@ -27,4 +27,11 @@ export {
   type StoredImage,
   type StoredImageReader,
 } from './stored_image_reader';
-export { svgDataSource, vectorDrawing, type DrawingContext, type VectorDrawing } from './vector_drawing';
+export {
+  rasterDrawing,
+  svgDataSource,
+  vectorDrawing,
+  type DrawingContext,
+  type RasterBox,
+  type VectorDrawing,
+} from './vector_drawing';

@@ -1,3 +1,5 @@
+import { bmpFile } from './bitmap_file';
+
 /**
  * Small SVG drawings replayed on a 2D canvas: the shapes, paints and clips of a drawing's own source, drawn
  * with the canvas's paths (`Path2D` takes SVG path data as it stands). Loading an SVG as an image builds a
@@ -24,7 +26,6 @@ interface Node {
 }
 
 const SHAPES = new Set(['circle', 'ellipse', 'rect', 'path']);
-const CONTAINERS = new Set(['svg', 'g', 'defs', 'clipPath']);
 
 /** Attributes each element may carry; any other one gives no drawing. */
 const PAINT = ['fill', 'fill-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-miterlimit'];
@@ -273,7 +274,9 @@ function masked(g: DrawingContext, own: Step[], mask: (layer: OffscreenCanvasRen
   if (!layer) return;
   layer.setTransform(g.getTransform());
   for (const step of own) step(layer);
+  // Only the mask's coverage counts: an opaque paint, whatever the last shape left.
   layer.globalCompositeOperation = 'destination-in';
+  layer.fillStyle = '#000000';
   mask(layer);
   g.save();
   g.resetTransform();
@@ -299,7 +302,13 @@ export function vectorDrawing(source: string): VectorDrawing | null {
   const height = length(svg.attributes.get('height'));
   if (width === null || height === null || !(width > 0) || !(height > 0)) return null;
   const box = svg.attributes.get('viewBox');
-  const view = box === undefined ? [0, 0, width, height] : box.trim().split(/[\s,]+/).map(Number);
+  const view =
+    box === undefined
+      ? [0, 0, width, height]
+      : box
+          .trim()
+          .split(/[\s,]+/)
+          .map(Number);
   if (view.length !== 4 || view.some((v) => !Number.isFinite(v)) || !(view[2]! > 0) || !(view[3]! > 0)) return null;
   const [vx, vy, vw, vh] = view as [number, number, number, number];
   const clips = new Map<string, Node>();
@@ -332,6 +341,36 @@ export function vectorDrawing(source: string): VectorDrawing | null {
       g.restore();
     },
   };
+}
+
+/** A raster's box in logical pixels and what lies under the drawing: a colour, or nothing (transparent). */
+export interface RasterBox {
+  width: number;
+  height: number;
+  backdrop?: string | null;
+}
+
+/**
+ * The drawing rastered for `box` at `ratio` device pixels per logical pixel, as a BMP file: contained and
+ * centred, as the vector is drawn in a box of that size. Null where there is no off-screen canvas.
+ */
+export function rasterDrawing(drawing: VectorDrawing, box: RasterBox, ratio: number): Blob | null {
+  if (typeof OffscreenCanvas === 'undefined' || !(drawing.width > 0) || !(drawing.height > 0)) return null;
+  const w = Math.round(box.width * ratio);
+  const h = Math.round(box.height * ratio);
+  if (!(w > 0) || !(h > 0)) return null;
+  // Read back at once: a canvas kept in memory, not on the graphics card.
+  const g = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true });
+  if (!g) return null;
+  if (box.backdrop) {
+    g.fillStyle = box.backdrop;
+    g.fillRect(0, 0, w, h);
+  }
+  const scale = Math.min(w / drawing.width, h / drawing.height);
+  const dw = drawing.width * scale;
+  const dh = drawing.height * scale;
+  drawing.draw(g, (w - dw) / 2, (h - dh) / 2, dw, dh);
+  return new Blob([bmpFile(g.getImageData(0, 0, w, h).data, w, h)], { type: 'image/bmp' });
 }
 
 /** The source of an SVG data URL ("data:image/svg+xml,..." or its base64 form), null for any other URL. */
