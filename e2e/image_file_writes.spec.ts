@@ -60,10 +60,9 @@ async function showAvatars(page: Page): Promise<void> {
   const frame = moduleFrame(page);
   const images = frame.locator('[data-fade-phase]');
   await expect(images.first()).toBeAttached({ timeout: 10_000 });
-  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]')).toHaveCount(
-    await images.count(),
-    { timeout: 10_000 },
-  );
+  // Counted anew each time: the list may still be adding rows after the first picture.
+  const shown = frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]');
+  await expect.poll(async () => (await shown.count()) === (await images.count()), { timeout: 10_000 }).toBe(true);
   expect(problems).toEqual([]);
 }
 
