@@ -1,7 +1,11 @@
 import { FlatButton } from '../../../platform/material/flat_button';
-import { AppImage } from './app_image';
+import { assetImage } from './app_image';
+import { preloadVectorAsset } from './vector_preload';
 
 export const BACK_ICON = 'assets/common/images/icon_back.svg';
+
+// Every page's bar shows it in its first build: its drawing is loaded when the page's code is.
+preloadVectorAsset(BACK_ICON);
 
 /** The back arrow at the left of a page's app bar: a 24 × 24 icon in a flat button 44 high. */
 export function AppBarBackButton({
@@ -15,7 +19,7 @@ export function AppBarBackButton({
 }) {
   return (
     <FlatButton onPressed={onPressed} minWidth={minWidth} height={44} data-testid={testId}>
-      <AppImage url={BACK_ICON} width={24} height={24} />
+      {assetImage({ path: BACK_ICON, width: 24, height: 24 })}
     </FlatButton>
   );
 }
