@@ -531,6 +531,27 @@ function table(name: string, runs: TailRun[]): string {
     return posted === undefined || ran === undefined ? NaN : ran.at - posted;
   });
   const first = runs.map((r) => r.firstFrame - r.start);
+  // What the web view ran from the first ask to the first full frame, beside what the frame needed.
+  const spans = runs.map((r) => {
+    const from = Math.min(...r.images.map((c) => c.webPost));
+    const within = (t: number) => t >= from && t <= r.firstFrame;
+    return {
+      commits: r.head.commits.filter(within).length,
+      frames: r.frames.filter(within).length,
+      timers: r.head.timers.filter((t) => within(t.at)),
+      callbacks: r.head.frameCallbacks.filter((t) => within(t.at)),
+      asks: r.images.filter((c) => within(c.webPost)).length,
+    };
+  });
+  const sum = (xs: Array<{ at: number; end: number }>) => ms(xs.reduce((a, t) => a + t.end - t.at, 0));
+  lines.push(
+    '',
+    `From the first ask to the first full frame: React commits ${spans.map((s) => s.commits).join(', ')}; ` +
+      `frames ${spans.map((s) => s.frames).join(', ')}; ` +
+      `timers run ${spans.map((s) => `${s.timers.length} (${sum(s.timers)} ms)`).join(', ')}; ` +
+      `the page's frame callbacks ${spans.map((s) => `${s.callbacks.length} (${sum(s.callbacks)} ms)`).join(', ')}; ` +
+      `avatars asked ${spans.map((s) => s.asks).join(', ')}.`,
+  );
   lines.push(
     '',
     `Open (or navigation) to the first full frame: ${ms(median(first))} ms (${first.map(ms).join(', ')}). ` +
@@ -555,9 +576,16 @@ function table(name: string, runs: TailRun[]): string {
     ),
     '',
     `Frames (ms from the first ask): ${run.frames.map((t) => ms(t - t0)).join(', ')}; first full frame ${rel(run.firstFrame)}.`,
-    `Web view tasks of 8 ms or more from the first ask (start+ms): ${run.tasks
+    `Web view tasks of 8 ms or more from the first ask (start+ms: what): ${run.tasks
       .filter((t) => t.end >= t0 && t.at <= run.firstFrame && t.end - t.at >= 8)
-      .map((t) => `${ms(t.at - t0)}+${ms(t.end - t.at)}`)
+      .map((t) => `${ms(t.at - t0)}+${ms(t.end - t.at)}${t.what ? `: ${t.what}` : ''}`)
+      .join('; ')}.`,
+    `Its commits (ms from the first ask): ${run.head.commits
+      .filter((t) => t >= t0 && t <= run.firstFrame)
+      .map((t) => ms(t - t0))
+      .join(', ')}; its timers (start+ms, delay): ${run.head.timers
+      .filter((t) => t.at >= t0 && t.at <= run.firstFrame)
+      .map((t) => `${ms(t.at - t0)}+${ms(t.end - t.at)} (${t.delay})`)
       .join(', ')}.`,
   );
   return lines.join('\n');

@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from '../toolkit';
 import { BouncingScrollPhysics } from './physics';
 import { ScrollView } from './scroll_view';
+import { idleBuildTimeoutMs } from './lazy_list';
 import { ReportingResizeObserver } from './testing';
 
 let viewportReads: number;
@@ -104,6 +105,33 @@ describe('the first rows of a list', () => {
     unmount();
     expect(() => act(() => clock.advance(0))).not.toThrow();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('build the cache extent in the idle period after the painted frame, where the engine has idle callbacks', () => {
+    const idle = new Map<number, { task: () => void; timeout: number | undefined }>();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (task: () => void, options?: { timeout?: number }) => {
+      idle.set(next, { task, timeout: options?.timeout });
+      return next++;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+    const { container, unmount } = render(list(600));
+    expect(idle.size).toBe(0);
+    // The painted frame and the task after it: the rows in view only, the rest waits for an idle moment.
+    paintFrame();
+    expect(mountedRows(container)).toEqual(upTo(8));
+    expect([...idle.values()].map((i) => i.timeout)).toEqual([idleBuildTimeoutMs]);
+    const [handle, waiting] = [...idle][0]!;
+    idle.delete(handle);
+    act(() => waiting.task());
+    expect(mountedRows(container)).toEqual(inView);
+    unmount();
+    // A list taken down while it waits calls its idle callback off.
+    const second = render(list(600));
+    paintFrame();
+    expect(idle.size).toBe(1);
+    second.unmount();
+    expect(idle.size).toBe(0);
   });
 
   it('with its viewport unknown, follow the viewport size read after the first render', () => {

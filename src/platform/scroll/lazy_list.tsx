@@ -12,7 +12,7 @@ import {
 import { flushSync } from 'react-dom';
 import { reportToolkitError } from '../toolkit/errors';
 import { useConstant } from '../toolkit/lifecycle';
-import { getFrameScheduler } from '../toolkit/frame_scheduler';
+import { type FrameClock, getFrameScheduler } from '../toolkit/frame_scheduler';
 import { ItemExtents } from './item_extents';
 import type { Axis, ScrollPhysics } from './physics';
 import { attachScrollGestures } from './scroll_gestures';
@@ -44,6 +44,23 @@ export function mountedRange(
   let end = extents.offsetOf(last) < to ? last + 1 : last;
   if (end <= first) end = first + 1;
   return [first, Math.min(n, end)];
+}
+
+/** At the latest, rows waiting for an idle moment are built this many ms after they were put off. */
+export const idleBuildTimeoutMs = 1000;
+
+/**
+ * Runs `task` in the page's next idle period (at the latest after `idleBuildTimeoutMs`), or, where
+ * the engine has no idle callbacks, in a task of its own. Gives the means to call it off.
+ */
+function whenIdle(clock: FrameClock, task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: idleBuildTimeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  // A task posted from the end of a frame runs once that frame has been painted.
+  const handle = clock.setTimeout(task, 0);
+  return () => clock.clearTimeout(handle);
 }
 
 /** Creates a scroll position for the view's life, driven by the process-wide frame scheduler. */
@@ -292,25 +309,26 @@ export function LazyList(props: LazyListProps): ReactNode {
     };
   }, [position, horizontal, observer, sync, applyViewport]);
 
-  // Once a frame with rows has been painted, the rows beyond the viewport follow in a task of their own.
+  // Once a frame with rows has been painted, the rows beyond the viewport follow when the page is idle:
+  // they are not seen before a scroll, and at a page's start the thread has the pictures of the rows in
+  // view to take in and draw first (where there are no idle callbacks, a task of their own follows).
   const hasRows = itemCount > 0;
   useLayoutEffect(() => {
     if (beyondViewport.current || !hasRows) return;
     let live = true;
-    let timer: number | undefined;
+    let cancel = () => {};
     const frames = getFrameScheduler();
-    // A task posted from the end of a frame runs once that frame has been painted.
     frames.addPostFrameCallback(() => {
       if (!live) return;
-      timer = frames.clock.setTimeout(() => {
+      cancel = whenIdle(frames.clock, () => {
         beyondViewport.current = true;
         sync(false);
-      }, 0);
+      });
     });
     frames.scheduleFrame();
     return () => {
       live = false;
-      if (timer !== undefined) frames.clock.clearTimeout(timer);
+      cancel();
     };
   }, [hasRows, sync]);
 

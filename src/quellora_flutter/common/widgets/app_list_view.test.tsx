@@ -661,19 +661,60 @@ describe('view', () => {
     expect(screen.queryByTestId('app-list-view-footer')).toBeNull();
   });
 
+  // The alpha byte of each dot of the band, from its CSS colour (the document rounds the alpha text).
+  const alphas = () =>
+    [...screen.getByTestId('app-list-view-band').querySelectorAll<HTMLElement>('[data-dot]')].map((d) => {
+      const m = d.style.background.match(/rgba?\(153, 153, 153(?:, ([\d.]+))?\)/);
+      return m ? Math.round(Number(m[1] ?? 1) * 255) : null;
+    });
+  const [full, a140, a100] = [255, 140, 100];
+
   it('the indicator moves its full-colour dot every 300 ms', async () => {
-    renderList({ onRefresh: async () => {} });
-    // The alpha byte of each dot, from its CSS colour (the document rounds the alpha text).
-    const alphas = () =>
-      [...screen.getByTestId('app-list-view-band').querySelectorAll<HTMLElement>('[data-dot]')].map((d) => {
-        const m = d.style.background.match(/rgba?\(153, 153, 153(?:, ([\d.]+))?\)/);
-        return m ? Math.round(Number(m[1] ?? 1) * 255) : null;
-      });
-    const [full, a140, a100] = [255, 140, 100];
+    // The empty list's first refresh, still running: the band is shown.
+    renderList({ itemCount: 0, refreshFirst: true, onRefresh: () => new Promise<void>(() => {}) });
+    await act(async () => flush());
+    expect(Number(screen.getByTestId('app-list-view-band').dataset.shift)).toBeGreaterThan(-65 - 1);
+    expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Refreshing');
     expect(alphas()).toEqual([a100, a140, full]);
     await act(async () => clock.advance(300));
     expect(alphas()).toEqual([full, a100, a140]);
     await act(async () => clock.advance(300));
+    expect(alphas()).toEqual([a140, full, a100]);
+  });
+
+  it('a band at rest out of view commits nothing at its ticks, and shows the tick counted to once pulled in', async () => {
+    const controller = new ScrollController();
+    let commits = 0;
+    render(
+      <MediaScope metrics={media}>
+        <Profiler id="list" onRender={() => void commits++}>
+          <AppListView
+            controller={controller}
+            itemBuilder={(_c, i) => <div>row {i}</div>}
+            itemCount={30}
+            onRefresh={async () => {}}
+          />
+        </Profiler>
+      </MediaScope>,
+    );
+    const band = screen.getByTestId('app-list-view-band');
+    expect(Number(band.dataset.shift)).toBe(-65);
+    const before = commits;
+    await act(async () => clock.advance(4 * 300));
+    expect(commits).toBe(before);
+    // Pulled in: the dots are those of the fourth tick, as if they had been drawn all along.
+    controller.position.applyViewportDimension(600);
+    await act(async () => {
+      const drag = controller.position.drag(clock.now())!;
+      for (let i = 1; i <= 20; i++) drag.update(10, clock.now() + i * 8);
+    });
+    expect(Number(band.dataset.shift)).toBeGreaterThan(-65);
+    expect(screen.getByTestId('app-list-view-loading').dataset.tick).toBe('4');
+    expect(alphas()).toEqual([full, a100, a140]);
+    // Shown, it draws every tick again.
+    const shown = commits;
+    await act(async () => clock.advance(300));
+    expect(commits).toBe(shown + 1);
     expect(alphas()).toEqual([a140, full, a100]);
   });
 });

@@ -292,8 +292,18 @@ const bandTransform = (shift: number, sideways: boolean): string =>
 /** Centres its child; `data-testid` names the part for tests. */
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
-function Indicator(): ReactNode {
-  return <AppListViewLoading color={indicatorColor} radius={3} width={40} />;
+function Indicator({ hidden = false }: { hidden?: boolean }): ReactNode {
+  return <AppListViewLoading color={indicatorColor} radius={3} width={40} hidden={hidden} />;
+}
+
+/**
+ * Whether the band rests at -65, its dots out of view, until the next render: the states in which its
+ * shift is `indicatorOffset` at rest (with rows, outside `End`) or -65 by itself (empty, `Init`),
+ * which the header's animation does not move.
+ */
+function bandAtRest(state: AppListViewState, empty: boolean): boolean {
+  if (empty) return state.refreshState === Init;
+  return state.refreshState !== End && state.indicatorOffset === hiddenIndicatorOffset;
 }
 
 /**
@@ -361,7 +371,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
         transform: bandTransform(bandShift, bandSideways),
       }}
     >
-      <Indicator />
+      <Indicator hidden={bandAtRest(state, empty)} />
     </div>
   ) : null;
 
