@@ -123,7 +123,13 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'host/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'bench/**/*.test.ts',
+              '*.test.ts',
+            ],
             ...testSetup,
           },
         },

@@ -150,8 +150,8 @@ export async function closeSite(): Promise<void> {
   }
 }
 
-/** Debian's chromium, as the browser tests run it. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's chromium, as the browser tests run it (with `extraArgs` after its own switches). */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -160,6 +160,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       ...CHROMIUM_FEATURE_SWITCHES,
+      ...extraArgs,
     ],
   });
 }

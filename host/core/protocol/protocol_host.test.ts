@@ -314,6 +314,16 @@ describe('the protocol server', () => {
     const error = await failure(send());
     expect([error.code, error.message]).toEqual(['server-error', text]);
   });
+  it('keeps the newest exchanges, as many as the host keeps of each log', async () => {
+    disconnect();
+    ({ host, disconnect } = connectSimHost({ logCapacity: 2 }));
+    protocol = installProtocolHost(host, { services: [sampleService], scheduler, timeLimitMs: 1000 });
+    protocol.setFault(URI, { kind: 'fail-send' }, { times: 1 });
+    await failure(send());
+    await send();
+    await send();
+    expect(protocol.requests(URI).map((e) => e.outcome)).toEqual(['answered', 'answered']);
+  });
 });
 
 describe('registering routes', () => {

@@ -1,5 +1,6 @@
 import { type CodecValue, type HostRecord, PlatformException, asRecord } from '../../../src/platform/channels';
 import type { CallRecord, HostEventChannel, SimHost } from '../sim_host';
+import { pushBounded } from '../log/ring_log';
 import { type MessageSchema, type RequestValues, type ResponseValues, assertReadable } from './schema';
 import type { ProtocolService } from './service';
 import { ProtocolMismatch, checkResponseActions, kindOf, readRequest, writeResponse } from './wire';
@@ -97,6 +98,7 @@ export class ProtocolHost {
   private nextSeqValue = 1;
   timeLimitMs: number;
   readonly scheduler: Scheduler;
+  /** The newest requests the server saw, at most the host's log capacity. */
   readonly exchanges: ProtocolExchange[] = [];
   private readonly routes = new Map<number, ProtocolRoute<MessageSchema, MessageSchema>>();
   private readonly faultTable = new Map<number | '*', FaultEntry[]>();
@@ -251,7 +253,7 @@ export class ProtocolHost {
       values: null,
       outcome: 'pending',
     };
-    this.exchanges.push(exchange);
+    pushBounded(this.exchanges, exchange, this.host.logCapacity);
 
     if (!this.connectedState) throw this.fail(exchange, 'disconnected', 'The server connection is down');
     const taken = this.takeFault(reqURI);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { connectSimHost } from '../testing';
-import { type FragmentDriver, installFragmentDriver } from './fragment_driver';
+import { SimHost } from '../sim_host';
+import { type FragmentDriver, TANDRY_METHODS, installFragmentDriver } from './fragment_driver';
+import { createLoopbackPair } from '../../../src/platform/channels';
+import { TandryMethod } from '../../../src/tandry/tandry_wire';
 import { TandryAppState, tandryEnvironment } from '../../../src/tandry';
 import { Fragment } from '../../../src/tandry/fragment';
 import { FakeFrameClock, FrameScheduler } from '../../../src/platform/toolkit/frame_scheduler';
@@ -51,4 +54,16 @@ it('puts the container shown last and still visible on top', async () => {
   expect(driver.topVisible()?.uuid).toBe('b');
   await driver.destroy('b');
   expect(driver.topVisible()).toBeNull();
+});
+
+it('keeps no more "displayContent" reports than the host keeps of each log', async () => {
+  const host = new SimHost(createLoopbackPair().host, { logCapacity: 3 });
+  const bounded = installFragmentDriver(host);
+  const report = host.handlerOf(TANDRY_METHODS, TandryMethod.displayContent)!;
+  const rect = { x: 0, y: 0, width: 375, height: 812 };
+  for (let i = 0; i < 5; i++) {
+    await report({ uuid: `c${i}`, params: { canvasRect: rect, contentRect: rect } }, null as never);
+  }
+  expect(bounded.displayed.map((d) => d.uuid)).toEqual(['c2', 'c3', 'c4']);
+  expect(bounded.displayedDropped).toBe(2);
 });

@@ -6,7 +6,10 @@ import { TANDRY_EVENT_CHANNEL, TANDRY_METHOD_CHANNEL, TandryMethod } from '../..
 export const TANDRY_METHODS = TANDRY_METHOD_CHANNEL;
 export const TANDRY_EVENTS = TANDRY_EVENT_CHANNEL;
 
-/** How many "displayContent" reports the driver keeps; each container's last one stays on the container. */
+/**
+ * How many "displayContent" reports the driver keeps at most (fewer when the host's logs are bounded lower);
+ * each container's last one stays on the container.
+ */
 export const DISPLAY_LOG_CAPACITY = 1000;
 
 /** A rectangle as "displayContent" carries it. */
@@ -50,7 +53,7 @@ export interface RestoredFragment {
  */
 export class FragmentDriver {
   readonly fragments = new Map<string, HostFragment>();
-  private readonly displayRing = new RingLog<DisplayContent>(DISPLAY_LOG_CAPACITY);
+  private readonly displayRing: RingLog<DisplayContent>;
   readonly canPop = new Map<string, boolean>();
   stableCount = 0;
   /** Goes up at every change, for views of the driver. */
@@ -66,6 +69,8 @@ export class FragmentDriver {
   private sending: Promise<void> = Promise.resolve();
 
   constructor(readonly host: SimHost) {
+    // A memory run bounds the host's logs low so that they are full before it counts; this one too.
+    this.displayRing = new RingLog(Math.min(DISPLAY_LOG_CAPACITY, host.logCapacity));
     this.events = host.eventChannel(TANDRY_EVENTS);
     this.events.onListenChange((listening) => {
       if (listening) for (const event of this.queued.splice(0)) void this.post(event);
