@@ -27,3 +27,11 @@ export {
   type StoredImage,
   type StoredImageReader,
 } from './stored_image_reader';
+export {
+  rasterDrawing,
+  svgDataSource,
+  vectorDrawing,
+  type DrawingContext,
+  type RasterBox,
+  type VectorDrawing,
+} from './vector_drawing';

@@ -7,12 +7,15 @@
  * is ready, and where the engine cannot raster off screen, the vector drawing shows, which looks the same.
  */
 
-/** A raster's box and what lies under the drawing: a colour, or nothing (transparent). */
-export interface RasterBox {
-  width: number;
-  height: number;
-  backdrop?: string | null;
-}
+import {
+  type RasterBox,
+  type VectorDrawing,
+  rasterDrawing,
+  vectorDrawing,
+  svgDataSource,
+} from '../../../platform/images';
+
+export type { RasterBox };
 
 /**
  * Per drawing (its URL, often a long data URL), per box: every row of a list looks its raster up, and a key
@@ -60,8 +63,26 @@ export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: 
   else if (onReady) waiting.set(waitKey, [...(waiting.get(waitKey) ?? []), onReady]);
   if (made.has(key)) return;
   made.set(key, null);
-  // In a task of its own: an image of a data URL loads its drawing at once, in the task that sets it.
+  // In a task of its own, not in the build that asks.
   setTimeout(() => void raster(made, key, waitKey, src, box, ratio), 0);
+}
+
+/**
+ * The drawing replayed on a canvas where its source can be read (no SVG document on the page's thread),
+ * else loaded as an image and drawn (the engine builds one).
+ */
+async function drawingOf(src: string): Promise<VectorDrawing> {
+  const source = svgDataSource(src);
+  const replayed = source === null ? null : vectorDrawing(source);
+  if (replayed) return replayed;
+  const picture = new Image();
+  picture.src = src;
+  await picture.decode();
+  return {
+    width: picture.naturalWidth,
+    height: picture.naturalHeight,
+    draw: (g, x, y, w, h) => g.drawImage(picture, x, y, w, h),
+  };
 }
 
 async function raster(
@@ -73,24 +94,9 @@ async function raster(
   ratio: number,
 ): Promise<void> {
   try {
-    const picture = new Image();
-    picture.src = src;
-    await picture.decode();
-    const w = Math.round(box.width * ratio);
-    const h = Math.round(box.height * ratio);
-    const g = new OffscreenCanvas(w, h).getContext('2d');
-    if (!g || !(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return;
-    if (box.backdrop) {
-      g.fillStyle = box.backdrop;
-      g.fillRect(0, 0, w, h);
-    }
-    // Contained and centred, as the vector is drawn in its box.
-    const scale = Math.min(w / picture.naturalWidth, h / picture.naturalHeight);
-    const dw = picture.naturalWidth * scale;
-    const dh = picture.naturalHeight * scale;
-    g.drawImage(picture, (w - dw) / 2, (h - dh) / 2, dw, dh);
-    const blob = await g.canvas.convertToBlob({ type: 'image/png' });
-    const url = URL.createObjectURL(blob);
+    const file = rasterDrawing(await drawingOf(src), box, ratio);
+    if (!file) return;
+    const url = URL.createObjectURL(file);
     // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
     // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
     const loaded = new Image();
