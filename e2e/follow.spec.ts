@@ -353,6 +353,8 @@ test("an avatar's placeholder paints from a raster made ahead, with the vector d
   await placeholder.evaluate((el, url) => {
     const reference = el.cloneNode() as HTMLElement;
     reference.id = 'vector-reference';
+    // The row's round clip sits on the placeholder itself when it stands alone: the drawing is compared unclipped.
+    reference.classList.remove('follow-cell-avatar');
     reference.style.backgroundImage = `url("${url}")`;
     Object.assign(reference.style, { position: 'fixed', left: '100px', top: '300px', zIndex: '9999' });
     el.ownerDocument.body.appendChild(reference);
@@ -363,6 +365,7 @@ test("an avatar's placeholder paints from a raster made ahead, with the vector d
   await placeholder.evaluate((el) => {
     const shown = el.cloneNode() as HTMLElement;
     shown.id = 'raster-shown';
+    shown.classList.remove('follow-cell-avatar');
     Object.assign(shown.style, { position: 'fixed', left: '200px', top: '300px', zIndex: '9999' });
     el.ownerDocument.body.appendChild(shown);
   });
