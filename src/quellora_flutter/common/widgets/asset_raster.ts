@@ -85,6 +85,21 @@ async function drawingOf(src: string): Promise<VectorDrawing> {
   };
 }
 
+/**
+ * A small raster (a sign) as a data URL, a larger one (a placeholder) as a blob URL. A blob and its URL
+ * are each a call to the browser's blob store that the page's thread waits for (several ms at 4x CPU on a
+ * busy machine); a larger raster's data URL would be parsed anew in every row's style that names it.
+ */
+const DATA_URL_MAX_BYTES = 8 * 1024;
+
+function rasterUrl(file: ArrayBuffer): string {
+  if (file.byteLength > DATA_URL_MAX_BYTES) return URL.createObjectURL(new Blob([file], { type: 'image/bmp' }));
+  const bytes = new Uint8Array(file);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 4096) binary += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return `data:image/bmp;base64,${btoa(binary)}`;
+}
+
 async function raster(
   made: Map<string, string | null>,
   key: string,
@@ -96,9 +111,9 @@ async function raster(
   try {
     const file = rasterDrawing(await drawingOf(src), box, ratio);
     if (!file) return;
-    const url = URL.createObjectURL(file);
-    // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
-    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
+    const url = rasterUrl(file);
+    // An image loads in a task of its own: a box or a rule switched to it before then paints without the
+    // drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
     const loaded = new Image();
     loaded.src = url;
     await loaded.decode();
