@@ -39,6 +39,9 @@ interface ViewCount {
   rowViews: number;
   rowComponents: string[];
   rowElements: number;
+  /** Inline style declarations in the first row and on the whole page: each a write in the render and a style of its own. */
+  rowInlineStyles: number;
+  pageInlineStyles: number;
   rows: number;
   elements: number;
   /** The views from the root down to the first row's list, by kind: what the page's frame puts above its rows. */
@@ -96,6 +99,14 @@ function count(): ViewCount {
     rowViews: rowKinds.length,
     rowComponents: rowKinds.filter((k) => /^[A-Z_]/.test(k)),
     rowElements: cell.querySelectorAll('*').length + 1,
+    rowInlineStyles: [cell, ...cell.querySelectorAll('*')].reduce(
+      (n, el) => n + ((el as HTMLElement).style?.length ?? 0),
+      0,
+    ),
+    pageInlineStyles: [...document.querySelectorAll('*')].reduce(
+      (n, el) => n + ((el as HTMLElement).style?.length ?? 0),
+      0,
+    ),
     rows: document.querySelectorAll('[data-testid="follow-cell"]').length,
     elements: document.querySelectorAll('*').length,
     above,
@@ -274,6 +285,9 @@ try {
     );
     console.log(
       `one follow row: ${c.rowViews} views, ${c.rowElements} elements; its components: ${c.rowComponents.join(', ')}`,
+    );
+    console.log(
+      `inline style declarations: ${c.rowInlineStyles} in one follow row, ${c.pageInlineStyles} on the page (longhands, as the engine counts them)`,
     );
     console.log(`views by kind: ${c.byKind.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     console.log(`${c.above.length} views above a row, from the root: ${c.above.join(' > ')}`);

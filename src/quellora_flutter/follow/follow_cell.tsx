@@ -8,7 +8,7 @@ import { MeStatEvent } from '../common/stat';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageFromInt } from '../common/utils/age_utils';
 import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
-import { AppButton } from '../common/widgets/app_button';
+import { AppButton, prepareAppButton } from '../common/widgets/app_button';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import type { FollowRecord } from './follow_interactor';
@@ -59,6 +59,11 @@ const CELL_STYLES = `
 .follow-cell-line { display: flex; align-items: center; margin-top: 6px; min-width: 0; }
 .follow-cell-place { margin-left: 8px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; font-size: 12px;
   line-height: 16px; color: ${argb(GREY_TEXT)}; }
+.follow-cell-button { flex: none; width: 76px; height: 32px; border-radius: 16px; overflow: hidden; display: flex;
+  align-items: center; justify-content: center; }
+.follow-cell-button-follow { border: 1px solid ${argb(PINK)}; }
+.follow-cell-button-label { font-size: 13px; line-height: 18px; color: ${argb(PINK)}; }
+.follow-cell-button-followed .follow-cell-button-label { color: ${argb(GREY_TEXT)}; }
 `;
 
 /**
@@ -67,6 +72,7 @@ const CELL_STYLES = `
  */
 export function prepareFollowRows(): void {
   prepareStyle('follow-cell-styles', CELL_STYLES);
+  prepareAppButton();
   preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
   prepareAgeBadge();
 }
@@ -111,20 +117,11 @@ export function FollowCell({ context, record, type, presenter, index }: FollowCe
         <AppButton
           data-testid="follow-button"
           color={followed ? 0xfff4f4f4 : 0xffffffff}
-          borderRadius={16}
           onPressed={() => followPressed(presenter, context, followed, uid, index)}
-          style={{
-            flex: 'none',
-            width: 76,
-            height: 32,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: followed ? undefined : `1px solid ${argb(PINK)}`,
-          }}
-          child={
-            <span style={{ fontSize: 13, lineHeight: '18px', color: argb(followed ? GREY_TEXT : PINK) }}>{label}</span>
+          className={
+            followed ? 'follow-cell-button follow-cell-button-followed' : 'follow-cell-button follow-cell-button-follow'
           }
+          child={<span className="follow-cell-button-label">{label}</span>}
         />
       ) : null}
     </div>

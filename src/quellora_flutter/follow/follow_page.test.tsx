@@ -229,6 +229,19 @@ describe('follow and unfollow', () => {
     },
   );
 
+  it('a follow button is pink and outlined on white; a followed one grey on grey, without the outline', async () => {
+    await showRows([0, 1]);
+    const looks = buttons().map((b) => {
+      const [box, label] = [getComputedStyle(b), getComputedStyle(b.firstElementChild!)];
+      const outline = box.borderTopStyle === 'solid' ? `${box.borderTopWidth} ${box.borderTopColor}` : 'none';
+      return [box.backgroundColor, outline, box.borderRadius, label.color];
+    });
+    expect(looks).toEqual([
+      ['rgb(255, 255, 255)', '1px rgb(252, 61, 106)', '16px', 'rgb(252, 61, 106)'],
+      ['rgb(244, 244, 244)', 'none', '16px', 'rgb(153, 153, 153)'],
+    ]);
+  });
+
   it('a follow: 252, the host call, the toast and "已关注"', async () => {
     await showRows([0]);
     tap(buttons()[0]!);

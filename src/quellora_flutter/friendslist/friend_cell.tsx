@@ -5,7 +5,7 @@ import { ensureStyle, prepareStyle } from '../../platform/material/styles';
 import { argb } from '../../platform/toolkit';
 import { defineEnum, type EnumValue } from '../common/utils/enum_utils';
 import { formatFriendRequestTime } from '../common/utils/datetime_utils';
-import { AppButton } from '../common/widgets/app_button';
+import { AppButton, prepareAppButton } from '../common/widgets/app_button';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
 import { field, sameInt } from '../../platform/channels';
@@ -78,6 +78,11 @@ const CELL_STYLES = `
 .friend-cell-bottom { display: flex; align-items: center; min-width: 0; margin-top: 8px; height: 24px; }
 .friend-cell-signature { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0;
   flex: 1 1 0; font-size: 13px; line-height: 18px; color: ${argb(0xff999999)}; }
+.friend-cell-top > .age-badge { margin-left: 6px; }
+.friend-cell-status { flex: none; height: 24px; margin-left: 8px; border-radius: 12px; overflow: hidden; display: flex;
+  align-items: center; justify-content: center; }
+.friend-cell-status-busy { opacity: 0.5; }
+.friend-cell-status-label { font-size: 12px; line-height: 16px; }
 `;
 
 /**
@@ -86,6 +91,7 @@ const CELL_STYLES = `
  */
 export function prepareFriendRows(): void {
   prepareStyle('friend-cell-styles', CELL_STYLES);
+  prepareAppButton();
   preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW);
   prepareAgeBadge();
 }
@@ -152,7 +158,7 @@ function renderTotalCell(
         <div data-testid="friend-name" className="friend-cell-name">
           {text(field(record, 'name'))}
         </div>
-        {ageBadge({ female, age, testId: 'friend-sex', marginLeft: 6 })}
+        {ageBadge({ female, age, testId: 'friend-sex' })}
         <div className="friend-cell-gap" />
         {isRequest ? (
           <div data-testid="friend-time" className="friend-cell-time">
@@ -169,19 +175,14 @@ function renderTotalCell(
             data-testid="friend-status"
             color={look.color}
             highlightColor={look.color}
-            borderRadius={12}
             onPressed={canAgree ? agree : null}
-            style={{
-              flex: 'none',
-              width: look.width,
-              height: 24,
-              marginLeft: 8,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: canAgree && agreeing ? 0.5 : 1,
-            }}
-            child={<span style={{ fontSize: 12, lineHeight: '16px', color: argb(look.textColor) }}>{look.text}</span>}
+            className={canAgree && agreeing ? 'friend-cell-status friend-cell-status-busy' : 'friend-cell-status'}
+            style={{ width: look.width }}
+            child={
+              <span className="friend-cell-status-label" style={{ color: argb(look.textColor) }}>
+                {look.text}
+              </span>
+            }
           />
         ) : null}
       </div>

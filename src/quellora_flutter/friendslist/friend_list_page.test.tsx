@@ -195,15 +195,20 @@ describe('rows', () => {
     const cell = within(panel(1)).getAllByTestId('friend-cell')[0]!;
     const button = within(cell).getByTestId('friend-status');
     expect(button.textContent).toBe('同意');
+    const opacity = () => getComputedStyle(within(cell).getByTestId('friend-status')).opacity;
+    expect(opacity()).not.toBe('0.5');
     host.script('brezo', FRIEND_REQ_OP, reply.hold(), 1);
     tap(button);
     await run(50);
+    // While the host has the agreement the button shows as busy.
+    expect(opacity()).toBe('0.5');
     tap(within(cell).getByTestId('friend-status'));
     await run(50);
     expect(host.calls('brezo', FRIEND_REQ_OP)).toHaveLength(1);
     host.releaseAll(reply.value({ code: 0 }));
     await run(100);
     expect(within(cell).getByTestId('friend-status').textContent).toBe('已处理');
+    expect(opacity()).not.toBe('0.5');
     expect(actions()).toEqual([42, 42]);
     expect(router.pages).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { usePress } from '../../../platform/gestures/press';
+import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { argb } from '../../../platform/toolkit';
 
 export interface AppButtonProps {
@@ -12,7 +13,19 @@ export interface AppButtonProps {
   /** Corner radius (one value or CSS radii); square corners when absent. */
   borderRadius?: CSSProperties['borderRadius'];
   style?: CSSProperties;
+  /** Classes of the caller's fixed looks (a list's rows share them), beside `style`. */
+  className?: string;
   'data-testid'?: string;
+}
+
+// The button's fixed looks as a class: a list's rows show a button each, and inline style is a property write
+// per element and value, and a style of its own for the engine to compute. `style` still overrides them.
+const BUTTON_STYLES = `.app-button { position: relative; box-sizing: border-box; cursor: pointer; user-select: none;
+  -webkit-user-select: none; }`;
+
+/** Adds the buttons' sheet ahead of the views that show them (a list's page asks at its first build). */
+export function prepareAppButton(): void {
+  prepareStyle('app-button-styles', BUTTON_STYLES);
 }
 
 /** `color` with its alpha replaced by 127: the pressed look when no highlight colour is given. */
@@ -28,8 +41,10 @@ export function AppButton({
   highlightColor,
   borderRadius,
   style,
+  className,
   'data-testid': testId,
 }: AppButtonProps) {
+  ensureStyle('app-button-styles', BUTTON_STYLES);
   const [pressed, setPressed] = useState(false);
   const press = usePress({
     onPressDown: () => setPressed(true),
@@ -46,15 +61,11 @@ export function AppButton({
       data-testid={testId}
       data-pressed={pressed || undefined}
       {...press}
+      className={className === undefined ? 'app-button' : `app-button ${className}`}
       style={{
-        position: 'relative',
-        boxSizing: 'border-box',
         overflow: borderRadius === undefined ? undefined : 'hidden',
         borderRadius,
         background: argb(background),
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
         ...style,
       }}
     >

@@ -64,13 +64,15 @@ describe('AppImage', () => {
   it('draws the avatar placeholders and the gift placeholder on white at the view size', () => {
     const { container } = render(<AppImage url="" type={AppImagePlaceholder.gift} width={50} height={30} />);
     const box = container.firstElementChild as HTMLElement;
-    expect(box.style).toMatchObject({ width: '50px', height: '30px', backgroundColor: 'rgb(255, 255, 255)' });
+    // Its fixed looks come from the placeholders' sheet: what counts is the style the box ends up with.
+    const look = getComputedStyle(box);
+    expect(look).toMatchObject({ width: '50px', height: '30px', backgroundColor: 'rgb(255, 255, 255)' });
     // The drawing is the box's own background, contained and centred: no image element to load.
     expect(box.dataset.asset).toBe('assets/common/images/icon_gift_default.svg');
-    expect(box.style.backgroundImage.replace(/\\/g, '')).toContain(
+    expect(look.backgroundImage.replace(/\\/g, '')).toContain(
       resolveAsset('assets/common/images/icon_gift_default.svg'),
     );
-    expect([box.style.backgroundSize, box.style.backgroundRepeat, box.style.backgroundPosition]).toEqual([
+    expect([look.backgroundSize, look.backgroundRepeat, look.backgroundPosition]).toEqual([
       'contain',
       'no-repeat',
       'center center',

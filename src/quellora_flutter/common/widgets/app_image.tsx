@@ -19,6 +19,7 @@ import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../.
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
 import { assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
+import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
@@ -152,14 +153,22 @@ export function assetImage(props: VectorAssetProps): ReactNode {
 /** What a placeholder's drawing lies on: its box is white. */
 const PLACEHOLDER_BACKDROP = '#FFFFFF';
 
+// A drawn placeholder's fixed looks as a class: every row of a list shows one, and inline style is a property
+// write per element and value, and a style of its own for the engine to compute. Only its size and drawing
+// stay inline.
+const PLACEHOLDER_STYLES = `.app-image-placeholder { background-color: ${PLACEHOLDER_BACKDROP}; background-size: contain;
+  background-repeat: no-repeat; background-position: center; }`;
+
 /**
  * Rasters the placeholder of `type` for boxes of `width` x `height` ahead of the frame that shows them (a
  * list's page asks at its first build, before its rows come): a list paints a dozen placeholders in the
- * frame that shows its first rows, and the raster paints as one bitmap (see `asset_raster.ts`).
+ * frame that shows its first rows, and the raster paints as one bitmap (see `asset_raster.ts`). The
+ * placeholders' sheet is added ahead too.
  */
 export function preparePlaceholder(type: AppImagePlaceholder, width: number, height: number): void {
   const asset = placeholderAssets.get(type);
   const src = asset ? resolveAsset(asset) : null;
+  prepareStyle('app-image-placeholder-styles', PLACEHOLDER_STYLES);
   if (src) prepareAssetRaster(src, { width, height, backdrop: PLACEHOLDER_BACKDROP });
 }
 
@@ -188,24 +197,18 @@ function placeholderView(
       ? assetRaster(vector, { width: size.width, height: size.height, backdrop: PLACEHOLDER_BACKDROP })
       : null;
   const src = raster ?? vector;
+  ensureStyle('app-image-placeholder-styles', PLACEHOLDER_STYLES);
   // The drawing is the box's own background: one element and no image element to load per avatar, and
   // it scales as an image fitted with contain would.
   return (
     <div
       key={key}
       {...marks}
+      className="app-image-placeholder"
       style={{
         width: size.width ?? '100%',
         height: size.height ?? '100%',
-        backgroundColor: PLACEHOLDER_BACKDROP,
-        ...(src
-          ? {
-              backgroundImage: `url("${src}")`,
-              backgroundSize: 'contain',
-              backgroundRepeat: 'no-repeat',
-              backgroundPosition: 'center',
-            }
-          : {}),
+        backgroundImage: src ? `url("${src}")` : undefined,
       }}
       data-placeholder={String(type)}
       data-asset={asset}

@@ -50,6 +50,30 @@ describe('AppButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
+  it("has its fixed looks beside the caller's classes, and the caller's style wins over them", () => {
+    render(
+      <AppButton
+        data-testid="b"
+        color={0xffffffff}
+        className="mine"
+        borderRadius={8}
+        style={{ position: 'absolute' }}
+      />,
+    );
+    const button = screen.getByTestId('b');
+    expect(button.classList.contains('mine')).toBe(true);
+    const look = getComputedStyle(button);
+    expect([look.position, look.boxSizing, look.cursor, look.overflow, look.borderRadius]).toEqual([
+      'absolute',
+      'border-box',
+      'pointer',
+      'hidden',
+      '8px',
+    ]);
+    render(<AppButton data-testid="c" color={0xffffffff} />);
+    expect(getComputedStyle(screen.getByTestId('c')).position).toBe('relative');
+  });
+
   it.each([
     ['a drag past the slop', () => move({ x: 10, y: 40 })],
     ['a scroll claiming the pointer', () => announcePointerClaimed(1)],
