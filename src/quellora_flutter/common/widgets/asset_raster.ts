@@ -112,11 +112,15 @@ async function raster(
     const file = rasterDrawing(await drawingOf(src), box, ratio);
     if (!file) return;
     const url = rasterUrl(file);
-    // An image loads in a task of its own: a box or a rule switched to it before then paints without the
-    // drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
+    // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
+    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once. A data
+    // URL's image is loaded in the microtask after its address is set (the engine reads the data there), and
+    // a small bitmap is decoded as it is painted: it is handed out then, not after the decode's round trips,
+    // which on a busy page come after the rows.
     const loaded = new Image();
     loaded.src = url;
-    await loaded.decode();
+    await Promise.resolve();
+    if (!(url.startsWith('data:') && loaded.complete && loaded.naturalWidth > 0)) await loaded.decode();
     kept.push(loaded);
     made.set(key, url);
     for (const ready of waiting.get(waitKey) ?? []) ready(url);
