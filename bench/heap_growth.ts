@@ -86,9 +86,15 @@ try {
         `born A→B and still held at C: ${groups.reduce((s, g) => s + g.count, 0)} objects, ` +
           `${kib(total)} KiB (${kib(total / CYCLES)} KiB per cycle)\n`,
       );
+      const part = (heap: string) =>
+        kib(groups.filter((g) => g.heap === heap).reduce((s, g) => s + g.bytes, 0) / CYCLES);
+      console.log(
+        `per cycle: compiled code ${part('code')} KiB, the rest of the JS heap ${part('js')} KiB, ` +
+          `Blink's objects ${part('blink')} KiB and array buffers' bytes ${part('buffers')} KiB (these two not in the used heap)\n`,
+      );
       for (const g of groups.slice(0, TOP)) {
         console.log(
-          `${kib(g.bytes / CYCLES).padStart(7)} KiB/cycle ${String(g.count).padStart(6)}× ${g.kind}\n` +
+          `${kib(g.bytes / CYCLES).padStart(7)} KiB/cycle ${String(g.count).padStart(6)}× ${g.kind} [${g.heap}]\n` +
             `        ${g.pathCount}× ${g.path}`,
         );
       }

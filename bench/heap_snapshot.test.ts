@@ -89,9 +89,9 @@ it('lists what was born between the first two snapshots and the third still hold
   const after = heapWith([100, 200, 300, 400]);
   const later = heapWith([100, 200, 400, 500]);
   const groups = survivors(before, after, later);
-  expect(groups.map((g) => [g.kind, g.count, g.bytes])).toEqual([
-    ['Entry', 2, 96],
-    ['(string)', 2, 40],
+  expect(groups.map((g) => [g.kind, g.heap, g.count, g.bytes])).toEqual([
+    ['Entry', 'js', 2, 96],
+    ['(string)', 'js', 2, 40],
   ]);
   expect(groups[0]!.path).toBe('(synthetic) [] → Window .registry → Registry .byUuid → Map [] → Entry');
   expect(groups[0]!.pathCount).toBe(2);

@@ -115,6 +115,17 @@ export class HeapSnapshot {
     return this.strings[this.nodeNames[node]!] ?? '';
   }
 
+  part(node: number): HeapPart {
+    const type = this.type(node);
+    if (type === 'code') return 'code';
+    if (type === 'native') {
+      const name = this.name(node);
+      if (name === 'system / JSArrayBufferData') return 'buffers';
+      return name.startsWith('system / ') ? 'code' : 'blink';
+    }
+    return 'js';
+  }
+
   isDetached(node: number): boolean {
     return this.detached[node] === 2;
   }
@@ -215,9 +226,19 @@ function short(text: string): string {
   return line.length > 48 ? `${line.slice(0, 45)}...` : line;
 }
 
+/**
+ * V8's compiled code (the `(code)` nodes, and the V8 objects the snapshot files as native, `system / …`: the
+ * code's dependency lists and deoptimization data), Blink's own objects (the other native ones, outside
+ * `Runtime.getHeapUsage`'s used size), array buffers' bytes (outside it too), and the rest of the JavaScript
+ * heap.
+ */
+export type HeapPart = 'code' | 'blink' | 'buffers' | 'js';
+
 /** One kind of object the stretch left behind. */
 export interface GrowthGroup {
   kind: string;
+  /** Which part of the heap the kind lives in. */
+  heap: HeapPart;
   count: number;
   bytes: number;
   /** The retainer path most of the group's objects share, and how many share it. */
@@ -230,7 +251,7 @@ export interface GrowthGroup {
  * largest first (sizes as `later` reads them).
  */
 export function survivors(before: HeapSnapshot, after: HeapSnapshot, later: HeapSnapshot): GrowthGroup[] {
-  const groups = new Map<string, { count: number; bytes: number; paths: Map<string, number> }>();
+  const groups = new Map<string, { heap: HeapPart; count: number; bytes: number; paths: Map<string, number> }>();
   for (let i = 0; i < after.nodeCount; i++) {
     const id = after.ids[i]!;
     if (before.indexOf(id) !== undefined) continue;
@@ -238,7 +259,7 @@ export function survivors(before: HeapSnapshot, after: HeapSnapshot, later: Heap
     if (node === undefined) continue;
     const kind = later.kind(node);
     let g = groups.get(kind);
-    if (!g) groups.set(kind, (g = { count: 0, bytes: 0, paths: new Map() }));
+    if (!g) groups.set(kind, (g = { heap: later.part(node), count: 0, bytes: 0, paths: new Map() }));
     g.count++;
     g.bytes += later.selfSizes[node]!;
     // A path for a sample of each group: enough to name the holder, without walking every object.
@@ -250,7 +271,7 @@ export function survivors(before: HeapSnapshot, after: HeapSnapshot, later: Heap
   return [...groups]
     .map(([kind, g]) => {
       const [path, pathCount] = [...g.paths].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
-      return { kind, count: g.count, bytes: g.bytes, path, pathCount };
+      return { kind, heap: g.heap, count: g.count, bytes: g.bytes, path, pathCount };
     })
     .sort((a, b) => b.bytes - a.bytes);
 }

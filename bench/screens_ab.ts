@@ -151,8 +151,13 @@ try {
         `${pixels === 0 ? 'the same' : pixels < 0 ? 'of another size' : `${pixels} pixels differ`} ` +
         `(${args.out}/${route}-{before,after}.png)`,
     );
-    if (!firstBuildSame) writeFileSync(`${args.out}/${route}-first-build.txt`, `${a.firstBuild}\n\n${b.firstBuild}\n`);
-    if (!settledSame) writeFileSync(`${args.out}/${route}-settled.txt`, `${a.settled}\n\n${b.settled}\n`);
+    for (const [which, shot] of [
+      ['before', a],
+      ['after', b],
+    ] as const) {
+      if (!firstBuildSame) writeFileSync(`${args.out}/${route}-first-build-${which}.html`, shot.firstBuild);
+      if (!settledSame) writeFileSync(`${args.out}/${route}-settled-${which}.html`, shot.settled);
+    }
   }
 } finally {
   await browser.close();

@@ -1,21 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openFeature, openSimulator, statEvents } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, siteControl, statEvents } from './sim';
 
 /*
  * Faults on the way to the identity site and on the protocol link, as a page meets them: the page shows
  * the state its feature gives a failed request, keeps what the user typed, and a retry sends one request.
  */
 
-interface SiteRequest {
-  operation: string;
-  fields: [string, string][];
-}
-
 type SiteFault = { kind: 'status'; status: number } | { kind: 'not-json' } | { kind: 'delay'; ms: number };
 
 interface SimWindow {
   __simHost: {
-    identity: { urlToken: string };
     protocol: {
       setFault(uri: '*', fault: { kind: string; ms?: number }, options: { times: number }): void;
       setConnected(connected: boolean): void;
@@ -23,26 +17,6 @@ interface SimWindow {
       requests(): { name: string; outcome: string }[];
     };
   };
-}
-
-/** The site's test control, for this simulator page's user. */
-function siteControl(
-  page: Page,
-  route: string,
-  body: Record<string, unknown> = {},
-): Promise<{ requests?: SiteRequest[]; idcard?: string }> {
-  return page.evaluate(
-    async ([r, b]) => {
-      const token = (window as unknown as SimWindow).__simHost.identity.urlToken;
-      const response = await fetch(`/__site/${r}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...b, token }),
-      });
-      return (await response.json()) as { requests?: SiteRequest[]; idcard?: string };
-    },
-    [route, body] as const,
-  );
 }
 
 async function siteOperations(page: Page): Promise<string[]> {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, statEvents } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, phoneShot as shoot, siteControl, statEvents } from './sim';
 
 const SCREENS = process.env.IDENTITY_SCREENS ?? '/tmp/identityauth-screens';
 
@@ -48,6 +48,8 @@ test('the form checks its fields; a passed check, face recognition and the verdi
   await name.fill('张晓明');
   await idnum.fill('110101199003074514');
   await expect(frame.getByText('格式错误')).toHaveCount(0);
+  // The success screen shows this fixed number: freed first, in case a failed earlier run verified it.
+  await siteControl(page, 'release', { idcard: '110101199003074514' });
   await frame.getByTestId('identityauth-verify').click();
   await faceRecognition(page, '识别成功');
 
@@ -76,6 +78,9 @@ test('a failed recognition, re-verification that costs roses, and a wrong pair',
   await expect(frame.getByTestId('identityauth-form')).toBeVisible();
   await frame.getByTestId('identityauth-name').fill('李梅花');
   await frame.getByTestId('identityauth-idnum').fill('310104198811203224');
+  // Verified below with this fixed number, which a failed earlier run may have verified: freed first (the
+  // site refuses a number another account verified before it looks at the name).
+  await siteControl(page, 'release', { idcard: '310104198811203224' });
   await frame.getByTestId('identityauth-verify').click();
   await expect(frame.getByText('姓名与身份证号码不匹配')).toBeVisible();
   await expect(frame.getByText('一个月内实名认证错误超过3次，将导致账号实名认证功能被封禁！')).toBeVisible();
@@ -107,22 +112,8 @@ test('a redirect of the identity check is a failed request: the form is posted n
   await openIdentity(page);
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('identityauth-form')).toBeVisible();
-  const control = (route: string, body: Record<string, unknown>) =>
-    page.evaluate(
-      async ([r, b]) => {
-        const token = (window as unknown as { __simHost: { identity: { urlToken: string } } }).__simHost.identity
-          .urlToken;
-        const response = await fetch(`/__site/${r}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ...b, token }),
-        });
-        return (await response.json()) as { requests?: { operation: string }[] };
-      },
-      [route, body] as const,
-    );
   // A 307 keeps the method and the body: followed, it would post the name and number again.
-  await control('fault', {
+  await siteControl(page, 'fault', {
     operation: 'checkIdentity',
     fault: { kind: 'redirect', status: 307, location: '/Verified/checkIdentity' },
     times: 1,
@@ -132,7 +123,7 @@ test('a redirect of the identity check is a failed request: the form is posted n
   const failed = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('检查身份证出现异常：') });
   await frame.getByTestId('identityauth-verify').click();
   await failed;
-  const requests = (await control('requests', {})).requests ?? [];
+  const requests = (await siteControl(page, 'requests')).requests ?? [];
   expect(requests.map((r) => r.operation)).toEqual(['getUserIdentity', 'checkIdentity']);
   expect(await hostCalls(page, 'brezo', 'router://push')).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Frame, type Page, expect, test } from '@playwright/test';
-import { hostCalls, moduleFrame, openFeature, openSimulator } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, waitForStill } from './sim';
 
 // The module's file cache on engines that write files differently: without writable streams on the
 // page (older WebKit), without them and without workers, and with a write that fails. In each the
@@ -60,10 +60,10 @@ async function showAvatars(page: Page): Promise<void> {
   const frame = moduleFrame(page);
   const images = frame.locator('[data-fade-phase]');
   await expect(images.first()).toBeAttached({ timeout: 10_000 });
-  await expect(frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]')).toHaveCount(
-    await images.count(),
-    { timeout: 10_000 },
-  );
+  // The list adds rows beyond the view after its first frame: once it rests, every picture it holds is shown.
+  await waitForStill(page);
+  const shown = frame.locator('[data-fade-phase="FadeInImagePhase.completed"] [data-decoded-image]');
+  await expect.poll(async () => (await shown.count()) === (await images.count()), { timeout: 10_000 }).toBe(true);
   expect(problems).toEqual([]);
 }
 

@@ -152,3 +152,12 @@ test('an empty list shows its empty view and can be pulled to refresh', async ({
   await expect.poll(() => stats(page).then((s) => s.refreshes)).toBe(1);
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
 });
+
+test('the still-wait sees a quick first load hold its header open: at rest the header has closed', async ({ page }) => {
+  // Answered in 50 ms, the first load still shows its header for a steady 300 ms, with nothing moving.
+  await open(page, '?refreshFirst=1&delay=50');
+  await expect(page.locator('[data-row="0"]')).toContainText('第2次加载');
+  await waitForPageStill(page);
+  expect(await listState(page)).toEqual({ refresh: 'Init', loadMore: 'Init' });
+  expect((await page.getByTestId('app-list-view-header').boundingBox())!.height).toBe(1);
+});

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openSimulator, phoneShot as shoot } from './sim';
+import { dragWheel, hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForFragmentHost } from './sim';
 
 const SCREENS = process.env.GUEST_SCREENS ?? '/tmp/guest-screens';
 const GUEST = '20481002';
@@ -17,7 +17,7 @@ interface SimWindow {
 
 /** Opens the guest editor in a new container over the room, as the host would for the room's owner. */
 async function openGuestEditor(page: Page, params: Record<string, string>): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as SimWindow).__simHost.fragments.listening);
+  await waitForFragmentHost(page);
   await page.evaluate(
     (p) =>
       (window as unknown as SimWindow).__simHost.fragments.open(

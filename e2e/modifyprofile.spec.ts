@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dragWheel, hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForStill } from './sim';
+import {
+  dragWheel,
+  hostCalls,
+  moduleFrame,
+  openSimulator,
+  phoneShot as shoot,
+  waitForFragmentHost,
+  waitForStill,
+} from './sim';
 
 const SCREENS = process.env.PROFILE_SCREENS ?? '/tmp/profile-screens';
 const UPDATE_PROFILE = 'quellora_flutter://modifyprofile/updateProfile';
@@ -13,7 +21,7 @@ interface SimWindow {
 
 /** Opens the own-profile editor in a new container, as the host would. */
 async function openEditor(page: Page, params: Record<string, string> = {}): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as SimWindow).__simHost.fragments.listening);
+  await waitForFragmentHost(page);
   await page.evaluate(
     (p) =>
       (window as unknown as SimWindow).__simHost.fragments.open(
@@ -119,6 +127,9 @@ test('the nickname editor over the kept page, the declaration limit after compos
   await rowOf(page, 'profile-info', '学历').click();
   await dragWheel(page, 0, 3);
   await frame.getByTestId('picker-confirm').click();
+  // Gone before the next tap: a tap the sheet's dim takes is retried by Playwright with the row scrolled
+  // to the top of the page behind (140 px for "昵称"), and the page would stay there.
+  await expect(frame.getByTestId('app-picker')).toHaveCount(0);
   await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).not.toHaveText('本科');
   const education = (await rowOf(page, 'profile-info', '学历').getByTestId('row-value').textContent())!;
 
@@ -170,6 +181,8 @@ test('the nickname editor over the kept page, the declaration limit after compos
     'data-url',
     'https://img.example.com/avatar/upload-1001.jpg',
   );
+  // The page is where the taps left it: at its top.
+  expect(await frame.getByTestId('modifyprofile-content').evaluate((el) => el.scrollTop)).toBe(0);
   await phoneShot(page, 'avatar-review');
 
   // The avatar opens the host's upload page.
@@ -209,6 +222,9 @@ test('"dateToModify" opens at the partner requirements; back with a change asks 
     })
     .toBe(true);
   await expect(frame.getByText('完善个人资料可以让大家更好的了解你哦~')).toBeInViewport({ ratio: 1 });
+  // The padding shown is the one reported last (the simulator's own came before it): the bar is 48 + 44 tall.
+  await waitForStill(page);
+  expect((await frame.getByTestId('app-bar').boundingBox())!.height).toBe(92);
   await phoneShot(page, 'profile-date-to-modify');
 
   await rowOf(page, 'date-info', '最低学历').click();

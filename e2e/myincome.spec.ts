@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForStill } from './sim';
+import { hostCalls, moduleFrame, openSimulator, phoneShot as shoot, waitForFragmentHost, waitForStill } from './sim';
 
 const SCREENS = process.env.EARNINGS_SCREENS ?? '/tmp/earnings-screens';
 const TEST_SITE = 'https://h5-test.quellora.com';
@@ -16,9 +16,7 @@ interface Account {
 async function openIncome(page: Page, account: Account): Promise<void> {
   for (const [key, value] of Object.entries(account)) await page.getByTestId(`earnings-${key}`).fill(String(value));
   await page.getByTestId('earnings-apply').click();
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
+  await waitForFragmentHost(page);
   await page.evaluate(() =>
     (
       window as unknown as {

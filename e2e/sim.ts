@@ -59,6 +59,33 @@ export async function waitForHostCall(page: Page, channel: string, method: strin
   );
 }
 
+/** One request the identity site took, with its form fields in order. */
+export interface SiteRequestView {
+  operation: string;
+  fields: [string, string][];
+}
+
+/** The identity site's test control ("/__site/<route>", see docs/site.md), for this simulator page's user. */
+export function siteControl(
+  page: Page,
+  route: string,
+  body: Record<string, unknown> = {},
+): Promise<{ requests?: SiteRequestView[]; idcard?: string; released?: number }> {
+  return page.evaluate(
+    async ([r, b]) => {
+      const token = (window as unknown as { __simHost: { identity: { urlToken: string } } }).__simHost.identity
+        .urlToken;
+      const response = await fetch(`/__site/${r}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...b, token }),
+      });
+      return (await response.json()) as { requests?: SiteRequestView[]; idcard?: string; released?: number };
+    },
+    [route, body] as const,
+  );
+}
+
 /** The web view's frame as a handle to run code in (it is of another site than the simulator's page). */
 export async function webViewFrame(page: Page): Promise<Frame> {
   const frame = await (await page.getByTestId('module-frame').elementHandle())?.contentFrame();
@@ -74,13 +101,33 @@ export function moduleFrame(page: Page) {
 type StartParams = Record<string, CodecValue>;
 
 /**
+ * Waits until the simulator has told the web view's page its safe-area padding (or given up on a page that
+ * never answers). It comes after the page has set up its channels, later on a busy machine: a container
+ * opened, or a screenshot taken, before it would lay out again, and insets a test reports itself would be
+ * overwritten by it.
+ */
+export async function waitForSafeArea(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __simHost: { simulator: { safeArea: string } } }).__simHost.simulator.safeArea !==
+      'pending',
+  );
+}
+
+/** Waits until the module's main page can open containers: its fragment host listens and it has its safe area. */
+export async function waitForFragmentHost(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await waitForSafeArea(page);
+}
+
+/**
  * Opens `route` in a new 375 × 812 container on the module's main page, as the host opens a screen,
  * once the page's fragment host listens.
  */
 export async function openFeature(page: Page, uuid: string, route: string, params: StartParams = {}): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
-  );
+  await waitForFragmentHost(page);
   await page.evaluate(
     ([u, p]) =>
       (
@@ -117,10 +164,11 @@ export async function flick(page: Page, from: number, to: number): Promise<void>
 }
 
 /**
- * Waits until the module's document has come to rest (`untilStill`): nothing changed for `frames` animation
- * frames in a row and no finite CSS animation or transition runs.
+ * Waits until the module's document has come to rest (`untilStill`): it has its safe area, nothing changed
+ * for `frames` animation frames in a row and no finite CSS animation or transition runs.
  */
 export async function waitForStill(page: Page, frames = 6): Promise<void> {
+  await waitForSafeArea(page);
   await (await webViewFrame(page)).evaluate(untilStill, frames);
 }
 

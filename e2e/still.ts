@@ -1,8 +1,10 @@
 /**
  * Runs in a page: resolves once its document (and the documents of its same-origin frames) has not changed
- * for `quiet` animation frames in a row and runs no finite CSS animation or transition, so transitions,
- * fades, flings, wheels and springs have come to rest. A countdown that ticks once a second, or a spinner
- * that turns for ever, still lets it through. Self-contained: the test drivers send its source to the page.
+ * for `quiet` animation frames in a row, runs no finite CSS animation or transition and has no list
+ * refreshing or loading more, so transitions, fades, flings, wheels and springs have come to rest, and a
+ * list's header or footer has closed (a quick load holds its indicator open for a while with nothing
+ * changing). A countdown that ticks once a second, or a spinner that turns for ever, still lets it through.
+ * Self-contained: the test drivers send its source to the page.
  */
 export function untilStill(quiet: number): Promise<null> {
   return new Promise<null>((resolve) => {
@@ -25,8 +27,14 @@ export function untilStill(quiet: number): Promise<null> {
           .getAnimations()
           .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
       );
+    const loading = () =>
+      documents.some((d) =>
+        d.querySelector(
+          '[data-refresh-state="Refreshing"], [data-refresh-state="End"], [data-load-more-state="Start"]',
+        ),
+      );
     const tick = () => {
-      if (animating()) calm = 0;
+      if (animating() || loading()) calm = 0;
       if (++calm >= quiet) {
         observer.disconnect();
         resolve(null);

@@ -48,6 +48,8 @@ export class Simulator {
   private readonly changeListeners = new Set<() => void>();
   options: ModulePageOptions = { page: 'index.html', platform: 'android' };
   loads = 0;
+  /** Whether the current page has taken the safe-area padding: tests wait for it to leave 'pending'. */
+  safeArea: 'pending' | 'told' | 'unanswered' = 'pending';
 
   constructor(
     private readonly parentWindow: Window,
@@ -87,21 +89,29 @@ export class Simulator {
     void this.tellSafeArea(this.loads);
   }
 
-  /** The phone's status bar (and iOS home indicator) as safe-area padding, once the page answers its channel. */
+  /**
+   * The phone's status bar (and iOS home indicator) as safe-area padding, once the page answers its channel.
+   * Until then a call goes unanswered or is refused, so it is sent again; an answer to any of the sends ends
+   * the sending, so no copy arrives after the page has been told (a test may report insets of its own then).
+   */
   private async tellSafeArea(load: number): Promise<void> {
     const padding = this.options.platform === 'ios' ? { top: 44, bottom: 34 } : { top: 24, bottom: 0 };
-    for (let attempt = 0; attempt < 50 && load === this.loads; attempt++) {
-      // Until the page has set up its channel a call goes unanswered or is refused: ask again.
-      const answered = await Promise.race([
-        reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } }).then(
-          () => true,
-          () => false,
-        ),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300)),
-      ]);
-      if (answered) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    this.safeArea = 'pending';
+    let answered = false;
+    for (let attempt = 0; attempt < 50 && load === this.loads && !answered; attempt++) {
+      const sent = reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } }).then(
+        () => {
+          if (load === this.loads && !answered) {
+            answered = true;
+            this.safeArea = 'told';
+          }
+        },
+        () => {},
+      );
+      await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, 300))]);
+      if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    if (load === this.loads && !answered) this.safeArea = 'unanswered';
   }
 
   reload(): void {

@@ -164,6 +164,17 @@ describe('enrolled people', () => {
     expect((await control('enrol', {})).status).toBe(400);
   });
 
+  it('a released number can be checked by another account again; the verifier forgets it', async () => {
+    const set = { verified: { name: '张晓明', idcard: '110101199003074514' } };
+    await control('account', { token: 'earlier', set });
+    expect(await check('retry', '张晓明', '110101199003074514')).toBe(11005);
+    expect(await (await control('release', { idcard: '110101199003074514' })).json()).toEqual({ released: 1 });
+    expect(await check('later', '张晓明', '110101199003074514')).toBe(0);
+    expect(running.site.account('earlier').verified).toBeNull();
+    expect(await (await control('release', { idcard: '110101199003074514' })).json()).toEqual({ released: 0 });
+    expect((await control('release', { idcard: '1101011990' })).status).toBe(400);
+  });
+
   it('a site reset forgets the enrolled people', async () => {
     const { idcard } = (await (await control('enrol', { name: '王小芳' })).json()) as { idcard: string };
     running.site.reset();

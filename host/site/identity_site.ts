@@ -167,6 +167,22 @@ export class IdentitySite {
     return person;
   }
 
+  /**
+   * Frees an identity number: the accounts that verified it forget their verification, as if closed. A
+   * browser test that shows a fixed identity frees it before its check, so that its retry (a new account)
+   * does not meet the number its failed run verified ("该身份证已被其他账号认证"). Answers how many let go.
+   */
+  release(idcard: string): number {
+    const normalized = idcard.toUpperCase();
+    let released = 0;
+    for (const account of this.accounts.values()) {
+      if (account.verified?.idcard !== normalized) continue;
+      account.verified = null;
+      released++;
+    }
+    return released;
+  }
+
   setFault(operation: SiteOperation | '*', fault: SiteFault, times = Infinity, token?: string): void {
     this.faults.push({ operation, fault, remaining: times, ...(token === undefined ? {} : { token }) });
   }
@@ -472,6 +488,15 @@ async function handleControl(site: IdentitySite, route: string, req: IncomingMes
       } catch (error) {
         sendJson(res, 409, { error: String(error) });
       }
+      return;
+    }
+    case 'release': {
+      const idcard = text('idcard');
+      if (!validIdNumber(idcard.toUpperCase())) {
+        sendJson(res, 400, { error: 'an identity number is needed' });
+        return;
+      }
+      sendJson(res, 200, { released: site.release(idcard) });
       return;
     }
     case 'face':

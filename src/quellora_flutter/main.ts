@@ -4,6 +4,7 @@ import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
+import { warmTextFontsWhenIdle } from '../platform/toolkit';
 import { MyAppConfig } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
 import { runApp } from './run_app';
@@ -36,6 +37,8 @@ export async function _main(): Promise<void> {
   MethodChannelRouter.shared.init();
   await APMTrace.instance.trace('runAppStart');
   runApp(createElement(Dashboard, { appConfig: new MyAppConfig(), isHybridContainer: false }));
+  // The board's texts are Latin; the first container's page would otherwise load the pages' font itself.
+  warmTextFontsWhenIdle();
   await APMTrace.instance.trace('runAppEnd');
   await APMTrace.instance.trace('flutterMainEnd');
 }

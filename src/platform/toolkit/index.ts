@@ -136,3 +136,4 @@ export {
 } from './inherited';
 export { textForm } from './text_form';
 export { Exception } from './exception';
+export { warmTextFontsWhenIdle } from './font_warmup';
