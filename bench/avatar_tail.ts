@@ -533,7 +533,12 @@ function table(name: string, runs: TailRun[]): string {
     lines.push(`| ${label} | ${ms(at)} | ${ms(wall)} | ${ms(work)} | ${ms(wall - work)} |`);
   });
   const rowsLanded = runs.map((r) => r.rows.filter((x) => x !== null).length);
-  const commits = runs.map((r) => new Set(r.rows.map((x) => x?.committed ?? null).filter((x) => x !== null)).size);
+  // A canvas's copy is asked for in its commit's layout effect, before React tells the devtools hook of that
+  // commit: each copy belongs to the first commit told after it (the copies of one commit are µs apart).
+  const commits = runs.map((r) => {
+    const of = (at: number) => r.head.commits.find((c) => c >= at) ?? at;
+    return new Set(r.rows.map((x) => x?.committed ?? null).flatMap((x) => (x === null ? [] : [of(x)]))).size;
+  });
   const framesAfter = runs.map((r) => {
     const decoded = last(r.rows.map((x) => x?.decoded));
     return r.frames.filter((t) => t > decoded && t <= r.firstFrame).length;

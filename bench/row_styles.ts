@@ -1,6 +1,6 @@
 // Whether two builds draw the list rows alike, element by element: the computed style of every element of the
 // first rows of the follow page (both tabs), the friends page (all three tabs) and the visitor page, with the
-// scripted host page, compared between the builds. Rows whose looks moved from inline style into class rules
+// scripted host page, compared between the builds, with each element's box in its row. Rows whose looks moved from inline style into class rules
 // must come out with the same computed style, which is what the engine draws from; a count, not a screenshot,
 // so it does not move with text's sub-pixel placement or the clock in a row.
 //
@@ -42,7 +42,9 @@ function rowStyles([testId, rows, tab]: readonly [string, number, number | null]
     const walk = (el: Element, path: string) => {
       inline += (el as HTMLElement).style.length;
       const style = getComputedStyle(el);
-      const lines: string[] = [];
+      // Its box in the row too: the same styles must give the same layout.
+      const [at, cellAt] = [el.getBoundingClientRect(), cell.getBoundingClientRect()];
+      const lines = [`(box) ${at.x - cellAt.x} ${at.y - cellAt.y} ${at.width} ${at.height}`];
       for (let i = 0; i < style.length; i++) {
         const name = style.item(i);
         // A raster's blob URL is made anew in each page: the same drawing under another name.

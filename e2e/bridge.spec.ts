@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { chromiumPath } from './chromium';
-import { hostCalls, moduleFrame, openFeature, openSimulator, waitForHostCall, webViewFrame } from './sim';
+import { hostCalls, moduleFrame, openFeature, openSimulator, waitForHostCall, waitForStill, webViewFrame } from './sim';
 
 for (const platform of ['android', 'ios'] as const) {
   test(`the module reaches the host over the ${platform} web view bridge`, async ({ page }) => {
     await openSimulator(page, { platform });
     await waitForHostCall(page, 'brezo', 'brezo://didRunFlutterApp');
+    await waitForStill(page);
     await page.screenshot({ path: `test-results/screens/simulator-${platform}.png` });
     const calls = await hostCalls(page, 'brezo', 'brezo://didRunFlutterApp');
     expect(calls).toHaveLength(1);

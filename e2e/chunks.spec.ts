@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { crashReports, moduleFrame, openFeature, openSimulator, recordScripts } from './sim';
+import { crashReports, moduleFrame, openFeature, openSimulator, recordScripts, waitForStill } from './sim';
 
 const FEATURES = [
   'friendslist',
@@ -129,6 +129,7 @@ test('a feature whose code fails to load shows the error view and becomes a cras
   await expect
     .poll(() => crashReports(page))
     .toEqual([expect.stringContaining('FeatureChunkLoadError: The code of feature "giftrecord" did not load')]);
+  await waitForStill(page);
   await page.screenshot({ path: 'test-results/screens/chunk-failed.png' });
   // Other features still open.
   await openFeature(page, 'follow', 'quellora_flutter/follow');

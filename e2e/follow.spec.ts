@@ -12,6 +12,7 @@ import {
   phoneShot as shoot,
   statEvents,
   waitForStill,
+  webViewFrame,
 } from './sim';
 
 const SCREENS = process.env.FOLLOW_SCREENS ?? '/tmp/follow-screens';
@@ -170,6 +171,45 @@ test('the standalone page shows the follow list with its own look', async ({ pag
   await expect(frame.locator('[data-tab-page="0"]').getByTestId('follow-cell').first()).toBeVisible();
 });
 
+test('a follow page at rest changes nothing in its document: its hidden refresh dots draw no tick', async ({
+  page,
+}) => {
+  await openSimulator(page);
+  await openFollow(page, {});
+  const frame = moduleFrame(page);
+  const list = frame.locator('[data-tab-page="0"]').getByTestId('app-list-view');
+  await expect(list).toHaveAttribute('data-refresh-state', 'Init', { timeout: 10_000 });
+  await expect(list.locator('[data-fade-phase="FadeInImagePhase.completed"]').first()).toBeAttached();
+  await waitForStill(page);
+  const web = await webViewFrame(page);
+  // Four of the dots' 300 ms ticks: the band rests out of view, so none of them is drawn.
+  const changes = await web.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        const observer = new MutationObserver((records) => {
+          for (const r of records)
+            seen.push(`${r.type} ${(r.target as Element).outerHTML?.slice(0, 80) ?? r.target.nodeName}`);
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        setTimeout(() => {
+          observer.disconnect();
+          done(seen);
+        }, 1250);
+      }),
+  );
+  expect(changes).toEqual([]);
+  // Pulled in, the band shows the dots again and they move on.
+  const band = list.getByTestId('app-list-view-band');
+  const tick = await band.getByTestId('app-list-view-loading').getAttribute('data-tick');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 12 });
+  await expect(band.getByTestId('app-list-view-loading')).not.toHaveAttribute('data-tick', tick!);
+  await page.mouse.up();
+});
+
 test('nobody followed: the empty view with its picture and text', async ({ page }) => {
   await openSimulator(page);
   await page.getByTestId('follow-follows').fill('0');
@@ -314,6 +354,8 @@ test("an avatar's placeholder paints from a raster made ahead, with the vector d
   await placeholder.evaluate((el, url) => {
     const reference = el.cloneNode() as HTMLElement;
     reference.id = 'vector-reference';
+    // The row's round clip sits on the placeholder itself when it stands alone: the drawing is compared unclipped.
+    reference.classList.remove('follow-cell-avatar');
     reference.style.backgroundImage = `url("${url}")`;
     Object.assign(reference.style, { position: 'fixed', left: '100px', top: '300px', zIndex: '9999' });
     el.ownerDocument.body.appendChild(reference);
@@ -324,6 +366,7 @@ test("an avatar's placeholder paints from a raster made ahead, with the vector d
   await placeholder.evaluate((el) => {
     const shown = el.cloneNode() as HTMLElement;
     shown.id = 'raster-shown';
+    shown.classList.remove('follow-cell-avatar');
     Object.assign(shown.style, { position: 'fixed', left: '200px', top: '300px', zIndex: '9999' });
     el.ownerDocument.body.appendChild(shown);
   });

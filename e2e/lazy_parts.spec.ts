@@ -1,5 +1,14 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { crashReports, dragWheel, hostCalls, moduleFrame, openFeature, openSimulator, recordScripts } from './sim';
+import {
+  crashReports,
+  dragWheel,
+  hostCalls,
+  moduleFrame,
+  openFeature,
+  openSimulator,
+  recordScripts,
+  waitForStill,
+} from './sim';
 
 // The profile editor's wheels, dialog and text editor come in files of their own, fetched after the page's
 // first frame or at the first tap that needs them.
@@ -98,6 +107,8 @@ test('a part whose code fails to load becomes a crash report and a toast; the ed
   await frame.getByTestId('modifyprofile-back').click();
   await expect(frame.getByTestId('toast')).toHaveText(LOAD_FAILED_TOAST);
   await expect(frame.getByTestId('alert-view')).toHaveCount(0);
+  // The toast has faded in.
+  await waitForStill(page);
   await page.screenshot({ path: 'test-results/screens/part-failed.png' });
   await rowOf(page, 'basic-info', '昵称').click();
   await expect(frame.getByTestId('toast')).toHaveText(LOAD_FAILED_TOAST);

@@ -96,6 +96,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(board.getByRole('listitem')).toHaveText(NAMES);
     await expect(board.getByText('No more apps')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
+    await waitForStill(page);
     await page.screenshot({ path: `test-results/screens/startup-board-${platform}.png` });
 
     await board.getByRole('listitem').filter({ hasText: 'giftrecord' }).click();
@@ -111,6 +112,8 @@ for (const platform of ['android', 'ios'] as const) {
         }),
       )
       .toBe('0 1');
+    // Its list's first load closes its header too.
+    await waitForStill(page);
     await page.screenshot({ path: `test-results/screens/startup-feature-from-board-${platform}.png` });
     await bar.locator('[role="button"]').first().click();
     await expect

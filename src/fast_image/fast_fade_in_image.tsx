@@ -235,6 +235,8 @@ export interface FadeInImageBox {
   /** Laid over the fade's own box style. */
   style?: CSSProperties;
   attributes?: Record<`data-${string}`, string>;
+  /** Classes of the fade's box (a list row's round clip on the image's own box). */
+  className?: string;
   /**
    * Shown while there is no image, in place of the placeholder in its layer: a view that knows its
    * placeholder fills the box marks it itself (`data-image-placeholder`, key "placeholder").
@@ -260,7 +262,7 @@ export function fadeInImageView(
   };
   if (!info) {
     return (
-      <div ref={outer.ref} style={box} {...outer.attributes} data-fade-phase={state.phase}>
+      <div ref={outer.ref} className={outer.className} style={box} {...outer.attributes} data-fade-phase={state.phase}>
         {outer.waiting ?? (
           <div key="placeholder" style={{ width: '100%', height: '100%' }} data-image-placeholder="">
             {placeholder()}
@@ -272,7 +274,7 @@ export function fadeInImageView(
   const a = state.animation?.value ?? 1.0;
   const between = a > 0 && a < 1;
   return (
-    <div ref={outer.ref} style={box} {...outer.attributes} data-fade-phase={state.phase}>
+    <div ref={outer.ref} className={outer.className} style={box} {...outer.attributes} data-fade-phase={state.phase}>
       {between ? (
         <div key="placeholder" style={{ position: 'absolute', inset: 0, opacity: 1 - a }} data-image-placeholder="">
           {placeholder()}

@@ -95,15 +95,14 @@ export function FollowCell({ context, record, type, presenter, index }: FollowCe
 
   return (
     <div role="button" data-testid="follow-cell" data-uid={String(uid)} {...press} className="follow-cell">
-      <div className="follow-cell-avatar">
-        <AppImage
-          url={text(field(record, 'avatar'))}
-          width={FOLLOW_AVATAR_SIZE}
-          height={FOLLOW_AVATAR_SIZE}
-          type={AppImagePlaceholder.smallAvatar}
-          fit="cover"
-        />
-      </div>
+      <AppImage
+        className="follow-cell-avatar"
+        url={text(field(record, 'avatar'))}
+        width={FOLLOW_AVATAR_SIZE}
+        height={FOLLOW_AVATAR_SIZE}
+        type={AppImagePlaceholder.smallAvatar}
+        fit="cover"
+      />
       <div className="follow-cell-text">
         <div data-testid="follow-name" className="follow-cell-name">
           {text(field(record, 'name'))}

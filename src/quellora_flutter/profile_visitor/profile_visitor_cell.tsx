@@ -61,15 +61,14 @@ export function ProflieVisitorCell({ context, visitor }: { context: BuildContext
   ensureStyle('visitor-cell-styles', CELL_STYLES);
   return (
     <div role="button" data-testid="visitor-cell" data-uid={String(visitor.uid)} {...press} className="visitor-cell">
-      <div className="visitor-cell-avatar">
-        <AppImage
-          url={visitor.avatar ?? ''}
-          width={VISITOR_AVATAR_SIZE}
-          height={VISITOR_AVATAR_SIZE}
-          type={AppImagePlaceholder.smallAvatar}
-          fit="cover"
-        />
-      </div>
+      <AppImage
+        className="visitor-cell-avatar"
+        url={visitor.avatar ?? ''}
+        width={VISITOR_AVATAR_SIZE}
+        height={VISITOR_AVATAR_SIZE}
+        type={AppImagePlaceholder.smallAvatar}
+        fit="cover"
+      />
       <div className="visitor-cell-text">
         <div data-testid="visitor-name" className="visitor-cell-name">
           {visitor.name ?? ''}

@@ -137,6 +137,34 @@ describe('AppImage', () => {
     expect(requested()).toEqual([expected]);
   });
 
+  it('puts its classes on its outermost box, whichever it draws: a placeholder alone, a network image, an asset', async () => {
+    host.script('fast_image', 'getImageData', reply.hold(), 1);
+    const outer = (url: string) =>
+      render(<AppImage className="round" url={url} width={52} height={52} type={AppImagePlaceholder.smallAvatar} />)
+        .container.firstElementChild as HTMLElement;
+    const alone = outer('');
+    expect([alone.dataset.placeholder, alone.className]).toEqual([
+      'AppImagePlaceholder.smallAvatar',
+      'app-image-placeholder round',
+    ]);
+    const waiting = outer('https://img.test/a.png');
+    expect([waiting.dataset.appImage, waiting.className]).toEqual(['', 'round']);
+    // The waiting placeholder inside the box has no round of its own.
+    expect((waiting.firstElementChild as HTMLElement).className).toBe('app-image-placeholder');
+    const asset = outer('assets/common/images/icon_back.svg');
+    expect([asset.dataset.appImage, asset.className]).toEqual(['', 'round']);
+    await act(async () => {
+      await vi.waitFor(() => expect(host.held).toHaveLength(1));
+      host.releaseAll();
+    });
+    await settle();
+    expect([waiting.dataset.fadePhase, waiting.className, waiting.querySelector('[data-placeholder]')]).toEqual([
+      'FadeInImagePhase.completed',
+      'round',
+      null,
+    ]);
+  });
+
   it('takes the layout width when no width is given', async () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 150.7, 20));
     render(

@@ -52,6 +52,11 @@ export interface AppImageProps {
   fit?: BoxFit | null;
   /** ARGB tint of vector assets. */
   color?: number | null;
+  /**
+   * Classes of the view's outermost box (the image's box, or the placeholder where it stands alone): a list
+   * row puts its avatar's round clip there instead of on a box of its own around the view.
+   */
+  className?: string;
 }
 
 const dwSteps: ReadonlyArray<readonly [number, number]> = [
@@ -176,8 +181,9 @@ export function preparePlaceholder(type: AppImagePlaceholder, width: number, hei
 export function renderPlaceholder(
   type: AppImagePlaceholder,
   size: { width?: number | null; height?: number | null } = {},
+  className?: string,
 ): ReactNode {
-  return placeholderView(type, size);
+  return placeholderView(type, size, null, className);
 }
 
 /** The placeholder with a key and marks of its own, where it stands as a fade's waiting layer. */
@@ -185,12 +191,21 @@ function placeholderView(
   type: AppImagePlaceholder,
   size: { width?: number | null; height?: number | null },
   layer: { key: string; 'data-image-placeholder': string } | null = null,
+  className?: string,
 ): ReactNode {
   const key = layer?.key;
   const marks = layer ? { 'data-image-placeholder': layer['data-image-placeholder'] } : {};
   const asset = placeholderAssets.get(type);
   if (!asset)
-    return <div key={key} {...marks} style={{ ...fill, backgroundColor: '#FFFFFF' }} data-placeholder={String(type)} />;
+    return (
+      <div
+        key={key}
+        {...marks}
+        className={className}
+        style={{ ...fill, backgroundColor: '#FFFFFF' }}
+        data-placeholder={String(type)}
+      />
+    );
   const vector = resolveAsset(asset);
   const raster =
     vector && typeof size.width === 'number' && typeof size.height === 'number'
@@ -204,7 +219,7 @@ function placeholderView(
     <div
       key={key}
       {...marks}
-      className="app-image-placeholder"
+      className={className === undefined ? 'app-image-placeholder' : `app-image-placeholder ${className}`}
       style={{
         width: size.width ?? '100%',
         height: size.height ?? '100%',
@@ -223,6 +238,7 @@ function FileImage(props: {
   width?: number | null;
   height?: number | null;
   placeholder: ReactNode;
+  className?: string;
 }): ReactNode {
   const [image, setImage] = useState<DecodedImage | null>(null);
   const checking = useRef(false);
@@ -257,7 +273,7 @@ function FileImage(props: {
   useEffect(() => () => image?.dispose(), [image]);
   if (!image) return props.placeholder;
   return (
-    <div style={sizedBox(props.width, props.height)} data-app-image="">
+    <div className={props.className} style={sizedBox(props.width, props.height)} data-app-image="">
       <DecodedImageView
         image={image}
         style={{ ...fill, display: 'block', objectFit: boxFitToCss(props.fit, props, image) }}
@@ -271,7 +287,7 @@ function FileImage(props: {
  * or raster asset, or a file, with a placeholder of the requested kind while there is nothing to show.
  */
 export function AppImage(props: AppImageProps): ReactNode {
-  const { url, width, height, limitWidth, fit, color } = props;
+  const { url, width, height, limitWidth, fit, color, className } = props;
   const type = props.type ?? AppImagePlaceholder.regular;
   const webp = props.webp ?? true;
   // The media is all this view reads of the tree (the pixel ratio, and the fade's dependency).
@@ -314,15 +330,17 @@ export function AppImage(props: AppImageProps): ReactNode {
     : null;
   const fade = useFadeInImageState(isNetwork ? fadeProps : null, media);
 
-  if (url === null || url === undefined || url === '') return renderPlaceholder(type, { width, height });
+  if (url === null || url === undefined || url === '') return renderPlaceholder(type, { width, height }, className);
 
   let content: ReactNode;
   if (isNetwork) {
     // Until the layout has given its width the box stays empty; the measure runs before the first paint.
-    if (!fade || !fadeProps) return <div ref={boxRef} style={sizedBox(width, height)} data-app-image="" />;
+    if (!fade || !fadeProps)
+      return <div ref={boxRef} className={className} style={sizedBox(width, height)} data-app-image="" />;
     return fadeInImageView(fade, fadeProps, placeholder, {
       ref: boxRef,
       style: sizedBox(width, height),
+      className,
       attributes: { 'data-app-image': '' },
       waiting: placeholderView(type, { width, height }, { key: 'placeholder', 'data-image-placeholder': '' }),
     });
@@ -348,12 +366,13 @@ export function AppImage(props: AppImageProps): ReactNode {
         fit={fit}
         width={width}
         height={height}
-        placeholder={renderPlaceholder(type, { width, height })}
+        className={className}
+        placeholder={renderPlaceholder(type, { width, height }, className)}
       />
     );
   }
   return (
-    <div ref={boxRef} style={sizedBox(width, height)} data-app-image="">
+    <div ref={boxRef} className={className} style={sizedBox(width, height)} data-app-image="">
       {content}
     </div>
   );
