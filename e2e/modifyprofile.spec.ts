@@ -286,7 +286,9 @@ test('a section whose record could not be read says so on its rows and opens no 
   const frame = moduleFrame(page);
   await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
   await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).toHaveText('加载失败');
-  // Its rows carry no arrow and take no tap.
+  // Its rows carry no arrow and take no tap. The page has its safe area (24 + 44 px bar) before the tap, so
+  // the tap scrolls the row, cut by the padding, into view the same way every run.
+  expect((await frame.getByTestId('app-bar').boundingBox())!.height).toBe(68);
   await expect(rowOf(page, 'profile-info', '身高').getByTestId('row-arrow')).toHaveCount(0);
   await rowOf(page, 'profile-info', '身高').click();
   await expect(frame.getByTestId('picker-confirm')).toHaveCount(0);
