@@ -69,7 +69,16 @@ interface HeadRecord {
   /** The page's own animation-frame callbacks (not the probe's): start and end of each. */
   frameCallbacks: Array<{ at: number; end: number }>;
   /** The first moment (a mutation's delivery) each of these was in the document. */
-  seen: { container: number | null; appBar: number | null; firstCell: number | null; nineCells: number | null };
+  seen: {
+    container: number | null;
+    appBar: number | null;
+    firstCell: number | null;
+    nineCells: number | null;
+    /** A badge sign's raster handed out: its rule's sheet in the document. */
+    signRaster: number | null;
+  };
+  /** What the first rows' placeholders were drawn from as the rows came in: a raster or the vector drawing. */
+  rowsPlaceholder: 'raster' | 'vector' | null;
   /** Scripts and styles fetched: start and end. */
   fetched: Array<{ name: string; at: number; end: number }>;
 }
@@ -208,7 +217,8 @@ function tailProbe(): void {
     commits: [],
     timers: [],
     frameCallbacks: [],
-    seen: { container: null, appBar: null, firstCell: null, nineCells: null },
+    seen: { container: null, appBar: null, firstCell: null, nineCells: null, signRaster: null },
+    rowsPlaceholder: null,
     fetched: [],
   };
   // React reports each commit to a devtools hook that is there before it loads; it does nothing else with it.
@@ -264,8 +274,13 @@ function tailProbe(): void {
     seen.container ??= document.querySelector('[data-fragment-uuid]') ? t : null;
     seen.appBar ??= document.querySelector('[data-testid="app-bar"]') ? t : null;
     const cells = document.querySelectorAll('[data-testid="follow-cell"]').length;
+    if (cells > 0 && seen.firstCell === null) {
+      const placeholder = document.querySelector<HTMLElement>('[data-testid="follow-cell"] [data-placeholder]');
+      head.rowsPlaceholder = placeholder?.style.backgroundImage.includes('svg') ? 'vector' : 'raster';
+    }
     seen.firstCell ??= cells > 0 ? t : null;
     seen.nineCells ??= cells >= 9 ? t : null;
+    seen.signRaster ??= document.querySelector('style[id^="age-badge-"][id*="-raster"]') ? t : null;
   }).observe(document, { childList: true, subtree: true });
   const rows = (count: number): TailRecord['rows'] =>
     [...document.querySelectorAll('[data-testid="follow-cell"]')].slice(0, count).map((cell) => {
@@ -633,6 +648,7 @@ function headSteps(run: TailRun): Array<[string, number]> {
     ['app bar in the document', seen.appBar],
     ['first row in the document', seen.firstCell],
     ['nine rows in the document', seen.nineCells],
+    ["a badge sign's raster handed out (its rule in the document)", seen.signRaster],
   ];
   for (const [name, at] of inDoc) if (at !== null) out.push([name, at]);
   if (seen.appBar !== null) {
@@ -684,6 +700,8 @@ function headTable(name: string, runs: TailRun[]): string {
       `timers run ${spans.map((s) => `${s.timers.length} (${ms(s.timers.reduce((a, t) => a + t.end - t.at, 0))} ms)`).join(', ')}; ` +
       `the page's frame callbacks ${spans.map((s) => `${s.callbacks.length} (${ms(s.callbacks.reduce((a, t) => a + t.end - t.at, 0))} ms)`).join(', ')}; ` +
       `the render analyzer's calls ${spans.map((s) => s.analyzer.length).join(', ')}; ` +
+      `the first rows' placeholders drawn from ${runs.map((r) => r.head.rowsPlaceholder ?? '–').join(', ')}; ` +
+      `a sign's raster handed out at ${runs.map((r) => (r.head.seen.signRaster === null ? 'none' : ms(r.head.seen.signRaster - r.start))).join(', ')} ms from the open (none: not by the first full frame); ` +
       `the host page's long tasks (ms from the open+ms) ${spans.map((s, k) => s.hostLong.map((t) => `${ms(t.at - runs[k]!.start)}+${ms(t.ms)}`).join(' ') || 'none').join('; ')}.`,
   );
   const run = runs.at(-1)!;

@@ -33,7 +33,9 @@ for (const ratio of [1, 2, 3]) {
       const made: Made[] = [];
       for (const sex of ['female', 'male']) {
         const badge = list.locator(`[data-testid="follow-age"][data-sex="${sex}"]`).first();
-        await expect.poll(() => badge.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('blob:');
+        await expect
+          .poll(() => badge.evaluate((el) => getComputedStyle(el).backgroundImage))
+          .toContain('data:image/bmp');
         const url = await badge.evaluate((el) => /url\("(.*)"\)/.exec(getComputedStyle(el).backgroundImage)![1]!);
         made.push({ name: sex, url, svg: drawing(`icon_${sex}`), width: 12, height: 12, backdrop: null });
       }

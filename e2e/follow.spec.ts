@@ -234,7 +234,8 @@ test("the age badges' signs paint from rasters made ahead, with the vector drawi
   for (const sex of ['female', 'male']) {
     const badge = frame.locator(`[data-tab-page="1"] [data-testid="follow-age"][data-sex="${sex}"]`).first();
     await expect(badge).toBeVisible();
-    await expect.poll(() => badge.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('blob:');
+    // A raster: a BMP file of its pixels (a data URL, it is small), not the vector drawing.
+    await expect.poll(() => badge.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('data:image/bmp');
     // Copies of the badge side by side on the page: one drawing its sign from the vector asset, as it was
     // before the raster, one as the rows draw it, and one without a sign.
     const svg = readFileSync(resolve(import.meta.dirname, `../src/assets/common/images/icon_${sex}.svg`));

@@ -354,7 +354,7 @@ export interface RasterBox {
  * The drawing rastered for `box` at `ratio` device pixels per logical pixel, as a BMP file: contained and
  * centred, as the vector is drawn in a box of that size. Null where there is no off-screen canvas.
  */
-export function rasterDrawing(drawing: VectorDrawing, box: RasterBox, ratio: number): Blob | null {
+export function rasterDrawing(drawing: VectorDrawing, box: RasterBox, ratio: number): ArrayBuffer | null {
   if (typeof OffscreenCanvas === 'undefined' || !(drawing.width > 0) || !(drawing.height > 0)) return null;
   const w = Math.round(box.width * ratio);
   const h = Math.round(box.height * ratio);
@@ -370,7 +370,7 @@ export function rasterDrawing(drawing: VectorDrawing, box: RasterBox, ratio: num
   const dw = drawing.width * scale;
   const dh = drawing.height * scale;
   drawing.draw(g, (w - dw) / 2, (h - dh) / 2, dw, dh);
-  return new Blob([bmpFile(g.getImageData(0, 0, w, h).data, w, h)], { type: 'image/bmp' });
+  return bmpFile(g.getImageData(0, 0, w, h).data, w, h);
 }
 
 /** The source of an SVG data URL ("data:image/svg+xml,..." or its base64 form), null for any other URL. */

@@ -85,6 +85,21 @@ async function drawingOf(src: string): Promise<VectorDrawing> {
   };
 }
 
+/**
+ * A small raster (a sign) as a data URL, a larger one (a placeholder) as a blob URL. A blob and its URL
+ * are each a call to the browser's blob store that the page's thread waits for (several ms at 4x CPU on a
+ * busy machine); a larger raster's data URL would be parsed anew in every row's style that names it.
+ */
+const DATA_URL_MAX_BYTES = 8 * 1024;
+
+function rasterUrl(file: ArrayBuffer): string {
+  if (file.byteLength > DATA_URL_MAX_BYTES) return URL.createObjectURL(new Blob([file], { type: 'image/bmp' }));
+  const bytes = new Uint8Array(file);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 4096) binary += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return `data:image/bmp;base64,${btoa(binary)}`;
+}
+
 async function raster(
   made: Map<string, string | null>,
   key: string,
@@ -96,12 +111,16 @@ async function raster(
   try {
     const file = rasterDrawing(await drawingOf(src), box, ratio);
     if (!file) return;
-    const url = URL.createObjectURL(file);
+    const url = rasterUrl(file);
     // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
-    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once.
+    // without the drawing for a frame or two. Loaded and decoded here, and kept, it paints at once. A data
+    // URL's image is loaded in the microtask after its address is set (the engine reads the data there), and
+    // a small bitmap is decoded as it is painted: it is handed out then, not after the decode's round trips,
+    // which on a busy page come after the rows.
     const loaded = new Image();
     loaded.src = url;
-    await loaded.decode();
+    await Promise.resolve();
+    if (!(url.startsWith('data:') && loaded.complete && loaded.naturalWidth > 0)) await loaded.decode();
     kept.push(loaded);
     made.set(key, url);
     for (const ready of waiting.get(waitKey) ?? []) ready(url);
