@@ -48,13 +48,14 @@ test('the form checks its fields; a passed check, face recognition and the verdi
   await name.fill('张晓明');
   await idnum.fill('110101199003074514');
   await expect(frame.getByText('格式错误')).toHaveCount(0);
-  // The success screen shows this fixed number: freed first, in case a failed earlier run verified it.
+  // The success screen shows this fixed number (masked): freed first, in case a failed earlier run verified it.
   await siteControl(page, 'release', { idcard: '110101199003074514' });
   await frame.getByTestId('identityauth-verify').click();
   await faceRecognition(page, '识别成功');
 
   await expect(frame.getByTestId('identityauth-success')).toBeVisible();
   await expect(frame.getByTestId('identityauth-shown-name')).toHaveText('张晓明');
+  await expect(frame.getByTestId('identityauth-shown-idnum')).toHaveText('110***********4514');
   await expect(frame.getByTestId('identityauth-finish')).toBeVisible();
   await phoneShot(page, 'identity-success');
   const broadcasts = await hostCalls(page, 'brezo', 'handleBroadcast');

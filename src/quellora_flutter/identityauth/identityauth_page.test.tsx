@@ -224,7 +224,11 @@ describe('verification', () => {
     );
     await until(() => screen.getByTestId('identityauth-success'));
     expect(screen.getByTestId('identityauth-shown-name').textContent).toBe(PERSON.name);
-    expect(screen.getByTestId('identityauth-shown-idnum').textContent).toBe(PERSON.idcard);
+    // The number the user typed is shown masked: its first three and last four characters only.
+    expect(screen.getByTestId('identityauth-shown-idnum').textContent).toBe(
+      `${PERSON.idcard.slice(0, 3)}***********${PERSON.idcard.slice(-4)}`,
+    );
+    expect(document.body.textContent).not.toContain(PERSON.idcard);
     expect(screen.getByTestId('identityauth-finish')).toBeTruthy();
     expect(stats()).toEqual(['190', '191', '195:1', '196']);
     expect(brezo.broadcasts).toEqual([

@@ -15,6 +15,7 @@ import { IdentityauthPresenter } from './identityauth_presenter';
 import { TextController } from './text_controller';
 import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
 import { WideButton } from '../common/widgets/wide_button';
+import { maskIdNumber } from './id_number_mask';
 
 export const UPDATE_AUTH_STATUS_BROADCAST = 'quellora_flutter://identityauth/updateAuthStatus';
 const LOG_TAG = 'broadcaster_IdentityauthPage';
@@ -222,7 +223,7 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
         </div>
         <div style={{ padding: '24px 24px 0' }}>
           <InfoRow label="真实姓名" value={interactor.name ?? ''} testId="identityauth-shown-name" />
-          <InfoRow label="证件号码" value={interactor.idNum ?? ''} testId="identityauth-shown-idnum" />
+          <InfoRow label="证件号码" value={maskIdNumber(interactor.idNum ?? '')} testId="identityauth-shown-idnum" />
         </div>
         {interactor.authStatus === AuthStatus.AuthJustSuccess && (
           <>
