@@ -171,6 +171,23 @@ describe("the profile editors' pickers, dialog and text editor", () => {
   );
 });
 
+const isRasterMaker = (id: string) =>
+  /\/src\/(quellora_flutter\/common\/widgets\/raster_maker|platform\/images\/(vector_drawing|bitmap_file))\.ts$/.test(
+    id,
+  );
+
+describe("the list rows' raster maker", () => {
+  it('is among the first files of the pages whose rows raster, and of no other page', async () => {
+    const output = await shipped();
+    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
+    const withMaker = pages.filter((html) =>
+      initialChunks(output, html).some((chunk) => chunk.moduleIds.some(isRasterMaker)),
+    );
+    // The visitors' list has no standalone page; its feature shares the file with these two.
+    expect(withMaker.sort()).toEqual(['standalone/follow.html', 'standalone/friendslist.html']);
+  });
+});
+
 describe("the features' common code", () => {
   it.each([
     ['the shipped build', shipped],

@@ -27,11 +27,5 @@ export {
   type StoredImage,
   type StoredImageReader,
 } from './stored_image_reader';
-export {
-  rasterDrawing,
-  svgDataSource,
-  vectorDrawing,
-  type DrawingContext,
-  type RasterBox,
-  type VectorDrawing,
-} from './vector_drawing';
+// The replayer itself (`./vector_drawing`) is imported by the pages that raster, not with every image.
+export type { DrawingContext, RasterBox, VectorDrawing } from './vector_drawing';

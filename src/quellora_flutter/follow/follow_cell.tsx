@@ -11,6 +11,7 @@ import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
 import { AppButton, prepareAppButton } from '../common/widgets/app_button';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { makeVectorRaster } from '../common/widgets/raster_maker';
 import type { FollowRecord } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowStat, type FollowPresenter } from './follow_presenter';
@@ -73,7 +74,7 @@ const CELL_STYLES = `
 export function prepareFollowRows(): void {
   prepareStyle('follow-cell-styles', CELL_STYLES);
   prepareAppButton();
-  preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, FOLLOW_AVATAR_SIZE, FOLLOW_AVATAR_SIZE, makeVectorRaster);
   prepareAgeBadge();
 }
 

@@ -8,6 +8,7 @@ import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { AppButton, prepareAppButton } from '../common/widgets/app_button';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { makeVectorRaster } from '../common/widgets/raster_maker';
 import { field, sameInt } from '../../platform/channels';
 import type { FriendRow } from './friend_list_interactor';
 
@@ -92,7 +93,7 @@ const CELL_STYLES = `
 export function prepareFriendRows(): void {
   prepareStyle('friend-cell-styles', CELL_STYLES);
   prepareAppButton();
-  preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, userAvatarW, userAvatarW, makeVectorRaster);
   prepareAgeBadge();
 }
 

@@ -7,6 +7,7 @@ import { formatFriendRequestTime } from '../common/utils/datetime_utils';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
+import { makeVectorRaster } from '../common/widgets/raster_maker';
 import type { VisitorInfo } from './manager/visitor_info';
 
 // The row's fixed looks as classes of one style sheet: a list mounts a dozen rows in one task, and
@@ -33,7 +34,7 @@ const CELL_STYLES = `
  */
 export function prepareVisitorRows(): void {
   prepareStyle('visitor-cell-styles', CELL_STYLES);
-  preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE);
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, VISITOR_AVATAR_SIZE, VISITOR_AVATAR_SIZE, makeVectorRaster);
   prepareAgeBadge();
 }
 

@@ -3,6 +3,7 @@ import { argb } from '../../../platform/toolkit';
 import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { prepareAssetRaster } from './asset_raster';
+import { makeVectorRaster } from './raster_maker';
 
 export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
 export const ICON_MALE = 'assets/common/images/icon_male.svg';
@@ -61,7 +62,9 @@ export function prepareAgeBadge(): void {
   ] as const) {
     const src = resolveAsset(asset);
     if (!src) continue;
-    prepareAssetRaster(src, SIGN, (raster) => ensureStyle(`age-badge-${sex}-raster`, signRule(sex, raster, true)));
+    prepareAssetRaster(src, SIGN, makeVectorRaster, (raster) =>
+      ensureStyle(`age-badge-${sex}-raster`, signRule(sex, raster, true)),
+    );
   }
 }
 

@@ -18,7 +18,7 @@ import { FastNetworkImage } from '../../../fast_image/fast_network_image';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { getTemporaryDirectory } from '../../../platform/storage';
-import { assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
+import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
 import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
@@ -168,13 +168,13 @@ const PLACEHOLDER_STYLES = `.app-image-placeholder { background-color: ${PLACEHO
  * Rasters the placeholder of `type` for boxes of `width` x `height` ahead of the frame that shows them (a
  * list's page asks at its first build, before its rows come): a list paints a dozen placeholders in the
  * frame that shows its first rows, and the raster paints as one bitmap (see `asset_raster.ts`). The
- * placeholders' sheet is added ahead too.
+ * placeholders' sheet is added ahead too. `make` is the list's raster maker (`raster_maker.ts`).
  */
-export function preparePlaceholder(type: AppImagePlaceholder, width: number, height: number): void {
+export function preparePlaceholder(type: AppImagePlaceholder, width: number, height: number, make: RasterMaker): void {
   const asset = placeholderAssets.get(type);
   const src = asset ? resolveAsset(asset) : null;
   prepareStyle('app-image-placeholder-styles', PLACEHOLDER_STYLES);
-  if (src) prepareAssetRaster(src, { width, height, backdrop: PLACEHOLDER_BACKDROP });
+  if (src) prepareAssetRaster(src, { width, height, backdrop: PLACEHOLDER_BACKDROP }, make);
 }
 
 /** The placeholder view of a kind, at the given size (filling the space when absent). */

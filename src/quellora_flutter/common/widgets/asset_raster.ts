@@ -7,15 +7,15 @@
  * is ready, and where the engine cannot raster off screen, the vector drawing shows, which looks the same.
  */
 
-import {
-  type RasterBox,
-  type VectorDrawing,
-  rasterDrawing,
-  vectorDrawing,
-  svgDataSource,
-} from '../../../platform/images';
+import type { RasterBox } from '../../../platform/images';
 
 export type { RasterBox };
+
+/**
+ * Makes the file of a drawing's raster for a box at a device pixel ratio; null where it cannot. The pages
+ * that raster bring it (`raster_maker.ts`), so that its replayer is not in every page's code.
+ */
+export type RasterMaker = (src: string, box: RasterBox, ratio: number) => Promise<ArrayBuffer | null>;
 
 /**
  * Per drawing (its URL, often a long data URL), per box: every row of a list looks its raster up, and a key
@@ -52,7 +52,12 @@ export function assetRaster(src: string, box: RasterBox): string | null {
  * build, before its rows come). Made once per key; nothing where the engine has no off-screen canvas.
  * `onReady` gets the raster's URL once it is there (at once when it already is); never when it fails.
  */
-export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: string) => void): void {
+export function prepareAssetRaster(
+  src: string,
+  box: RasterBox,
+  make: RasterMaker,
+  onReady?: (url: string) => void,
+): void {
   if (typeof OffscreenCanvas === 'undefined' || typeof Image === 'undefined') return;
   const ratio = currentDevicePixelRatio();
   const made = rastersOf(src);
@@ -64,25 +69,7 @@ export function prepareAssetRaster(src: string, box: RasterBox, onReady?: (url: 
   if (made.has(key)) return;
   made.set(key, null);
   // In a task of its own, not in the build that asks.
-  setTimeout(() => void raster(made, key, waitKey, src, box, ratio), 0);
-}
-
-/**
- * The drawing replayed on a canvas where its source can be read (no SVG document on the page's thread),
- * else loaded as an image and drawn (the engine builds one).
- */
-async function drawingOf(src: string): Promise<VectorDrawing> {
-  const source = svgDataSource(src);
-  const replayed = source === null ? null : vectorDrawing(source);
-  if (replayed) return replayed;
-  const picture = new Image();
-  picture.src = src;
-  await picture.decode();
-  return {
-    width: picture.naturalWidth,
-    height: picture.naturalHeight,
-    draw: (g, x, y, w, h) => g.drawImage(picture, x, y, w, h),
-  };
+  setTimeout(() => void raster(made, key, waitKey, src, box, ratio, make), 0);
 }
 
 /**
@@ -107,9 +94,10 @@ async function raster(
   src: string,
   box: RasterBox,
   ratio: number,
+  make: RasterMaker,
 ): Promise<void> {
   try {
-    const file = rasterDrawing(await drawingOf(src), box, ratio);
+    const file = await make(src, box, ratio);
     if (!file) return;
     const url = rasterUrl(file);
     // A blob URL's image loads in a task of its own: a box or a rule switched to it before then paints
