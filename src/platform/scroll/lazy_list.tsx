@@ -12,7 +12,8 @@ import {
 import { flushSync } from 'react-dom';
 import { reportToolkitError } from '../toolkit/errors';
 import { useConstant } from '../toolkit/lifecycle';
-import { type FrameClock, getFrameScheduler } from '../toolkit/frame_scheduler';
+import { getFrameScheduler } from '../toolkit/frame_scheduler';
+import { whenIdle } from '../toolkit/idle';
 import { ItemExtents } from './item_extents';
 import type { Axis, ScrollPhysics } from './physics';
 import { attachScrollGestures } from './scroll_gestures';
@@ -48,20 +49,6 @@ export function mountedRange(
 
 /** At the latest, rows waiting for an idle moment are built this many ms after they were put off. */
 export const idleBuildTimeoutMs = 1000;
-
-/**
- * Runs `task` in the page's next idle period (at the latest after `idleBuildTimeoutMs`), or, where
- * the engine has no idle callbacks, in a task of its own. Gives the means to call it off.
- */
-function whenIdle(clock: FrameClock, task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: idleBuildTimeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  // A task posted from the end of a frame runs once that frame has been painted.
-  const handle = clock.setTimeout(task, 0);
-  return () => clock.clearTimeout(handle);
-}
 
 /** Creates a scroll position for the view's life, driven by the process-wide frame scheduler. */
 export function useScrollPosition(
@@ -320,10 +307,14 @@ export function LazyList(props: LazyListProps): ReactNode {
     const frames = getFrameScheduler();
     frames.addPostFrameCallback(() => {
       if (!live) return;
-      cancel = whenIdle(frames.clock, () => {
-        beyondViewport.current = true;
-        sync(false);
-      });
+      // Without idle callbacks: a task posted from the end of a frame runs once that frame has been painted.
+      cancel = whenIdle(
+        () => {
+          beyondViewport.current = true;
+          sync(false);
+        },
+        { timeoutMs: idleBuildTimeoutMs, timers: frames.clock },
+      );
     });
     frames.scheduleFrame();
     return () => {

@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 import { defaultTheme } from './theme';
 
 /** Text in the script the pages are written in: the font the engine picks for it is the one to warm. */
@@ -36,6 +37,5 @@ export function warmTextFontsWhenIdle(): void {
     void probe.offsetWidth;
     probe.remove();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 0);
+  whenIdle(run);
 }

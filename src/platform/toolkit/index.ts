@@ -137,3 +137,4 @@ export {
 export { textForm } from './text_form';
 export { Exception } from './exception';
 export { warmTextFontsWhenIdle } from './font_warmup';
+export { type IdleFallbackTimers, whenIdle } from './idle';

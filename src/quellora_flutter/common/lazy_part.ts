@@ -1,6 +1,6 @@
 import { reportUncaughtError } from '../../brezo/modules/channel';
 import { showToast } from '../../flutter_zorvik_ui';
-import type { BuildContext } from '../../platform/toolkit';
+import { type BuildContext, whenIdle } from '../../platform/toolkit';
 
 /** What a tap shows when the code of what it opens could not be fetched. */
 export const PART_LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
@@ -75,10 +75,9 @@ export class LazyPart<T> {
     if (this.pending || this.idleAsked) return;
     this.idleAsked = true;
     const start = () => void this.load().catch(() => {});
-    const whenIdle = () =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : setTimeout(start, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(whenIdle);
-    else whenIdle();
+    const idle = () => void whenIdle(start, { timeoutMs: 2000 });
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(idle);
+    else idle();
   }
 
   /**
