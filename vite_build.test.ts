@@ -146,6 +146,20 @@ describe('the main entry', () => {
   });
 });
 
+/** The crash reports' stack parser: only a report needs it. */
+const isStackParser = (id: string) =>
+  /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);
+
+describe("the crash reports' stack parser", () => {
+  it("is not among the main entry's first files, and the main entry reaches it later", async () => {
+    const output = await shipped();
+    const first = initialChunks(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
+    expect(first.filter(isStackParser)).toEqual([]);
+    const later = everReached(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
+    expect(later.filter(isStackParser).length).toBe(3);
+  });
+});
+
 /** What the profile editors open only on a tap: the wheels and their sheet, the date picker, the dialog, the text editor. */
 const isOpenedOnTap = (id: string) =>
   /\/src\/quellora_flutter\/(common\/widgets\/(wheel_picker|app_picker|modal_bottom|alert_view|app_date_picker\/app_datetime_picker)|modifyprofile\/widgets\/modify_textfield_view)\.tsx$/.test(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { crashReports, moduleFrame, openFeature, openSimulator, recordScripts, waitForStill } from './sim';
+import { crashReports, hostCalls, moduleFrame, openFeature, openSimulator, recordScripts, waitForStill } from './sim';
 
 const FEATURES = [
   'friendslist',
@@ -170,4 +170,63 @@ test('a standalone page loads its own feature and no other', async ({ page }) =>
   await expect(moduleFrame(page).locator('[data-testid="app-bar"]')).toBeVisible({ timeout: 15_000 });
   expect(featureFiles(scripts, 'phonenumauth')).toHaveLength(1);
   for (const name of FEATURES.filter((n) => n !== 'phonenumauth')) expect(featureFiles(scripts, name)).toEqual([]);
+});
+
+/** Throws in a task of the module's web view, as a fault of its own code would: the monitor reports it. */
+async function throwInWebView(page: Page, message: string): Promise<void> {
+  await moduleFrame(page)
+    .locator('body')
+    .evaluate((_, text) => {
+      setTimeout(() => {
+        throw new Error(text);
+      }, 0);
+    }, message);
+}
+
+async function reportOf(page: Page, exception: string): Promise<Record<string, unknown> | undefined> {
+  const calls = await hostCalls(page, 'flutter_libapm', 'CrashReport#onError');
+  return calls.map((c) => c.args as Record<string, unknown>).find((r) => r.exception === exception);
+}
+
+const isStackParserFile = (path: string) => path.startsWith('/assets/stack_trace-');
+
+test("the crash reports' stack parser is fetched once after start-up, and a report gives the frames it parsed", async ({
+  page,
+}) => {
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await expect.poll(() => scripts.filter(isStackParserFile)).toHaveLength(1);
+  await throwInWebView(page, 'a fault of the page');
+  await expect.poll(() => reportOf(page, 'Error: a fault of the page')).toBeDefined();
+  const report = (await reportOf(page, 'Error: a fault of the page'))!;
+  expect((report.stackTraceElements as unknown[]).length).toBeGreaterThan(0);
+  expect(scripts.filter(isStackParserFile)).toHaveLength(1);
+});
+
+test('a report whose stack parser cannot be fetched still goes, with the raw stack; the failure is one more report', async ({
+  page,
+}) => {
+  await page.route('**/assets/stack_trace-*.js', (route) => route.abort('failed'));
+  await openSimulator(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await throwInWebView(page, 'offline fault');
+  await expect.poll(() => reportOf(page, 'Error: offline fault')).toBeDefined();
+  const report = (await reportOf(page, 'Error: offline fault'))!;
+  expect(report.stackTraceElements).toEqual([]);
+  expect(report.stackTraceStr).toContain('offline fault');
+  await expect
+    .poll(async () => (await crashReports(page)).filter((e) => e.startsWith('StackParserLoadError')))
+    .toHaveLength(1);
+  // A second fault is reported too, and the failure is not reported again.
+  await throwInWebView(page, 'second fault');
+  await expect.poll(() => reportOf(page, 'Error: second fault')).toBeDefined();
+  expect((await crashReports(page)).filter((e) => e.startsWith('StackParserLoadError'))).toHaveLength(1);
+  // The module runs on: a feature still opens.
+  await openFeature(page, 'follow', 'quellora_flutter/follow');
+  await expect(moduleFrame(page).locator('[data-fragment-uuid="follow"] [data-testid="app-bar"]')).toBeVisible();
 });

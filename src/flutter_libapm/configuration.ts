@@ -2,6 +2,7 @@ import { APMTrace } from './apm_trace';
 import { QXAPMObserver } from './apm_observer';
 import { APMSetupError, BlockDetection, QXMonitorBinding } from './block_detection';
 import { CrashReport, type ErrorType } from './crash_report';
+import { stackTracePart } from './stack_trace_part';
 import { getFrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { QXAPMUtils } from './dyn_module';
 import { RouterAnalyzerIMP } from './router_analyzer';
@@ -130,6 +131,7 @@ export class QXFlutterAPMConfiguration {
       await trace.trace('apmInitAfterEntryStart');
       await trace.trace('apmInitAfterEntryEnd');
       await trace.trace('apmInitEnd');
+      stackTracePart.prefetchWhenIdle();
     });
   }
 }

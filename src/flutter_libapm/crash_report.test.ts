@@ -193,4 +193,51 @@ describe('CrashReport', () => {
       expect.stringMatching(/^\[apm\] CrashReport#onError failed.*sdk-down/),
     ]);
   });
+  it('keeps the order of reports made while its stack parser is on its way, and the logs as they stood', async () => {
+    const { CrashReport, crash, state } = await fresh();
+    const { StackTracePart } = await import('./stack_trace_part');
+    const parser = await import('./stack_trace');
+    let arrive!: () => void;
+    CrashReport.instance.stackTrace = new StackTracePart(
+      () => new Promise((resolve) => (arrive = () => resolve(parser))),
+      () => {},
+    );
+    CrashReport.instance.logs.push('before the first');
+    const first = new Error('first');
+    first.stack = 'Error: first\n    at A.a (http://h/a.js:1:1)';
+    await crash(first);
+    CrashReport.instance.logs.push('after the first');
+    arrive();
+    // The parser is there now: this one would go at once, ahead of the first, were it not kept behind it.
+    await Promise.resolve();
+    await crash(new Error('second'));
+    await until(() => state.crashReports.length === 2);
+    expect(state.crashReports.map((r) => r.exception)).toEqual(['Error: first', 'Error: second']);
+    expect(state.crashReports[0]!.logs).toEqual(['before the first']);
+    expect(state.crashReports[0]!.stackTraceElements).toEqual([
+      { class: 'A', method: 'a', file: 'http://h/a.js', line: '1' },
+    ]);
+  });
+
+  it('still reports when its stack parser cannot be fetched: the raw stack without elements, and the failure once', async () => {
+    const { CrashReport, crash, state } = await fresh();
+    const { StackTracePart } = await import('./stack_trace_part');
+    const failures: Error[] = [];
+    CrashReport.instance.stackTrace = new StackTracePart(
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      (error) => failures.push(error),
+    );
+    const error = new Error('offline');
+    error.stack = 'Error: offline\n    at A.a (http://h/a.js:1:1)';
+    await crash(error);
+    await crash(new Error('again'));
+    await until(() => state.crashReports.length === 2);
+    expect(state.crashReports[0]).toMatchObject({
+      exception: 'Error: offline',
+      stackTraceElements: [],
+      stackTraceStr: error.stack,
+      bucketInfo: { name: 'Error', hash0: '', message: 'Error: offline', stack: error.stack },
+    });
+    expect(failures.map((f) => f.name)).toEqual(['StackParserLoadError']);
+  });
 });

@@ -2,7 +2,8 @@ import { type CodecValue, isFloat64Value, isInt64 } from '../platform/channels';
 import type { ErrorDetails } from '../platform/toolkit/errors';
 import { apmChannel } from './apm_channel';
 import { apmPrint } from './apm_print';
-import { type StackTraceElement, stackTraceElements, stackTraceLines } from './stack_trace';
+import type { StackTraceElement } from './stack_trace';
+import { type StackTracePart, stackTracePart } from './stack_trace_part';
 import { ApmMethod } from './apm_wire';
 
 /** A class whose instances are errors; matched by identity, never by `instanceof`. */
@@ -72,6 +73,9 @@ export class CrashReport {
   readonly keys = new Map<string, CodecValue>();
   /** Log lines sent with every report, oldest first. */
   readonly logs: string[] = [];
+  /** Where the stack parser comes from: fetched after start-up, or by the first report. */
+  stackTrace: StackTracePart = stackTracePart;
+  private waitingForParser = 0;
 
   /** Starts the report of one toolkit error record; resolves once started, without waiting for the host. */
   onErrorDetail(details: ErrorDetails): Promise<void> {
@@ -86,14 +90,25 @@ export class CrashReport {
     const text = details.exceptionText();
     const context = details.context ?? '';
     const stack = details.stack;
-    const elements = stackTraceElements(stackTraceLines(stack));
+    // The logs and keys as they stand when the error came, whether or not the parser has to be fetched.
+    const logs = [...this.logs];
+    const keys = [...this.keys].map(([k, v]) => keyRecord(k, v));
+    // Once the parser is there the report goes in the same task, as it always did; while an earlier report
+    // still waits for it, a later one waits behind it, so the host gets them in the order they came.
+    let parser = this.waitingForParser === 0 ? this.stackTrace.loaded : null;
+    if (!parser) {
+      this.waitingForParser++;
+      parser = await this.stackTrace.load();
+      this.waitingForParser--;
+    }
+    const elements = parser ? parser.stackTraceElements(parser.stackTraceLines(stack)) : [];
     const stackText = stack === null ? 'null' : stack;
     const report: Record<string, CodecValue> = {
       exception: text,
       context,
       stackTraceElements: elements.map((e) => ({ class: e.class, method: e.method, file: e.file, line: e.line })),
-      logs: [...this.logs],
-      keys: [...this.keys].map(([k, v]) => keyRecord(k, v)),
+      logs,
+      keys,
       stackTraceStr: stackText,
       bucketInfo: generateBucketInfo(runtimeTypeName(details.error), text, elements, stackText),
     };

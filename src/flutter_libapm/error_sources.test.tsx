@@ -10,6 +10,10 @@ async function monitored() {
   const { ErrorBoundary } = await import('../platform/toolkit/error_boundary');
   await m.QXFlutterAPMConfiguration.initDefaultConfiguration({ ignoreList: [FastImageDownloadError] });
   await until(() => m.QXMonitorBinding.instance !== undefined);
+  // As on the page, where the stack parser arrives in idle time after start-up: the reports below go in the
+  // task of their error (a report before it arrives waits for it, see crash_report.test.ts).
+  const { stackTracePart } = await import('./stack_trace_part');
+  await until(() => stackTracePart.loaded !== null);
   /** Waits until the host has what it will get, then gives every report. */
   const reports = async () => {
     for (let i = 0; i < 5; i++) await settle();

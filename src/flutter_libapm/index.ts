@@ -11,4 +11,5 @@ export {
 export { type BucketInfo, CrashReport, type ErrorType, generateBucketInfo, runtimeTypeName } from './crash_report';
 export { NoSuchMethodError, QXAPMUtils, QXDYNInvocation, QXDYNModule, type Invocation } from './dyn_module';
 export { type BlockDetectionAnalyzer, RouterAnalyzerIMP } from './router_analyzer';
-export { type StackTraceElement, formatStackTrace, stackTraceElements, stackTraceLines } from './stack_trace';
+// The parser itself comes later, with the first report (`stack_trace_part.ts`).
+export type { StackTraceElement } from './stack_trace';

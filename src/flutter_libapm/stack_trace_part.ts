@@ -1,0 +1,69 @@
+import { whenIdle } from '../platform/toolkit/idle';
+
+type StackTraceParser = typeof import('./stack_trace');
+
+/** Raised when the crash reports' stack parser could not be fetched. */
+export class StackParserLoadError extends Error {
+  override name = 'StackParserLoadError';
+
+  constructor(readonly reason: unknown) {
+    super(`The crash reports' stack parser did not load: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/**
+ * The crash reports' stack parser (a library and our formatting over it) is needed only once something
+ * fails, so it is not among the entry's first files: it is fetched in idle time after start-up, or by
+ * the first report, whichever comes first, and never twice once it is there. A failed fetch is reported
+ * once, as an uncaught error; a report meanwhile goes without its parsed elements, and the next report
+ * fetches again (a blip of the network must not leave every later report without its elements).
+ */
+export class StackTracePart {
+  private parser: StackTraceParser | null = null;
+  private pending: Promise<StackTraceParser | null> | null = null;
+  private failureReported = false;
+  private idleAsked = false;
+
+  constructor(
+    private readonly importParser: () => Promise<StackTraceParser> = () => import('./stack_trace'),
+    private readonly reportFailure: (error: StackParserLoadError) => void = throwUncaught,
+  ) {}
+
+  /** The parser when it is there, without waiting. */
+  get loaded(): StackTraceParser | null {
+    return this.parser;
+  }
+
+  /** The parser, fetched unless it is there or on its way; null when the fetch failed. */
+  load(): Promise<StackTraceParser | null> {
+    this.pending ??= this.importParser().then(
+      (parser) => (this.parser = parser),
+      (reason: unknown) => {
+        this.pending = null;
+        if (!this.failureReported) {
+          this.failureReported = true;
+          this.reportFailure(new StackParserLoadError(reason));
+        }
+        return null;
+      },
+    );
+    return this.pending;
+  }
+
+  /** Fetches the parser in the page's next idle period, so that a report finds it there. */
+  prefetchWhenIdle(): void {
+    if (this.pending || this.idleAsked) return;
+    this.idleAsked = true;
+    whenIdle(() => void this.load(), { timeoutMs: 5000 });
+  }
+}
+
+/** To the page's uncaught errors, which the monitor's zone reports. */
+function throwUncaught(error: StackParserLoadError): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** The one the crash reports use. */
+export const stackTracePart = new StackTracePart();
