@@ -11,6 +11,7 @@ import { ErrorBoundary, ErrorView } from './error_boundary';
 import { type ErrorDetails, ToolkitError, guardTap } from './errors';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from './frame_scheduler';
 import { locale } from './locale';
+import { defaultTheme } from './theme';
 import { PageRoute, useWillPop } from './routes';
 import { setPlatform } from './platform';
 
@@ -151,6 +152,54 @@ describe('locale resolution', () => {
   it('a resolution callback wins', () => {
     const fr = locale('fr');
     expect(resolveAppLocale({ locale: locale('en'), localeResolutionCallback: () => fr })).toBe(fr);
+  });
+});
+
+describe('the device languages', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are read again when the web view hands out other languages', () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(Object.freeze(['zh-CN', 'en-US']));
+    const supported = [locale('en', 'US'), locale('zh', 'CN')];
+    expect(resolveAppLocale({ supportedLocales: supported }).languageCode).toBe('zh');
+    expect(resolveAppLocale({ supportedLocales: supported }).languageCode).toBe('zh');
+    languages.mockReturnValue(Object.freeze(['en-GB']));
+    expect(resolveAppLocale({ supportedLocales: supported })).toEqual(locale('en', 'US'));
+  });
+});
+
+describe('the theme', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function themeShown(props: { dark: boolean; darkTheme: boolean }): { brightness: string; asked: number } {
+    let brightness = '';
+    const matchMedia = vi.fn((query: string) => ({ matches: props.dark && query.includes('dark') }) as MediaQueryList);
+    vi.stubGlobal('matchMedia', matchMedia);
+    function Probe(): ReactNode {
+      brightness = useBuildContext().theme.brightness;
+      return null;
+    }
+    const light = { ...defaultTheme(), brightness: 'light' as const };
+    const dark = { ...defaultTheme(), brightness: 'dark' as const };
+    const view = render(
+      <ToolkitApp home={<Probe />} title="t" theme={light} darkTheme={props.darkTheme ? dark : null} />,
+    );
+    view.unmount();
+    vi.unstubAllGlobals();
+    return { brightness, asked: matchMedia.mock.calls.length };
+  }
+
+  it.each([
+    [{ dark: true, darkTheme: true }, 'dark'],
+    [{ dark: false, darkTheme: true }, 'light'],
+    [{ dark: true, darkTheme: false }, 'light'],
+  ])('%o shows the %s theme', (props, brightness) => {
+    expect(themeShown(props).brightness).toBe(brightness);
+  });
+
+  it("asks for the page's colour scheme only when a dark theme could be taken", () => {
+    expect(themeShown({ dark: true, darkTheme: false }).asked).toBe(0);
+    expect(themeShown({ dark: true, darkTheme: true }).asked).toBeGreaterThan(0);
   });
 });
 

@@ -162,7 +162,8 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
   const outerMedia = useContext(MediaContext);
   const windowMedia = useWindowMetrics();
   const media = outerMedia === defaultMediaMetrics ? windowMedia : outerMedia;
-  const theme = (prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
+  // The page's colour scheme is a media query evaluated anew at each ask: asked only when it can choose.
+  const theme = (props.darkTheme && prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
   const locale = resolveAppLocale(props);
   const labels = standardLabelsFor(locale);
   // The same element each render: a new theme or locale reaches the routes through the contexts above,
