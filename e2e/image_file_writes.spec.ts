@@ -221,6 +221,61 @@ for (const { engine, workers, pageReads } of [
   });
 }
 
+/** Counts the messages between the page and the worker that reads image files, and the requests and replies in them. */
+function countReaderMessages(): void {
+  const log = { posts: [] as number[], replies: [] as number[] };
+  (window as unknown as { __readerMessages: typeof log }).__readerMessages = log;
+  const size = (data: unknown) => (Array.isArray(data) ? data.length : 1);
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (!String(url).includes('stored_image_worker')) return;
+      this.addEventListener('message', (e) => log.replies.push(size(e.data)));
+      const post = this.postMessage.bind(this) as (message: unknown, transfer: Transferable[]) => void;
+      this.postMessage = ((message: unknown, transfer: Transferable[] = []) => {
+        log.posts.push(size(message));
+        post(message, transfer);
+      }) as Worker['postMessage'];
+    }
+  };
+}
+
+test('the reads of a list of cached avatars go to the worker in one message and come back in a batch, not one each', async ({
+  page,
+}) => {
+  type Demo = { drawn(lane: 'net'): number; opfsFiles(): Promise<string[]>; unmount(): void; mount(): void };
+  const demo = <T>(fn: (d: Demo & { imageCache: { clear(): void } }) => T | Promise<T>): Promise<T> =>
+    page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
+  await page.addInitScript(countReaderMessages);
+  const session = `batch${Date.now().toString(36)}`;
+  await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=12`);
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(12);
+  await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(12);
+  const messages = () =>
+    page.evaluate(
+      () => (window as unknown as { __readerMessages: { posts: number[]; replies: number[] } }).__readerMessages,
+    );
+  // The reader started with the first file written, and has answered its probe.
+  await expect.poll(async () => (await messages()).replies.length).toBe(1);
+  await demo((d) => {
+    d.unmount();
+    d.imageCache.clear();
+  });
+  await demo((d) => d.mount());
+  await expect.poll(() => demo((d) => d.drawn('net'))).toBe(12);
+  const { posts, replies } = await messages();
+  // The probe, then the twelve reads in one message.
+  expect(posts).toEqual([1, 12]);
+  // The probe's answer, then the twelve replies in one message (two where the reads span more than a frame).
+  expect(replies[0]).toBe(1);
+  expect(replies.slice(1).reduce((a, b) => a + b, 0)).toBe(12);
+  expect(replies.length - 1).toBeLessThanOrEqual(2);
+  await expect(page.locator('[data-lane="net"] canvas[data-bitmap]')).toHaveCount(12);
+  const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
+  expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(12);
+});
+
 test('a cached file that may move (a GIF from an earlier page) is shown by an image element, not downloaded again', async ({
   page,
 }) => {

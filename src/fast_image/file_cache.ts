@@ -73,9 +73,13 @@ export class _FileCache {
     return name;
   }
 
+  /** The URL's file name and the directory, without the file's own object (the reader needs the name only). */
+  private async place(url: string): Promise<{ name: string; dir: TemporaryDirectory }> {
+    return { name: this.nameOf(url), dir: await getTemporaryDirectory() };
+  }
+
   private async locate(url: string): Promise<{ file: StoredFile; name: string; dir: TemporaryDirectory }> {
-    const dir = await getTemporaryDirectory();
-    const name = this.nameOf(url);
+    const { name, dir } = await this.place(url);
     return { file: dir.file(`${dir.path}/${cacheFolderName}/${name}`), name, dir };
   }
 
@@ -110,7 +114,7 @@ export class _FileCache {
    */
   async readImage(url: string | null | undefined): Promise<CachedImage | null> {
     if (url === null || url === undefined) return null;
-    const { name, dir } = await this.locate(url);
+    const { name, dir } = await this.place(url);
     const index = await this.index(dir);
     if (index && !index.has(name)) return null;
     const reader = dir.kind === 'opfs' ? await storedImageReader() : null;

@@ -1,4 +1,8 @@
-/** Messages between the page and the worker that reads and decodes image files of the file system. */
+/**
+ * Messages between the page and the worker that reads and decodes image files of the file system. Each
+ * message is a batch: the page posts the requests of one run of its promise chains as a list, and the
+ * worker posts the replies of the reads it finished together as a list (see `stored_image_batch.ts`).
+ */
 export type StoredImageRequest =
   | { readonly id: number; readonly op: 'probe' }
   | {
@@ -25,3 +29,9 @@ export type StoredImageReply =
   | { readonly id: number; readonly kind: 'bytes'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'undecodable'; readonly message: string }
   | { readonly id: number; readonly kind: 'failed'; readonly errorName: string; readonly errorMessage: string };
+
+/** What the page posts: requests, in the order they were made. */
+export type StoredImageRequests = readonly StoredImageRequest[];
+
+/** What the worker posts: replies, in the order their reads finished; bitmaps and bytes transferred. */
+export type StoredImageReplies = readonly StoredImageReply[];

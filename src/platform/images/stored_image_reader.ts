@@ -6,7 +6,8 @@
  * page reads its files itself.
  */
 import { type DecodedImage, ImageDecodeError, bitmapImage } from './decoder';
-import type { StoredImageReply, StoredImageRequest } from './stored_image_protocol';
+import { SettledBatch } from './stored_image_batch';
+import type { StoredImageReplies, StoredImageReply, StoredImageRequest } from './stored_image_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -49,30 +50,39 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
-class WorkerReader implements StoredImageReader {
+/** What the reader needs of a worker (a test's stand-in answers the same way). */
+export type ReaderWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+
+export class WorkerReader implements StoredImageReader {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  // The reads a list's images ask for in one run of their promise chains go to the worker in one message.
+  private readonly outgoing = new SettledBatch<StoredImageRequest>((requests) => this.worker.postMessage(requests));
 
   constructor(
-    private readonly worker: Worker,
+    private readonly worker: ReaderWorker,
     private readonly onStopped: () => void,
   ) {
-    worker.onmessage = (event: MessageEvent<StoredImageReply>) => {
-      const reply = event.data;
-      const entry = this.waiting.get(reply.id);
-      if (!entry) {
-        // Nobody waits for it any more: let the decoded picture go.
-        if (reply.kind === 'bitmap') reply.bitmap.close();
-        return;
-      }
-      this.waiting.delete(reply.id);
-      entry.resolve(reply);
+    worker.onmessage = (event: MessageEvent<StoredImageReplies>) => {
+      for (const reply of event.data) this.take(reply);
     };
     worker.onerror = () => this.stop();
   }
 
+  private take(reply: StoredImageReply): void {
+    const entry = this.waiting.get(reply.id);
+    if (!entry) {
+      // Nobody waits for it any more: let the decoded picture go.
+      if (reply.kind === 'bitmap') reply.bitmap.close();
+      return;
+    }
+    this.waiting.delete(reply.id);
+    entry.resolve(reply);
+  }
+
   stop(): void {
     this.worker.terminate();
+    this.outgoing.discard();
     this.onStopped();
     const entries = [...this.waiting.values()];
     this.waiting.clear();
@@ -83,7 +93,7 @@ class WorkerReader implements StoredImageReader {
     const id = this.nextId++;
     return new Promise<StoredImageReply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as StoredImageRequest);
+      this.outgoing.add({ ...request, id } as StoredImageRequest);
     });
   }
 

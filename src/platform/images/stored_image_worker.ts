@@ -1,14 +1,15 @@
 /**
  * Reads image files of the origin private file system and decodes still images to bitmaps, off the
  * page's thread: the file lookup, the read and the decoder's trips to the file's store then cost the
- * page one message per image.
+ * page a share of one message per batch of images.
  */
 import { decodeStillBytes, mayBeAnimated, sniffImage } from './decoder';
-import type { StoredImageReply, StoredImageRequest } from './stored_image_protocol';
+import { ReplyBatch } from './stored_image_batch';
+import type { StoredImageReplies, StoredImageReply, StoredImageRequests } from './stored_image_protocol';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<StoredImageRequest>) => void) | null;
-  postMessage(message: StoredImageReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<StoredImageRequests>) => void) | null;
+  postMessage(message: StoredImageReplies, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -90,21 +91,28 @@ function canRead(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof createImageBitmap === 'function';
 }
 
-scope.onmessage = (event: MessageEvent<StoredImageRequest>) => {
-  const request = event.data;
-  if (request.op === 'probe') {
-    if (canRead()) scope.postMessage({ id: request.id, kind: 'ready' });
-    else scope.postMessage({ id: request.id, kind: 'failed', errorName: 'NotSupportedError', errorMessage: '' });
-    return;
+const replies = new ReplyBatch<StoredImageReply>((batch, transfer) => scope.postMessage(batch, transfer));
+
+scope.onmessage = (event: MessageEvent<StoredImageRequests>) => {
+  for (const request of event.data) {
+    if (request.op === 'probe') {
+      replies.answer(
+        canRead()
+          ? { id: request.id, kind: 'ready' }
+          : { id: request.id, kind: 'failed', errorName: 'NotSupportedError', errorMessage: '' },
+      );
+      continue;
+    }
+    replies.start();
+    read(request.id, request.segments, request.stillImageType).then(
+      ({ reply, transfer }) => replies.finish(reply, transfer),
+      (error: unknown) =>
+        replies.finish({
+          id: request.id,
+          kind: 'failed',
+          errorName: (error as { name?: string } | null)?.name ?? 'Error',
+          errorMessage: error instanceof Error ? error.message : String(error),
+        }),
+    );
   }
-  read(request.id, request.segments, request.stillImageType).then(
-    ({ reply, transfer }) => scope.postMessage(reply, transfer),
-    (error: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        kind: 'failed',
-        errorName: (error as { name?: string } | null)?.name ?? 'Error',
-        errorMessage: error instanceof Error ? error.message : String(error),
-      }),
-  );
 };
