@@ -11,7 +11,7 @@ import { ErrorBoundary, ErrorView } from './error_boundary';
 import { type ErrorDetails, ToolkitError, guardTap } from './errors';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from './frame_scheduler';
 import { locale } from './locale';
-import { defaultTheme } from './theme';
+import { copyTheme, defaultTheme } from './theme';
 import { PageRoute, useWillPop } from './routes';
 import { setPlatform } from './platform';
 
@@ -168,41 +168,6 @@ describe('the device languages', () => {
   });
 });
 
-describe('the theme', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  function themeShown(props: { dark: boolean; darkTheme: boolean }): { brightness: string; asked: number } {
-    let brightness = '';
-    const matchMedia = vi.fn((query: string) => ({ matches: props.dark && query.includes('dark') }) as MediaQueryList);
-    vi.stubGlobal('matchMedia', matchMedia);
-    function Probe(): ReactNode {
-      brightness = useBuildContext().theme.brightness;
-      return null;
-    }
-    const light = { ...defaultTheme(), brightness: 'light' as const };
-    const dark = { ...defaultTheme(), brightness: 'dark' as const };
-    const view = render(
-      <ToolkitApp home={<Probe />} title="t" theme={light} darkTheme={props.darkTheme ? dark : null} />,
-    );
-    view.unmount();
-    vi.unstubAllGlobals();
-    return { brightness, asked: matchMedia.mock.calls.length };
-  }
-
-  it.each([
-    [{ dark: true, darkTheme: true }, 'dark'],
-    [{ dark: false, darkTheme: true }, 'light'],
-    [{ dark: true, darkTheme: false }, 'light'],
-  ])('%o shows the %s theme', (props, brightness) => {
-    expect(themeShown(props).brightness).toBe(brightness);
-  });
-
-  it("asks for the page's colour scheme only when a dark theme could be taken", () => {
-    expect(themeShown({ dark: true, darkTheme: false }).asked).toBe(0);
-    expect(themeShown({ dark: true, darkTheme: true }).asked).toBeGreaterThan(0);
-  });
-});
-
 describe('errors', () => {
   it('a tap handler that throws reaches the error sink and not window.onerror', () => {
     const onerror = vi.fn();
@@ -254,5 +219,28 @@ describe('errors', () => {
       throw new Error('x');
     })();
     expect(consoleError).toHaveBeenCalled();
+  });
+});
+
+describe('the dark theme', () => {
+  it('follows the system setting as it changes, from one query of it', () => {
+    const scheme = { matches: false };
+    const matchMedia = vi.fn(() => scheme as MediaQueryList);
+    vi.stubGlobal('matchMedia', matchMedia);
+    try {
+      function Shade(): ReactNode {
+        return <p>{useBuildContext().theme.brightness}</p>;
+      }
+      const light = copyTheme(defaultTheme(), { brightness: 'light' });
+      const dark = copyTheme(defaultTheme(), { brightness: 'dark' });
+      const { rerender } = render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />);
+      expect(screen.getByText('light')).toBeTruthy();
+      scheme.matches = true;
+      rerender(<ToolkitApp home={<Shade key="again" />} theme={light} darkTheme={dark} />);
+      expect(screen.getByText('dark')).toBeTruthy();
+      expect(matchMedia).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

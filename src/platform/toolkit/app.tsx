@@ -86,10 +86,16 @@ function HomeSlot(): ReactNode {
 
 const homeSlot = <HomeSlot />;
 
+// One query list for the page, read at each render: it follows the system's setting, and making a new one
+// at every render of every app shell (four of them in a feature's container) cost a parse and a match each.
+let darkScheme: MediaQueryList | null | undefined;
+
 function prefersDark(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false;
+  darkScheme ??=
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-color-scheme: dark)')
+      : null;
+  return darkScheme?.matches ?? false;
 }
 
 /** Draws a navigator: its overlay, with the navigator reachable from every route's views. */
@@ -153,8 +159,7 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
   const outerMedia = useContext(MediaContext);
   const windowMedia = useWindowMetrics();
   const media = outerMedia === defaultMediaMetrics ? windowMedia : outerMedia;
-  // The page's colour scheme is a media query evaluated anew at each ask: asked only when it can choose.
-  const theme = (props.darkTheme && prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
+  const theme = (prefersDark() ? props.darkTheme : null) ?? props.theme ?? defaultTheme();
   const locale = resolveAppLocale(props);
   const labels = standardLabelsFor(locale);
   // The same element each render: a new theme or locale reaches the routes through the contexts above,
