@@ -24,7 +24,7 @@ const FLING_MS = 2000;
 const PAINT_RUNS = 5;
 const FLING_RUNS = 5;
 const IMPLS = ['app', 'virtuoso', 'tanstack'] as const;
-type Impl = (typeof IMPLS)[number];
+export type Impl = (typeof IMPLS)[number];
 const PEER_NAMES: Record<Exclude<Impl, 'app'>, string> = {
   virtuoso: 'react-virtuoso',
   tanstack: '@tanstack/react-virtual',
@@ -40,7 +40,8 @@ interface Figures {
 
 let origin = '';
 
-async function openPage(browser: Browser, impl: Impl): Promise<Page> {
+/** The list demo page of the build at `origin`, its list not mounted yet, the CPU throttled at 4x. */
+export async function openListPage(browser: Browser, origin: string, impl: Impl): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto(`${origin}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0`);
@@ -51,7 +52,7 @@ async function openPage(browser: Browser, impl: Impl): Promise<Page> {
 }
 
 /** Mounts the list and resolves with the ms until the frame that first shows rows has been painted. */
-function timeFirstPaint(page: Page): Promise<number> {
+export function timeFirstPaint(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -69,7 +70,7 @@ function timeFirstPaint(page: Page): Promise<number> {
 }
 
 /** The list's scroll offset: the module's list moves its content; the peers scroll their scroller. */
-function readOffset(): number {
+export function readOffset(): number {
   const box = document.querySelector('[data-testid="list-box"]')!;
   const content = box.querySelector<HTMLElement>('[data-scroll-content]');
   if (content) return -new DOMMatrix(getComputedStyle(content).transform).m42;
@@ -84,7 +85,7 @@ const listOffset = (page: Page) => page.evaluate(readOffset);
  * A finger flick up the middle of the screen (about 3000 px/s), let go while moving, and the two seconds
  * after it.
  */
-async function touchFlingLog(page: Page): Promise<FrameLog> {
+export async function touchFlingLog(page: Page): Promise<FrameLog> {
   await startFrameLog(page, readOffset, null, FLING_MS);
   await touchFling(page, 700, -50);
   return frameLog(page);
@@ -94,7 +95,7 @@ async function touchFlingLog(page: Page): Promise<FrameLog> {
  * A peer's scroller moved frame by frame along the path the module's list took, so that the peer
  * renders the same rows over the same travel in the same time.
  */
-async function replayLog(page: Page, path: [number, number][]): Promise<FrameLog> {
+export async function replayLog(page: Page, path: [number, number][]): Promise<FrameLog> {
   await startFrameLog(page, readOffset, null, FLING_MS);
   await replayPath(
     page,
@@ -108,7 +109,7 @@ async function replayLog(page: Page, path: [number, number][]): Promise<FrameLog
 }
 
 async function mountOnce(browser: Browser, impl: Impl): Promise<number> {
-  const page = await openPage(browser, impl);
+  const page = await openListPage(browser, origin, impl);
   try {
     return await timeFirstPaint(page);
   } finally {
@@ -125,7 +126,7 @@ interface FlingRun {
 
 /** The module's list flung by touch; a peer moved along `path`, the module's path of the same round. */
 async function flingOnce(browser: Browser, impl: Impl, path: [number, number][] | null): Promise<FlingRun> {
-  const page = await openPage(browser, impl);
+  const page = await openListPage(browser, origin, impl);
   try {
     await timeFirstPaint(page);
     await page.waitForTimeout(500);

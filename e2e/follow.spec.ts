@@ -338,6 +338,64 @@ test("no frame of a follow container's open shows an age badge without its sign"
   expect(withoutSign).toEqual([]);
 });
 
+test("no frame of a follow container's open shows a row with a bare avatar box", async ({ page }) => {
+  await openSimulator(page);
+  // The screen's frames as the compositor makes them, at the slowed pace the start-up rows are timed at.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const frames: string[] = [];
+  cdp.on('Page.screencastFrame', (f) => {
+    frames.push(f.data);
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId });
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await openFollow(page, { isMatchMaker: 1 });
+  const cells = moduleFrame(page).locator('[data-testid="follow-cell"]');
+  await expect(cells.nth(5).locator('canvas[data-decoded-image]')).toBeVisible();
+  await waitForStill(page);
+  await cdp.send('Page.stopScreencast');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Each of the first six rows: its avatar's box, and its badge's left edge (drawn in the same commit as the box).
+  const rows = [];
+  for (let i = 0; i < 6; i++) {
+    const avatar = (await cells.nth(i).locator(':scope > *').first().boundingBox())!;
+    const badge = (await cells.nth(i).locator('[data-testid="follow-age"]').boundingBox())!;
+    rows.push({ avatar, badge });
+  }
+  const bare = await page.evaluate(
+    async ([frames, rows]) => {
+      const grounds = [
+        [0xfe, 0xeb, 0xf0],
+        [0xe4, 0xed, 0xfd],
+      ];
+      const found: string[] = [];
+      for (const [n, png] of frames.entries()) {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        const scale = bitmap.width / innerWidth;
+        const at = (x: number, y: number) => g.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        for (const [r, { avatar, badge }] of rows.entries()) {
+          const edge = at(badge.x + 2, badge.y + badge.height / 2);
+          // The row is on screen in this frame: its badge's ground is drawn.
+          if (!grounds.some((c) => c.every((v, i) => Math.abs(v - edge[i]!) <= 3))) continue;
+          // A 5 x 5 grid over the box's middle: an avatar or the placeholder's drawing varies there, a bare box not.
+          const samples = [];
+          for (let i = 1; i <= 5; i++)
+            for (let j = 1; j <= 5; j++)
+              samples.push(at(avatar.x + (avatar.width * (i + 1)) / 8, avatar.y + (avatar.height * (j + 1)) / 8));
+          const first = samples[0]!;
+          if (samples.every((p) => [0, 1, 2].every((c) => Math.abs(p[c]! - first[c]!) <= 4))) found.push(`${n}:${r}`);
+        }
+      }
+      return found;
+    },
+    [frames, rows] as const,
+  );
+  expect(frames.length).toBeGreaterThan(5);
+  expect(bare).toEqual([]);
+});
+
 test("an avatar's placeholder paints from a raster made ahead, with the vector drawing's pixels", async ({ page }) => {
   await openSimulator(page);
   await openFollow(page, { isMatchMaker: 1 });

@@ -159,3 +159,32 @@ describe('main entry', () => {
     await expect(s.brezo.saveInstanceState('page')).resolves.toBeNull();
   });
 });
+
+describe("the back arrow's drawing", () => {
+  it('is loaded at idle time after the root view is up, from the address every app bar shows', async () => {
+    const { resolveAsset } = await import('../assets/asset_resolver');
+    const { BACK_ICON } = await import('./common/widgets/app_bar_back_button');
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const made: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    vi.spyOn(window, 'Image').mockImplementation(function () {
+      const picture = new RealImage();
+      made.push(picture);
+      return picture;
+    });
+    try {
+      const s = await start({ holdTraces: false });
+      s.entry.main();
+      await until(() => s.brezo.moduleRunning);
+      await settle();
+      expect(made.map((picture) => picture.getAttribute('src'))).toEqual([null]);
+      for (const callback of idle.splice(0)) callback();
+      expect(made.map((picture) => picture.getAttribute('src'))).toEqual([resolveAsset(BACK_ICON)]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});

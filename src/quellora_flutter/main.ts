@@ -4,10 +4,14 @@ import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
-import { warmTextFontsWhenIdle } from '../platform/toolkit';
+import { preloadImage, warmTextFontsWhenIdle } from '../platform/toolkit';
+import backArrowUrl from '../assets/common/images/icon_back.svg?url';
 import { MyAppConfig } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
 import { runApp } from './run_app';
+
+/** The back arrow every feature's app bar shows in its first build (the common asset `BACK_ICON`). */
+export const BACK_ARROW_URL: string = backArrowUrl;
 
 /** The module's main entry, started by the host: tracing on, then the start-up, not waited for. */
 export function main(): void {
@@ -39,6 +43,9 @@ export async function _main(): Promise<void> {
   runApp(createElement(Dashboard, { appConfig: new MyAppConfig(), isHybridContainer: false }));
   // The board's texts are Latin; the first container's page would otherwise load the pages' font itself.
   warmTextFontsWhenIdle();
+  // Its drawing's document would otherwise be made in the first container's open, between the feature's
+  // code and its first build (about 20 ms at 4x CPU); at idle time it is made before any container opens.
+  preloadImage(BACK_ARROW_URL, 'idle');
   await APMTrace.instance.trace('runAppEnd');
   await APMTrace.instance.trace('flutterMainEnd');
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { connectSimHost } from '../../host/core/testing';
 import type { SimHost } from '../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
@@ -117,6 +117,32 @@ describe('TandryApp view', () => {
     expect(box('b')).toBe('0px 0px 375px 812px');
     expect(piece('b').querySelector('input')).toBe(input);
     expect(input.value).toBe('你好, still here');
+  });
+
+  it("draws a sizing and a showing each in one commit, the fragment's own shell with it", async () => {
+    let commits = 0;
+    render(
+      <Profiler id="host" onRender={() => commits++}>
+        <TandryApp
+          fragmentBuilder={builder}
+          environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+          stateRef={(s) => (state = s)}
+        />
+      </Profiler>,
+    );
+    await flush();
+    await step(() => driver.create('a', { page: 1 }));
+    commits = 0;
+    await step(() => driver.size('a', 375, 812));
+    // The piece and its shell are in the document, at the corner until the showing's layout pass.
+    expect(box('a')).toBe('0px 0px 1px 1px');
+    expect(commits).toBe(1);
+    commits = 0;
+    await step(() => driver.show('a'));
+    expect(box('a')).toBe('0px 0px 375px 812px');
+    expect(piece('a').textContent).toBe('a 375x812 {"page":1}');
+    expect(commits).toBe(1);
+    expect(errors).toEqual([]);
   });
 
   it('builds the view anew from the new params and redraws readers', async () => {

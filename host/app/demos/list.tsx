@@ -19,6 +19,8 @@ const delay = Number(query.get('delay') ?? 600);
 const WIDTH = 375;
 const HEIGHT = 812;
 const BAR = 44;
+/** Every row's height: the module's list is told it as its feature pages tell theirs, the peers are too. */
+const ROW_HEIGHT = 72;
 
 const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
 const given = ['小雨', '子涵', '欣怡', '浩然', '雨桐', '一诺', '梓萱', '思远', '嘉怡', '晨曦'];
@@ -32,7 +34,7 @@ function Row({ index, generation }: { index: number; generation: number }): Reac
     <div
       data-row={index}
       style={{
-        height: 72,
+        height: ROW_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         padding: '0 16px',
@@ -88,6 +90,7 @@ function AppDemo(): ReactNode {
     <AppListView
       itemCount={rows}
       itemBuilder={(_context, index) => <Row index={index} generation={generation} />}
+      estimatedItemExtent={ROW_HEIGHT}
       onRefresh={query.get('noRefresh') ? null : onRefresh}
       onLoadMore={onLoadMore}
       refreshFirst={query.get('refreshFirst') === '1'}
@@ -113,7 +116,7 @@ function TanstackDemo(): ReactNode {
   const virtualizer = useVirtualizer({
     count: initialRows,
     getScrollElement: () => scroller,
-    estimateSize: () => 72,
+    estimateSize: () => ROW_HEIGHT,
   });
   return (
     <div ref={setScroller} style={{ height: HEIGHT - BAR, width: WIDTH, overflow: 'auto' }}>

@@ -8,6 +8,8 @@
  * known format.
  */
 
+import { decodeLanding } from './decode_landing';
+
 export interface DecodedImage {
   /** An object URL of the encoded bytes, which an image element draws; null for a bitmap. */
   readonly src: string | null;
@@ -180,7 +182,7 @@ export function instantiateImageCodec(data: unknown, options: DecodeOptions = {}
   if (!(data instanceof Uint8Array) && !(typeof Blob !== 'undefined' && data instanceof Blob)) {
     throw new TypeError(`Image data is not a byte array: ${data === null ? 'null' : typeof data}`);
   }
-  return decode(data, options);
+  return decodeLanding.track(decode(data, options));
 }
 
 export interface DecodeOptions {

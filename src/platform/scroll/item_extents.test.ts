@@ -53,6 +53,70 @@ describe('ItemExtents', () => {
   });
 });
 
+/** Offsets summed row by row, as a reader would: the model the trees must agree with. */
+function naiveOffsets(sizes: (number | null)[], fallback: number): number[] {
+  const measured = sizes.filter((s): s is number => s !== null);
+  const estimate = measured.length ? measured.reduce((a, b) => a + b, 0) / measured.length : fallback;
+  const out = [0];
+  for (const s of sizes) out.push(out.at(-1)! + (s ?? estimate));
+  return out;
+}
+
+describe('ItemExtents against a row-by-row sum', () => {
+  it('agrees on every offset and every row found, through measurements, changes and count changes', () => {
+    // A fixed pseudo-random walk, so that a failure repeats.
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const e = new ItemExtents(40);
+    let sizes: (number | null)[] = [];
+    const resize = (count: number) => {
+      e.setCount(count);
+      sizes = Array.from({ length: count }, (_, i) => sizes[i] ?? null);
+    };
+    resize(300);
+    for (let step = 0; step < 400; step++) {
+      if (step % 97 === 96) resize(Math.floor(50 + random() * 500));
+      const index = Math.floor(random() * sizes.length);
+      // Sizes as a layout gives them: whole, half and third pixels, a zero now and then.
+      const size = step % 31 === 0 ? 0 : Math.round(random() * 3 * 120) / 3;
+      e.set(index, size);
+      sizes[index] = size;
+      const offsets = naiveOffsets(sizes, 40);
+      for (const i of [0, 1, index, index + 1, sizes.length >> 1, sizes.length]) {
+        expect(e.offsetOf(i)).toBeCloseTo(offsets[i]!, 6);
+      }
+      expect(e.total).toBeCloseTo(offsets.at(-1)!, 6);
+      // Probes at the rows' own starts and just either side of them.
+      for (const i of [index, Math.floor(random() * sizes.length)]) {
+        const start = e.offsetOf(i);
+        const found = e.indexAt(start);
+        expect(e.offsetOf(found)).toBe(start);
+        expect(found === sizes.length - 1 || e.offsetOf(found + 1) > start).toBe(true);
+        expect(e.indexAt(start - 0.01)).toBe(
+          i === 0
+            ? 0
+            : Math.max(
+                0,
+                offsets.findLastIndex((o, k) => k < sizes.length && o <= start - 0.01),
+              ),
+        );
+      }
+    }
+  });
+
+  it('keeps offsets exact with ten thousand rows of whole pixels', () => {
+    const e = extents(10_000, { 0: 72, 1: 72, 2: 72, 5000: 72 }, 50);
+    expect(e.estimate).toBe(72);
+    expect(e.total).toBe(720_000);
+    expect(e.offsetOf(9_999)).toBe(719_928);
+    expect(e.indexAt(719_927.5)).toBe(9_998);
+    expect(e.indexAt(719_928)).toBe(9_999);
+    e.set(3, 100);
+    expect(e.offsetOf(4)).toBe(316);
+    expect(e.indexAt(316)).toBe(4);
+  });
+});
+
 describe('mountedRange', () => {
   it.each([
     // pixels, viewport, cache, rowsStart, [first, end) of 1000 rows of 50 px

@@ -1,13 +1,20 @@
 /**
  * The sizes of a lazily built list's rows along its axis: measured where a row has been built,
- * estimated (the mean of the measured ones) where not. Offsets are prefix sums, recomputed only
- * after a change.
+ * estimated (the mean of the measured ones) where not. Offsets come from two Fenwick trees, of the
+ * measured sizes and of how many rows are measured, so that a measurement costs a walk of the trees
+ * and not a new prefix sum over every row (a list of 10,000 rows measures a dozen at a time, and a
+ * change of the estimate moves every unmeasured row at no cost), and a count with nothing measured
+ * yet costs no pass over its rows at all.
  */
 export class ItemExtents {
   private sizes = new Float64Array(0);
   private known = new Uint8Array(0);
-  private prefix = new Float64Array(1);
-  private dirty = true;
+  /** Node i holds the measured sizes of rows (i - lowbit(i), i], 1-based. */
+  private measuredTree = new Float64Array(1);
+  /** Node i counts the measured rows of the same range. */
+  private countTree = new Float64Array(1);
+  /** The largest power of two not above the count (0 without rows): where a walk down the trees starts. */
+  private topStep = 0;
   private measuredSum = 0;
   private measuredCount = 0;
   private n = 0;
@@ -43,22 +50,25 @@ export class ItemExtents {
       }
     }
     this.n = count;
-    this.dirty = true;
+    this.rebuildTrees();
   }
 
   /** Records a row's measured size; returns whether anything changed. */
   set(index: number, size: number): boolean {
     if (index < 0 || index >= this.n || !(size >= 0)) return false;
+    let measuredDelta = size;
     if (this.known[index]) {
       if (this.sizes[index] === size) return false;
-      this.measuredSum += size - this.sizes[index]!;
+      measuredDelta = size - this.sizes[index]!;
+      this.measuredSum += measuredDelta;
     } else {
       this.known[index] = 1;
       this.measuredSum += size;
       this.measuredCount++;
+      this.addAt(this.countTree, index, 1);
     }
     this.sizes[index] = size;
-    this.dirty = true;
+    this.addAt(this.measuredTree, index, measuredDelta);
     return true;
   }
 
@@ -72,8 +82,18 @@ export class ItemExtents {
 
   /** Where row `index` starts (index `count` gives the total). */
   offsetOf(index: number): number {
-    this.ensure();
-    return this.prefix[Math.max(0, Math.min(index, this.n))]!;
+    const end = Math.max(0, Math.min(index, this.n));
+    // Summed in the order `indexAt` walks the same nodes, so that both give the same bits for a row.
+    let measured = 0;
+    let counted = 0;
+    let at = 0;
+    for (let step = this.topStep; step > 0; step >>= 1) {
+      if ((end & step) === 0) continue;
+      at += step;
+      measured += this.measuredTree[at]!;
+      counted += this.countTree[at]!;
+    }
+    return measured + (end - counted) * this.estimate;
   }
 
   get total(): number {
@@ -83,27 +103,55 @@ export class ItemExtents {
   /** The row that covers `offset` (the first row for offsets before it, the last after it). */
   indexAt(offset: number): number {
     if (this.n === 0) return 0;
-    this.ensure();
-    let lo = 0;
-    let hi = this.n - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.prefix[mid]! <= offset) lo = mid;
-      else hi = mid - 1;
+    const estimate = this.estimate;
+    // The last row that starts at or before `offset`: the most rows whose sizes sum to no more than it.
+    let rows = 0;
+    let measured = 0;
+    let counted = 0;
+    for (let step = this.topStep; step > 0; step >>= 1) {
+      const next = rows + step;
+      if (next > this.n) continue;
+      const m = measured + this.measuredTree[next]!;
+      const c = counted + this.countTree[next]!;
+      if (m + (next - c) * estimate > offset) continue;
+      rows = next;
+      measured = m;
+      counted = c;
     }
-    return lo;
+    return Math.min(rows, this.n - 1);
   }
 
-  private ensure(): void {
-    if (!this.dirty) return;
-    if (this.prefix.length < this.n + 1) this.prefix = new Float64Array(Math.max(this.n + 1, this.prefix.length * 2));
-    const est = this.estimate;
-    let sum = 0;
-    this.prefix[0] = 0;
-    for (let i = 0; i < this.n; i++) {
-      sum += this.known[i] ? this.sizes[i]! : est;
-      this.prefix[i + 1] = sum;
+  private addAt(tree: Float64Array, index: number, delta: number): void {
+    for (let i = index + 1; i <= this.n; i += i & -i) tree[i]! += delta;
+  }
+
+  private rebuildTrees(): void {
+    const n = this.n;
+    if (this.measuredTree.length < n + 1) {
+      const cap = Math.max(n + 1, this.measuredTree.length * 2);
+      this.measuredTree = new Float64Array(cap);
+      this.countTree = new Float64Array(cap);
+    } else {
+      this.measuredTree.fill(0, 0, n + 1);
+      this.countTree.fill(0, 0, n + 1);
     }
-    this.dirty = false;
+    let top = n > 0 ? 1 : 0;
+    while (top * 2 <= n) top *= 2;
+    this.topStep = top;
+    if (this.measuredCount === 0) return;
+    const measured = this.measuredTree;
+    const counted = this.countTree;
+    for (let i = 1; i <= n; i++) {
+      if (this.known[i - 1] !== 1) continue;
+      measured[i] = this.sizes[i - 1]!;
+      counted[i] = 1;
+    }
+    for (let i = 1; i <= n; i++) {
+      const parent = i + (i & -i);
+      if (parent <= n) {
+        measured[parent]! += measured[i]!;
+        counted[parent]! += counted[i]!;
+      }
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { AppBinding } from './binding';
 import { useOwnedState } from './owned_state';
 import {
@@ -73,24 +73,18 @@ export function resolveAppLocale(
   return basicLocaleListResolution(preferred, supported);
 }
 
-class HomeStore {
-  private listeners = new Set<() => void>();
-  constructor(public home: ReactNode) {}
-  set(home: ReactNode): void {
-    if (home === this.home) return;
-    this.home = home;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  get = (): ReactNode => this.home;
+/**
+ * The app's home, read by the first route's view. A context and not a store the shell sets in a layout
+ * effect: a new home is drawn in the commit that brings it, not in a second commit right after it (a
+ * fragment's shell inside the host's shell had made three commits of one build).
+ */
+const HomeContext = createContext<ReactNode>(null);
+
+function HomeSlot(): ReactNode {
+  return useContext(HomeContext);
 }
 
-function HomeSlot(props: { store: HomeStore }): ReactNode {
-  return useSyncExternalStore(props.store.subscribe, props.store.get, props.store.get);
-}
+const homeSlot = <HomeSlot />;
 
 function prefersDark(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
@@ -107,15 +101,13 @@ export function NavigatorView(props: { navigator: NavigatorState }): ReactNode {
   );
 }
 
-/** What an app shell keeps across its renders: its navigator, its home and its latest props. */
+/** What an app shell keeps across its renders: its navigator and its latest props. */
 class ToolkitAppState {
   props: ToolkitAppProps;
-  readonly homeStore: HomeStore;
   readonly navigator: NavigatorState;
 
   constructor(props: ToolkitAppProps) {
     this.props = props;
-    const homeStore = (this.homeStore = new HomeStore(props.home));
     const observers = () => this.props.navigatorObservers;
     const forward: NavigatorObserver = {
       didPush: (r, p) => observers()?.forEach((o) => o.didPush?.(r, p)),
@@ -126,7 +118,7 @@ class ToolkitAppState {
       didStopUserGesture: () => observers()?.forEach((o) => o.didStopUserGesture?.()),
     };
     this.navigator = new NavigatorState({
-      initialRoute: new PageRoute({ builder: () => <HomeSlot store={homeStore} />, settings: { name: '/' } }),
+      initialRoute: new PageRoute({ builder: () => homeSlot, settings: { name: '/' } }),
       observers: [forward],
       debugLabel: props.title ? `app ${props.title}` : 'app',
     });
@@ -156,8 +148,7 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
     },
   );
   state.props = props;
-  const { homeStore, navigator } = state;
-  useLayoutEffect(() => homeStore.set(props.home), [homeStore, props.home]);
+  const { navigator } = state;
 
   const outerMedia = useContext(MediaContext);
   const windowMedia = useWindowMetrics();
@@ -192,7 +183,7 @@ export function ToolkitApp(props: ToolkitAppProps): ReactNode {
                 color: argb(theme.textColor),
               }}
             >
-              {navigatorView}
+              <HomeContext.Provider value={props.home}>{navigatorView}</HomeContext.Provider>
             </div>
           </MediaContext.Provider>
         </LabelsContext.Provider>

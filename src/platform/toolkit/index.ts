@@ -137,4 +137,5 @@ export {
 export { textForm } from './text_form';
 export { Exception } from './exception';
 export { warmTextFontsWhenIdle } from './font_warmup';
+export { preloadImage } from './image_preload';
 export { type IdleFallbackTimers, whenIdle } from './idle';

@@ -1,0 +1,151 @@
+// What each React commit of a container's open renders, from the open to the rows' first ask: a follow
+// container opened in a running module (the bench's `openRun`, production build, 4x CPU), with a devtools
+// hook that, at every commit, tells the views rendered in it (mounted, or rendered again: new props or new
+// state) from those only carried over, and names the topmost of them (where the update came from). A count
+// and a list, not a time: it shows which commits draw something new and which only repeat a build.
+//
+//   node bench/head_commits.mjs [--dist DIR] [--runs 1] [--port 4362] [--until 12 (commits listed)]
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Frame, Page } from '@playwright/test';
+import { launchChromium, productionBuild, serveBuild } from './site';
+import { type RunProbe, openRun } from './startup.bench';
+
+const { values: args } = parseArgs({
+  options: {
+    dist: { type: 'string' },
+    runs: { type: 'string', default: '1' },
+    port: { type: 'string', default: '4362' },
+    until: { type: 'string', default: '12' },
+  },
+});
+
+interface CommitNote {
+  at: number;
+  mounted: number;
+  rendered: number;
+  /** The topmost views rendered (mounted or again) in the commit, with the count beneath each. */
+  tops: string[];
+  /** Rendered again (not mounted), by kind of view. */
+  again: Array<[string, number]>;
+  /** Mounted, by kind (the first few). */
+  newKinds: Array<[string, number]>;
+}
+
+/** Page-start script: the devtools hook that notes each commit. */
+function commitHook(): void {
+  interface Fiber {
+    type: unknown;
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: unknown;
+    memoizedState: unknown;
+  }
+  const w = window as unknown as { __commits?: CommitNote[]; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  if (!location.search.includes('simhost=1')) return;
+  w.__commits = [];
+  const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
+  const kind = (f: Fiber): string => {
+    const t = f.type as { displayName?: string; name?: string } | string | null;
+    if (typeof t === 'string') return t;
+    if (t && typeof t === 'object' && 'render' in t) {
+      const r = (t as { render: { name?: string } }).render;
+      return `fwd(${r.name ?? '?'})`;
+    }
+    return (
+      (t as { displayName?: string } | null)?.displayName ??
+      (t as { name?: string } | null)?.name ??
+      (f.tag === 6 ? '#text' : f.tag === 10 ? '(context)' : f.tag === 3 ? '(root)' : `(tag ${f.tag})`)
+    );
+  };
+  const count = (m: Map<string, number>, k: string): void => void m.set(k, (m.get(k) ?? 0) + 1);
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const at = performance.timeOrigin + performance.now();
+      let mounted = 0;
+      let rendered = 0;
+      const tops: string[] = [];
+      const again = new Map<string, number>();
+      const newKinds = new Map<string, number>();
+      // Returns how many views rendered in the subtree of f (f included).
+      const visit = (f: Fiber, parentRendered: boolean): number => {
+        const before = seen.get(f) ?? (f.alternate ? seen.get(f.alternate) : undefined);
+        const isNew = before === undefined;
+        const did = isNew || before.props !== f.memoizedProps || before.state !== f.memoizedState;
+        const record = { props: f.memoizedProps, state: f.memoizedState };
+        seen.set(f, record);
+        if (f.alternate) seen.set(f.alternate, record);
+        let n = 0;
+        if (did) {
+          n++;
+          if (isNew) {
+            mounted++;
+            count(newKinds, kind(f));
+          } else {
+            rendered++;
+            count(again, kind(f));
+          }
+        }
+        let inside = 0;
+        for (let c = f.child; c; c = c.sibling) inside += visit(c, did);
+        if (did && !parentRendered && tops.length < 12) tops.push(`${kind(f)}${isNew ? '+' : ''}(${n + inside})`);
+        return n + inside;
+      };
+      visit(root.current, false);
+      const top = (m: Map<string, number>, k: number) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, k);
+      w.__commits!.push({ at, mounted, rendered, tops, again: top(again, 14), newKinds: top(newKinds, 8) });
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    setStrictMode: () => {},
+  };
+}
+
+const outDir = args.dist ? resolve(args.dist) : `/tmp/head-commits-dist-${args.port}`;
+if (!args.dist) await productionBuild(outDir);
+const served = await serveBuild(outDir, Number(args.port));
+const browser = await launchChromium();
+try {
+  for (let run = 1; run <= Number(args.runs); run++) {
+    let notes: CommitNote[] = [];
+    let start = 0;
+    const probe: RunProbe = {
+      attach: async (context) => {
+        await context.addInitScript(commitHook);
+      },
+      begin: async (page: Page) => {
+        // The commits of the module's start are not the open's.
+        for (const f of page.frames())
+          await f.evaluate(() => {
+            const w = window as unknown as { __commits?: unknown[] };
+            if (w.__commits) w.__commits.length = 0;
+          });
+      },
+      collect: async (_page: Page, frame: Frame, times) => {
+        start = times.start;
+        notes = await frame.evaluate(() => (window as unknown as { __commits: CommitNote[] }).__commits);
+      },
+    };
+    await openRun(browser, served.origin, 'module', false, probe);
+    console.log(`### run ${run}: ${notes.length} commits to the first full frame`);
+    for (const [i, n] of notes.slice(0, Number(args.until)).entries()) {
+      console.log(
+        `${i + 1}. at ${(n.at - start).toFixed(0)} ms: ${n.mounted} mounted, ${n.rendered} rendered again; ` +
+          `tops ${n.tops.join(', ')}`,
+      );
+      if (n.again.length) console.log(`   again: ${n.again.map(([k, c]) => `${k} ${c}`).join(', ')}`);
+      if (n.newKinds.length) console.log(`   new: ${n.newKinds.map(([k, c]) => `${k} ${c}`).join(', ')}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
