@@ -1,14 +1,17 @@
-// What each React commit of a container's open renders, from the open to the rows' first ask: a follow
-// container opened in a running module (the bench's `openRun`, production build, 4x CPU), with a devtools
-// hook that, at every commit, tells the views rendered in it (mounted, or rendered again: new props or new
-// state) from those only carried over, and names the topmost of them (where the update came from). A count
-// and a list, not a time: it shows which commits draw something new and which only repeat a build.
+// What each React commit, timer and animation frame of a container's open is for, from the open to its first
+// full frame: a follow container opened in a running module (the bench's `openRun`, production build, 4x CPU).
+// A devtools hook tells, at every commit, the views rendered in it (mounted, or rendered again: new props or
+// new state) from those only carried over, and names the topmost of them (where the update came from); every
+// timer and frame callback the page asks for is noted with where it was asked (the first of the module's
+// own functions on the stack, through the build's source maps). A count and a list, not a time: it shows
+// which commits draw something new and which only repeat a build, and what each timer hands on.
 //
 //   node bench/head_commits.mjs [--dist DIR] [--runs 1] [--port 4362] [--until 12 (commits listed)]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from '@playwright/test';
-import { launchChromium, productionBuild, serveBuild } from './site';
+import { BuildSourceMaps } from './cpu_profile';
+import { launchChromium, productionBuild, root, serveBuild } from './site';
 import { type RunProbe, openRun } from './startup.bench';
 
 const { values: args } = parseArgs({
@@ -32,7 +35,16 @@ interface CommitNote {
   newKinds: Array<[string, number]>;
 }
 
-/** Page-start script: the devtools hook that notes each commit. */
+/** A timer or frame callback the page asked for: when asked, its delay, when it ran, and the asking stack. */
+interface AskedCallback {
+  kind: 'timer' | 'frame';
+  asked: number;
+  delay: number;
+  ran: number | null;
+  stack: string;
+}
+
+/** Page-start script: the devtools hook that notes each commit, and the timers and frames asked for. */
 function commitHook(): void {
   interface Fiber {
     type: unknown;
@@ -46,6 +58,43 @@ function commitHook(): void {
   const w = window as unknown as { __commits?: CommitNote[]; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
   if (!location.search.includes('simhost=1')) return;
   w.__commits = [];
+  const asked: AskedCallback[] = [];
+  (window as unknown as { __asked: AskedCallback[] }).__asked = asked;
+  const stamp = () => performance.timeOrigin + performance.now();
+  const originalTimeout = window.setTimeout.bind(window);
+  (window as unknown as { setTimeout: unknown }).setTimeout = (
+    handler: unknown,
+    delay?: number,
+    ...rest: unknown[]
+  ) => {
+    if (typeof handler !== 'function') return originalTimeout(handler as TimerHandler, delay, ...rest);
+    const note: AskedCallback = {
+      kind: 'timer',
+      asked: stamp(),
+      delay: delay ?? 0,
+      ran: null,
+      stack: new Error().stack ?? '',
+    };
+    asked.push(note);
+    return originalTimeout(
+      (...a: unknown[]) => {
+        note.ran = stamp();
+        (handler as (...b: unknown[]) => void)(...a);
+      },
+      delay,
+      ...rest,
+    );
+  };
+  const originalFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
+    if (callback.name === 'poll') return originalFrame(callback);
+    const note: AskedCallback = { kind: 'frame', asked: stamp(), delay: 0, ran: null, stack: new Error().stack ?? '' };
+    asked.push(note);
+    return originalFrame((t) => {
+      note.ran = stamp();
+      callback(t);
+    });
+  };
   const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
   const kind = (f: Fiber): string => {
     const t = f.type as { displayName?: string; name?: string } | string | null;
@@ -111,27 +160,47 @@ function commitHook(): void {
 
 const outDir = args.dist ? resolve(args.dist) : `/tmp/head-commits-dist-${args.port}`;
 if (!args.dist) await productionBuild(outDir);
+const maps = new BuildSourceMaps(outDir);
+
+/** The first three of the module's own functions on an asking stack, as "function (file:line)". */
+function askedFrom(stack: string): string {
+  const own: string[] = [];
+  for (const line of stack.split('\n').slice(2)) {
+    const m = /at (?:(\S+) )?\(?(https?:\/\/[^)]+):(\d+):(\d+)\)?$/.exec(line.trim());
+    if (!m) continue;
+    const pos = maps.original(m[2]!, Number(m[3]) - 1, Number(m[4]) - 1);
+    if (!pos || pos.source.includes('node_modules')) continue;
+    own.push(`${m[1] ?? '(anonymous)'} (${maps.fileOf(m[2]!, pos.source, root)}:${pos.line})`);
+    if (own.length === 3) break;
+  }
+  return own.join(' < ') || '(no own frame)';
+}
 const served = await serveBuild(outDir, Number(args.port));
 const browser = await launchChromium();
 try {
   for (let run = 1; run <= Number(args.runs); run++) {
     let notes: CommitNote[] = [];
+    let callbacks: AskedCallback[] = [];
     let start = 0;
+    let firstFrame = 0;
     const probe: RunProbe = {
       attach: async (context) => {
         await context.addInitScript(commitHook);
       },
       begin: async (page: Page) => {
-        // The commits of the module's start are not the open's.
+        // The commits, timers and frames of the module's start are not the open's.
         for (const f of page.frames())
           await f.evaluate(() => {
-            const w = window as unknown as { __commits?: unknown[] };
+            const w = window as unknown as { __commits?: unknown[]; __asked?: unknown[] };
             if (w.__commits) w.__commits.length = 0;
+            if (w.__asked) w.__asked.length = 0;
           });
       },
       collect: async (_page: Page, frame: Frame, times) => {
         start = times.start;
+        firstFrame = times.firstFrame;
         notes = await frame.evaluate(() => (window as unknown as { __commits: CommitNote[] }).__commits);
+        callbacks = await frame.evaluate(() => (window as unknown as { __asked: AskedCallback[] }).__asked);
       },
     };
     await openRun(browser, served.origin, 'module', false, probe);
@@ -143,6 +212,12 @@ try {
       );
       if (n.again.length) console.log(`   again: ${n.again.map(([k, c]) => `${k} ${c}`).join(', ')}`);
       if (n.newKinds.length) console.log(`   new: ${n.newKinds.map(([k, c]) => `${k} ${c}`).join(', ')}`);
+    }
+    const ms = (t: number) => (t - start).toFixed(0);
+    console.log(`timers and frames asked from the open to the first full frame (${ms(firstFrame)} ms):`);
+    for (const c of callbacks.filter((c) => c.ran !== null && c.ran <= firstFrame)) {
+      const delay = c.kind === 'timer' ? ` (${c.delay} ms)` : '';
+      console.log(`- ${c.kind}${delay} asked at ${ms(c.asked)}, ran at ${ms(c.ran!)}: ${askedFrom(c.stack)}`);
     }
   }
 } finally {

@@ -11,6 +11,7 @@ import { ErrorBoundary, ErrorView } from './error_boundary';
 import { type ErrorDetails, ToolkitError, guardTap } from './errors';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from './frame_scheduler';
 import { locale } from './locale';
+import { copyTheme, defaultTheme } from './theme';
 import { PageRoute, useWillPop } from './routes';
 import { setPlatform } from './platform';
 
@@ -205,5 +206,28 @@ describe('errors', () => {
       throw new Error('x');
     })();
     expect(consoleError).toHaveBeenCalled();
+  });
+});
+
+describe('the dark theme', () => {
+  it('follows the system setting as it changes, from one query of it', () => {
+    const scheme = { matches: false };
+    const matchMedia = vi.fn(() => scheme as MediaQueryList);
+    vi.stubGlobal('matchMedia', matchMedia);
+    try {
+      function Shade(): ReactNode {
+        return <p>{useBuildContext().theme.brightness}</p>;
+      }
+      const light = copyTheme(defaultTheme(), { brightness: 'light' });
+      const dark = copyTheme(defaultTheme(), { brightness: 'dark' });
+      const { rerender } = render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />);
+      expect(screen.getByText('light')).toBeTruthy();
+      scheme.matches = true;
+      rerender(<ToolkitApp home={<Shade key="again" />} theme={light} darkTheme={dark} />);
+      expect(screen.getByText('dark')).toBeTruthy();
+      expect(matchMedia).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

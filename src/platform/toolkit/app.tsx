@@ -86,10 +86,16 @@ function HomeSlot(): ReactNode {
 
 const homeSlot = <HomeSlot />;
 
+// One query list for the page, read at each render: it follows the system's setting, and making a new one
+// at every render of every app shell (four of them in a feature's container) cost a parse and a match each.
+let darkScheme: MediaQueryList | null | undefined;
+
 function prefersDark(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false;
+  darkScheme ??=
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-color-scheme: dark)')
+      : null;
+  return darkScheme?.matches ?? false;
 }
 
 /** Draws a navigator: its overlay, with the navigator reachable from every route's views. */
