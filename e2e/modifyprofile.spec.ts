@@ -183,6 +183,8 @@ test('the nickname editor over the kept page, the declaration limit after compos
   );
   // The page is where the taps left it: at its top.
   expect(await frame.getByTestId('modifyprofile-content').evaluate((el) => el.scrollTop)).toBe(0);
+  // The declaration's save toast (3 s) has gone, so the shot shows the page with the review badge alone.
+  await expect(frame.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
   await phoneShot(page, 'avatar-review');
 
   // The avatar opens the host's upload page.
