@@ -140,6 +140,45 @@ test('a 10,000-row list keeps fewer than 60 rows in the document wherever it sta
   expect((await stats(page)).maxRowsInDom).toBeGreaterThan(10);
 });
 
+test('a fling over 10,000 rows shows rows over the whole list in every frame, at 4x CPU as well', async ({ page }) => {
+  await open(page, '?rows=10000');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // In every frame, before it draws: the stretch of the list box that no row covers, as the last frame
+  // painted it (rows ahead of the scroll are built between frames, never the ones in view).
+  await page.evaluate(() => {
+    const box = document.querySelector('[data-testid="list-box"]')!;
+    const log: { gaps: number[]; frames: number } = { gaps: [], frames: 0 };
+    (window as unknown as { __gaps: typeof log }).__gaps = log;
+    const check = () => {
+      const { top, bottom } = box.getBoundingClientRect();
+      const rows = [...box.querySelectorAll('[data-row]')]
+        .map((el) => el.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top);
+      let covered = top;
+      // At the top the list's 1 px header comes before the first row.
+      for (const r of rows) if (r.top <= covered + 1) covered = Math.max(covered, r.bottom);
+      if (covered < bottom - 0.5) log.gaps.push(bottom - covered);
+      log.frames++;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const before = await offset(page);
+  await drag(page, {
+    points: line({ x: 187, y: 750 }, { x: 187, y: 150 }, 6),
+    stepMs: 8,
+    holdMs: 8,
+    pointer: 'touch',
+  });
+  await waitForPageStill(page);
+  expect((await offset(page)) - before).toBeGreaterThan(1000);
+  const log = await page.evaluate(() => (window as unknown as { __gaps: { gaps: number[]; frames: number } }).__gaps);
+  expect(log.frames).toBeGreaterThan(30);
+  expect(log.gaps).toEqual([]);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
 test('an empty list shows its empty view and can be pulled to refresh', async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 812 });
   await page.goto('/host/app/demos/list.html?rows=0&delay=100');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from '../toolkit';
 import { BouncingScrollPhysics } from './physics';
+import { ScrollController } from './scroll_controller';
 import { ScrollView } from './scroll_view';
 import { idleBuildTimeoutMs } from './lazy_list';
 import { ReportingResizeObserver } from './testing';
@@ -30,11 +31,12 @@ afterEach(() => {
 const mountedRows = (container: HTMLElement) =>
   [...container.querySelectorAll('[data-index]')].map((el) => Number((el as HTMLElement).dataset.index));
 
-function list(initialViewportDimension?: number) {
+function list(initialViewportDimension?: number, controller?: ScrollController) {
   return (
     <ScrollView
       axis="vertical"
       physics={new BouncingScrollPhysics()}
+      controller={controller}
       itemCount={100}
       estimatedItemExtent={76}
       initialViewportDimension={initialViewportDimension}
@@ -151,5 +153,50 @@ describe('the first rows of a list', () => {
     expect(mountedRows(container)).toEqual(upTo(8));
     paintFrame();
     expect(mountedRows(container)).toEqual(inView);
+  });
+});
+
+describe('the rows a scroll brings near', () => {
+  // 600 px of viewport at 76 px a row, 250 px of cache extent each side, rows kept within 500 px.
+  function scrolled() {
+    const controller = new ScrollController();
+    const view = render(list(600, controller));
+    paintFrame();
+    expect(mountedRows(view.container)).toEqual(upTo(12));
+    return { ...view, controller };
+  }
+
+  it('into the cache extent wait for the idle moment after the frame, and come in that moment', () => {
+    const { container, controller } = scrolled();
+    // 100 px down: rows 1 to 9 in view, all mounted; row 12 enters the cache extent.
+    act(() => controller.jumpTo(100));
+    expect(mountedRows(container)).toEqual(upTo(12));
+    act(() => clock.advance(0));
+    expect(mountedRows(container)).toEqual(upTo(13));
+  });
+
+  it('into view come at once, without waiting', () => {
+    const { container, controller } = scrolled();
+    // 400 px down: rows 5 to 13 in view, rows 12 and 13 not mounted yet.
+    act(() => controller.jumpTo(400));
+    expect(mountedRows(container)).toEqual(upTo(17));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('left behind go in the idle moment too, and a list taken down calls its waiting build off', () => {
+    const { container, controller, unmount } = scrolled();
+    const rows = (first: number, end: number) => Array.from({ length: end - first }, (_, i) => first + i);
+    // Rows in view missing: those in view and the cache extent come at once, rows 9 to 26.
+    act(() => controller.jumpTo(1200));
+    expect(mountedRows(container)).toEqual(rows(9, 27));
+    // 100 px further: row 9 falls more than 500 px behind, rows 27 and 28 enter the cache extent.
+    act(() => controller.jumpTo(1300));
+    expect(mountedRows(container)).toEqual(rows(9, 27));
+    act(() => clock.advance(0));
+    expect(mountedRows(container)).toEqual(rows(10, 29));
+    act(() => controller.jumpTo(1400));
+    expect(clock.pendingTimers).toBe(1);
+    unmount();
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -186,12 +186,21 @@ export function LazyList(props: LazyListProps): ReactNode {
     built.current = { build: buildItem, count: itemCount, rows: new Map() };
   }
 
+  // The task that builds the rows a scroll brought into the cache extent; its cancel while it waits.
+  const aheadTask = useRef<(() => void) | null>(null);
+
   /**
-   * Brings spacers, scroll range and mounted rows up to date. `urgent`: rows that are in view but
-   * not mounted are rendered at once (not from inside React's own commit, where that is refused).
+   * Brings spacers, scroll range and mounted rows up to date, after `cause`:
+   * - `render`: a render of the list; rows it needs come with React's next render;
+   * - `measure`: a size reported; rows that are in view but not mounted are rendered at once (not from
+   *   inside React's own commit, where that is refused);
+   * - `scroll`: the position moved; rows in view that are missing come at once, but rows it brings into
+   *   the cache extent, and rows it leaves behind, wait for the page's next idle moment (`ahead`), so
+   *   that a fling's frames do not build, style and lay out rows that none of them shows;
+   * - `ahead`: that idle moment; the rows are rendered and laid out there and then.
    */
   const sync = useCallback(
-    (urgent: boolean) => {
+    (cause: 'render' | 'measure' | 'scroll' | 'ahead') => {
       const viewport = position.viewportDimension;
       const rowsStart = sizes.current.leading;
       const total = rowsStart + extents.total + sizes.current.trailing;
@@ -214,16 +223,31 @@ export function LazyList(props: LazyListProps): ReactNode {
       const nextEnd = Math.max(nextFirst, Math.min(Math.max(need[1], end), keep[1]));
       const next: [number, number] = [nextFirst, nextEnd];
       if (next[0] === first && next[1] === end) return;
-      rangeRef.current = next;
       // Inside a frame the scheduler's frame wrapper draws state changes; between frames (a pointer
       // move, a measurement) rows that are in view but missing are drawn at once.
       const visible = mountedRange(extents, rowsStart, position.pixels, viewport, 0);
       const missing = visible[0] < first || visible[1] > end;
-      if (urgent && missing && getFrameScheduler().phase === 'idle') flushSync(() => setRange(next));
-      else setRange(next);
+      if (cause === 'scroll' && !missing) {
+        aheadTask.current ??= whenIdle(
+          () => {
+            aheadTask.current = null;
+            sync('ahead');
+          },
+          { timeoutMs: idleBuildTimeoutMs, timers: getFrameScheduler().clock },
+        );
+        return;
+      }
+      rangeRef.current = next;
+      const now = cause === 'ahead' || (cause !== 'render' && missing);
+      if (now && getFrameScheduler().phase === 'idle') {
+        flushSync(() => setRange(next));
+        // Laid out in this idle moment rather than in the next frame.
+        if (cause === 'ahead') void contentRef.current?.offsetHeight;
+      } else setRange(next);
     },
     [position, extents, cacheExtent, horizontal],
   );
+  useEffect(() => () => aheadTask.current?.(), []);
 
   // Rows measured: their sizes, and a correction that keeps the rows in view where they are when
   // rows above them turn out larger or smaller than estimated.
@@ -251,7 +275,7 @@ export function LazyList(props: LazyListProps): ReactNode {
           }
           const shift = extents.offsetOf(anchor) - anchorBefore;
           if (shift !== 0 && anchor > 0 && position.pixels > rowsStart) position.correctBy(shift);
-          sync(true);
+          sync('measure');
         }),
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
@@ -281,10 +305,10 @@ export function LazyList(props: LazyListProps): ReactNode {
       content.style.transform = horizontal ? `translate3d(${-p}px, 0, 0)` : `translate3d(0, ${-p}px, 0)`;
     };
     draw();
-    sync(false);
+    sync('render');
     const stopListening = position.addListener(() => {
       draw();
-      sync(true);
+      sync('scroll');
     });
     const detach = attachScrollGestures(viewport, position);
     const observed = [viewport, leadingRef.current!, trailingRef.current!];
@@ -311,7 +335,7 @@ export function LazyList(props: LazyListProps): ReactNode {
       cancel = whenIdle(
         () => {
           beyondViewport.current = true;
-          sync(false);
+          sync('render');
         },
         { timeoutMs: idleBuildTimeoutMs, timers: frames.clock },
       );
@@ -330,7 +354,7 @@ export function LazyList(props: LazyListProps): ReactNode {
       sizes.current.leading = leadingRef.current ? sizeAlong(null, leadingRef.current, axis) : 0;
       sizes.current.trailing = trailingRef.current ? sizeAlong(null, trailingRef.current, axis) : 0;
     }
-    sync(false);
+    sync('render');
   });
 
   const [first, end] = range;
