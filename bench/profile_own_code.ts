@@ -7,12 +7,13 @@
 //   node bench/profile_own_code.mjs --profiles DIR --dist DIR [--match cold-start-follow] [--top 25]
 //                                   [--functions src/platform/channels (that code's functions, by self time)]
 //
-// `--dist` is the build `profile_startup` printed (`/tmp/profile-startup-dist-<port>` unless `--dist` was given).
+// `--dist` is the build `profile_startup` printed (`/tmp/profile-startup-dist-<port>` unless `--dist` was given);
+// `--root` the tree it was built from, when that is not this one (a copy of an earlier commit).
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BuildSourceMaps, type CallFrame, type CpuProfile } from './cpu_profile';
-import { root } from './site';
+import { root as thisTree } from './site';
 
 const { values: args } = parseArgs({
   options: {
@@ -21,11 +22,13 @@ const { values: args } = parseArgs({
     match: { type: 'string', default: 'cold-start-follow-' },
     top: { type: 'string', default: '25' },
     functions: { type: 'string' },
+    root: { type: 'string' },
   },
 });
 if (!args.profiles || !args.dist) throw new Error('--profiles DIR and --dist DIR are needed');
 const maps = new BuildSourceMaps(args.dist);
 const TOP = Number(args.top);
+const root = args.root ? resolve(args.root) : thisTree;
 
 /** Where a sample's time goes: a source file of ours, a package, a chunk's top level, or the engine. */
 function ownerOf(frame: CallFrame | undefined): string {

@@ -40,7 +40,7 @@ describe('SettledBatch', () => {
     const batch = new SettledBatch<number>((items) => sent.push(items));
     let n = 0;
     const keepAdding = async (): Promise<void> => {
-      while (n < 100) {
+      while (n < 1000) {
         batch.add(n++);
         await Promise.resolve();
       }
@@ -49,7 +49,7 @@ describe('SettledBatch', () => {
     await nextTask();
     expect(sent.length).toBeGreaterThan(1);
     expect(sent.length).toBeLessThan(20);
-    expect(sent.flat()).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect(sent.flat()).toEqual(Array.from({ length: 1000 }, (_, i) => i));
   });
 
   it('drops what waits when discarded', async () => {

@@ -9,9 +9,9 @@
 const settled = Promise.resolve();
 
 /** How many promise turns in a row must add nothing before a batch goes: chains reach their reads some turns apart. */
-const quietTurns = 8;
+const quietTurns = 32;
 /** How many promise turns a batch waits at most, however many keep coming. */
-const maxTurns = 64;
+const maxTurns = 256;
 
 /**
  * Gathers what is asked while promise continuations run, and hands it over in one go once several turns

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ensureStyle } from './styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ensureStyle, prepareStyle } from './styles';
 
 describe('ensureStyle', () => {
   it('adds a sheet once per document, and again once it has been taken out', () => {
@@ -29,5 +29,27 @@ describe('ensureStyle', () => {
     other.head.appendChild(own);
     ensureStyle('rows-test-3', '.c {}', other);
     expect(other.querySelectorAll('style#rows-test-3')).toHaveLength(1);
+  });
+});
+
+describe('prepareStyle', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('adds the sheets asked for ahead together in one later task, in the order asked, each once', () => {
+    vi.useFakeTimers();
+    const ids = () => [...document.head.querySelectorAll('style[id^="ahead-"]')].map((s) => s.id);
+    prepareStyle('ahead-rows', '.r {}');
+    prepareStyle('ahead-button', '.b {}');
+    prepareStyle('ahead-rows', '.r {}');
+    expect(ids()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.runAllTimers();
+    expect(ids()).toEqual(['ahead-rows', 'ahead-button']);
+    // Asked again once added: nothing to do, no task.
+    prepareStyle('ahead-button', '.b {}');
+    expect(vi.getTimerCount()).toBe(0);
+    prepareStyle('ahead-badge', '.g {}');
+    vi.runAllTimers();
+    expect(ids()).toEqual(['ahead-rows', 'ahead-button', 'ahead-badge']);
   });
 });

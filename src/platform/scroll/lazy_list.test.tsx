@@ -200,3 +200,26 @@ describe('the rows a scroll brings near', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 });
+
+describe('rows asked for but not yet drawn', () => {
+  it('count as missing when a scroll brings them into view: they are drawn at once', () => {
+    const controller = new ScrollController();
+    const { container } = render(list(600, controller));
+    act(() => {
+      clock.frame();
+    });
+    // The task after the painted frame asks for the cache extent's rows (0 to 11); React draws them in a
+    // task of its own, which has not come yet when the next scroll moves rows 8 and 9 into view.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      clock.advance(0);
+      expect(mountedRows(container)).toEqual(upTo(8));
+      controller.jumpTo(100);
+      expect(mountedRows(container)).toEqual(expect.arrayContaining([8, 9]));
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
+  });
+});

@@ -173,6 +173,13 @@ export function LazyList(props: LazyListProps): ReactNode {
   });
   const rangeRef = useRef(range);
   rangeRef.current = range;
+  // The rows the last commit drew. A range asked for outside a frame is drawn by React in a task of its
+  // own, so until then its rows are asked for but not in the document: a scroll that brings them into
+  // view must not take them for mounted.
+  const drawnRange = useRef(range);
+  useLayoutEffect(() => {
+    drawnRange.current = range;
+  }, [range]);
   const countRef = useRef(itemCount);
   countRef.current = itemCount;
 
@@ -222,11 +229,12 @@ export function LazyList(props: LazyListProps): ReactNode {
       const nextFirst = Math.max(Math.min(need[0], first), keep[0]);
       const nextEnd = Math.max(nextFirst, Math.min(Math.max(need[1], end), keep[1]));
       const next: [number, number] = [nextFirst, nextEnd];
-      if (next[0] === first && next[1] === end) return;
       // Inside a frame the scheduler's frame wrapper draws state changes; between frames (a pointer
       // move, a measurement) rows that are in view but missing are drawn at once.
       const visible = mountedRange(extents, rowsStart, position.pixels, viewport, 0);
-      const missing = visible[0] < first || visible[1] > end;
+      const [drawnFirst, drawnEnd] = drawnRange.current;
+      const missing = visible[0] < drawnFirst || visible[1] > drawnEnd;
+      if (next[0] === first && next[1] === end && (!missing || cause === 'render')) return;
       if (cause === 'scroll' && !missing) {
         aheadTask.current ??= whenIdle(
           () => {

@@ -155,6 +155,19 @@ describe('locale resolution', () => {
   });
 });
 
+describe('the device languages', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are read again when the web view hands out other languages', () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(Object.freeze(['zh-CN', 'en-US']));
+    const supported = [locale('en', 'US'), locale('zh', 'CN')];
+    expect(resolveAppLocale({ supportedLocales: supported }).languageCode).toBe('zh');
+    expect(resolveAppLocale({ supportedLocales: supported }).languageCode).toBe('zh');
+    languages.mockReturnValue(Object.freeze(['en-GB']));
+    expect(resolveAppLocale({ supportedLocales: supported })).toEqual(locale('en', 'US'));
+  });
+});
+
 describe('errors', () => {
   it('a tap handler that throws reaches the error sink and not window.onerror', () => {
     const onerror = vi.fn();

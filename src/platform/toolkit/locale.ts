@@ -51,11 +51,19 @@ export function parseLocaleTag(tag: string): Locale | null {
   return locale(language.toLowerCase(), country, script);
 }
 
+// Every app shell asks at each render; the engine hands out the same list until the languages change.
+let parsedTags: readonly string[] | null = null;
+let parsedLocales: readonly Locale[] = [];
+
 /** The device's preferred locales, most wanted first (from the web view's languages). */
-export function deviceLocales(): Locale[] {
+export function deviceLocales(): readonly Locale[] {
   if (typeof navigator === 'undefined') return [];
   const tags = navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
-  return tags.map(parseLocaleTag).filter((l): l is Locale => l !== null);
+  if (tags !== parsedTags) {
+    parsedTags = tags;
+    parsedLocales = tags.map(parseLocaleTag).filter((l): l is Locale => l !== null);
+  }
+  return parsedLocales;
 }
 
 /**
