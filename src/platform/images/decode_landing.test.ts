@@ -71,9 +71,9 @@ describe('decoded images landing together', () => {
     expect(landing.decoding).toBe(0);
   });
 
-  it('holds no image longer than its limit while a slow decode goes on', async () => {
+  it('holds no image longer than its limit, and lets a decode running past it hold none back', async () => {
     vi.useFakeTimers();
-    const landing = new DecodeLanding(100);
+    const landing = new DecodeLanding(100, () => Date.now());
     const { landed, decodes } = watch(landing, 3);
     decodes[0]!.end('a');
     await vi.advanceTimersByTimeAsync(60);
@@ -82,14 +82,22 @@ describe('decoded images landing together', () => {
     expect(landed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(landed).toEqual(['a', 'b']);
-    // A decode ending after that is held for a limit of its own, not handed out with the first ones' timer.
+    // The slow decode has run past the limit: one that ends now lands at once, not after another wait.
     const late = decodeOf<string>();
     void landing.track(late.promise).then((value) => landed.push(value));
     late.end('late');
-    await vi.advanceTimersByTimeAsync(99);
-    expect(landed).toEqual(['a', 'b']);
-    decodes[1]!.end('slow');
     await vi.advanceTimersByTimeAsync(0);
+    expect(landed).toEqual(['a', 'b', 'late']);
+    // A decode started beside the slow one is still waited for.
+    const { landed: pairLanded, decodes: pair } = watch(landing, 2);
+    pair[0]!.end('first');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pairLanded).toEqual([]);
+    decodes[1]!.end('slow');
+    pair[1]!.end('second');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pairLanded).toEqual(['first', 'second']);
     expect(landed).toEqual(['a', 'b', 'late', 'slow']);
+    expect(landing.decoding).toBe(0);
   });
 });

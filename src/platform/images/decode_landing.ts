@@ -3,32 +3,38 @@
  * apart; each landing is a render and a frame on the page's thread, and the decodes still in flight wait behind
  * them (a decoder's answer needs a turn of that thread). So a decode that ends while others are in flight is
  * held until the last of them ends, and one render draws them all. No image is held longer than `maxHoldMs`,
- * so a slow decode does not keep the others off the screen. A failed decode is not held: it draws nothing.
+ * so a slow decode does not keep the others off the screen, and a decode running longer than that holds none
+ * back. A failed decode is not held: it draws nothing.
  */
 export class DecodeLanding {
-  private inFlight = 0;
+  /** The start of each decode in flight. */
+  private readonly inFlight = new Set<{ started: number }>();
   private held: Array<() => void> = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly maxHoldMs: number) {}
+  constructor(
+    readonly maxHoldMs: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   /** Decodes started and not yet ended. */
   get decoding(): number {
-    return this.inFlight;
+    return this.inFlight.size;
   }
 
   /** `decoding`'s image, handed out with those of the decodes in flight beside it. */
   track<T>(decoding: Promise<T>): Promise<T> {
-    this.inFlight++;
+    const entry = { started: this.now() };
+    this.inFlight.add(entry);
     return new Promise<T>((resolve, reject) => {
       decoding.then(
         (value) => {
-          this.inFlight--;
+          this.inFlight.delete(entry);
           this.held.push(() => resolve(value));
           this.settle();
         },
         (error: unknown) => {
-          this.inFlight--;
+          this.inFlight.delete(entry);
           reject(error);
           this.settle();
         },
@@ -38,8 +44,15 @@ export class DecodeLanding {
 
   private settle(): void {
     if (this.held.length === 0) return;
-    if (this.inFlight === 0) this.release();
+    if (!this.othersRunning()) this.release();
     else this.timer ??= setTimeout(() => this.release(), this.maxHoldMs);
+  }
+
+  /** Whether a decode is in flight that started within the limit: one that has run longer is slow, and waited for by none. */
+  private othersRunning(): boolean {
+    const since = this.now() - this.maxHoldMs;
+    for (const entry of this.inFlight) if (entry.started > since) return true;
+    return false;
   }
 
   private release(): void {
