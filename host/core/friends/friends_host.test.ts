@@ -58,6 +58,15 @@ describe('lists', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
+  it('keeps the newest received requests on the day of "now", also a minute after midnight', async () => {
+    const now = new Date(2026, 11, 28, 0, 1);
+    friends.reset({ now });
+    const received = (await call(FRIEND_REQ, { type: 2, page: 1, pageSize: 20 })) as Page;
+    const times = received.data.map((r) => r['time'] as number);
+    expect(times.slice(0, 3).map((t) => new Date(t * 1000).getDate())).toEqual([28, 28, 28]);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
   it.each([
     [FRIEND_LIST, { page: 0, pageSize: 20 }],
     [FRIEND_LIST, { pageSize: 20 }],

@@ -3,6 +3,7 @@ import type { SimHost } from '../sim_host';
 import { FRIEND_BASE, RECEIVED_BASE, SENT_BASE, friendUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 import { integerArg } from '../call_args';
+import { fixtureSeconds } from '../fixture_time';
 
 export const FRIEND_CHANNEL = BREZO_CHANNEL;
 export const FRIEND_RED_POINT = 'platform://friend/friendReqRedPoint';
@@ -56,11 +57,16 @@ interface Request {
 }
 
 /** Minutes before `now` of the i-th request: a few today, some yesterday, then days, months, a year. */
+const todayRequests = 3;
 function minutesAgo(i: number): number {
-  if (i < 3) return 3 + i * 41;
+  if (i < todayRequests) return 3 + i * 41;
   if (i < 6) return 26 * 60 + (i - 3) * 90;
   if (i < 12) return (3 + (i - 6) * 4) * 24 * 60;
   return (60 + (i - 12) * 29) * 24 * 60;
+}
+
+function requestSeconds(now: Date, i: number): number {
+  return fixtureSeconds(now, minutesAgo(i), i < todayRequests ? { rank: i } : undefined);
 }
 
 function defaultAvatarBase(): string {
@@ -117,18 +123,17 @@ export class FriendHostService {
     this.now = options.now ?? new Date();
     if (options.avatarBase !== undefined) this.avatarBase = options.avatarBase;
     this.redPoint = options.redPoint ?? true;
-    const seconds = Math.floor(this.now.getTime() / 1000);
     this.friends = Array.from({ length: count(options.friends, 47) }, (_, i) => FRIEND_BASE + i + 1);
     // Received: the newest are waiting for an answer, older ones were answered or ran out.
     this.received = Array.from({ length: count(options.received, 26) }, (_, i) => ({
       n: RECEIVED_BASE + i + 1,
-      time: seconds - minutesAgo(i) * 60,
+      time: requestSeconds(this.now, i),
       status: i < 5 ? RequestStatus.pending : i % 3 === 0 ? RequestStatus.expired : RequestStatus.handled,
     }));
     const sentStates = [RequestStatus.waiting, RequestStatus.accepted, RequestStatus.waiting, RequestStatus.expired];
     this.sent = Array.from({ length: count(options.sent, 9) }, (_, i) => ({
       n: SENT_BASE + i + 1,
-      time: seconds - minutesAgo(i + 1) * 60,
+      time: requestSeconds(this.now, i + 1),
       status: sentStates[i % sentStates.length]!,
     }));
     this.faults.clear();

@@ -1,4 +1,5 @@
 import { fixtureUser } from '../../follow/fixtures';
+import { fixtureSeconds } from '../../fixture_time';
 import { defineProtocolService } from '../service';
 import { f, message, record, type ResponseValues } from '../schema';
 
@@ -60,14 +61,14 @@ function defaultAvatarBase(): string {
 }
 
 /** Minutes before now of the i-th visit: a few today, some yesterday, then days and months back. */
+const todayVisits = 4;
 function minutesAgo(i: number): number {
-  if (i < 4) return 2 + i * 37;
+  if (i < todayVisits) return 2 + i * 37;
   if (i < 8) return 25 * 60 + (i - 4) * 110;
   return (2 + (i - 8) * 3) * 24 * 60;
 }
 
 export function fixtureVisitors(count: number, now: Date, avatarBase: string): VisitorRecord[] {
-  const seconds = Math.floor(now.getTime() / 1000);
   return Array.from({ length: count }, (_, i): VisitorRecord => {
     const user = fixtureUser(FIRST_VISITOR + i, avatarBase);
     return {
@@ -76,7 +77,7 @@ export function fixtureVisitors(count: number, now: Date, avatarBase: string): V
       settle: typeof user.location === 'string' ? user.location : '',
       name: typeof user.name === 'string' ? user.name : '',
       avatar: typeof user.avatar === 'string' ? user.avatar : '',
-      visitTime: seconds - minutesAgo(i) * 60,
+      visitTime: fixtureSeconds(now, minutesAgo(i), i < todayVisits ? { rank: i } : undefined),
       gender: user.sex === 2 ? 2 : 1,
       field: {},
     };
