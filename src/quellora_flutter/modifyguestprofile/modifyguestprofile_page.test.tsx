@@ -63,15 +63,26 @@ function show(params: Record<string, CodecValue> = PARAMS) {
   );
 }
 
+/** A frame, then a real event-loop turn (not faked), in which a dynamic import can resolve. */
+async function frameAndTurn() {
+  await runFrames(clock, 16);
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
+
 /**
- * Frames until `ready` holds. The option asset is a dynamic import, which a loaded machine may take a
- * few real event-loop turns to resolve, so real turns (not faked) run between the frames.
+ * Frames until `ready` holds, for up to 10 s of real time. The option asset is a dynamic import, which
+ * a loaded machine may take many real turns to resolve (a count of turns ran out under load).
  */
-async function until(ready: () => boolean, turns = 500) {
-  for (let i = 0; i < turns && !ready(); i++) {
-    await runFrames(clock, 16);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+async function until(ready: () => boolean) {
+  const deadline = Date.now() + 10_000;
+  while (!ready() && Date.now() < deadline) await frameAndTurn();
+  expect(ready()).toBe(true);
+  await runFrames(clock, 200);
+}
+
+/** `turns` frames with a real turn after each, for a wait on something that must not happen. */
+async function turnsPass(turns: number) {
+  for (let i = 0; i < turns; i++) await frameAndTurn();
   await runFrames(clock, 200);
 }
 
@@ -159,7 +170,7 @@ describe('opening', () => {
     env.profile.setFault('error', 1);
     show();
     // Long enough for the option asset to arrive: the failed record alone keeps the spinner.
-    await until(() => false, 40);
+    await turnsPass(40);
     expect(screen.getByTestId('guest-loading')).toBeTruthy();
     expect(screen.getByTestId('guest-title').textContent).toBe('为  完善资料');
     await tapSave();
