@@ -1,4 +1,4 @@
-import { whenIdle } from '../platform/toolkit/idle';
+import { LazyModule } from '../platform/toolkit/lazy_module';
 
 type StackTraceParser = typeof import('./stack_trace');
 
@@ -19,42 +19,28 @@ export class StackParserLoadError extends Error {
  * fetches again (a blip of the network must not leave every later report without its elements).
  */
 export class StackTracePart {
-  private parser: StackTraceParser | null = null;
-  private pending: Promise<StackTraceParser | null> | null = null;
-  private failureReported = false;
-  private idleAsked = false;
+  private readonly module: LazyModule<StackTraceParser, StackParserLoadError>;
 
   constructor(
-    private readonly importParser: () => Promise<StackTraceParser> = () => import('./stack_trace'),
-    private readonly reportFailure: (error: StackParserLoadError) => void = throwUncaught,
-  ) {}
+    importParser: () => Promise<StackTraceParser> = () => import('./stack_trace'),
+    reportFailure: (error: StackParserLoadError) => void = throwUncaught,
+  ) {
+    this.module = new LazyModule(importParser, (reason) => new StackParserLoadError(reason), reportFailure);
+  }
 
   /** The parser when it is there, without waiting. */
   get loaded(): StackTraceParser | null {
-    return this.parser;
+    return this.module.loaded;
   }
 
   /** The parser, fetched unless it is there or on its way; null when the fetch failed. */
   load(): Promise<StackTraceParser | null> {
-    this.pending ??= this.importParser().then(
-      (parser) => (this.parser = parser),
-      (reason: unknown) => {
-        this.pending = null;
-        if (!this.failureReported) {
-          this.failureReported = true;
-          this.reportFailure(new StackParserLoadError(reason));
-        }
-        return null;
-      },
-    );
-    return this.pending;
+    return this.module.load().catch(() => null);
   }
 
   /** Fetches the parser in the page's next idle period, so that a report finds it there. */
   prefetchWhenIdle(): void {
-    if (this.pending || this.idleAsked) return;
-    this.idleAsked = true;
-    whenIdle(() => void this.load(), { timeoutMs: 5000 });
+    this.module.prefetchWhenIdle({ timeoutMs: 5000 });
   }
 }
 

@@ -139,3 +139,4 @@ export { Exception } from './exception';
 export { warmTextFontsWhenIdle } from './font_warmup';
 export { preloadImage } from './image_preload';
 export { type IdleFallbackTimers, whenIdle } from './idle';
+export { LazyModule } from './lazy_module';

@@ -1,6 +1,6 @@
 import { reportUncaughtError } from '../../brezo/modules/channel';
 import { showToast } from '../../flutter_zorvik_ui';
-import { type BuildContext, whenIdle } from '../../platform/toolkit';
+import { type BuildContext, LazyModule } from '../../platform/toolkit';
 
 /** What a tap shows when the code of what it opens could not be fetched. */
 export const PART_LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
@@ -27,23 +27,22 @@ export class PartLoadError extends Error {
  * and the page keeps all it holds.
  */
 export class LazyPart<T> {
-  private part: T | null = null;
-  private pending: Promise<T> | null = null;
-  private idleAsked = false;
-  private failureReported = false;
+  private readonly module: LazyModule<T, PartLoadError>;
   /** A tap waits for the fetch: a second one meanwhile opens nothing more (the first has not opened yet). */
   private waiting = false;
 
   constructor(
     readonly name: string,
-    private readonly importPart: () => Promise<T>,
+    importPart: () => Promise<T>,
     /** Where a failed fetch goes: the page's uncaught errors, which the monitor reports. */
-    private readonly reportFailure: (error: unknown) => void = reportUncaughtError,
-  ) {}
+    reportFailure: (error: unknown) => void = reportUncaughtError,
+  ) {
+    this.module = new LazyModule(importPart, (reason) => new PartLoadError(name, reason), reportFailure);
+  }
 
   /** The part when it is there, without waiting. */
   get loaded(): T | null {
-    return this.part;
+    return this.module.loaded;
   }
 
   /**
@@ -51,20 +50,7 @@ export class LazyPart<T> {
    * After a failed fetch the next call fetches again.
    */
   load(): Promise<T> {
-    this.pending ??= this.importPart().then(
-      (part) => (this.part = part),
-      (reason: unknown) => {
-        this.pending = null;
-        const error = new PartLoadError(this.name, reason);
-        // The same fault again at a later tap is not a new crash.
-        if (!this.failureReported) {
-          this.failureReported = true;
-          this.reportFailure(error);
-        }
-        throw error;
-      },
-    );
-    return this.pending;
+    return this.module.load();
   }
 
   /**
@@ -72,12 +58,7 @@ export class LazyPart<T> {
    * A failure is reported by `load`; the tap that needs the part then shows it.
    */
   prefetchWhenIdle(): void {
-    if (this.pending || this.idleAsked) return;
-    this.idleAsked = true;
-    const start = () => void this.load().catch(() => {});
-    const idle = () => void whenIdle(start, { timeoutMs: 2000 });
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(idle);
-    else idle();
+    this.module.prefetchWhenIdle({ timeoutMs: 2000, afterFrame: true });
   }
 
   /**
@@ -86,7 +67,8 @@ export class LazyPart<T> {
    * undefined.
    */
   open<R>(context: BuildContext, run: (part: T) => R | Promise<R>): Promise<R | undefined> {
-    if (this.part) return Promise.resolve(run(this.part));
+    const loaded = this.module.loaded;
+    if (loaded) return Promise.resolve(run(loaded));
     if (this.waiting) return Promise.resolve(undefined);
     this.waiting = true;
     return this.load().then(
