@@ -7,6 +7,7 @@
  * is ready, and where the engine cannot raster off screen, the vector drawing shows, which looks the same.
  */
 
+import { bytesToBase64 } from '../../../platform/channels';
 import type { RasterBox } from '../../../platform/images';
 
 export type { RasterBox };
@@ -81,10 +82,7 @@ const DATA_URL_MAX_BYTES = 8 * 1024;
 
 function rasterUrl(file: ArrayBuffer): string {
   if (file.byteLength > DATA_URL_MAX_BYTES) return URL.createObjectURL(new Blob([file], { type: 'image/bmp' }));
-  const bytes = new Uint8Array(file);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 4096) binary += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  return `data:image/bmp;base64,${btoa(binary)}`;
+  return `data:image/bmp;base64,${bytesToBase64(new Uint8Array(file))}`;
 }
 
 async function raster(
