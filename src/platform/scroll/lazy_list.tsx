@@ -105,6 +105,19 @@ class Row extends Component<RowProps, { failed: boolean }> {
   }
 }
 
+// The rows (and what follows them) are a layer of their own: when the leading part changes size (the
+// refresh header opening and closing, a tick a frame) they move as a whole, and the engine moves the layer
+// instead of painting every row again at its new place.
+const rowsLayerDown: CSSProperties = { willChange: 'transform' };
+const rowsLayerAcross: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  flex: 'none',
+  height: '100%',
+  alignItems: 'stretch',
+  willChange: 'transform',
+};
+
 export interface LazyListProps {
   position: ScrollPosition;
   itemCount: number;
@@ -403,11 +416,13 @@ export function LazyList(props: LazyListProps): ReactNode {
         <div ref={leadingRef} data-role="leading" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
           {leading}
         </div>
-        <div ref={beforeRef} style={spacer} />
-        {rows}
-        <div ref={afterRef} style={spacer} />
-        <div ref={trailingRef} data-role="trailing" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
-          {trailing}
+        <div data-role="rows" style={horizontal ? rowsLayerAcross : rowsLayerDown}>
+          <div ref={beforeRef} style={spacer} />
+          {rows}
+          <div ref={afterRef} style={spacer} />
+          <div ref={trailingRef} data-role="trailing" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
+            {trailing}
+          </div>
         </div>
       </div>
       {props.children}
