@@ -292,7 +292,8 @@ const bandTransform = (shift: number, sideways: boolean): string =>
 /** Centres its child; `data-testid` names the part for tests. */
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
-function Indicator({ hidden = false }: { hidden?: boolean }): ReactNode {
+/** The three dots of the band and the footer; called as a function, as it only passes its look on. */
+function indicator(hidden = false): ReactNode {
   return <AppListViewLoading color={indicatorColor} radius={3} width={40} hidden={hidden} />;
 }
 
@@ -371,7 +372,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
         transform: bandTransform(bandShift, bandSideways),
       }}
     >
-      <Indicator hidden={bandAtRest(state, empty)} />
+      {indicator(bandAtRest(state, empty))}
     </div>
   ) : null;
 
@@ -401,7 +402,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
           padding: loadMoreState === Start ? '8px 0' : 0,
         }}
       >
-        {loadMoreState === Start ? <Indicator /> : null}
+        {loadMoreState === Start ? indicator() : null}
       </div>
     );
     list = (
