@@ -8,10 +8,17 @@
 //   node bench/frame_costs.mjs --dist DIR[,DIR...] [--rounds 5] [--port 4333 (and the next ones)]
 //                              [--tasks-over 15 (the other tasks listed: those of this many ms or more)]
 //                              [--out DIR (each traced run's trace JSON)] [--peer (the bare React page instead)]
+//                              [--frames (each task that styles, lays out or paints, with its counts)]
+//                              [--layers (the web view's composited layers at the first full frame)]
+// `--frames` gives, per such task, the elements styled, the layout objects laid out of the tree's (and whether
+// the layout was partial, from which root), each paint's node and clip, and the pre-paint, layerize and commit
+// times: the counts read the same at any load. `--layers` lists the layers the compositor has once the first
+// full frame is painted (size, what makes each a layer of its own); it asks the layer tree of every frame, so
+// its runs are not the ones to time.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
 import { type RunProbe, openRun } from './startup.bench';
 
@@ -24,6 +31,8 @@ const { values: args } = parseArgs({
     out: { type: 'string' },
     // The peer page's open (a click shows its rows) in place of the module's.
     peer: { type: 'boolean', default: false },
+    frames: { type: 'boolean', default: false },
+    layers: { type: 'boolean', default: false },
   },
 });
 if (!args.dist) throw new Error('--dist DIR[,DIR...]: the production builds to trace');
@@ -42,7 +51,13 @@ interface TraceEvent {
   tdur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }> } };
+  args?: {
+    name?: string;
+    elementCount?: number;
+    beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
+    endData?: { layoutRoots?: Array<{ nodeName?: string }> };
+    data?: { frames?: Array<{ url?: string; processId?: number }>; nodeName?: string; clip?: number[] };
+  };
 }
 
 /** In the web view: a user-timing mark in the task that inserts the first follow row. */
@@ -72,7 +87,35 @@ interface Task {
   ms: number;
   cpuMs: number;
   label: string;
+  /** From the open, ms. */
+  at: number;
   self: Map<string, number>;
+  /** What the task styled, laid out and painted, in trace order (`--frames`). */
+  rendering: string[];
+}
+
+/** A task's style recalcs, layouts and paints, with the counts their trace events carry. */
+function renderingOf(inside: TraceEvent[]): string[] {
+  const out: string[] = [];
+  for (const e of inside) {
+    const ms = (e.dur! / 1000).toFixed(1);
+    if (e.name === 'UpdateLayoutTree' && e.args?.elementCount) out.push(`style ${e.args.elementCount} elements ${ms}`);
+    else if (e.name === 'Layout') {
+      const b = e.args?.beginData ?? {};
+      const roots = (e.args?.endData?.layoutRoots ?? []).map((r) => r.nodeName ?? '?').join('|');
+      out.push(`layout ${b.dirtyObjects}/${b.totalObjects}${b.partialLayout ? ` from ${roots}` : ' whole'} ${ms}`);
+    } else if (e.name === 'Paint') {
+      const c = e.args?.data?.clip;
+      const size = c ? `${Math.round(c[2]! - c[0]!)}x${Math.round(c[5]! - c[1]!)}` : '?';
+      out.push(`paint ${(e.args?.data?.nodeName ?? '?').replace(/ class='([^']*)'/, '.$1')} ${size} ${ms}`);
+    }
+  }
+  const sum = (name: string) => inside.filter((e) => e.name === name).reduce((a, e) => a + e.dur!, 0) / 1000;
+  if (out.length)
+    out.push(
+      `pre-paint ${sum('PrePaint').toFixed(1)}, layerize ${sum('Layerize').toFixed(1)}, commit ${sum('Commit').toFixed(1)}`,
+    );
+  return out;
 }
 
 function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): Task[] {
@@ -123,7 +166,14 @@ function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): Task[] {
       label = "rows' frame";
       rowsFrameFound = true;
     }
-    tasks.push({ ms: t.dur! / 1000, cpuMs: (t.tdur ?? t.dur!) / 1000, label, self });
+    tasks.push({
+      ms: t.dur! / 1000,
+      cpuMs: (t.tdur ?? t.dur!) / 1000,
+      label,
+      at: (t.ts - from) / 1000,
+      self,
+      rendering: renderingOf(inside),
+    });
   }
   return tasks;
 }
@@ -151,12 +201,46 @@ function tracingProbe(browser: Browser, sink: (tasks: Task[]) => void): RunProbe
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
       });
     },
-    async collect() {
+    async collect(page, frame) {
       const text = (await browser.stopTracing()).toString('utf8');
       if (args.out) writeFileSync(`${args.out}/trace-${++traces}.json`, text);
       sink(tasksOf(JSON.parse(text)));
+      if (args.layers) console.log(`layers at the first full frame:\n${(await layersOf(page, frame)).join('\n')}`);
     },
   };
+}
+
+interface Layer {
+  layerId: string;
+  parentLayerId?: string;
+  width: number;
+  height: number;
+  drawsContent: boolean;
+  paintCount: number;
+}
+
+/** The web view's composited layers as they stand, each with its size and why it is a layer. */
+async function layersOf(page: Page, frame: Frame): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(frame);
+  const tree = new Promise<Layer[]>((done) =>
+    cdp.on('LayerTree.layerTreeDidChange', (e) => {
+      if (e.layers?.length) done(e.layers as Layer[]);
+    }),
+  );
+  await cdp.send('LayerTree.enable');
+  // A frame to report: the tree is sent when it changes or is next drawn.
+  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const layers = await tree;
+  const lines = [`  ${layers.length} layers, ${layers.filter((l) => l.drawsContent).length} drawing`];
+  for (const l of layers) {
+    if (!l.drawsContent) continue;
+    const { compositingReasons = [] } = await cdp
+      .send('LayerTree.compositingReasons', { layerId: l.layerId })
+      .catch(() => ({ compositingReasons: ['?'] }));
+    lines.push(`  ${l.width}x${l.height} painted ${l.paintCount}x: ${compositingReasons.join(', ') || '(root)'}`);
+  }
+  await cdp.detach();
+  return lines;
 }
 
 const served = await Promise.all(dists.map((d, i) => serveBuild(d, Number(args.port) + i)));
@@ -187,11 +271,14 @@ for (const [i, runs] of byBuild.entries()) {
   console.log(`\n## ${dists[i]}`);
   for (const [r, tasks] of runs.entries()) {
     console.log(`run ${r + 1}:`);
-    for (const t of tasks)
-      if (t.label || t.ms >= FLOOR)
+    for (const t of tasks) {
+      const rendering = args.frames && t.rendering.length > 0;
+      if (t.label || t.ms >= FLOOR || rendering)
         console.log(
-          `  ${t.ms.toFixed(0).padStart(4)}/${t.cpuMs.toFixed(0).padStart(3)} ms ${t.label.padEnd(12)} ${summary(t.self)}`,
+          `  ${t.ms.toFixed(0).padStart(4)}/${t.cpuMs.toFixed(0).padStart(3)} ms at ${t.at.toFixed(0).padStart(4)} ${t.label.padEnd(12)} ${summary(t.self)}`,
         );
+      if (rendering) console.log(`      ${t.rendering.join('; ')}`);
+    }
   }
   // Over the whole open, whichever task the work fell in: a render React splits differently from run to run.
   const kinds: Record<string, string[]> = {

@@ -7,6 +7,7 @@
 // which commits draw something new and which only repeat a build, and what each timer hands on.
 //
 //   node bench/head_commits.mjs [--dist DIR] [--runs 1] [--port 4362] [--until 12 (commits listed)]
+//                               [--why (for each view rendered again: its props that changed, its state, or a context)]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from '@playwright/test';
@@ -20,6 +21,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '1' },
     port: { type: 'string', default: '4362' },
     until: { type: 'string', default: '12' },
+    why: { type: 'boolean', default: false },
   },
 });
 
@@ -33,6 +35,8 @@ interface CommitNote {
   again: Array<[string, number]>;
   /** Mounted, by kind (the first few). */
   newKinds: Array<[string, number]>;
+  /** With `--why`: each view rendered again and what was new to it (props by name, state hooks, or neither: a context). */
+  why: string[];
 }
 
 /** A timer or frame callback the page asked for: when asked, its delay, when it ran, and the asking stack. */
@@ -54,6 +58,7 @@ function commitHook(): void {
     alternate: Fiber | null;
     memoizedProps: unknown;
     memoizedState: unknown;
+    dependencies: { firstContext: unknown } | null;
   }
   const w = window as unknown as { __commits?: CommitNote[]; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
   if (!location.search.includes('simhost=1')) return;
@@ -124,6 +129,36 @@ function commitHook(): void {
       const tops: string[] = [];
       const again = new Map<string, number>();
       const newKinds = new Map<string, number>();
+      const why: string[] = [];
+      // What was new to a view rendered again: its props by name (shallow), its hooks' state, else a context.
+      const reason = (f: Fiber, before: { props: unknown; state: unknown }): string => {
+        const parts: string[] = [];
+        const a = before.props as Record<string, unknown> | null;
+        const b = f.memoizedProps as Record<string, unknown> | null;
+        if (a !== b && a && b && typeof a === 'object' && typeof b === 'object') {
+          const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+          const changed = [...keys].filter((k) => a[k] !== b[k]);
+          parts.push(changed.length ? `props ${changed.join(' ')}` : 'props equal (a new element)');
+        }
+        if (before.state !== f.memoizedState) {
+          if (f.tag === 0 || f.tag === 11 || f.tag === 15) {
+            const changed: number[] = [];
+            type Hook = { memoizedState: unknown; next: Hook | null };
+            let h0 = before.state as Hook | null;
+            let h1 = f.memoizedState as Hook | null;
+            for (let i = 0; h0 && h1; i++, h0 = h0.next, h1 = h1.next)
+              if (h0.memoizedState !== h1.memoizedState && typeof h1.memoizedState !== 'object') changed.push(i);
+              else if (h0.memoizedState !== h1.memoizedState) {
+                const m = h1.memoizedState as { tag?: number; deps?: unknown } | unknown[];
+                // An effect or memo whose deps are unchanged is a new record, not new state.
+                if (Array.isArray(m) || (m && typeof m === 'object' && 'tag' in m)) continue;
+                changed.push(i);
+              }
+            if (changed.length) parts.push(`state hooks ${changed.join(',')}`);
+          } else parts.push('state');
+        }
+        return parts.join('; ') || (f.dependencies?.firstContext ? 'a context' : 'nothing seen');
+      };
       // Returns how many views rendered in the subtree of f (f included).
       const visit = (f: Fiber, parentRendered: boolean): number => {
         const before = seen.get(f) ?? (f.alternate ? seen.get(f.alternate) : undefined);
@@ -141,6 +176,8 @@ function commitHook(): void {
           } else {
             rendered++;
             count(again, kind(f));
+            if (typeof f.type !== 'string' && f.tag !== 10 && why.length < 80)
+              why.push(`${kind(f)}: ${reason(f, before)}`);
           }
         }
         let inside = 0;
@@ -150,7 +187,7 @@ function commitHook(): void {
       };
       visit(root.current, false);
       const top = (m: Map<string, number>, k: number) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, k);
-      w.__commits!.push({ at, mounted, rendered, tops, again: top(again, 14), newKinds: top(newKinds, 8) });
+      w.__commits!.push({ at, mounted, rendered, tops, again: top(again, 14), newKinds: top(newKinds, 8), why });
     },
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
@@ -212,6 +249,7 @@ try {
       );
       if (n.again.length) console.log(`   again: ${n.again.map(([k, c]) => `${k} ${c}`).join(', ')}`);
       if (n.newKinds.length) console.log(`   new: ${n.newKinds.map(([k, c]) => `${k} ${c}`).join(', ')}`);
+      if (args.why) for (const w of n.why) console.log(`   - ${w}`);
     }
     const ms = (t: number) => (t - start).toFixed(0);
     console.log(`timers and frames asked from the open to the first full frame (${ms(firstFrame)} ms):`);

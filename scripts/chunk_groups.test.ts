@@ -6,6 +6,7 @@ import {
   chunkGroups,
   type EntryRoots,
   type ModuleGraph,
+  mostFeaturesLoad,
   projectRoots,
   sharedChunkNamer,
 } from './chunk_groups';
@@ -113,6 +114,66 @@ describe('chunk groups of the main entry', () => {
     expect(own.frameHosts.map((p) => p.slice(project.length + 1))).toEqual([
       'host/app/main.tsx',
       'host/app/demos/startup_host.ts',
+    ]);
+  });
+});
+
+describe("the features' common code, from what most standalone pages load", () => {
+  // Four features; the app bar is on three pages, the tab bar on two, the profile editor's manager on three.
+  const pages = ['a', 'b', 'c', 'd'].map((f) => `standalone/${f}.ts`);
+  const several = graphOf({
+    'main.ts': ['toolkit/app.tsx'],
+    'toolkit/app.tsx': [],
+    'host/startup.ts': ['wire/stat.ts'],
+    'wire/stat.ts': [],
+    ...Object.fromEntries(pages.map((page, i) => [page, [`${'abcd'[i]}/main.tsx`, 'channels/codec.ts']])),
+    'channels/codec.ts': [],
+    'a/main.tsx': ['widgets/app_bar.tsx', 'widgets/tab_bar.tsx', 'c/manager.ts', 'widgets/page.tsx'],
+    'b/main.tsx': [
+      'widgets/app_bar.tsx',
+      'widgets/tab_bar.tsx',
+      'c/manager.ts',
+      'widgets/sheet.tsx',
+      'widgets/page.tsx',
+    ],
+    'c/main.tsx': ['widgets/app_bar.tsx', 'c/manager.ts', 'widgets/sheet.tsx', 'widgets/page.tsx'],
+    'd/main.tsx': ['widgets/page.tsx'],
+    'widgets/page.tsx': [],
+    // Reaches the main entry's code, React and a frame host's: those are loaded as they were.
+    'widgets/app_bar.tsx': ['toolkit/app.tsx', 'node_modules/react/index.js', 'wire/stat.ts'],
+    'node_modules/react/index.js': [],
+    'widgets/tab_bar.tsx': [],
+    'c/manager.ts': [],
+    // On three pages, but it imports a feature's own code.
+    'widgets/sheet.tsx': ['c/manager.ts'],
+  });
+  const classify = chunkClassifier({ main: 'main.ts', standalone: pages, frameHosts: ['host/startup.ts'] });
+
+  it.each([
+    // Every page.
+    ['widgets/page.tsx', 'features'],
+    // Three of four.
+    ['widgets/app_bar.tsx', 'features'],
+    // Two of four: not more than half.
+    ['widgets/tab_bar.tsx', null],
+    // A feature's own code, whoever loads it.
+    ['c/manager.ts', null],
+    ['a/main.tsx', null],
+    // In the group, it would make every page load the manager's file too.
+    ['widgets/sheet.tsx', null],
+    // What the main entry or a frame host loads stays theirs.
+    ['toolkit/app.tsx', 'platform'],
+    ['wire/stat.ts', null],
+    ['node_modules/react/index.js', null],
+  ])('%s: %s', (id, group) => {
+    expect(classify(id, several)).toBe(group);
+  });
+
+  it('holds what more than half of the pages load, less the code loaded elsewhere and what leads out of it', () => {
+    expect([...mostFeaturesLoad(several, pages, new Set(['toolkit/app.tsx', 'wire/stat.ts']))].sort()).toEqual([
+      'channels/codec.ts',
+      'widgets/app_bar.tsx',
+      'widgets/page.tsx',
     ]);
   });
 });

@@ -80,9 +80,10 @@ export function projectRoots(root: string): EntryRoots {
 
 /**
  * The group of a module, or null for the automatic split: the main entry's own code that the standalone
- * pages load too is "platform", the rest of the main entry's own code is "entry", and what every
- * standalone page loads but the main entry does not (the features' common code: their page state, the
- * image views and loader, the statistics) is "features", which each feature's code then loads whole.
+ * pages load too is "platform", the rest of the main entry's own code is "entry", and the code the
+ * features have in common, which the main entry does not load, is "features", which each feature's code
+ * then loads whole: what every standalone page loads (their page state, the image views and loader, the
+ * statistics), and what most of them load (`mostFeaturesLoad`: the app bar, the toast, the buttons).
  * Main-entry code that a standalone page loads only later, with a part it imports when needed, is left to
  * the automatic split: in "entry" it would sit in the main entry's own file, whose evaluation runs the main
  * page's start-up, and so that page's start-up would run over the standalone page.
@@ -92,26 +93,79 @@ export function projectRoots(root: string): EntryRoots {
 export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
   let sets: {
     main: Set<string>;
-    standalone: Set<string>[];
+    /** What any standalone page loads before its first line. */
+    standalone: Set<string>;
     standaloneLater: Set<string>;
     frameHosts: Set<string>;
+    features: Set<string>;
   } | null = null;
   return (id, graph) => {
     if (REACT.test(id)) return null;
-    sets ??= {
-      main: staticallyReached(graph, [roots.main]),
-      standalone: roots.standalone.map((page) => staticallyReached(graph, [page])),
-      standaloneLater: everReached(graph, roots.standalone),
-      frameHosts: staticallyReached(graph, roots.frameHosts),
-    };
+    if (!sets) {
+      const main = staticallyReached(graph, [roots.main]);
+      const frameHosts = staticallyReached(graph, roots.frameHosts);
+      sets = {
+        main,
+        standalone: staticallyReached(graph, roots.standalone),
+        standaloneLater: everReached(graph, roots.standalone),
+        frameHosts,
+        features: mostFeaturesLoad(graph, roots.standalone, new Set([...main, ...frameHosts])),
+      };
+    }
     if (sets.frameHosts.has(id)) return null;
     if (sets.main.has(id)) {
-      if (sets.standalone.some((page) => page.has(id))) return 'platform';
+      if (sets.standalone.has(id)) return 'platform';
       return sets.standaloneLater.has(id) ? null : 'entry';
     }
-    if (sets.standalone.length > 0 && sets.standalone.every((page) => page.has(id))) return 'features';
-    return null;
+    return sets.features.has(id) ? 'features' : null;
   };
+}
+
+/** A feature's own folder: the folder of the module a standalone page starts it from ("follow/main.tsx"). */
+function featureFolders(graph: ModuleGraph, pages: readonly string[]): string[] {
+  return pages.flatMap((page) =>
+    (graph.getModuleInfo(page)?.importedIds ?? [])
+      .filter((id) => /[\\/]main\.tsx?$/.test(id))
+      .map((id) => id.slice(0, id.search(/[^\\/]+$/))),
+  );
+}
+
+/**
+ * The features' common code: the modules that more than half of the standalone pages load, the main entry
+ * and the frame hosts do not (`elsewhere`), and that belong to no feature's own folder, together with
+ * nothing they import but such modules, `elsewhere`'s and React. Code that every page loads is one file
+ * either way; code that most of them load (the app bar, the toast, the buttons) was a file of its own per
+ * set of features that load it, and each file a feature's import asks for is a module-preload link, a
+ * request and a compile task of its own on the web view's thread (about 6 ms at 4x CPU, whatever its
+ * size). A page that loads such code without needing it loads its bytes (a few hundred, its file
+ * compresses better) but runs none of its views.
+ */
+export function mostFeaturesLoad(
+  graph: ModuleGraph,
+  pages: readonly string[],
+  elsewhere: ReadonlySet<string>,
+): Set<string> {
+  const reach = pages.map((page) => staticallyReached(graph, [page]));
+  const folders = featureFolders(graph, pages);
+  const count = new Map<string, number>();
+  for (const reached of reach) for (const id of reached) count.set(id, (count.get(id) ?? 0) + 1);
+  const common = new Set(
+    [...count]
+      .filter(([id, n]) => n * 2 > pages.length && !elsewhere.has(id) && !REACT.test(id))
+      .filter(([id]) => !folders.some((folder) => id.startsWith(folder)) && !pages.includes(id))
+      .map(([id]) => id),
+  );
+  // A module that imports code the group does not hold would make every page load that code's file too.
+  const outside = (id: string) => !common.has(id) && !elsewhere.has(id) && !REACT.test(id);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const id of common)
+      if ((graph.getModuleInfo(id)?.importedIds ?? []).some(outside)) {
+        common.delete(id);
+        changed = true;
+      }
+  }
+  return common;
 }
 
 /** The module's pages' entries: the main entry, the standalone pages and every `import()` they may reach. */
@@ -224,14 +278,14 @@ function sharedChunkNames(graph: ModuleGraph, roots: EntryRoots): Map<string, st
 
 /**
  * Groups the code the main entry runs before its first line into two files instead of one per set of
- * pages that share it (two dozen, most of them a few KiB), and the code every feature shares into a
+ * pages that share it (two dozen, most of them a few KiB), and the code the features have in common into a
  * third: every file is a request and a compile task of its own, and small files compress worse than
  * their sum. A standalone page loads the "platform" and "features" files whole, a feature's code in
  * the main entry "features". Only the grouped modules themselves are captured (not their
  * dependencies), so React and the frame hosts' scripts stay the files they were. The files import each
  * other without a cycle: a dependency of a "platform" module is "platform" too (the main entry and a
- * standalone page reach it), one of a "features" module never "entry" (every standalone page reaches
- * it), and a module of the automatic split that a group imports is React or the frame hosts', which
+ * standalone page reach it), one of a "features" module never "entry" (a standalone page reaches it)
+ * and is "features" too, "platform" or a frame host's (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React or the frame hosts', which
  * import no group. In a build with pages of its own beside the module's (the simulator's), the rest of
  * the code the module's pages share comes last, in files by the set of entries that load it
  * (`sharedChunkNamer`), as the shipped build's automatic split has it: a module's static imports are

@@ -9,16 +9,24 @@ describe('fixture times', () => {
     ['midday', local(12, 0)],
     ['a minute after midnight', local(0, 1)],
     ['ten seconds after midnight', local(0, 0, 10)],
-  ])("keeps today's records within the day and newest first, at %s", (_, now) => {
-    const times = [3, 44, 85].map((minutes, rank) => fixtureSeconds(now, minutes, { rank }));
-    expect(times.map(dayOf)).toEqual([28, 28, 28]);
-    expect(times.every((t) => t <= now.getTime() / 1000)).toBe(true);
+    ['just before midnight', local(23, 59, 50)],
+  ])("keeps today's and yesterday's records within their day and newest first, at %s", (_, now) => {
+    const today = [3, 44, 85].map((minutes, rank) => fixtureSeconds(now, minutes, { daysBack: 0, rank }));
+    const yesterday = [26 * 60, 27.5 * 60, 29 * 60].map((minutes, rank) =>
+      fixtureSeconds(now, minutes, { daysBack: 1, rank }),
+    );
+    expect(today.map(dayOf)).toEqual([28, 28, 28]);
+    expect(yesterday.map(dayOf)).toEqual([27, 27, 27]);
+    expect(today.every((t) => t <= now.getTime() / 1000)).toBe(true);
+    const times = [...today, ...yesterday];
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
-  it("leaves a record that is not meant as today's where the minutes put it", () => {
+  it('leaves a record where the minutes put it when it is not meant on a day, or already on it', () => {
     const now = local(0, 1);
     expect(fixtureSeconds(now, 3)).toBe(now.getTime() / 1000 - 180);
-    expect(fixtureSeconds(local(12, 0), 3, { rank: 0 })).toBe(local(11, 57).getTime() / 1000);
+    expect(fixtureSeconds(now, 26 * 60)).toBe(local(-26, 1).getTime() / 1000);
+    expect(fixtureSeconds(local(12, 0), 3, { daysBack: 0, rank: 0 })).toBe(local(11, 57).getTime() / 1000);
+    expect(fixtureSeconds(local(12, 0), 26 * 60, { daysBack: 1, rank: 0 })).toBe(local(-14, 0).getTime() / 1000);
   });
 });

@@ -58,12 +58,14 @@ describe('lists', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
-  it('keeps the newest received requests on the day of "now", also a minute after midnight', async () => {
-    const now = new Date(2026, 11, 28, 0, 1);
+  it.each([
+    ['a minute after midnight', new Date(2026, 11, 28, 0, 1)],
+    ['in the small hours', new Date(2026, 11, 28, 4, 30)],
+  ])('keeps the newest received requests on today and yesterday, %s', async (_, now) => {
     friends.reset({ now });
     const received = (await call(FRIEND_REQ, { type: 2, page: 1, pageSize: 20 })) as Page;
     const times = received.data.map((r) => r['time'] as number);
-    expect(times.slice(0, 3).map((t) => new Date(t * 1000).getDate())).toEqual([28, 28, 28]);
+    expect(times.slice(0, 7).map((t) => new Date(t * 1000).getDate())).toEqual([28, 28, 28, 27, 27, 27, 25]);
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 

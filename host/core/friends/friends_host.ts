@@ -3,7 +3,7 @@ import type { SimHost } from '../sim_host';
 import { FRIEND_BASE, RECEIVED_BASE, SENT_BASE, friendUser } from './fixtures';
 import { BREZO_CHANNEL } from '../../../src/brezo/modules/channel';
 import { integerArg } from '../call_args';
-import { fixtureSeconds } from '../fixture_time';
+import { fixtureDay, fixtureSeconds } from '../fixture_time';
 
 export const FRIEND_CHANNEL = BREZO_CHANNEL;
 export const FRIEND_RED_POINT = 'platform://friend/friendReqRedPoint';
@@ -58,15 +58,16 @@ interface Request {
 
 /** Minutes before `now` of the i-th request: a few today, some yesterday, then days, months, a year. */
 const todayRequests = 3;
+const yesterdayRequests = 3;
 function minutesAgo(i: number): number {
   if (i < todayRequests) return 3 + i * 41;
-  if (i < 6) return 26 * 60 + (i - 3) * 90;
+  if (i < todayRequests + yesterdayRequests) return 26 * 60 + (i - todayRequests) * 90;
   if (i < 12) return (3 + (i - 6) * 4) * 24 * 60;
   return (60 + (i - 12) * 29) * 24 * 60;
 }
 
 function requestSeconds(now: Date, i: number): number {
-  return fixtureSeconds(now, minutesAgo(i), i < todayRequests ? { rank: i } : undefined);
+  return fixtureSeconds(now, minutesAgo(i), fixtureDay(i, todayRequests, yesterdayRequests));
 }
 
 function defaultAvatarBase(): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { type BrezoHostService, installBrezoHost } from '../../../host/core/brezo';
 import { reply, type SimHost } from '../../../host/core/sim_host';
 import { installFragmentDriver, type FragmentDriver } from '../../../host/core/tandry/fragment_driver';
@@ -252,6 +252,29 @@ describe('default locale', () => {
     await settle();
     expect(screen.getByTestId('language').textContent).toBe('zh');
     expect(transitionBuilds).toBe(1);
+  });
+
+  it.each<[string, readonly Locale[] | undefined, string, string[]]>([
+    ['resolves to the locale shown', undefined, 'en', []],
+    ['changes the resolved locale', [locale('en', 'US'), locale('zh', 'CN')], 'zh', ['update']],
+  ])("draws the app view again only when the host's locale %s", async (_, supported, language, commits) => {
+    host.script('brezo', 'getDefaultLocale', reply.hold(), 1);
+    const phases: string[] = [];
+    function LocaleReader(): ReactNode {
+      return <span data-testid="language">{useLocale().languageCode}</span>;
+    }
+    await showInFragment(() => (
+      <Profiler id="app" onRender={(_id, phase) => phases.push(phase)}>
+        <BREZOApp home={<LocaleReader />} supportedLocales={supported} />
+      </Profiler>
+    ));
+    await settle();
+    phases.length = 0;
+    const [asked] = host.held.filter((h) => h.call.method === 'getDefaultLocale');
+    await step(() => asked!.release(reply.value('zh-CN')));
+    await settle();
+    expect(screen.getByTestId('language').textContent).toBe(language);
+    expect(phases).toEqual(commits);
   });
 
   it("keeps the view's locale when the host answers nothing", async () => {

@@ -17,6 +17,8 @@ import {
   ToolkitApp,
   ToolkitError,
   copyTheme,
+  localeEquals,
+  resolveAppLocale,
   cupertinoPageTransitionsBuilder,
   defaultTheme,
   inheritedKey,
@@ -240,6 +242,25 @@ class BREZOAppState {
   }
 
   /**
+   * Takes the host's default locale; true when the app's resolved locale changes with it. The answer comes
+   * with the first rows as a rule, and mostly resolves to the locale already shown (a feature supports
+   * en_US alone): then the app view and its shell have nothing new to draw.
+   */
+  takeLocale(host: Locale): boolean {
+    const props = this.constructed!;
+    const resolve = (locale: Locale | null) =>
+      resolveAppLocale({
+        locale,
+        supportedLocales: props.supportedLocales ?? defaultSupportedLocales,
+        localeListResolutionCallback: props.localeListResolutionCallback ?? null,
+        localeResolutionCallback: props.localeResolutionCallback ?? null,
+      });
+    const before = resolve(this.locale ?? props.locale ?? null);
+    this.locale = host;
+    return !localeEquals(resolve(host), before);
+  }
+
+  /**
    * Every construction of an app view runs the error hooks again: a new props object is a new view.
    * Until the view is on screen a new props object is the same construction rendered again.
    */
@@ -265,10 +286,7 @@ export function BREZOApp(props: BREZOAppProps): ReactNode {
       BREZO.invokeMethod('getDefaultLocale', {})
         .then((answer) => {
           const parsed = parseDefaultLocale(answer);
-          if (parsed && state.live) {
-            state.locale = parsed;
-            context.markNeedsBuild();
-          }
+          if (parsed && state.live && state.takeLocale(parsed)) context.markNeedsBuild();
         })
         .catch(reportUncaughtError);
       return () => {

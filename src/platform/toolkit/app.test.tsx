@@ -223,24 +223,30 @@ describe('errors', () => {
 });
 
 describe('the dark theme', () => {
+  function Shade(): ReactNode {
+    return <p>{useBuildContext().theme.brightness}</p>;
+  }
+  const light = copyTheme(defaultTheme(), { brightness: 'light' });
+  const dark = copyTheme(defaultTheme(), { brightness: 'dark' });
+  afterEach(() => vi.unstubAllGlobals());
+
   it('follows the system setting as it changes, from one query of it', () => {
     const scheme = { matches: false };
     const matchMedia = vi.fn(() => scheme as MediaQueryList);
     vi.stubGlobal('matchMedia', matchMedia);
-    try {
-      function Shade(): ReactNode {
-        return <p>{useBuildContext().theme.brightness}</p>;
-      }
-      const light = copyTheme(defaultTheme(), { brightness: 'light' });
-      const dark = copyTheme(defaultTheme(), { brightness: 'dark' });
-      const { rerender } = render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />);
-      expect(screen.getByText('light')).toBeTruthy();
-      scheme.matches = true;
-      rerender(<ToolkitApp home={<Shade key="again" />} theme={light} darkTheme={dark} />);
-      expect(screen.getByText('dark')).toBeTruthy();
-      expect(matchMedia).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    const { rerender } = render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />);
+    expect(screen.getByText('light')).toBeTruthy();
+    scheme.matches = true;
+    rerender(<ToolkitApp home={<Shade key="again" />} theme={light} darkTheme={dark} />);
+    expect(screen.getByText('dark')).toBeTruthy();
+    expect(matchMedia).toHaveBeenCalledTimes(1);
+  });
+
+  it('queries a new system setting, not the list of the one before it', () => {
+    vi.stubGlobal('matchMedia', () => ({ matches: true }) as MediaQueryList);
+    render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />).unmount();
+    vi.stubGlobal('matchMedia', () => ({ matches: false }) as MediaQueryList);
+    render(<ToolkitApp home={<Shade />} theme={light} darkTheme={dark} />);
+    expect(screen.getByText('light')).toBeTruthy();
   });
 });

@@ -88,14 +88,14 @@ const homeSlot = <HomeSlot />;
 
 // One query list for the page, read at each render: it follows the system's setting, and making a new one
 // at every render of every app shell (four of them in a feature's container) cost a parse and a match each.
-let darkScheme: MediaQueryList | null | undefined;
+// It is kept with the query function that made it, so that another one (a test's) is asked afresh.
+let darkScheme: { query: Window['matchMedia']; list: MediaQueryList } | undefined;
 
 function prefersDark(): boolean {
-  darkScheme ??=
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-color-scheme: dark)')
-      : null;
-  return darkScheme?.matches ?? false;
+  const query = typeof window !== 'undefined' ? window.matchMedia : undefined;
+  if (typeof query !== 'function') return false;
+  if (darkScheme?.query !== query) darkScheme = { query, list: query.call(window, '(prefers-color-scheme: dark)') };
+  return darkScheme.list.matches;
 }
 
 /** Draws a navigator: its overlay, with the navigator reachable from every route's views. */

@@ -12,7 +12,7 @@ import { FOLLOW_CELL_HEIGHT, FollowCell, prepareFollowRows } from './follow_cell
 import { FollowInteractor } from './follow_interactor';
 import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { ListFooter } from '../common/widgets/list_footer';
 
 export const NO_MORE_TEXT = '已经到底啦';
@@ -106,7 +106,7 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
     const view = (
       <MyAppBar
         backgroundColor={0xffffffff}
-        leading={<AppBarBackButton onPressed={back} data-testid="follow-back" />}
+        leading={appBarBackButton({ onPressed: back, 'data-testid': 'follow-back' })}
         title={
           <span
             data-testid="follow-title"

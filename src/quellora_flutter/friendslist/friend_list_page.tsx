@@ -13,7 +13,7 @@ import { FRIEND_CELL_HEIGHT, FriendCell, FriendCellType, prepareFriendRows } fro
 import { field, isInt64 } from '../../platform/channels';
 import { FriendListInteractor, type FriendRow, FriendTab } from './friend_list_interactor';
 import { FriendListPresenter, FriendStat } from './friend_list_presenter';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { ListFooter } from '../common/widgets/list_footer';
 
 /** Height of the tab strip, also counted in the empty view's padding. */
@@ -105,7 +105,7 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={<AppBarBackButton onPressed={back} data-testid="friend-back" />}
+          leading={appBarBackButton({ onPressed: back, 'data-testid': 'friend-back' })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>好友</span>
           }

@@ -13,7 +13,7 @@ import { GiftType } from './gift_type';
 import { GiftrecordCell, PAGE_BACKGROUND } from './giftrecord_cell';
 import { GiftrecordInteractor } from './giftrecord_interactor';
 import { GiftrecordPresenter, GiftrecordStat } from './giftrecord_presenter';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const GIFTRECORD_TITLE = '礼物记录';
 
@@ -72,9 +72,10 @@ export class GiftrecordPageState extends PageState<GiftrecordPageProps, Giftreco
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <AppBarBackButton onPressed={() => void BREZO.finishApplication(context)} data-testid="giftrecord-back" />
-          }
+          leading={appBarBackButton({
+            onPressed: () => void BREZO.finishApplication(context),
+            'data-testid': 'giftrecord-back',
+          })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>
               {GIFTRECORD_TITLE}

@@ -13,7 +13,7 @@ import { AuthStatus, CertificationResult, IdentityStat } from './auth_status';
 import { IdentityauthInteractor } from './identityauth_interactor';
 import { IdentityauthPresenter } from './identityauth_presenter';
 import { TextController } from './text_controller';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { WideButton } from '../common/widgets/wide_button';
 import { maskIdNumber } from './id_number_mask';
 
@@ -103,7 +103,7 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={<AppBarBackButton onPressed={back} minWidth={38} data-testid="identityauth-back" />}
+          leading={appBarBackButton({ onPressed: back, minWidth: 38, 'data-testid': 'identityauth-back' })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>实名认证</span>
           }

@@ -26,7 +26,7 @@ import { DateInfoView } from './widgets/date_info/date_info_view';
 import { ProfileInfoInteractor } from './widgets/profile_info/profile_info_interactor';
 import { ProfileInfoPresenter } from './widgets/profile_info/profile_info_presenter';
 import { ProfileInfoView } from './widgets/profile_info/profile_info_view';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const UPDATE_AVATAR_BROADCAST = 'quellora_flutter://modifyprofile/updateAvatar';
 export const PAGE_TITLE = '修改个人资料';
@@ -177,13 +177,11 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <AppBarBackButton
-              onPressed={() => this._onBackButtonPressed(context)}
-              minWidth={38}
-              data-testid="modifyprofile-back"
-            />
-          }
+          leading={appBarBackButton({
+            onPressed: () => this._onBackButtonPressed(context),
+            minWidth: 38,
+            'data-testid': 'modifyprofile-back',
+          })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>
               {PAGE_TITLE}

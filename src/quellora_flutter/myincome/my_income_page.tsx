@@ -15,7 +15,7 @@ import { currentMonth, formatDuration, formatMoney } from './income_format';
 import { MyIncomeInteractor } from './my_income_interactor';
 import { MyIncomePresenter, MyIncomeStat } from './my_income_presenter';
 import { WithdrawType } from './withdraw_type';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 
 export const WEB_VIEW_ROUTE = 'quellora_velmo/webView/';
 export const MY_INCOME_TITLE = '我的收益';
@@ -116,9 +116,10 @@ export class MyIncomePageState extends PageState<MyIncomePageProps, MyIncomePres
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={
-            <AppBarBackButton onPressed={() => void BREZO.finishApplication(context)} data-testid="myincome-back" />
-          }
+          leading={appBarBackButton({
+            onPressed: () => void BREZO.finishApplication(context),
+            'data-testid': 'myincome-back',
+          })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(DARK_TEXT) }}>
               {MY_INCOME_TITLE}

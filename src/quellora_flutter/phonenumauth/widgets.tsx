@@ -3,7 +3,7 @@ import { FlatButton } from '../../platform/material/flat_button';
 import { ensureStyle } from '../../platform/material/styles';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { argb } from '../../platform/toolkit';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { MyAppBar } from '../common/widgets/my_app_bar';
 import type { CountdownInteractor } from './pin_countdown';
 
@@ -22,7 +22,7 @@ export function PhoneAppBar({ title, onBack, testId }: { title: string; onBack: 
   return (
     <MyAppBar
       backgroundColor={0xffffffff}
-      leading={<AppBarBackButton onPressed={onBack} data-testid={`${testId}-back`} />}
+      leading={appBarBackButton({ onPressed: onBack, 'data-testid': `${testId}-back` })}
       title={
         <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>{title}</span>
       }

@@ -11,7 +11,7 @@ import { ProfileVisitorManager } from './manager/profile_visitor_manager';
 import { ProflieVisitorCell, prepareVisitorRows } from './profile_visitor_cell';
 import { ProfileVisitorInteractor } from './profile_visitor_interactor';
 import { ProfileVisitorPresenter, VisitorStat } from './profile_visitor_presenter';
-import { AppBarBackButton } from '../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { ListFooter } from '../common/widgets/list_footer';
 
 export const EMPTY_TEXT = '暂无访客记录';
@@ -60,7 +60,7 @@ export class ProfileVisitorPageState extends PageState<ProfileVisitorProps, Prof
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={<AppBarBackButton onPressed={back} data-testid="visitor-back" />}
+          leading={appBarBackButton({ onPressed: back, 'data-testid': 'visitor-back' })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>最近访客</span>
           }

@@ -1,5 +1,5 @@
 import { fixtureUser } from '../../follow/fixtures';
-import { fixtureSeconds } from '../../fixture_time';
+import { fixtureDay, fixtureSeconds } from '../../fixture_time';
 import { defineProtocolService } from '../service';
 import { f, message, record, type ResponseValues } from '../schema';
 
@@ -62,10 +62,11 @@ function defaultAvatarBase(): string {
 
 /** Minutes before now of the i-th visit: a few today, some yesterday, then days and months back. */
 const todayVisits = 4;
+const yesterdayVisits = 4;
 function minutesAgo(i: number): number {
   if (i < todayVisits) return 2 + i * 37;
-  if (i < 8) return 25 * 60 + (i - 4) * 110;
-  return (2 + (i - 8) * 3) * 24 * 60;
+  if (i < todayVisits + yesterdayVisits) return 25 * 60 + (i - todayVisits) * 110;
+  return (2 + (i - todayVisits - yesterdayVisits) * 3) * 24 * 60;
 }
 
 export function fixtureVisitors(count: number, now: Date, avatarBase: string): VisitorRecord[] {
@@ -77,7 +78,7 @@ export function fixtureVisitors(count: number, now: Date, avatarBase: string): V
       settle: typeof user.location === 'string' ? user.location : '',
       name: typeof user.name === 'string' ? user.name : '',
       avatar: typeof user.avatar === 'string' ? user.avatar : '',
-      visitTime: fixtureSeconds(now, minutesAgo(i), i < todayVisits ? { rank: i } : undefined),
+      visitTime: fixtureSeconds(now, minutesAgo(i), fixtureDay(i, todayVisits, yesterdayVisits)),
       gender: user.sex === 2 ? 2 : 1,
       field: {},
     };

@@ -292,7 +292,8 @@ const bandTransform = (shift: number, sideways: boolean): string =>
 /** Centres its child; `data-testid` names the part for tests. */
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
-function Indicator({ hidden = false }: { hidden?: boolean }): ReactNode {
+/** The three dots of the band and the footer; called as a function, as it only passes its look on. */
+function indicator(hidden = false): ReactNode {
   return <AppListViewLoading color={indicatorColor} radius={3} width={40} hidden={hidden} />;
 }
 
@@ -371,22 +372,20 @@ export function AppListView(props: AppListViewProps): ReactNode {
         transform: bandTransform(bandShift, bandSideways),
       }}
     >
-      <Indicator hidden={bandAtRest(state, empty)} />
+      {indicator(bandAtRest(state, empty))}
     </div>
   ) : null;
 
   const fill: CSSProperties = { position: 'absolute', inset: 0 };
   let list: ReactNode;
   if (!empty) {
+    // The refresh header, then the list's empty cell of no size, which holds nothing to draw.
     const header = (
-      <>
-        <div
-          ref={headerRef}
-          data-testid="app-list-view-header"
-          style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
-        />
-        <div style={{ width: 0, height: 0 }} />
-      </>
+      <div
+        ref={headerRef}
+        data-testid="app-list-view-header"
+        style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
+      />
     );
     const footer = props.noMoreData ? null : (
       <div
@@ -401,7 +400,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
           padding: loadMoreState === Start ? '8px 0' : 0,
         }}
       >
-        {loadMoreState === Start ? <Indicator /> : null}
+        {loadMoreState === Start ? indicator() : null}
       </div>
     );
     list = (
@@ -435,12 +434,10 @@ export function AppListView(props: AppListViewProps): ReactNode {
         initialViewportDimension={state.viewportHeight}
         onViewportDimension={state.onViewportHeight}
         leading={
-          <>
-            <div style={{ height: 0 }} />
-            <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
-              {showEmpty ? props.emptyView : null}
-            </div>
-          </>
+          // After the empty box of no height, which draws nothing.
+          <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
+            {showEmpty ? props.emptyView : null}
+          </div>
         }
         style={fill}
         data-testid="app-list-view-scroll"

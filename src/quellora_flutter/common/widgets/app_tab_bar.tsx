@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, memo } from 'react';
 import { TabBar, type TabArea } from '../../../platform/material/tab_bar';
 import type { TabController } from '../../../platform/material/tab_controller';
 import { argb } from '../../../platform/toolkit';
@@ -21,7 +21,8 @@ export function underlineRect(area: TabArea): { left: number; top: number; width
   };
 }
 
-function Underline({ area }: { area: TabArea }) {
+/** Drawn by the bar for the selected tab's area; called as a function, it holds nothing of its own. */
+function underline(area: TabArea): ReactNode {
   const r = underlineRect(area);
   return (
     <div
@@ -53,17 +54,44 @@ export interface AppTabBarProps {
   children: readonly ReactNode[];
 }
 
-/** The module's tab bar: bold selected label, grey others, and the pink underline. */
-export function AppTabBar({ controller, isScrollable = false, height, children }: AppTabBarProps) {
+const labelStyle: CSSProperties = { fontSize: 16, fontWeight: 700, lineHeight: '22px', color: argb(0xff313131) };
+const unselectedLabelStyle: CSSProperties = {
+  fontSize: 16,
+  fontWeight: 400,
+  lineHeight: '22px',
+  color: argb(0xff999999),
+};
+
+/** The same tabs: a page's labels are a new list at each of its builds, mostly of the same texts. */
+function sameBar(a: AppTabBarProps, b: AppTabBarProps): boolean {
+  return (
+    a.controller === b.controller &&
+    a.isScrollable === b.isScrollable &&
+    a.height === b.height &&
+    a.children.length === b.children.length &&
+    a.children.every((child, i) => child === b.children[i])
+  );
+}
+
+/**
+ * The module's tab bar: bold selected label, grey others, and the pink underline. A page that builds again
+ * with the same labels (its rows have come) leaves the bar as it is; the bar follows its controller itself.
+ */
+export const AppTabBar = memo(function AppTabBar({
+  controller,
+  isScrollable = false,
+  height,
+  children,
+}: AppTabBarProps): ReactNode {
   return (
     <TabBar
       controller={controller}
       isScrollable={isScrollable}
       height={height}
       tabs={children.map(tabContent)}
-      labelStyle={{ fontSize: 16, fontWeight: 700, lineHeight: '22px', color: argb(0xff313131) }}
-      unselectedLabelStyle={{ fontSize: 16, fontWeight: 400, lineHeight: '22px', color: argb(0xff999999) }}
-      renderIndicator={(area) => <Underline area={area} />}
+      labelStyle={labelStyle}
+      unselectedLabelStyle={unselectedLabelStyle}
+      renderIndicator={underline}
     />
   );
-}
+}, sameBar);

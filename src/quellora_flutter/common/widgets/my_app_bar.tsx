@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { FlatButton } from '../../../platform/material/flat_button';
 import { CircularProgressIndicator } from '../../../platform/material/progress';
-import { argb, useMedia } from '../../../platform/toolkit';
-import { AppStatusBar, AppStatusBarStyle } from './app_status_bar';
+import { argb, useMedia, useStatusBarStyle } from '../../../platform/toolkit';
+import { AppStatusBarStyle } from './app_status_bar';
 
 /** Height of the bar below the status bar. */
 export const APP_BAR_HEIGHT = 44;
@@ -51,50 +51,47 @@ export interface MyAppBarProps {
 export function MyAppBar({ ignoring = false, leading, title, action, backgroundColor }: MyAppBarProps) {
   const media = useMedia();
   const { top, left, right } = media.padding;
+  // The bar's area takes the dark status-bar content here rather than through a view of its own around it.
+  useStatusBarStyle(AppStatusBarStyle.dark.name);
   return (
-    <AppStatusBar
-      style={AppStatusBarStyle.dark}
-      child={
-        <header
-          data-testid="app-bar"
+    <header
+      data-testid="app-bar"
+      style={{
+        pointerEvents: ignoring ? 'none' : undefined,
+        background: argb(backgroundColor),
+        paddingTop: top,
+        paddingLeft: left,
+        paddingRight: right,
+        flex: 'none',
+      }}
+    >
+      <div style={{ position: 'relative', height: APP_BAR_HEIGHT }}>
+        <div
           style={{
-            pointerEvents: ignoring ? 'none' : undefined,
-            background: argb(backgroundColor),
-            paddingTop: top,
-            paddingLeft: left,
-            paddingRight: right,
-            flex: 'none',
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
           }}
         >
-          <div style={{ position: 'relative', height: APP_BAR_HEIGHT }}>
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }}
-            >
-              <div style={{ pointerEvents: 'auto' }}>{title}</div>
-            </div>
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                pointerEvents: 'none',
-              }}
-            >
-              <div style={{ paddingLeft: 6, pointerEvents: 'auto' }}>{leading}</div>
-              <div style={{ pointerEvents: 'auto' }}>{action ?? <div />}</div>
-            </div>
-          </div>
-        </header>
-      }
-    />
+          <div style={{ pointerEvents: 'auto' }}>{title}</div>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            pointerEvents: 'none',
+          }}
+        >
+          <div style={{ paddingLeft: 6, pointerEvents: 'auto' }}>{leading}</div>
+          <div style={{ pointerEvents: 'auto' }}>{action ?? <div />}</div>
+        </div>
+      </div>
+    </header>
   );
 }

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveAsset } from '../../../assets/asset_resolver';
-import { AppBarBackButton, BACK_ICON } from './app_bar_back_button';
+import { BACK_ICON, appBarBackButton } from './app_bar_back_button';
 import { AppImage } from './app_image';
 import { preloadVectorAsset } from './vector_preload';
 
@@ -37,9 +37,9 @@ describe('preloadVectorAsset', () => {
   });
 });
 
-describe('AppBarBackButton', () => {
+describe('appBarBackButton', () => {
   it("draws the same icon elements as an image view of the back icon's asset", () => {
-    const button = render(<AppBarBackButton onPressed={() => {}} />);
+    const button = render(appBarBackButton({ onPressed: () => {} }));
     const image = render(<AppImage url={BACK_ICON} width={24} height={24} />);
     const icon = button.container.querySelector('[data-app-image]');
     expect(icon?.outerHTML).toBe(image.container.innerHTML);

@@ -5,7 +5,7 @@ import { PageState, definePage } from '../../common/arch';
 import { PatchTextFieldScrollController } from '../../common/patch/patch_text_field_scroll_controller';
 import { AppImage } from '../../common/widgets/app_image';
 import { MyAppBar, MyAppBarTextButton } from '../../common/widgets/my_app_bar';
-import { AppBarBackButton } from '../../common/widgets/app_bar_back_button';
+import { appBarBackButton } from '../../common/widgets/app_bar_back_button';
 import { ModifyType, type TextEditCallback, unfocus } from './modify_text';
 
 export { ModifyType, type TextEditCallback, unfocus };
@@ -138,7 +138,11 @@ export class ModifyTextFieldViewState extends PageState<ModifyTextFieldViewProps
       >
         <MyAppBar
           backgroundColor={0xffffffff}
-          leading={<AppBarBackButton onPressed={() => this.onBack()} minWidth={38} data-testid="modify-text-back" />}
+          leading={appBarBackButton({
+            onPressed: () => this.onBack(),
+            minWidth: 38,
+            'data-testid': 'modify-text-back',
+          })}
           title={
             <span style={{ fontSize: 18, fontWeight: 700, lineHeight: '24px', color: argb(0xff313131) }}>
               {view.title}
