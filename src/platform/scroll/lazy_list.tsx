@@ -111,6 +111,20 @@ class Row extends Component<RowProps, { failed: boolean }> {
   }
 }
 
+// The rows (and the trailing content after them) are a layer of their own: when the leading content changes
+// size (the refresh header opening and closing, a step a frame) they move as a whole, and the engine moves the
+// layer instead of painting every row again at its new place. The space before the first mounted row is the
+// box's padding.
+const rowsLayerDown: CSSProperties = { willChange: 'transform' };
+const rowsLayerAcross: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  flex: 'none',
+  height: '100%',
+  alignItems: 'stretch',
+  willChange: 'transform',
+};
+
 type Box = ReactElement<{ ref?: Ref<HTMLDivElement>; style?: CSSProperties; 'data-role'?: string }>;
 
 /** Hands `el` to `ref`, whichever kind of ref it is. */
@@ -226,7 +240,7 @@ export function LazyList(props: LazyListProps): ReactNode {
   const contentRef = useRef<HTMLDivElement | null>(null);
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
-  const beforeRef = useRef<HTMLDivElement | null>(null);
+  const rowsRef = useRef<HTMLDivElement | null>(null);
   const sizes = useRef({ leading: 0, trailing: 0 });
   const onViewport = useRef(props.onViewportDimension);
   onViewport.current = props.onViewportDimension;
@@ -283,10 +297,11 @@ export function LazyList(props: LazyListProps): ReactNode {
       const total = rowsStart + extents.total + sizes.current.trailing;
       position.applyContentDimensions(0, Math.max(0, total - viewport));
       const [first, end] = rangeRef.current;
-      // Only the space before the rows is kept: the content's size is never read (the scroll range is
-      // computed), and the trailing content shows only once the last rows are mounted, right after them.
-      if (beforeRef.current)
-        beforeRef.current.style[horizontal ? 'width' : 'height'] =
+      // Only the space before the rows is kept, as the rows' box's padding: the content's size is never read
+      // (the scroll range is computed), and the trailing content shows only once the last rows are mounted,
+      // right after them.
+      if (rowsRef.current)
+        rowsRef.current.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
           `${extents.offsetOf(Math.min(first, countRef.current))}px`;
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
@@ -455,7 +470,6 @@ export function LazyList(props: LazyListProps): ReactNode {
   const flow: CSSProperties = horizontal
     ? { display: 'flex', flexDirection: 'row', height: '100%', alignItems: 'stretch' }
     : { width: '100%' };
-  const spacer: CSSProperties = { flex: 'none' };
   return (
     <div
       ref={viewportRef}
@@ -469,9 +483,10 @@ export function LazyList(props: LazyListProps): ReactNode {
         data-scroll-content=""
       >
         {measuredBox(leading, 'leading', leadingBox, horizontal)}
-        <div ref={beforeRef} style={spacer} />
-        {rows}
-        {measuredBox(trailing, 'trailing', trailingBox, horizontal)}
+        <div ref={rowsRef} data-role="rows" style={horizontal ? rowsLayerAcross : rowsLayerDown}>
+          {rows}
+          {measuredBox(trailing, 'trailing', trailingBox, horizontal)}
+        </div>
       </div>
       {props.children}
     </div>
