@@ -163,8 +163,8 @@ const builder = dashboardFragmentBuilder(
   () => null,
 );
 
-createToolkitRoot(document.getElementById('surface')!).render(
-  <TandryApp fragmentBuilder={builder} stateRef={(s) => (fragmentHost = s)} />,
+void createToolkitRoot(document.getElementById('surface')!).then((root) =>
+  root.render(<TandryApp fragmentBuilder={builder} stateRef={(s) => (fragmentHost = s)} />),
 );
 createRoot(document.getElementById('native')!).render(<NativePageLayer router={router} />);
 void driver.open('demo', { $libraryUri: 'demo/router' }, 375, 812);
