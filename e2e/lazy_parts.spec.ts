@@ -15,6 +15,7 @@ import {
 const PICKERS = '/assets/profile_picker_views-';
 const DIALOGS = '/assets/alert_view-';
 const TEXT_EDITOR = '/assets/modify_textfield_view-';
+const SERVER_BRIDGE = '/assets/flutter_qxconnection-';
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
@@ -36,8 +37,9 @@ test('the editor fetches its wheels, dialog and text editor once, after its firs
   await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
-  // Idle time after the first frame fetches them, with no tap.
-  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR]) await expect.poll(() => fetched(scripts, part)).toBe(1);
+  // Idle time after the first frame fetches them, with no tap, and the save's server bridge with them.
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR, SERVER_BRIDGE])
+    await expect.poll(() => fetched(scripts, part)).toBe(1);
 
   const settled = scripts.length;
   await rowOf(page, 'profile-info', '身高').click();
