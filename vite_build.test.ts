@@ -287,9 +287,11 @@ describe('compile hints in the shipped build', () => {
   it("asks for every file of ours the main entry loads to be compiled whole, and leaves React's file as it is", async () => {
     const main = initialChunks(await shipped(), 'index.html');
     const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
+    // The bundler's own helpers, a file of their own beside React's group, are not code of ours either.
+    const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
     expect(main.filter(isReact)).toHaveLength(1);
     for (const chunk of main) {
-      expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReact(chunk));
+      expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReact(chunk) && !isBundlers(chunk));
     }
   });
 });

@@ -10,6 +10,7 @@
 //                              [--out DIR (each traced run's trace JSON)] [--peer (the bare React page instead)]
 //                              [--frames (each task that styles, lays out or paints, with its counts)]
 //                              [--layers (the web view's composited layers at the first full frame)]
+//                              [--refresh (then a pull-to-refresh of the page's list, traced)]
 // `--frames` gives, per such task, the elements styled, the layout objects laid out of the tree's (and whether
 // the layout was partial, from which root), each paint's node and clip, and the pre-paint, layerize and commit
 // times: the counts read the same at any load. `--layers` lists the layers the compositor has once the first
@@ -20,6 +21,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
+import { drag, verticalBy } from '../e2e/drag';
 import { type RunProbe, openRun } from './startup.bench';
 
 const { values: args } = parseArgs({
@@ -33,6 +35,7 @@ const { values: args } = parseArgs({
     peer: { type: 'boolean', default: false },
     frames: { type: 'boolean', default: false },
     layers: { type: 'boolean', default: false },
+    refresh: { type: 'boolean', default: false },
   },
 });
 if (!args.dist) throw new Error('--dist DIR[,DIR...]: the production builds to trace');
@@ -92,6 +95,8 @@ interface Task {
   self: Map<string, number>;
   /** What the task styled, laid out and painted, in trace order (`--frames`). */
   rendering: string[];
+  /** Images painted (each a row's placeholder, sign or picture drawn again). */
+  images: number;
 }
 
 /** A task's style recalcs, layouts and paints, with the counts their trace events carry. */
@@ -118,7 +123,15 @@ function renderingOf(inside: TraceEvent[]): string[] {
   return out;
 }
 
-function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): Task[] {
+/** The stretch a trace covers: the open (the host page's mark to the first full frame) or a refresh. */
+interface Stretch {
+  from: string;
+  to: string;
+}
+const OPEN: Stretch = { from: 'bench-open', to: 'bench-first-frame' };
+const REFRESH: Stretch = { from: 'refresh-pull', to: 'refresh-rest' };
+
+function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[], stretch: Stretch = OPEN): Task[] {
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const pids = new Set(
     events
@@ -134,10 +147,11 @@ function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): Task[] {
   );
   const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
   const mark = (name: string) => onMain.find((e) => e.name === name && e.ph !== 'M')?.ts;
-  const from = events.find((e) => e.name === 'bench-open' && e.ph !== 'M')?.ts;
-  const to = mark('bench-first-frame');
-  const rowsAt = mark('rows-inserted');
-  if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
+  const from = events.find((e) => e.name === stretch.from && e.ph !== 'M')?.ts;
+  const to = mark(stretch.to);
+  const rowsAt = stretch === OPEN ? mark('rows-inserted') : undefined;
+  if (from === undefined || to === undefined)
+    throw new Error(`the trace lacks the marks ${stretch.from}, ${stretch.to}`);
   const complete = onMain
     .filter((e) => e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
@@ -173,6 +187,7 @@ function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[]): Task[] {
       at: (t.ts - from) / 1000,
       self,
       rendering: renderingOf(inside),
+      images: inside.filter((e) => e.name === 'PaintImage').length,
     });
   }
   return tasks;
@@ -191,21 +206,62 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-function tracingProbe(browser: Browser, sink: (tasks: Task[]) => void): RunProbe {
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+];
+
+/**
+ * Pulls the list down by 200 px (a slow mouse drag, held, let go: no fling) once the page's first refresh has
+ * ended, and traces until its refresh has ended again and the header has closed.
+ */
+async function refreshTasks(browser: Browser, page: Page, frame: Frame): Promise<Task[]> {
+  const list = frame.locator('[data-testid="app-list-view"]').first();
+  const atRest = () =>
+    frame.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="app-list-view"]');
+      return (
+        el?.dataset.refreshState === 'Init' &&
+        el.querySelector('[data-testid="app-list-view-header"]')?.getBoundingClientRect().height === 1
+      );
+    });
+  await atRest();
+  // The avatars' fade and the rows beyond the viewport done.
+  await frame.waitForTimeout(1000);
+  const box = (await list.boundingBox())!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await frame.evaluate(() => performance.mark('refresh-pull'));
+  await drag(page, { points: verticalBy({ x: box.x + box.width / 2, y: box.y + 60 }, 200), stepMs: 16, holdMs: 100 });
+  await frame.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="app-list-view"]')?.dataset.refreshState !== 'Init' ||
+      undefined,
+  );
+  await atRest();
+  await frame.evaluate(() => performance.mark('refresh-rest'));
+  return tasksOf(JSON.parse((await browser.stopTracing()).toString('utf8')), REFRESH);
+}
+
+function tracingProbe(
+  browser: Browser,
+  sink: (tasks: Task[]) => void,
+  refreshSink: (tasks: Task[]) => void = () => {},
+): RunProbe {
   return {
     async attach(context: BrowserContext) {
       await context.addInitScript(rowsMarkScript);
     },
     async begin(page) {
-      await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'],
-      });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     },
     async collect(page, frame) {
       const text = (await browser.stopTracing()).toString('utf8');
       if (args.out) writeFileSync(`${args.out}/trace-${++traces}.json`, text);
       sink(tasksOf(JSON.parse(text)));
       if (args.layers) console.log(`layers at the first full frame:\n${(await layersOf(page, frame)).join('\n')}`);
+      if (args.refresh) refreshSink(await refreshTasks(browser, page, frame));
     },
   };
 }
@@ -246,6 +302,7 @@ async function layersOf(page: Page, frame: Frame): Promise<string[]> {
 const served = await Promise.all(dists.map((d, i) => serveBuild(d, Number(args.port) + i)));
 const browser = await launchChromium();
 const byBuild: Task[][][] = dists.map(() => []);
+const refreshesByBuild: Task[][][] = dists.map(() => []);
 try {
   const side = args.peer ? 'peer' : 'module';
   for (const s of served) await openRun(browser, s.origin, side, false);
@@ -258,7 +315,11 @@ try {
         served[i]!.origin,
         side,
         false,
-        tracingProbe(browser, (t) => byBuild[i]!.push(t)),
+        tracingProbe(
+          browser,
+          (t) => byBuild[i]!.push(t),
+          (t) => refreshesByBuild[i]!.push(t),
+        ),
       );
     process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
   }
@@ -314,5 +375,24 @@ for (const [i, runs] of byBuild.entries()) {
     console.log(
       `${label}: median ${ms(picked.map((t) => t.ms))}, thread time ${ms(picked.map((t) => t.cpuMs))}; median self ms: ${summary(med, 14)}`,
     );
+  }
+}
+
+for (const [i, runs] of refreshesByBuild.entries()) {
+  if (!runs.length) continue;
+  console.log(`\n## ${dists[i]}: pull-to-refresh, from the pull to the list at rest`);
+  for (const [r, tasks] of runs.entries()) {
+    const painting = tasks.filter((t) => t.rendering.length > 0);
+    const sum = (name: string) => painting.reduce((a, t) => a + (t.self.get(name) ?? 0), 0);
+    const count = (kind: string) =>
+      painting.reduce((a, t) => a + t.rendering.filter((x) => x.startsWith(kind)).length, 0);
+    console.log(
+      `run ${r + 1}: ${painting.length} tasks that render, ${count('paint ')} paints, ${painting.reduce((a, t) => a + t.images, 0)} images painted; ` +
+        `self ms: paint ${(sum('Paint') + sum('PaintImage')).toFixed(1)}, pre-paint ${sum('PrePaint').toFixed(1)}, layout ${sum('Layout').toFixed(1)}, ` +
+        `style ${sum('UpdateLayoutTree').toFixed(1)}, layerize ${sum('Layerize').toFixed(1)}, commit ${sum('Commit').toFixed(1)}; thread ${painting.reduce((a, t) => a + t.cpuMs, 0).toFixed(0)} ms`,
+    );
+    if (args.frames)
+      for (const t of painting)
+        console.log(`  ${t.ms.toFixed(0).padStart(4)} ms at ${t.at.toFixed(0).padStart(5)}  ${t.rendering.join('; ')}`);
   }
 }

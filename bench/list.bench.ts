@@ -12,6 +12,7 @@ import {
   touchFling,
 } from './measure';
 import { launchChromium, productionSite } from './site';
+import { defaultCacheExtent } from '../src/platform/scroll/lazy_list';
 
 // AppListView beside react-virtuoso and @tanstack/react-virtual on the same 10,000 rows, in
 // Chromium at 4x CPU throttling, on the list demo page of a production build: the time from mount
@@ -40,11 +41,16 @@ interface Figures {
 
 let origin = '';
 
-/** The list demo page of the build at `origin`, its list not mounted yet, the CPU throttled at 4x. */
-export async function openListPage(browser: Browser, origin: string, impl: Impl): Promise<Page> {
+/**
+ * The list demo page of the build at `origin`, its list not mounted yet, the CPU throttled at 4x. With
+ * `ahead`, the peers keep rows built that far beyond their viewport, as the module's list keeps its cache
+ * extent; without it each peer keeps its own default (none, or a row).
+ */
+export async function openListPage(browser: Browser, origin: string, impl: Impl, ahead?: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(`${origin}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0`);
+  const keep = ahead === undefined ? '' : `&ahead=${ahead}`;
+  await page.goto(`${origin}/host/app/demos/list.html?impl=${impl}&rows=${ROWS}&mount=manual&watch=0${keep}`);
   await page.waitForFunction(() => typeof (window as unknown as { __mount?: unknown }).__mount === 'function');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -126,7 +132,9 @@ interface FlingRun {
 
 /** The module's list flung by touch; a peer moved along `path`, the module's path of the same round. */
 async function flingOnce(browser: Browser, impl: Impl, path: [number, number][] | null): Promise<FlingRun> {
-  const page = await openListPage(browser, origin, impl);
+  // At rest and in a fling every list holds the same rows: those in view and the module's cache extent
+  // beyond them. The mount times the first frame, which in every list holds the rows in view only.
+  const page = await openListPage(browser, origin, impl, defaultCacheExtent);
   try {
     await timeFirstPaint(page);
     await page.waitForTimeout(500);

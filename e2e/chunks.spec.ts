@@ -214,6 +214,55 @@ async function reportOf(page: Page, exception: string): Promise<Record<string, u
 
 const isStackParserFile = (path: string) => path.startsWith('/assets/stack_trace-');
 
+test("React DOM's renderer is evaluated once the first host message is posted, before the root view, and once", async ({
+  page,
+}) => {
+  // In the web view, before its scripts: React DOM's renderer announces itself to a developer-tools hook at
+  // the end of its evaluation; the bridge's posts are noted as they are handed to the host.
+  await page.addInitScript(() => {
+    if (!location.search.includes('simhost=1')) return;
+    const order: string[] = [];
+    const win = window as unknown as Record<string, unknown>;
+    win.__startOrder = order;
+    win.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      checkDCE() {},
+      inject() {
+        order.push(`renderer, root ${document.getElementById('root')?.childElementCount ?? 0}`);
+        return 1;
+      },
+      onCommitFiberRoot() {},
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+    };
+    let bridge: { postMessage(text: string): void } | undefined;
+    Object.defineProperty(window, 'BrezoNative', {
+      configurable: true,
+      get: () => bridge,
+      set: (value: { postMessage(text: string): void }) => {
+        bridge = {
+          postMessage(text: string) {
+            order.push('post');
+            value.postMessage(text);
+          },
+        };
+      },
+    });
+  });
+  await openSimulator(page);
+  await waitForStill(page);
+  const order = await moduleFrame(page)
+    .locator('body')
+    .evaluate(() => (window as unknown as { __startOrder: string[] }).__startOrder);
+  expect(order.filter((e) => e.startsWith('renderer'))).toEqual(['renderer, root 0']);
+  // The first post is the "flutterMainStart" trace.
+  expect(order.indexOf('post')).toBe(0);
+  expect(order.indexOf('renderer, root 0')).toBeGreaterThan(0);
+  expect((await hostCalls(page, 'flutter_libapm', 'APMTrace#trace'))[0]?.args).toEqual({ name: 'flutterMainStart' });
+  expect(await crashReports(page)).toEqual([]);
+});
+
 test("the crash reports' stack parser is fetched once after start-up, and a report gives the frames it parsed", async ({
   page,
 }) => {

@@ -15,7 +15,8 @@ import {
 const PICKERS = '/assets/profile_picker_views-';
 const DIALOGS = '/assets/alert_view-';
 const TEXT_EDITOR = '/assets/modify_textfield_view-';
-const SERVER_BRIDGE = '/assets/flutter_qxconnection-';
+// The server bridge that a save needs: the connection, its wire and the profile update's messages.
+const BRIDGE = ['/assets/flutter_qxconnection-', '/assets/qx_wire-', '/assets/pcs_update_user_extra-'];
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
@@ -37,8 +38,8 @@ test('the editor fetches its wheels, dialog and text editor once, after its firs
   await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
-  // Idle time after the first frame fetches them, with no tap, and the save's server bridge with them.
-  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR, SERVER_BRIDGE])
+  // Idle time after the first frame fetches them, and the server bridge, with no tap.
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR, ...BRIDGE])
     await expect.poll(() => fetched(scripts, part)).toBe(1);
 
   const settled = scripts.length;

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   chunkClassifier,
+  REACT_CHUNK,
   chunkGroups,
   type EntryRoots,
   type ModuleGraph,
@@ -80,18 +81,29 @@ describe('chunk groups of the main entry', () => {
     expect(classify(id, graph)).toBe(group);
   });
 
-  it('takes "platform" before "entry" before "features", each without its dependencies', () => {
+  it('takes React first, then "platform" before "entry" before "features", each without its dependencies', () => {
     const groups = chunkGroups(roots);
     expect(groups.map((g) => [g.debugName, g.includeDependenciesRecursively])).toEqual([
+      ['react', false],
       ['platform', false],
       ['entry', false],
       ['features', false],
     ]);
-    expect(groups[0]!.priority).toBeGreaterThan(groups[1]!.priority);
-    expect(groups[1]!.priority).toBeGreaterThan(groups[2]!.priority);
-    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, 'entry', null]);
-    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual(['platform', null, null]);
-    expect(groups.map((g) => g.name('widgets/app_image.tsx', graph))).toEqual([null, null, 'features']);
+    for (let i = 1; i < groups.length; i++) expect(groups[i - 1]!.priority).toBeGreaterThan(groups[i]!.priority);
+    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, null, 'entry', null]);
+    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual([null, 'platform', null, null]);
+    expect(groups.map((g) => g.name('widgets/app_image.tsx', graph))).toEqual([null, null, null, 'features']);
+  });
+
+  // A part of React that a page imports with `import()` must not become a file of its own: React's file is
+  // the one the bare React page loads, and the part's import would be a fetch after the first host call.
+  it.each([
+    'node_modules/react/index.js',
+    'node_modules/react-dom/client.js',
+    'node_modules/react-dom/cjs/react-dom-client.production.js',
+    'node_modules/scheduler/index.js',
+  ])("%s: React's one file", (id) => {
+    expect(chunkGroups(roots).map((g) => g.name(id, graph))).toEqual([REACT_CHUNK, null, null, null]);
   });
 
   it("finds the project's standalone pages and frame hosts", () => {
@@ -215,12 +227,12 @@ describe('files of the code the module pages share, in a build with pages of its
   });
 
   it('comes last, and only in a build with pages of its own', () => {
-    expect(chunkGroups(sharedRoots).map((g) => g.debugName)).toEqual(['platform', 'entry', 'features']);
+    expect(chunkGroups(sharedRoots).map((g) => g.debugName)).toEqual(['react', 'platform', 'entry', 'features']);
     const groups = chunkGroups(sharedRoots, true);
-    expect(groups.map((g) => g.debugName)).toEqual(['platform', 'entry', 'features', 'shared']);
-    expect(Math.min(...groups.slice(0, 3).map((g) => g.priority))).toBeGreaterThan(groups[3]!.priority);
+    expect(groups.map((g) => g.debugName)).toEqual(['react', 'platform', 'entry', 'features', 'shared']);
+    expect(Math.min(...groups.slice(0, 4).map((g) => g.priority))).toBeGreaterThan(groups[4]!.priority);
     // What the groups above take is theirs.
-    expect(groups.map((g) => g.name('widgets/tab_bar.tsx', shared))).toEqual([null, null, 'features', null]);
-    expect(groups.map((g) => g.name('widgets/picker.tsx', shared))).toEqual([null, null, null, 'picker']);
+    expect(groups.map((g) => g.name('widgets/tab_bar.tsx', shared))).toEqual([null, null, null, 'features', null]);
+    expect(groups.map((g) => g.name('widgets/picker.tsx', shared))).toEqual([null, null, null, null, 'picker']);
   });
 });

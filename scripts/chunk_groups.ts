@@ -24,6 +24,9 @@ export const FRAME_HOSTS = ['host/app/main.tsx', 'host/app/demos/startup_host.ts
 /** React's packages: the bare React page loads them too, and must load the very same file. */
 const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
+/** React's one file, under the name the automatic split gave it while every page imported all of it statically. */
+export const REACT_CHUNK = 'client';
+
 /** Every module reached from a set of roots by the imports `next` gives of each module. */
 function reached(
   graph: ModuleGraph,
@@ -256,8 +259,8 @@ function sharedChunkNames(graph: ModuleGraph, roots: EntryRoots): Map<string, st
   }
   const entrySet = new Set(entries);
   const names = new Map<string, string>();
-  // The three groups above keep their names to themselves.
-  const taken = new Set<string>(['platform', 'entry', 'features']);
+  // The groups above keep their names to themselves.
+  const taken = new Set<string>(['platform', 'entry', 'features', REACT_CHUNK]);
   for (const [key, ids] of sets) {
     if (!key.includes(',') || ids.some((id) => entrySet.has(id))) continue;
     const shared = ids.filter((id) => !REACT.test(id) && !frameHosts.has(id)).sort(byOwnCodeFirst);
@@ -300,12 +303,25 @@ export function chunkGroups(
 }[] {
   const classify = chunkClassifier(roots);
   const order: ChunkGroup[] = ['platform', 'entry', 'features'];
-  const groups = order.map((group, i) => ({
-    debugName: group as string,
-    priority: order.length - i + 1,
+  // React stays one file where a page imports a part of it with `import()` (the main entry evaluates React
+  // DOM's renderer once its first host call is sent): the part comes with the rest, and its import only
+  // evaluates it. The bundler's helpers, which the automatic split had put in React's file, are then a
+  // file of their own (no group can take them).
+  const react = {
+    debugName: 'react',
+    priority: order.length + 2,
     includeDependenciesRecursively: false as const,
-    name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
-  }));
+    name: (id: string): string | null => (REACT.test(id) ? REACT_CHUNK : null),
+  };
+  const groups = [
+    react,
+    ...order.map((group, i) => ({
+      debugName: group as string,
+      priority: order.length - i + 1,
+      includeDependenciesRecursively: false as const,
+      name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
+    })),
+  ];
   if (!otherPages) return groups;
   const shared = sharedChunkNamer(roots);
   return [

@@ -3,4 +3,4 @@ import { WebViewMessenger, setDefaultMessenger } from '../src/platform/channels'
 import { main } from '../src/quellora_flutter/follow/main';
 
 setDefaultMessenger(new WebViewMessenger());
-main();
+void main();

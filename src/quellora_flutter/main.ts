@@ -4,7 +4,7 @@ import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
-import { preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
+import { loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
 import backArrowUrl from '../assets/common/images/icon_back.svg?url';
 import { MyAppConfig, prefetchFeaturesCommonCode } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
@@ -17,6 +17,9 @@ export const BACK_ARROW_URL: string = backArrowUrl;
 export function main(): void {
   APMTrace.instance.enableTrace(true);
   mainInternal();
+  // The first trace is on its way: React DOM's renderer, which only the root view needs, is evaluated
+  // while the host answers it, not before it is sent.
+  void loadDomRenderer();
 }
 
 export function mainInternal(): void {
@@ -40,7 +43,7 @@ export async function mainInternalForAPM(): Promise<void> {
 export async function _main(): Promise<void> {
   MethodChannelRouter.shared.init();
   await APMTrace.instance.trace('runAppStart');
-  runApp(createElement(Dashboard, { appConfig: new MyAppConfig(), isHybridContainer: false }));
+  await runApp(createElement(Dashboard, { appConfig: new MyAppConfig(), isHybridContainer: false }));
   // The board's texts are Latin; the first container's page would otherwise load the pages' font itself.
   warmTextFontsWhenIdle();
   // Its drawing's document would otherwise be made in the first container's open, between the feature's

@@ -11,11 +11,14 @@ import { AppListView } from '../../../src/quellora_flutter/common/widgets/app_li
 //   rows    rows at the start (default 30); more: rows each load-more adds (default 20)
 //   delay   ms that a refresh or load-more takes (default 600); noRefresh=1: no onRefresh
 //   mount=manual   wait for window.__mount() (the bench times the first paint from there)
+//   ahead   px of rows the peers keep built beyond their viewport on each side, as the module's list
+//           keeps its cache extent (default: each peer's own, none for react-virtuoso, a row for tanstack)
 const query = new URLSearchParams(location.search);
 const impl = query.get('impl') ?? 'app';
 const initialRows = Number(query.get('rows') ?? 30);
 const pageSize = Number(query.get('more') ?? 20);
 const delay = Number(query.get('delay') ?? 600);
+const ahead = query.has('ahead') ? Number(query.get('ahead')) : null;
 const WIDTH = 375;
 const HEIGHT = 812;
 const BAR = 44;
@@ -106,6 +109,7 @@ function VirtuosoDemo(): ReactNode {
     <Virtuoso
       style={{ height: HEIGHT - BAR, width: WIDTH }}
       totalCount={initialRows}
+      {...(ahead === null ? {} : { increaseViewportBy: ahead })}
       itemContent={(index) => <Row index={index} generation={0} />}
     />
   );
@@ -117,6 +121,8 @@ function TanstackDemo(): ReactNode {
     count: initialRows,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
+    // Its overscan counts rows: as many as the extent covers.
+    ...(ahead === null ? {} : { overscan: Math.ceil(ahead / ROW_HEIGHT) }),
   });
   return (
     <div ref={setScroller} style={{ height: HEIGHT - BAR, width: WIDTH, overflow: 'auto' }}>

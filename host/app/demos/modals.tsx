@@ -114,4 +114,4 @@ function Home() {
   );
 }
 
-createToolkitRoot(document.getElementById('root')!).render(<ToolkitApp home={<Home />} />);
+void createToolkitRoot(document.getElementById('root')!).then((root) => root.render(<ToolkitApp home={<Home />} />));

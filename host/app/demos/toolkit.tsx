@@ -176,5 +176,6 @@ function HomePage(): ReactNode {
   );
 }
 
-const root = createToolkitRoot(document.getElementById('root') as HTMLElement);
-root.render(<ToolkitApp home={<HomePage />} navigatorRef={(n) => (appNavigator = n)} />);
+void createToolkitRoot(document.getElementById('root') as HTMLElement).then((root) =>
+  root.render(<ToolkitApp home={<HomePage />} navigatorRef={(n) => (appNavigator = n)} />),
+);

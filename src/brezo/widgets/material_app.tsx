@@ -5,6 +5,7 @@ import {
   type BuildContext,
   Curves,
   InheritedValuesContext,
+  type InheritedValues,
   ErrorView,
   type Locale,
   type LocaleListResolutionCallback,
@@ -189,17 +190,27 @@ export interface BREZOAppInheritedData {
 const InheritedContext = createContext<BREZOAppInheritedData | null>(null);
 const inheritedAppKey = inheritedKey<BREZOAppInheritedData>('BREZOAppInheritedWidget');
 
-/** Makes the navigator that encloses an app view reachable from the pages inside it. */
-export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | null; children?: ReactNode }): ReactNode {
-  const { navigator } = props;
+/** The data and the inherited values that make `navigator` reachable from the views below, kept while it stays. */
+function useInheritedApp(navigator: NavigatorState | null): [BREZOAppInheritedData, InheritedValues] {
   // Readers redraw only when the navigator is another one.
   const value = useMemo<BREZOAppInheritedData>(() => ({ navigator }), [navigator]);
-  const inherited = useInheritedValuesWith(inheritedAppKey, value);
+  return [value, useInheritedValuesWith(inheritedAppKey, value)];
+}
+
+function inheritedAppProviders(
+  [value, inherited]: [BREZOAppInheritedData, InheritedValues],
+  children: ReactNode,
+): ReactNode {
   return (
     <InheritedContext.Provider value={value}>
-      <InheritedValuesContext.Provider value={inherited}>{props.children}</InheritedValuesContext.Provider>
+      <InheritedValuesContext.Provider value={inherited}>{children}</InheritedValuesContext.Provider>
     </InheritedContext.Provider>
   );
+}
+
+/** Makes the navigator that encloses an app view reachable from the pages inside it. */
+export function BREZOAppInheritedWidget(props: { navigator: NavigatorState | null; children?: ReactNode }): ReactNode {
+  return inheritedAppProviders(useInheritedApp(props.navigator), props.children);
 }
 
 /** The nearest enclosing `BREZOAppInheritedWidget`'s data, or null outside every app view. */
@@ -213,20 +224,13 @@ BREZOAppInheritedWidget.of = (context: BuildContext): BREZOAppInheritedData | nu
 
 // ---- the app view ----
 
-/** The app home: the page with the fragment-size home (not in a hybrid container), and the debug overlay. */
-function AppHome(props: { home: ReactNode }): ReactNode {
-  const params = BREZO.applicationParams({ fragment: useFragment() });
+/** The debug overlay over the app's home, a third of the way down its screen. */
+function DebugOverlay(): ReactNode {
   const media = useMedia();
-  const hybrid = Object.hasOwn(params, HYBRID_CONTAINER_PARAM) && params[HYBRID_CONTAINER_PARAM] === true;
-  const page = hybrid ? props.home : <TandryAppHome>{props.home}</TandryAppHome>;
-  if (params[SHOW_DEBUG_INFO_PARAM] !== true) return page;
   return (
-    <>
-      {page}
-      <div style={{ position: 'absolute', left: 0, top: media.size.height / 3, pointerEvents: 'none' }}>
-        <DebugInfoWidget />
-      </div>
-    </>
+    <div style={{ position: 'absolute', left: 0, top: media.size.height / 3, pointerEvents: 'none' }}>
+      <DebugInfoWidget />
+    </div>
   );
 }
 
@@ -305,15 +309,25 @@ export function BREZOApp(props: BREZOAppProps): ReactNode {
   const enclosing = useNavigator();
   const hides = props.hidesBottomBarWhenPushed ?? true;
   const observers = useMemo(() => [new BREZONavigatorObserver(hides)], [hides]);
+  // The enclosing navigator for the pages, and the home: the page with the fragment-size home (not in a
+  // hybrid container) and the debug overlay. Given here rather than by views of their own around the
+  // page: nothing between this view and its home hands down inherited values or the fragment.
+  const [inheritedData, inheritedValues] = useInheritedApp(enclosing);
+  const params = BREZO.applicationParams({ fragment: useFragment() });
+  const hybrid = Object.hasOwn(params, HYBRID_CONTAINER_PARAM) && params[HYBRID_CONTAINER_PARAM] === true;
+  const debug = params[SHOW_DEBUG_INFO_PARAM] === true;
   // Kept while its inputs stay: a new home element redraws the whole page, and the host's locale
   // arriving (with the first rows, as a rule) must not do that.
   const home = useMemo(
-    () => (
-      <BREZOAppInheritedWidget navigator={enclosing}>
-        <AppHome home={props.home} />
-      </BREZOAppInheritedWidget>
-    ),
-    [enclosing, props.home],
+    () =>
+      inheritedAppProviders(
+        [inheritedData, inheritedValues],
+        <>
+          {hybrid ? props.home : <TandryAppHome>{props.home}</TandryAppHome>}
+          {debug ? <DebugOverlay /> : null}
+        </>,
+      ),
+    [inheritedData, inheritedValues, hybrid, debug, props.home],
   );
   return (
     <ToolkitApp

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
+import { createRef, type ReactNode } from 'react';
 import { FakeFrameClock, FrameScheduler, setFrameScheduler } from '../toolkit';
 import { BouncingScrollPhysics } from './physics';
 import { ScrollController } from './scroll_controller';
@@ -221,5 +222,74 @@ describe('rows asked for but not yet drawn', () => {
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
     }
+  });
+});
+
+describe('the content before and after the rows', () => {
+  function framed(leading: ReactNode, trailing: ReactNode, controller: ScrollController) {
+    return (
+      <ScrollView
+        axis="vertical"
+        physics={new BouncingScrollPhysics()}
+        controller={controller}
+        itemCount={100}
+        estimatedItemExtent={76}
+        initialViewportDimension={600}
+        buildItem={(i) => <div style={{ height: 76 }}>row {i}</div>}
+        leading={leading}
+        trailing={trailing}
+      />
+    );
+  }
+  const sizes = new Map([
+    ['header', 40],
+    ['footer', 44],
+  ]);
+  const report = () =>
+    act(() =>
+      ReportingResizeObserver.all[0]!.report((el) =>
+        el.hasAttribute('data-scroll-viewport') ? 600 : sizes.get((el as HTMLElement).dataset.testid ?? ''),
+      ),
+    );
+
+  it('is measured in its own box where it is a lone div, which keeps its own ref', () => {
+    const controller = new ScrollController();
+    const own = createRef<HTMLDivElement>();
+    const { container } = render(
+      framed(<div ref={own} data-testid="header" />, <div data-testid="footer" />, controller),
+    );
+    const header = container.querySelector<HTMLElement>('[data-testid="header"]')!;
+    expect(own.current).toBe(header);
+    expect(header.dataset.role).toBe('leading');
+    expect(header.parentElement!.hasAttribute('data-scroll-content')).toBe(true);
+    expect(container.querySelector<HTMLElement>('[data-testid="footer"]')!.dataset.role).toBe('trailing');
+    report();
+    expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 + 44 - 600);
+  });
+
+  it.each([
+    [
+      'a fragment',
+      <>
+        <div data-testid="header" />
+      </>,
+    ],
+    ['a text', 'header'],
+    ['a span', <span data-testid="header" />],
+  ])('is wrapped in a box of its own where it is %s', (_kind, leading) => {
+    const { container } = render(framed(leading, null, new ScrollController()));
+    const box = container.querySelector<HTMLElement>('[data-role="leading"]')!;
+    expect(box.tagName).toBe('DIV');
+    expect(box.textContent === 'header' || box.querySelector('[data-testid="header"]') !== null).toBe(true);
+    expect(container.querySelector('[data-role="trailing"]')).toBeNull();
+  });
+
+  it('that leaves takes its size out of the scroll range', () => {
+    const controller = new ScrollController();
+    const { rerender } = render(framed(<div data-testid="header" />, <div data-testid="footer" />, controller));
+    report();
+    expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 + 44 - 600);
+    rerender(framed(<div data-testid="header" />, null, controller));
+    expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 - 600);
   });
 });

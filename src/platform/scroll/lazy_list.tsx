@@ -1,5 +1,7 @@
 import {
   Component,
+  cloneElement,
+  isValidElement,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,7 +9,11 @@ import {
   useState,
   type CSSProperties,
   type ErrorInfo,
+  type ReactElement,
   type ReactNode,
+  type Ref,
+  type RefCallback,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { reportToolkitError } from '../toolkit/errors';
@@ -105,6 +111,85 @@ class Row extends Component<RowProps, { failed: boolean }> {
   }
 }
 
+// The rows (and the trailing content after them) are a layer of their own: when the leading content changes
+// size (the refresh header opening and closing, a step a frame) they move as a whole, and the engine moves the
+// layer instead of painting every row again at its new place. The space before the first mounted row is the
+// box's padding.
+const rowsLayerDown: CSSProperties = { willChange: 'transform' };
+const rowsLayerAcross: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'row',
+  flex: 'none',
+  height: '100%',
+  alignItems: 'stretch',
+  willChange: 'transform',
+};
+
+type Box = ReactElement<{ ref?: Ref<HTMLDivElement>; style?: CSSProperties; 'data-role'?: string }>;
+
+/** Hands `el` to `ref`, whichever kind of ref it is. */
+function setRef(ref: Ref<HTMLDivElement> | undefined, el: HTMLDivElement | null): void {
+  if (typeof ref === 'function') ref(el);
+  else if (ref) ref.current = el;
+}
+
+/**
+ * The leading or trailing content in the box the list measures: a lone `div` is that box itself, with
+ * the list's ref beside its own; anything else gets a box of its own around it.
+ */
+function measuredBox(
+  content: ReactNode,
+  role: 'leading' | 'trailing',
+  ref: RefCallback<HTMLDivElement>,
+  horizontal: boolean,
+): ReactNode {
+  if (content === null || content === undefined || content === false) return null;
+  const sideways: CSSProperties | undefined = horizontal ? { flex: 'none', height: '100%' } : undefined;
+  if (!isValidElement(content) || content.type !== 'div') {
+    return (
+      <div ref={ref} data-role={role} style={sideways}>
+        {content}
+      </div>
+    );
+  }
+  const box = content as Box;
+  return cloneElement(box, {
+    ref,
+    'data-role': role,
+    style: sideways ? { ...sideways, ...box.props.style } : box.props.style,
+  });
+}
+
+/**
+ * The ref of a leading or trailing box: it keeps the box in `mine`, hands it to the content's own ref,
+ * and has it measured while it is in the document; `gone` forgets its size once it leaves.
+ */
+function useMeasuredBoxRef(
+  content: ReactNode,
+  mine: RefObject<HTMLDivElement | null>,
+  observer: ResizeObserver | null,
+  gone: () => void,
+): RefCallback<HTMLDivElement> {
+  const own = isValidElement(content) && content.type === 'div' ? (content as Box).props.ref : undefined;
+  const forget = useRef(gone);
+  forget.current = gone;
+  return useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      mine.current = el;
+      setRef(own, el);
+      observer?.observe(el);
+      return () => {
+        observer?.unobserve(el);
+        if (mine.current === el) mine.current = null;
+        setRef(own, null);
+        forget.current();
+      };
+    },
+    [own, mine, observer],
+  );
+}
+
 export interface LazyListProps {
   position: ScrollPosition;
   itemCount: number;
@@ -155,8 +240,7 @@ export function LazyList(props: LazyListProps): ReactNode {
   const contentRef = useRef<HTMLDivElement | null>(null);
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
-  const beforeRef = useRef<HTMLDivElement | null>(null);
-  const afterRef = useRef<HTMLDivElement | null>(null);
+  const rowsRef = useRef<HTMLDivElement | null>(null);
   const sizes = useRef({ leading: 0, trailing: 0 });
   const onViewport = useRef(props.onViewportDimension);
   onViewport.current = props.onViewportDimension;
@@ -213,14 +297,12 @@ export function LazyList(props: LazyListProps): ReactNode {
       const total = rowsStart + extents.total + sizes.current.trailing;
       position.applyContentDimensions(0, Math.max(0, total - viewport));
       const [first, end] = rangeRef.current;
-      const shownFirst = Math.min(first, countRef.current);
-      const shownEnd = Math.min(end, countRef.current);
-      if (beforeRef.current)
-        beforeRef.current.style[horizontal ? 'width' : 'height'] = `${extents.offsetOf(shownFirst)}px`;
-      if (afterRef.current) {
-        const after = Math.max(0, extents.total - extents.offsetOf(Math.max(shownFirst, shownEnd)));
-        afterRef.current.style[horizontal ? 'width' : 'height'] = `${after}px`;
-      }
+      // Only the space before the rows is kept, as the rows' box's padding: the content's size is never read
+      // (the scroll range is computed), and the trailing content shows only once the last rows are mounted,
+      // right after them.
+      if (rowsRef.current)
+        rowsRef.current.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
+          `${extents.offsetOf(Math.min(first, countRef.current))}px`;
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
       const extent = beyondViewport.current || viewport <= 0 ? cacheExtent : 0;
@@ -296,6 +378,8 @@ export function LazyList(props: LazyListProps): ReactNode {
     },
     [observer],
   );
+  const leadingBox = useMeasuredBoxRef(leading, leadingRef, observer, () => (sizes.current.leading = 0));
+  const trailingBox = useMeasuredBoxRef(trailing, trailingRef, observer, () => (sizes.current.trailing = 0));
 
   useLayoutEffect(() => {
     const viewport = viewportRef.current!;
@@ -319,12 +403,11 @@ export function LazyList(props: LazyListProps): ReactNode {
       sync('scroll');
     });
     const detach = attachScrollGestures(viewport, position);
-    const observed = [viewport, leadingRef.current!, trailingRef.current!];
-    for (const el of observed) observer?.observe(el);
+    observer?.observe(viewport);
     return () => {
       stopListening();
       detach();
-      for (const el of observed) observer?.unobserve(el);
+      observer?.unobserve(viewport);
     };
   }, [position, horizontal, observer, sync, applyViewport]);
 
@@ -387,7 +470,6 @@ export function LazyList(props: LazyListProps): ReactNode {
   const flow: CSSProperties = horizontal
     ? { display: 'flex', flexDirection: 'row', height: '100%', alignItems: 'stretch' }
     : { width: '100%' };
-  const spacer: CSSProperties = { flex: 'none' };
   return (
     <div
       ref={viewportRef}
@@ -400,14 +482,10 @@ export function LazyList(props: LazyListProps): ReactNode {
         style={{ position: 'absolute', top: 0, left: 0, willChange: 'transform', ...flow }}
         data-scroll-content=""
       >
-        <div ref={leadingRef} data-role="leading" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
-          {leading}
-        </div>
-        <div ref={beforeRef} style={spacer} />
-        {rows}
-        <div ref={afterRef} style={spacer} />
-        <div ref={trailingRef} data-role="trailing" style={horizontal ? { flex: 'none', height: '100%' } : undefined}>
-          {trailing}
+        {measuredBox(leading, 'leading', leadingBox, horizontal)}
+        <div ref={rowsRef} data-role="rows" style={horizontal ? rowsLayerAcross : rowsLayerDown}>
+          {rows}
+          {measuredBox(trailing, 'trailing', trailingBox, horizontal)}
         </div>
       </div>
       {props.children}

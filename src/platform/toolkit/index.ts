@@ -123,7 +123,7 @@ export {
 export { type HostInsets, WindowMetrics, windowMetrics, useWindowMetrics } from './window_metrics';
 export { type BindingObserver, AppBinding, SystemNavigator, toolkitPlatformChannel } from './binding';
 export { type ErrorViewBuilder, ErrorBoundary, ErrorView, defaultErrorView } from './error_boundary';
-export { createToolkitRoot, toolkitRootOptions } from './root';
+export { createToolkitRoot, loadDomRenderer, toolkitRootOptions } from './root';
 export { type StatusBarStyle, resetStatusBarStyle, statusBarStyleFor, useStatusBarStyle } from './status_bar';
 export {
   type InheritedKey,

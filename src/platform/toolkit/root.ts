@@ -1,5 +1,5 @@
 import { type ErrorInfo, type ReactNode, Component, createElement } from 'react';
-import { type Root, type RootOptions, createRoot } from 'react-dom/client';
+import type { Root, RootOptions } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ErrorBoundary } from './error_boundary';
 import { ErrorDetails, ToolkitError } from './errors';
@@ -37,12 +37,30 @@ export function toolkitRootOptions(): Pick<RootOptions, 'onCaughtError' | 'onUnc
   };
 }
 
+type DomRenderer = typeof import('react-dom/client');
+
+let renderer: Promise<DomRenderer> | null = null;
+
+/**
+ * Evaluates React DOM's renderer, once. Its module body is the largest part of the page's first script
+ * evaluation (about 80 ms of the web view's thread at 4x CPU), and nothing before the first root needs it:
+ * the main entry asks for it once its first host call is on its way, so that it runs while the host answers.
+ */
+export function loadDomRenderer(): Promise<DomRenderer> {
+  renderer ??= import('react-dom/client');
+  return renderer;
+}
+
 /**
  * Creates the module's React root on `container`: render failures go to the error sink, every commit that
  * changes the document counts as a frame of `scheduler`, and state changes made in a frame's callbacks are
  * drawn in that same frame.
  */
-export function createToolkitRoot(container: Element, scheduler: FrameScheduler = getFrameScheduler()): Root {
+export async function createToolkitRoot(
+  container: Element,
+  scheduler: FrameScheduler = getFrameScheduler(),
+): Promise<Root> {
+  const { createRoot } = await loadDomRenderer();
   const root = createRoot(container, toolkitRootOptions());
   scheduler.runInFrame = (fn) => flushSync(fn);
   const stopObserving = scheduler.observeCommits(container);

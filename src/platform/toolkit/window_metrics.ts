@@ -47,8 +47,9 @@ export class WindowMetrics {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const keyboard = vv ? Math.max(0, height - (vv.height + vv.offsetTop)) : 0;
-    const safe = this.safeArea();
     const hp = this.host.padding ?? {};
+    // The probe's read is a style pass over the page; padding the host gives on every edge needs none.
+    const safe = givesEveryEdge(hp) ? zeroInsets : this.safeArea();
     const hv = this.host.viewInsets ?? {};
     const next: MediaMetrics = {
       size: { width, height },
@@ -103,6 +104,12 @@ export class WindowMetrics {
       left: px(cs.paddingLeft),
     };
   }
+}
+
+function givesEveryEdge(insets: Partial<EdgeInsets>): boolean {
+  return (
+    insets.top !== undefined && insets.right !== undefined && insets.bottom !== undefined && insets.left !== undefined
+  );
 }
 
 let shared: WindowMetrics | null = null;

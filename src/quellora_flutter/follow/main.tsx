@@ -11,6 +11,6 @@ export function FollowApp(): ReactNode {
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */
-export function main(): void {
-  runApp(<FollowApp />);
+export function main(): Promise<void> {
+  return runApp(<FollowApp />);
 }

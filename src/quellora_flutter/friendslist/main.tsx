@@ -12,6 +12,6 @@ export function FriendslistApp(): ReactNode {
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */
-export function main(): void {
-  runApp(<FriendslistApp />);
+export function main(): Promise<void> {
+  return runApp(<FriendslistApp />);
 }

@@ -11,6 +11,6 @@ export function GiftrecordApp(): ReactNode {
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */
-export function main(): void {
-  runApp(<GiftrecordApp />);
+export function main(): Promise<void> {
+  return runApp(<GiftrecordApp />);
 }

@@ -16,6 +16,6 @@ function IosEmptyView(): ReactNode {
 }
 
 /** The standalone entry: the app view alone as the page's root, with no monitor and no fragment host. */
-export function main(): void {
-  runApp(<MyincomeApp />);
+export function main(): Promise<void> {
+  return runApp(<MyincomeApp />);
 }

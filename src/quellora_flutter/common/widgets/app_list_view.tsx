@@ -379,15 +379,13 @@ export function AppListView(props: AppListViewProps): ReactNode {
   const fill: CSSProperties = { position: 'absolute', inset: 0 };
   let list: ReactNode;
   if (!empty) {
+    // The refresh header, then the list's empty cell of no size, which holds nothing to draw.
     const header = (
-      <>
-        <div
-          ref={headerRef}
-          data-testid="app-list-view-header"
-          style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
-        />
-        <div style={{ width: 0, height: 0 }} />
-      </>
+      <div
+        ref={headerRef}
+        data-testid="app-list-view-header"
+        style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
+      />
     );
     const footer = props.noMoreData ? null : (
       <div
@@ -436,12 +434,10 @@ export function AppListView(props: AppListViewProps): ReactNode {
         initialViewportDimension={state.viewportHeight}
         onViewportDimension={state.onViewportHeight}
         leading={
-          <>
-            <div style={{ height: 0 }} />
-            <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
-              {showEmpty ? props.emptyView : null}
-            </div>
-          </>
+          // After the empty box of no height, which draws nothing.
+          <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
+            {showEmpty ? props.emptyView : null}
+          </div>
         }
         style={fill}
         data-testid="app-list-view-scroll"
