@@ -15,6 +15,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { BuildSourceMaps, type CpuProfile } from './cpu_profile';
 import { type Impl, openListPage, readOffset, replayLog, timeFirstPaint, touchFlingLog } from './list.bench';
 import { type FrameLog, quantile } from './measure';
+import { defaultCacheExtent } from '../src/platform/scroll/lazy_list';
 import { launchChromium, root, serveBuild } from './site';
 
 const { values: args } = parseArgs({
@@ -176,7 +177,8 @@ interface Run {
 }
 
 async function withPage<T>(browser: Browser, origin: string, impl: Impl, body: (page: Page) => Promise<T>) {
-  const page = await openListPage(browser, origin, impl);
+  // As the bench opens them: a fling's peers keep the module's cache extent of rows, a mount's their own.
+  const page = await openListPage(browser, origin, impl, args.case === 'fling' ? defaultCacheExtent : undefined);
   try {
     return await body(page);
   } finally {

@@ -16,6 +16,8 @@ const FEATURES = [
 /** Whether a script path is a feature's own code, the one a container of it fetches. */
 const isFeatureFile = (name: string) => (path: string) => path.startsWith(`/assets/feature-${name}-`);
 const featureFiles = (scripts: string[], name: string) => scripts.filter(isFeatureFile(name));
+/** The file of the code every feature's own code runs on. */
+const isCommonFile = (path: string) => path.startsWith('/assets/features-');
 
 /** What shows that the feature's first page is on screen. */
 function firstView(name: string): string {
@@ -88,6 +90,27 @@ test('each feature opens in a running module with its code fetched once; a secon
   expect(await crashReports(page)).toEqual([]);
 });
 
+test("the features' common code is fetched once in idle time after the start; a container then asks for its feature's own files", async ({
+  page,
+}) => {
+  const scripts = recordScripts(page);
+  await openSimulator(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { fragments: { listening: boolean } } }).__simHost.fragments.listening,
+  );
+  await idleFetchesDone(page, scripts);
+  expect(scripts.filter(isCommonFile)).toHaveLength(1);
+  expect(scripts.filter((s) => s.startsWith('/assets/feature-'))).toEqual([]);
+
+  const before = scripts.length;
+  await openFeature(page, 'follow-1', 'quellora_flutter/follow');
+  const container = moduleFrame(page).locator('[data-fragment-uuid="follow-1"]');
+  await expect(container.locator('[data-testid="app-bar"]')).toBeVisible({ timeout: 15_000 });
+  expect(featureFiles(scripts.slice(before), 'follow')).toHaveLength(1);
+  expect(scripts.filter(isCommonFile)).toHaveLength(1);
+  expect(await crashReports(page)).toEqual([]);
+});
+
 test('a container fetches its feature on "createFragment", before the host sizes or shows it', async ({ page }) => {
   const scripts = recordScripts(page);
   await openSimulator(page);
@@ -100,9 +123,10 @@ test('a container fetches its feature on "createFragment", before the host sizes
       window as unknown as { __simHost: { fragments: { create(u: string, p: unknown): Promise<void> } } }
     ).__simHost.fragments.create('early', { $libraryUri: 'quellora_flutter/follow' }),
   );
-  // The feature's own file and the files it shares with other features are asked for together.
+  // The feature's own file is asked for, and with it the features' common file unless idle time since the
+  // start brought it already.
   await expect.poll(() => featureFiles(scripts.slice(before), 'follow')).toHaveLength(1);
-  await expect.poll(() => scripts.slice(before).some((s) => s.startsWith('/assets/features-'))).toBe(true);
+  await expect.poll(() => scripts.filter(isCommonFile)).toHaveLength(1);
   await page.evaluate(async () => {
     const { fragments } = (
       window as unknown as {

@@ -83,10 +83,14 @@ test("the host's back while a native page is open closes it and the push complet
   });
 });
 
+// The transitions below take 2 s instead of 300 ms: on a loaded machine a frame can come 150 ms after the one
+// before it, and the frames of a 300 ms transition then missed the midway they are caught at.
+const SLOW = 'transitionMs=2000';
+
 test('Android: a page fades and slides in, and "backFragment" pops it with the reverse transition', async ({
   page,
 }) => {
-  await open(page);
+  await open(page, `?${SLOW}`);
   await page.getByText('打开下一页').click();
   await waitForTop(page, 'v > 0.3 && v < 0.7');
   await page.screenshot({ path: `${SHOTS}/router-android-push-mid.png` });
@@ -118,7 +122,7 @@ test('Android: a page fades and slides in, and "backFragment" pops it with the r
 });
 
 test('iOS: a page slides in from the right while the page below moves left', async ({ page }) => {
-  await open(page, '?platform=ios');
+  await open(page, `?platform=ios&${SLOW}`);
   await expect(page.getByText('平台：ios')).toBeVisible();
   await page.getByText('打开下一页').click();
   await waitForTop(page, 'v > 0.3 && v < 0.7');

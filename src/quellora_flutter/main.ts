@@ -4,9 +4,9 @@ import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
-import { loadDomRenderer, preloadImage, warmTextFontsWhenIdle } from '../platform/toolkit';
+import { loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
 import backArrowUrl from '../assets/common/images/icon_back.svg?url';
-import { MyAppConfig } from './app_config';
+import { MyAppConfig, prefetchFeaturesCommonCode } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
 import { runApp } from './run_app';
 
@@ -49,6 +49,9 @@ export async function _main(): Promise<void> {
   // Its drawing's document would otherwise be made in the first container's open, between the feature's
   // code and its first build (about 20 ms at 4x CPU); at idle time it is made before any container opens.
   preloadImage(BACK_ARROW_URL, 'idle');
+  // Each file of it in an open was a module-preload link, a request and a compile task (about 6 ms at 4x
+  // CPU each), and its evaluation about 10 ms more.
+  whenIdle(prefetchFeaturesCommonCode);
   await APMTrace.instance.trace('runAppEnd');
   await APMTrace.instance.trace('flutterMainEnd');
 }

@@ -29,6 +29,9 @@ const driver = fragmentDriverOf(host);
 const router = installRouterHost(host);
 const brezoHost = installBrezoHost(host);
 let fragmentHost: TandryAppState | null = null;
+// "?transitionMs=N" lengthens the next page's opening and closing, so that a test on a loaded machine still
+// finds frames of its midway (300 ms by default: three frames at 10 frames a second).
+const transitionMs = Number(new URLSearchParams(location.search).get('transitionMs')) || null;
 let pageContext: BuildContext | null = null;
 
 /** The animation value of the feature navigator's top route (catching a transition midway). */
@@ -125,7 +128,13 @@ function RouterDemoPage(): ReactNode {
       <Row
         label="打开下一页"
         onPress={() =>
-          void context.navigator?.push(new PageRoute({ builder: () => <SecondPage />, settings: { name: 'second' } }))
+          void context.navigator?.push(
+            new PageRoute({
+              builder: () => <SecondPage />,
+              settings: { name: 'second' },
+              ...(transitionMs === null ? {} : { transitionDuration: transitionMs }),
+            }),
+          )
         }
       />
       <Row

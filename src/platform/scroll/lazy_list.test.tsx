@@ -284,6 +284,18 @@ describe('the content before and after the rows', () => {
     expect(container.querySelector('[data-role="trailing"]')).toBeNull();
   });
 
+  it('keeps its size through a render that gives it a new ref of its own', () => {
+    const controller = new ScrollController();
+    const seen: (HTMLDivElement | null)[] = [];
+    const header = () => <div ref={(el) => void seen.push(el)} data-testid="header" />;
+    const { rerender } = render(framed(header(), null, controller));
+    report();
+    expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 - 600);
+    rerender(framed(header(), null, controller));
+    expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 - 600);
+    expect(seen.at(-1)).toBe(document.querySelector('[data-testid="header"]'));
+  });
+
   it('that leaves takes its size out of the scroll range', () => {
     const controller = new ScrollController();
     const { rerender } = render(framed(<div data-testid="header" />, <div data-testid="footer" />, controller));

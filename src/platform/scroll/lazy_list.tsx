@@ -162,17 +162,14 @@ function measuredBox(
 
 /**
  * The ref of a leading or trailing box: it keeps the box in `mine`, hands it to the content's own ref,
- * and has it measured while it is in the document; `gone` forgets its size once it leaves.
+ * and has it measured while it is in the document.
  */
 function useMeasuredBoxRef(
   content: ReactNode,
   mine: RefObject<HTMLDivElement | null>,
   observer: ResizeObserver | null,
-  gone: () => void,
 ): RefCallback<HTMLDivElement> {
   const own = isValidElement(content) && content.type === 'div' ? (content as Box).props.ref : undefined;
-  const forget = useRef(gone);
-  forget.current = gone;
   return useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
@@ -183,7 +180,6 @@ function useMeasuredBoxRef(
         observer?.unobserve(el);
         if (mine.current === el) mine.current = null;
         setRef(own, null);
-        forget.current();
       };
     },
     [own, mine, observer],
@@ -378,8 +374,8 @@ export function LazyList(props: LazyListProps): ReactNode {
     },
     [observer],
   );
-  const leadingBox = useMeasuredBoxRef(leading, leadingRef, observer, () => (sizes.current.leading = 0));
-  const trailingBox = useMeasuredBoxRef(trailing, trailingRef, observer, () => (sizes.current.trailing = 0));
+  const leadingBox = useMeasuredBoxRef(leading, leadingRef, observer);
+  const trailingBox = useMeasuredBoxRef(trailing, trailingRef, observer);
 
   useLayoutEffect(() => {
     const viewport = viewportRef.current!;
@@ -444,6 +440,11 @@ export function LazyList(props: LazyListProps): ReactNode {
       // Without size observation (a test document) rows keep their estimated size.
       sizes.current.leading = leadingRef.current ? sizeAlong(null, leadingRef.current, axis) : 0;
       sizes.current.trailing = trailingRef.current ? sizeAlong(null, trailingRef.current, axis) : 0;
+    } else {
+      // A box that left takes its size with it. Its ref's cleanup cannot tell: a box given a new ref of its
+      // own is let go and taken again in the same commit, and keeps its size.
+      if (!leadingRef.current) sizes.current.leading = 0;
+      if (!trailingRef.current) sizes.current.trailing = 0;
     }
     sync('render');
   });
