@@ -19,10 +19,14 @@ function waitForTop(page: Page, predicate: string): Promise<unknown> {
   });
 }
 
+// The pushes caught midway take 2 s instead of 300 ms: on a loaded machine a frame can come 150 ms after the
+// one before it, and the frames of a 300 ms transition then missed the midway they are caught at.
+const SLOW = 'transitionMs=2000';
+
 test('a page route slides in over the home page, which keeps its typed text, and pops with its result', async ({
   page,
 }) => {
-  await open(page);
+  await open(page, `?${SLOW}`);
   const input = page.getByLabel('备注');
   await input.fill('周末一起去爬山');
   await page.getByText('打开新页面').click();
@@ -71,7 +75,7 @@ test('a popup route opens over a dimming barrier; a tap on the barrier closes it
 test('on iOS the page slides in from the right, the system back pops it, and at the first page closes the screen', async ({
   page,
 }) => {
-  await open(page, '?platform=ios');
+  await open(page, `?platform=ios&${SLOW}`);
   await expect(page.getByText('平台：ios')).toBeVisible();
   await page.getByText('打开新页面').click();
   await waitForTop(page, 'v > 0.3 && v < 0.8');

@@ -23,6 +23,9 @@ host.onLog((entry) => {
   if (entry.kind === 'closeScreen') closes.push(entry.text ?? '');
 });
 
+// "?transitionMs=N" lengthens the second page's opening and closing, so that a test on a loaded machine still
+// finds frames of its midway (300 ms by default: three frames at 10 frames a second).
+const transitionMs = Number(new URLSearchParams(location.search).get('transitionMs')) || null;
 let appNavigator: NavigatorState | null = null;
 const demo = {
   host,
@@ -116,7 +119,11 @@ function HomePage(): ReactNode {
   const [result, setResult] = useState('（无）');
   const push = guardTap(async () => {
     const r = await ctx.navigator?.push(
-      new PageRoute<string>({ builder: () => <SecondPage />, settings: { name: 'second' } }),
+      new PageRoute<string>({
+        builder: () => <SecondPage />,
+        settings: { name: 'second' },
+        ...(transitionMs === null ? {} : { transitionDuration: transitionMs }),
+      }),
     );
     if (ctx.mounted) setResult(String(r ?? '（无结果）'));
   });
