@@ -5,8 +5,9 @@
 // by more; these entries cost the page nearly nothing, so the times are the bench's own.
 //
 //   node bench/startup_tasks.mjs [--port 4308] [--runs 3] [--dist DIR] [--peer] [--min 5 (ms of a script entry)]
-// It ends with the spans the performance docs quote (the evaluation task, the steps to "runAppStart", the first
-// build task, the fragment host listening), medians over the runs.
+// It ends with the spans the performance docs quote (the evaluation task, React DOM's renderer's task after the
+// first trace, the steps to "runAppStart", the first build task, the fragment host listening), medians over the
+// runs; a task of less than 50 ms is no long frame, and a row says in how many runs it was one.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, Frame, Page } from '@playwright/test';
@@ -99,9 +100,14 @@ function summaryOf(
     runAppStart === undefined
       ? undefined
       : scripts.find((s) => s.start >= runAppStart - 5 && s.start <= runAppStart + 15);
+  // React DOM's renderer, evaluated by an import once the first trace is sent (before it, inside the evaluation).
+  const renderer = scripts.find(
+    (s) => s.invoker === 'import.then' && (runAppStart === undefined || s.start < runAppStart),
+  );
   return {
     'scripts fetched': Number.isFinite(fetched) ? fetched : undefined,
     'evaluation task': evaluation?.duration,
+    "React DOM's renderer, a task after the first trace": renderer?.duration,
     '"flutterMainStart" at the host': hostAt('APMTrace#trace flutterMainStart'),
     'evaluation end to "runAppStart"':
       runAppStart !== undefined && evaluation ? runAppStart - (evaluation.start + evaluation.duration) : undefined,
@@ -122,7 +128,10 @@ function printSummary(runs: Summary[]): void {
       .sort((a, b) => a - b);
     if (values.length === 0) continue;
     const median = values[Math.floor(values.length / 2)]!;
-    console.log(`| ${key} | ${median.toFixed(0)} | ${values[0]!.toFixed(0)} – ${values.at(-1)!.toFixed(0)} |`);
+    // A task of less than 50 ms is no long frame: the runs without one say so.
+    const some =
+      values.length < runs.length ? ` (${values.length} of ${runs.length} runs; under 50 in the others)` : '';
+    console.log(`| ${key}${some} | ${median.toFixed(0)} | ${values[0]!.toFixed(0)} – ${values.at(-1)!.toFixed(0)} |`);
   }
 }
 

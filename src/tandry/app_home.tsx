@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from 'react';
 import { MediaContext, copyMedia, useFragment, useMedia } from '../platform/toolkit';
-import { NavigatorMarker } from './navigator';
+import { useNavigatorMarker } from './navigator';
 
 /**
  * The home of an app view inside a fragment: its pages see the fragment's size as their screen size,
@@ -16,10 +16,9 @@ export function TandryAppHome({ children }: { children?: ReactNode }): ReactNode
     () => (width === undefined || height === undefined ? media : copyMedia(media, { size: { width, height } })),
     [media, width, height],
   );
-  // The metrics' context given here, not through `MediaScope`: one view fewer in every app view.
-  return (
-    <MediaContext.Provider value={metrics}>
-      <NavigatorMarker>{children}</NavigatorMarker>
-    </MediaContext.Provider>
-  );
+  // The home's navigator marked here, not by a `NavigatorMarker` view around the page, and the metrics'
+  // context given here, not through `MediaScope`: two views fewer in every app view. The marker reads
+  // the fragment, the route and the navigator, which are the same on either side of the metrics.
+  useNavigatorMarker();
+  return <MediaContext.Provider value={metrics}>{children}</MediaContext.Provider>;
 }

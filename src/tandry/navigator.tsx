@@ -94,6 +94,15 @@ export class NavigatorMarkerState {
  * reach it; on iOS it also reports whether that navigator can go back. Draws the child unchanged.
  */
 export function NavigatorMarker({ children }: { children?: ReactNode }): ReactNode {
+  useNavigatorMarker();
+  return children;
+}
+
+/**
+ * What `NavigatorMarker` does, for a view that marks its own place: the fragment's app home does, so that a
+ * view of its own does not stand between the home and its page in every app view.
+ */
+export function useNavigatorMarker(): void {
   const fragment = useFragment();
   const route = useRoute();
   const navigator = useNavigator();
@@ -107,7 +116,6 @@ export function NavigatorMarker({ children }: { children?: ReactNode }): ReactNo
     state.setUp();
     return () => state.dispose();
   }, [state]);
-  return children;
 }
 
 /** Every live marker's state, oldest set-up first. */
