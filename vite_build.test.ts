@@ -185,6 +185,29 @@ describe("the profile editors' pickers, dialog and text editor", () => {
   );
 });
 
+describe("the follow and identity pages' alerts", () => {
+  it.each(['follow', 'identityauth'])(
+    'are not among the first files of the standalone %s page, nor of its feature in the main entry',
+    async (feature) => {
+      const output = await shipped();
+      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+      const isDialog = (id: string) =>
+        /\/src\/quellora_flutter\/common\/widgets\/(alert_view|modal_dialog)\.tsx$/.test(id);
+      const first = initialChunks(output, `standalone/${feature}.html`).flatMap((c) => c.moduleIds);
+      expect(first.filter(isDialog)).toEqual([]);
+      const own = chunks.find((c) => c.moduleIds.some((id) => featureOf(id) === feature))!;
+      const graph = new Map(chunks.map((c) => [c.fileName, { importedIds: c.imports }]));
+      const reached = staticallyReached({ getModuleInfo: (id) => graph.get(id) ?? null }, [own.fileName]);
+      expect(
+        chunks
+          .filter((c) => reached.has(c.fileName))
+          .flatMap((c) => c.moduleIds)
+          .filter(isDialog),
+      ).toEqual([]);
+    },
+  );
+});
+
 const isRasterMaker = (id: string) =>
   /\/src\/(quellora_flutter\/common\/widgets\/raster_maker|platform\/images\/(vector_drawing|bitmap_file))\.ts$/.test(
     id,

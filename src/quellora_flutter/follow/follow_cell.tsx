@@ -7,7 +7,7 @@ import { type BuildContext, argb } from '../../platform/toolkit';
 import { MeStatEvent } from '../common/stat';
 import { PersonalPageSource, openPersonalPage } from '../common/navigation/personal_page';
 import { ageFromInt } from '../common/utils/age_utils';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
 import { AppButton, prepareAppButton } from '../common/widgets/app_button';
 import { ageBadge, prepareAgeBadge } from '../common/widgets/age_badge';
 import { AppImage, AppImagePlaceholder, preparePlaceholder } from '../common/widgets/app_image';
@@ -156,19 +156,21 @@ export function followPressed(
   MeStatEvent.reportEvent(FollowStat.unfollowPressed);
   MeStatEvent.reportEvent(FollowStat.unfollowConfirmShown);
   if (busy) return;
-  void showAlertView({
-    context,
-    title: UNFOLLOW_CONFIRM_TITLE,
-    actions: [
-      new AlertViewAction({ title: '取消', onPressed: () => MeStatEvent.reportEvent(FollowStat.unfollowCancelled) }),
-      new AlertViewAction({
-        title: '确定',
-        isPrimary: true,
-        onPressed: () => {
-          MeStatEvent.reportEvent(FollowStat.unfollowConfirmed);
-          void interactor.switchFollowStatus(UNFOLLOW, uid, index);
-        },
-      }),
-    ],
-  });
+  void dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+    showAlertView({
+      context,
+      title: UNFOLLOW_CONFIRM_TITLE,
+      actions: [
+        new AlertViewAction({ title: '取消', onPressed: () => MeStatEvent.reportEvent(FollowStat.unfollowCancelled) }),
+        new AlertViewAction({
+          title: '确定',
+          isPrimary: true,
+          onPressed: () => {
+            MeStatEvent.reportEvent(FollowStat.unfollowConfirmed);
+            void interactor.switchFollowStatus(UNFOLLOW, uid, index);
+          },
+        }),
+      ],
+    }),
+  );
 }

@@ -4,6 +4,7 @@ import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
+import { dialogs } from '../common/dialogs';
 import { AppImage } from '../common/widgets/app_image';
 import { AppListView } from '../common/widgets/app_list_view';
 import { AppTabBar } from '../common/widgets/app_tab_bar';
@@ -44,6 +45,8 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
 
   override initState(): void {
     prepareFollowRows();
+    // The unfollow's confirmation opens only on a tap.
+    dialogs.prefetchWhenIdle();
     this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => {
       const index = this.tabController.index;

@@ -5,6 +5,7 @@ import { showToast } from '../../flutter_zorvik_ui';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
+import { dialogs } from '../common/dialogs';
 import { MeStatEvent } from '../common/stat';
 import { StringUtils } from '../common/utils/string_utils';
 import { AppImage } from '../common/widgets/app_image';
@@ -52,6 +53,8 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
 
   override initState(): void {
     MeStatEvent.reportEvent(IdentityStat.pageShown);
+    // Its alerts open only once the site has answered a tap.
+    dialogs.prefetchWhenIdle();
     this.nameController.addListener(() => {
       const text = this.nameController.text;
       this.nameValid = StringUtils.isZHCN(text) && text.length <= NAME_LIMIT;

@@ -3,7 +3,7 @@ import { showToast } from '../../flutter_zorvik_ui';
 import type { BuildContext } from '../../platform/toolkit';
 import { Presenter } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
-import { AlertViewAction, showAlertView } from '../common/widgets/alert_view';
+import { dialogs } from '../common/dialogs';
 import { IdentityStat, ShowType, VerifyStatus } from './auth_status';
 import type { IdentityauthInteractor } from './identityauth_interactor';
 
@@ -32,20 +32,24 @@ export class IdentityauthPresenter extends Presenter<IdentityauthInteractor> {
     }
     switch (interactor.showType) {
       case ShowType.AlertExceedLimit:
-        await showAlertView({
-          context,
-          title: interactor.errMsg,
-          message: '',
-          actions: [new AlertViewAction({ title: '确认', isPrimary: true })],
-        });
+        await dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+          showAlertView({
+            context,
+            title: interactor.errMsg,
+            message: '',
+            actions: [new AlertViewAction({ title: '确认', isPrimary: true })],
+          }),
+        );
         break;
       case ShowType.AlertWrongInfo:
-        await showAlertView({
-          context,
-          title: interactor.errMsg,
-          message: WRONG_INFO_WARNING,
-          actions: [new AlertViewAction({ title: '确认', isPrimary: true })],
-        });
+        await dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+          showAlertView({
+            context,
+            title: interactor.errMsg,
+            message: WRONG_INFO_WARNING,
+            actions: [new AlertViewAction({ title: '确认', isPrimary: true })],
+          }),
+        );
         break;
       case ShowType.ToastBadId:
         showToast(context, interactor.errMsg);
@@ -70,51 +74,55 @@ export class IdentityauthPresenter extends Presenter<IdentityauthInteractor> {
       case VerifyStatus.VerifyNeedPayRose: {
         MeStatEvent.reportEvent(IdentityStat.needPayRose);
         const busy = interactor.isLoading;
-        await showAlertView({
-          context,
-          title: interactor.errMsg,
-          message: '',
-          actions: [
-            new AlertViewAction({
-              title: '取消',
-              onPressed: () => MeStatEvent.reportEvent(IdentityStat.payRoseCancelled),
-            }),
-            new AlertViewAction({
-              title: '确定',
-              isPrimary: true,
-              onPressed: busy
-                ? null
-                : () => {
-                    interactor.deductRose = DeductRose.agreedToPay;
-                    void this.onVerify(context);
-                  },
-            }),
-          ],
-        });
+        await dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+          showAlertView({
+            context,
+            title: interactor.errMsg,
+            message: '',
+            actions: [
+              new AlertViewAction({
+                title: '取消',
+                onPressed: () => MeStatEvent.reportEvent(IdentityStat.payRoseCancelled),
+              }),
+              new AlertViewAction({
+                title: '确定',
+                isPrimary: true,
+                onPressed: busy
+                  ? null
+                  : () => {
+                      interactor.deductRose = DeductRose.agreedToPay;
+                      void this.onVerify(context);
+                    },
+              }),
+            ],
+          }),
+        );
         break;
       }
       case VerifyStatus.VerifyLackOfRose: {
         const busy = interactor.isLoading;
-        await showAlertView({
-          context,
-          title: interactor.errMsg,
-          message: '',
-          actions: [
-            new AlertViewAction({ title: '取消', onPressed: () => {} }),
-            new AlertViewAction({
-              title: '充值',
-              isPrimary: true,
-              onPressed: busy
-                ? null
-                : () => {
-                    void (async () => {
-                      await BREZORouter.push({ uri: RECHARGE_ROUTE, context });
-                      await this.onVerify(context);
-                    })();
-                  },
-            }),
-          ],
-        });
+        await dialogs.open(context, ({ AlertViewAction, showAlertView }) =>
+          showAlertView({
+            context,
+            title: interactor.errMsg,
+            message: '',
+            actions: [
+              new AlertViewAction({ title: '取消', onPressed: () => {} }),
+              new AlertViewAction({
+                title: '充值',
+                isPrimary: true,
+                onPressed: busy
+                  ? null
+                  : () => {
+                      void (async () => {
+                        await BREZORouter.push({ uri: RECHARGE_ROUTE, context });
+                        await this.onVerify(context);
+                      })();
+                    },
+              }),
+            ],
+          }),
+        );
         break;
       }
       default:
