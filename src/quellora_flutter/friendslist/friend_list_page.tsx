@@ -133,6 +133,40 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
     );
   }
 
+  /** The tabs' labels, kept while the red point and the width stay: the tab bar is then not drawn again. */
+  private tabLabels: { redPoint: boolean; width: number; labels: ReactNode[] } | null = null;
+
+  private tabLabelViews(redPoint: boolean, width: number): ReactNode[] {
+    const cached = this.tabLabels;
+    if (cached && cached.redPoint === redPoint && cached.width === width) return cached.labels;
+    const labels = TAB_TITLES.map((title, i) => (
+      <span
+        key={title}
+        style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width, height: appBarHeight }}
+      >
+        <span style={{ position: 'relative' }}>
+          {title}
+          {i === FriendTab.received && redPoint ? (
+            <span
+              data-testid="friend-red-point"
+              style={{
+                position: 'absolute',
+                top: -2,
+                right: -10,
+                width: 10,
+                height: 10,
+                borderRadius: 5,
+                background: argb(0xfffa5353),
+              }}
+            />
+          ) : null}
+        </span>
+      </span>
+    ));
+    this.tabLabels = { redPoint, width, labels };
+    return labels;
+  }
+
   renderAppBar(): ReactNode {
     FriendListState.showRedPoint = this.interactor.globalShowRedPoint;
     const width = (this.context.media.size.width - 1) / 3;
@@ -141,30 +175,7 @@ export class FriendListState extends PageState<FriendListProps, FriendListPresen
         {/* Three labels of a third of the width fill the strip: a bar that fits needs no scrolling, and the
             scrolling bar's own label padding would push the third label off screen. */}
         <AppTabBar controller={this.tabController} isScrollable={false}>
-          {TAB_TITLES.map((title, i) => (
-            <span
-              key={title}
-              style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width, height: appBarHeight }}
-            >
-              <span style={{ position: 'relative' }}>
-                {title}
-                {i === FriendTab.received && FriendListState.showRedPoint ? (
-                  <span
-                    data-testid="friend-red-point"
-                    style={{
-                      position: 'absolute',
-                      top: -2,
-                      right: -10,
-                      width: 10,
-                      height: 10,
-                      borderRadius: 5,
-                      background: argb(0xfffa5353),
-                    }}
-                  />
-                ) : null}
-              </span>
-            </span>
-          ))}
+          {this.tabLabelViews(FriendListState.showRedPoint, width)}
         </AppTabBar>
       </div>
     );
