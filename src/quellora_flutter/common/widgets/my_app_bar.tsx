@@ -44,6 +44,20 @@ export interface MyAppBarProps {
   backgroundColor: number;
 }
 
+// Two layers over the whole bar: the title centred on it, and `leading` and `action` at its two ends.
+function barLayer(justifyContent: CSSProperties['justifyContent']): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent,
+    pointerEvents: 'none',
+  };
+}
+const titleLayer = barLayer('center');
+const sidesLayer = barLayer('space-between');
+
 /**
  * The app bar of a page: dark status-bar content, the title centred on the whole bar whatever the widths
  * of `leading` and `action`, filled behind the status bar as well.
@@ -66,28 +80,10 @@ export function MyAppBar({ ignoring = false, leading, title, action, backgroundC
       }}
     >
       <div style={{ position: 'relative', height: APP_BAR_HEIGHT }}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={titleLayer}>
           <div style={{ pointerEvents: 'auto' }}>{title}</div>
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={sidesLayer}>
           <div style={{ paddingLeft: 6, pointerEvents: 'auto' }}>{leading}</div>
           <div style={{ pointerEvents: 'auto' }}>{action ?? <div />}</div>
         </div>
