@@ -16,6 +16,9 @@ const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react
 /**
  * `vite build --mode simulator` builds the simulator and its demo pages beside the module, for the
  * browser tests and benches; a plain `vite build` is what a host ships and holds the module's pages only.
+ * The simulator's pages are a build of their own (the environment "simulator", built after the module's
+ * into the same folder), so that the module's pages come out as they ship: one build of both cut the
+ * module's files at the simulator pages' edges and put code that only the simulator needs into them.
  */
 export const SIMULATOR_MODE = 'simulator';
 
@@ -34,9 +37,24 @@ function modulePages(): Record<string, string> {
   return { main: resolve(root, 'index.html'), ...htmlPagesIn('standalone', 'standalone_') };
 }
 
+/**
+ * The benches' bare React pages. They are built with the module's pages, so that they load the very file of
+ * React the module loads; they share no other code with the module.
+ */
+export const PEER_PAGES = ['host/app/demos/bare.html', 'host/app/demos/follow_peer.html'];
+
+const isPeerPage = (file: string) => PEER_PAGES.some((page) => file === resolve(root, page));
+
 /** The simulator page and the demo pages the browser tests drive; they load the module's pages in a frame. */
 function simulatorPages(): Record<string, string> {
-  return { simulator: resolve(root, 'host/app/index.html'), ...htmlPagesIn('host/app/demos', 'demo_') };
+  const demos = Object.entries(htmlPagesIn('host/app/demos', 'demo_')).filter(([, file]) => !isPeerPage(file));
+  return { simulator: resolve(root, 'host/app/index.html'), ...Object.fromEntries(demos) };
+}
+
+function peerPages(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(htmlPagesIn('host/app/demos', 'demo_')).filter(([, file]) => isPeerPage(file)),
+  );
 }
 
 /** A feature's own code is named after it ("assets/feature-follow-<hash>.js"), so a network log tells which one a page fetched. */
@@ -79,7 +97,6 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
       outDir: simulator ? 'dist-sim' : 'dist',
       rolldownOptions: {
-        input: simulator ? { ...modulePages(), ...simulatorPages() } : modulePages(),
         output: {
           // Crash reports' frames and route names read function and class names, so they keep them;
           // React's own are mangled before bundling (`reactNamesPlugin`). `keepNames` kept every name too, but
@@ -92,10 +109,23 @@ export default defineConfig(({ mode }) => {
           // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
           // hint): a cold start compiled most of their functions one by one on the page's thread.
           postBanner: compileHintBanner(resolve(root, 'host') + '/'),
-          codeSplitting: { groups: chunkGroups(projectRoots(root), simulator) },
+          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
         },
       },
     },
+    environments: {
+      client: { build: { rolldownOptions: { input: { ...modulePages(), ...(simulator ? peerPages() : {}) } } } },
+      ...(simulator
+        ? {
+            [SIMULATOR_MODE]: {
+              consumer: 'client' as const,
+              build: { emptyOutDir: false, rolldownOptions: { input: simulatorPages() } },
+            },
+          }
+        : {}),
+    },
+    // `vite build` builds every environment; `buildSimulator` does the same for a script.
+    ...(simulator ? { builder: {} } : {}),
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
-import { type Rolldown, build } from 'vite';
+import { type Rolldown, build, createBuilder } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
-import { SIMULATOR_MODE } from './vite.config';
+import { PEER_PAGES, SIMULATOR_MODE } from './vite.config';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
 // its simulator page or the demo pages that the browser tests and benches build beside them.
@@ -13,32 +13,82 @@ const root = import.meta.dirname;
 
 type Output = Rolldown.RolldownOutput;
 
-async function productionBuild(mode?: string): Promise<Array<Output['output'][number]>> {
-  // Under the test runner's NODE_ENV the build would ship React's development modules.
+/** Builds with NODE_ENV at "production": under the test runner's the build would ship React's development modules. */
+async function underProduction<T>(run: () => Promise<T>): Promise<T> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
-  let result: Awaited<ReturnType<typeof build>>;
   try {
-    result = await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      ...(mode ? { mode } : {}),
-      build: { write: false, sourcemap: false },
-    });
+    return await run();
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+}
+
+const inMemory = { root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' as const };
+
+async function productionBuild(): Promise<Array<Output['output'][number]>> {
+  const result = await underProduction(() => build({ ...inMemory, build: { write: false, sourcemap: false } }));
   const outputs = (Array.isArray(result) ? result : [result]) as Output[];
   return outputs.flatMap((o) => o.output);
+}
+
+/** The simulator build, by environment: the module's pages ("client"), then the simulator's. */
+async function simulatorBuild(): Promise<Map<string, Array<Output['output'][number]>>> {
+  return underProduction(async () => {
+    const builder = await createBuilder({
+      ...inMemory,
+      mode: SIMULATOR_MODE,
+      build: { write: false, sourcemap: false },
+    });
+    const outputs = new Map<string, Array<Output['output'][number]>>();
+    for (const [name, environment] of Object.entries(builder.environments)) {
+      const result = (await builder.build(environment)) as Output | Output[];
+      outputs.set(
+        name,
+        (Array.isArray(result) ? result : [result]).flatMap((o) => o.output),
+      );
+    }
+    return outputs;
+  });
 }
 
 let built: ReturnType<typeof productionBuild> | undefined;
 /** One build for every test of this file. */
 const shipped = () => (built ??= productionBuild());
-let builtWithSimulator: ReturnType<typeof productionBuild> | undefined;
-/** The build the browser tests and benches load, where the demo pages share the module's code too. */
-const withSimulator = () => (builtWithSimulator ??= productionBuild(SIMULATOR_MODE));
+
+const contentOf = (file: Output['output'][number]) =>
+  file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('base64');
+
+describe('the simulator build', () => {
+  it("holds the module's pages as they ship, file for file, and builds the simulator's pages apart", async () => {
+    const ship = await shipped();
+    const environments = await simulatorBuild();
+    expect([...environments.keys()]).toEqual(['client', SIMULATOR_MODE]);
+    const modulePages = environments.get('client')!;
+    const simulatorPages = environments.get(SIMULATOR_MODE)!;
+    const built = new Map(modulePages.map((file) => [file.fileName, contentOf(file)]));
+    for (const file of ship) expect(built.get(file.fileName), file.fileName).toBe(contentOf(file));
+    // Beside them only the benches' bare React pages, which load React's very file.
+    const extra = modulePages.filter((file) => !ship.some((shippedFile) => shippedFile.fileName === file.fileName));
+    expect(
+      extra
+        .filter((file) => file.fileName.endsWith('.html'))
+        .map((file) => file.fileName)
+        .sort(),
+    ).toEqual([...PEER_PAGES].sort());
+    const reactOf = (html: string) =>
+      initialChunks(modulePages, html)
+        .filter((chunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id)))
+        .map((chunk) => chunk.fileName);
+    for (const peer of PEER_PAGES) expect(reactOf(peer), peer).toEqual(reactOf('index.html'));
+    const simulatorHtml = simulatorPages.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
+    expect(simulatorHtml).toContain('host/app/index.html');
+    expect(simulatorHtml.filter((page) => !page.startsWith('host/app/'))).toEqual([]);
+    // What the simulator's build writes under a name of the module's (an asset, a worker) is the same file.
+    for (const file of simulatorPages.filter((f) => built.has(f.fileName)))
+      expect(contentOf(file), file.fileName).toBe(built.get(file.fileName));
+  });
+});
 
 describe('the shipped build', () => {
   it('holds the module pages only, and no code of the simulated host', async () => {
@@ -226,11 +276,8 @@ describe("the list rows' raster maker", () => {
 });
 
 describe("the features' common code", () => {
-  it.each([
-    ['the shipped build', shipped],
-    ['the build with the simulator', withSimulator],
-  ])('is one file in %s, which every standalone page and every feature of the main entry loads', async (_, build) => {
-    const output = await build();
+  it('is one file, which every standalone page and every feature of the main entry loads', async () => {
+    const output = await shipped();
     const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
     const holding = (path: string) =>
       chunks.filter((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/src/${path}`))).map((c) => c.fileName);
@@ -273,37 +320,31 @@ function preloadsOfImports(chunk: Rolldown.OutputChunk): Map<string, string[]> {
 }
 
 describe("the feature imports' preloads", () => {
-  it.each([
-    ['the shipped build', shipped],
-    ['the build with the simulator', withSimulator],
-  ])(
-    'name in %s none of the scripts index.html loads and every one of the feature that it does not',
-    async (_, build) => {
-      const output = await build();
-      const chunks = new Map(
-        output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
-      );
-      const graph = chunkGraph(Object.fromEntries(chunks));
-      const loadedByPage = new Set(initialChunks(output, 'index.html').map((chunk) => chunk.fileName));
-      const preloads = new Map([...loadedByPage].flatMap((file) => [...preloadsOfImports(chunks.get(file)!)]));
-      // Found by their module: the build marks only some of the features' files as dynamic entries.
-      const features = [...chunks.values()].filter((chunk) => chunk.moduleIds.some((id) => featureOf(id)));
-      expect(features).toHaveLength(9);
-      for (const feature of features) {
-        const listed = preloads.get(feature.fileName);
-        expect(listed, feature.fileName).toBeDefined();
-        // Stylesheets the page already links are skipped by the helper itself, with no link appended.
-        const scripts = listed!.filter((file) => file.endsWith('.js'));
-        expect(
-          scripts.filter((file) => loadedByPage.has(file)),
-          feature.fileName,
-        ).toEqual([]);
-        const missing = [...staticallyReached(graph, [feature.fileName])].filter((file) => !loadedByPage.has(file));
-        expect(missing, feature.fileName).toContain(feature.fileName);
-        expect([...scripts].sort(), feature.fileName).toEqual(missing.sort());
-      }
-    },
-  );
+  it('name none of the scripts index.html loads and every one of the feature that it does not', async () => {
+    const output = await shipped();
+    const chunks = new Map(
+      output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+    );
+    const graph = chunkGraph(Object.fromEntries(chunks));
+    const loadedByPage = new Set(initialChunks(output, 'index.html').map((chunk) => chunk.fileName));
+    const preloads = new Map([...loadedByPage].flatMap((file) => [...preloadsOfImports(chunks.get(file)!)]));
+    // Found by their module: the build marks only some of the features' files as dynamic entries.
+    const features = [...chunks.values()].filter((chunk) => chunk.moduleIds.some((id) => featureOf(id)));
+    expect(features).toHaveLength(9);
+    for (const feature of features) {
+      const listed = preloads.get(feature.fileName);
+      expect(listed, feature.fileName).toBeDefined();
+      // Stylesheets the page already links are skipped by the helper itself, with no link appended.
+      const scripts = listed!.filter((file) => file.endsWith('.js'));
+      expect(
+        scripts.filter((file) => loadedByPage.has(file)),
+        feature.fileName,
+      ).toEqual([]);
+      const missing = [...staticallyReached(graph, [feature.fileName])].filter((file) => !loadedByPage.has(file));
+      expect(missing, feature.fileName).toContain(feature.fileName);
+      expect([...scripts].sort(), feature.fileName).toEqual(missing.sort());
+    }
+  });
 });
 
 describe('compile hints in the shipped build', () => {

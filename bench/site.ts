@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { createBuilder, preview, type PreviewServer } from 'vite';
 import { CHROMIUM_FEATURE_SWITCHES, chromiumPath } from '../e2e/chromium';
-import { SIMULATOR_MODE } from '../vite.config';
+import { PEER_PAGES, SIMULATOR_MODE } from '../vite.config';
 import type { ReactRuntime } from '../scripts/react_runtime';
 
 /** The project; the runner says where it is, as the benches run from bundles of their own. */
@@ -48,9 +48,6 @@ export function pageLoadsReact(outDir: string, html: string): boolean {
   );
 }
 
-/** The bare React pages the benches measure the module against. */
-export const PEER_PAGES = ['host/app/demos/bare.html', 'host/app/demos/follow_peer.html'];
-
 /**
  * Builds every page (the simulator build) for production, with the module's views on `runtime` (the
  * peers stay on React). A Vite dev server started earlier in the process sets NODE_ENV to development,
@@ -63,14 +60,15 @@ export async function productionBuild(outDir: string, runtime: ReactRuntime = 'r
   process.env.NODE_ENV = 'production';
   process.env.REACT_RUNTIME = runtime;
   try {
-    await build({
+    // The simulator build: the module's pages as they ship, then the simulator and demo pages beside them.
+    const builder = await createBuilder({
       root,
       configFile,
-      // The simulator build (a production build with the simulator and demo pages beside the module's).
       mode: SIMULATOR_MODE,
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
     });
+    await builder.buildApp();
   } finally {
     restoreEnv('NODE_ENV', nodeEnv);
     restoreEnv('REACT_RUNTIME', runtimeEnv);
@@ -166,7 +164,7 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /** The files of the scripts a built page loads before it runs: its entry and the modules it preloads. */
-function initialScripts(outDir: string, html: string): string[] {
+export function initialScripts(outDir: string, html: string): string[] {
   const text = readFileSync(resolve(outDir, html), 'utf8');
   const urls = [
     ...text.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),

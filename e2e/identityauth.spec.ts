@@ -70,6 +70,29 @@ test('the form checks its fields; a passed check, face recognition and the verdi
   expect(problems).toEqual([]);
 });
 
+test('a short number marked by the done key is checked again when the caret moves in it', async ({ page }) => {
+  await openSimulator(page);
+  await openIdentity(page);
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('identityauth-form')).toBeVisible();
+  const idnum = frame.getByTestId('identityauth-idnum');
+  const wrong = frame.getByTestId('identityauth-idnum-wrong');
+
+  await idnum.click();
+  await idnum.pressSequentially('11010119900307451');
+  await idnum.press('Enter');
+  // The done key marks it without a redraw of its own: the name's next change draws the mark.
+  await frame.getByTestId('identityauth-name').pressSequentially('张');
+  await expect(wrong).toBeVisible();
+  await expect(frame.getByTestId('identityauth-verify')).toHaveCSS('background-color', 'rgb(255, 171, 186)');
+
+  // A tap in the number and a caret moved: its listener checks letters and digits again, and draws.
+  await idnum.click();
+  await idnum.press('Home');
+  await expect(wrong).toHaveCount(0);
+  await expect(frame.getByTestId('identityauth-verify')).toHaveCSS('background-color', 'rgb(255, 88, 118)');
+});
+
 test('a failed recognition, re-verification that costs roses, and a wrong pair', async ({ page }) => {
   test.setTimeout(60_000);
   await openSimulator(page);

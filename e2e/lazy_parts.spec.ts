@@ -15,8 +15,8 @@ import {
 const PICKERS = '/assets/profile_picker_views-';
 const DIALOGS = '/assets/alert_view-';
 const TEXT_EDITOR = '/assets/modify_textfield_view-';
-// The server bridge that a save needs: the connection, its wire and the profile update's messages.
-const BRIDGE = ['/assets/flutter_qxconnection-', '/assets/qx_wire-', '/assets/pcs_update_user_extra-'];
+// The server bridge that a save needs: the connection with its wire, and the profile update's messages.
+const BRIDGE = ['/assets/flutter_qxconnection-', '/assets/pcs_update_user_extra-'];
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
@@ -168,7 +168,7 @@ test('a server bridge that fails to load fails the save with its toast and a cra
   page,
 }) => {
   test.setTimeout(60_000);
-  // The simulator's page loads the same file for its server: only the web view's fetch fails.
+  // The simulator's page has a file of that name for its server: only the web view's fetch fails.
   await page.route('**/assets/flutter_qxconnection-*.js', (route) =>
     route.request().frame() === page.mainFrame() ? route.continue() : route.abort('failed'),
   );

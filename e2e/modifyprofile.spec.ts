@@ -239,6 +239,34 @@ test('"dateToModify" opens at the partner requirements; back with a change asks 
   expect(await hostCalls(page, 'corvane.flutter.qxconnection/methodChannel', 'ensureSendRequest')).toHaveLength(0);
 });
 
+for (const [platform, statusBar] of [
+  ['android', 24],
+  ['ios', 44],
+] as const) {
+  test(`on ${platform}, a container opened as soon as the module listens draws its bar under the ${statusBar} px status bar from its first frame`, async ({
+    page,
+  }) => {
+    // The bar's padding as the page first lays it out, before any later change of the host's metrics.
+    await page.addInitScript(() => {
+      if (!location.search.includes('simhost=1')) return;
+      const w = window as unknown as { __firstBarPadding?: string };
+      new MutationObserver((_, observer) => {
+        const bar = document.querySelector<HTMLElement>('[data-testid="app-bar"]');
+        if (!bar) return;
+        w.__firstBarPadding = bar.style.paddingTop;
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`/host/app/demos/startup_host.html?route=quellora_flutter/modifyprofile&platform=${platform}`);
+    const frame = await (await page.getByTestId('module-frame').elementHandle())!.contentFrame();
+    const first = await frame!.waitForFunction(
+      () => (window as unknown as { __firstBarPadding?: string }).__firstBarPadding,
+    );
+    expect(await first.jsonValue()).toBe(`${statusBar}px`);
+    await expect(moduleFrame(page).getByTestId('app-bar')).toHaveCSS('padding-top', `${statusBar}px`);
+  });
+}
+
 test('the simulator panel pauses editing: the save is refused and the page stays', async ({ page }) => {
   test.setTimeout(60_000);
   await openSimulator(page);

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
@@ -14,12 +14,6 @@ export const MAIN_ENTRY = 'src/quellora_flutter/main.ts';
 
 /** The standalone feature pages' modules live here, one per page. */
 export const STANDALONE_DIR = 'standalone';
-
-/**
- * The simulator's pages that load the module's page into a frame of their own document: a script they
- * load as well must stay the file they load, or the module's frame would find it in the page's cache.
- */
-export const FRAME_HOSTS = ['host/app/main.tsx', 'host/app/demos/startup_host.ts'];
 
 /** React's packages: the bare React page loads them too, and must load the very same file. */
 const REACT = /(^|[\\/])node_modules[\\/](react|react-dom|scheduler)[\\/]/;
@@ -62,11 +56,10 @@ function scriptsIn(dir: string): string[] {
     .map((file) => resolve(dir, file));
 }
 
-/** The modules the groups are drawn from: the main entry, the standalone pages and the frame hosts. */
+/** The modules the groups are drawn from: the main entry and the standalone pages. */
 export interface EntryRoots {
   main: string;
   standalone: readonly string[];
-  frameHosts: readonly string[];
 }
 
 /** The project's own roots. */
@@ -74,7 +67,6 @@ export function projectRoots(root: string): EntryRoots {
   return {
     main: resolve(root, MAIN_ENTRY),
     standalone: scriptsIn(resolve(root, STANDALONE_DIR)),
-    frameHosts: FRAME_HOSTS.map((page) => resolve(root, page)),
   };
 }
 
@@ -87,8 +79,8 @@ export function projectRoots(root: string): EntryRoots {
  * Main-entry code that a standalone page loads only later, with a part it imports when needed, is left to
  * the automatic split: in "entry" it would sit in the main entry's own file, whose evaluation runs the main
  * page's start-up, and so that page's start-up would run over the standalone page.
- * React, a feature's own code (loaded by `import()`), what only some features share and what a
- * frame-hosting simulator page loads are left to the automatic split.
+ * React, a feature's own code (loaded by `import()`) and what only some features share are left to the
+ * automatic split.
  */
 export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGraph) => ChunkGroup | null {
   let sets: {
@@ -96,23 +88,19 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
     /** What any standalone page loads before its first line. */
     standalone: Set<string>;
     standaloneLater: Set<string>;
-    frameHosts: Set<string>;
     features: Set<string>;
   } | null = null;
   return (id, graph) => {
     if (REACT.test(id)) return null;
     if (!sets) {
       const main = staticallyReached(graph, [roots.main]);
-      const frameHosts = staticallyReached(graph, roots.frameHosts);
       sets = {
         main,
         standalone: staticallyReached(graph, roots.standalone),
         standaloneLater: everReached(graph, roots.standalone),
-        frameHosts,
-        features: mostFeaturesLoad(graph, roots.standalone, new Set([...main, ...frameHosts])),
+        features: mostFeaturesLoad(graph, roots.standalone, main),
       };
     }
-    if (sets.frameHosts.has(id)) return null;
     if (sets.main.has(id)) {
       if (sets.standalone.has(id)) return 'platform';
       return sets.standaloneLater.has(id) ? null : 'entry';
@@ -131,8 +119,8 @@ function featureFolders(graph: ModuleGraph, pages: readonly string[]): string[] 
 }
 
 /**
- * The features' common code: the modules that more than half of the standalone pages load, the main entry
- * and the frame hosts do not (`elsewhere`), and that belong to no feature's own folder, together with
+ * The features' common code: the modules that more than half of the standalone pages load and the main
+ * entry does not (`elsewhere`), and that belong to no feature's own folder, together with
  * nothing they import but such modules, `elsewhere`'s and React. Code that every page loads is one file
  * either way; code that most of them load (the app bar, the toast, the buttons) was a file of its own per
  * set of features that load it, and each file a feature's import asks for is a module-preload link, a
@@ -168,134 +156,19 @@ export function mostFeaturesLoad(
   return common;
 }
 
-/** The module's pages' entries: the main entry, the standalone pages and every `import()` they may reach. */
-function moduleEntries(graph: ModuleGraph, roots: EntryRoots): string[] {
-  const pages = [roots.main, ...roots.standalone];
-  const entries = new Set(pages.filter((id) => graph.getModuleInfo(id) !== null));
-  for (const id of everReached(graph, pages))
-    for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) entries.add(to);
-  return [...entries];
-}
-
-/**
- * Names the chunks of the code that the module's pages share, by the set of the module's entries that load
- * it, as the automatic split would if the module's pages were the only ones built. The simulator's demo
- * pages are entries too, and the automatic split cut the module's shared files at their edges: in the
- * simulator build a feature's import asked for files that always load together (follow: 13 where the
- * shipped build asks for 10), each a module-preload link, a request and a compile of its own. Left to the
- * automatic split: code one entry alone loads, a set that holds an entry's own module (the entry's file),
- * React and what a frame-hosting simulator page loads (see `chunkClassifier`).
- */
-export function sharedChunkNamer(roots: EntryRoots): (id: string, graph: ModuleGraph) => string | null {
-  let names: Map<string, string> | null = null;
-  return (id, graph) => {
-    names ??= sharedChunkNames(graph, roots);
-    return names.get(id) ?? null;
-  };
-}
-
-/**
- * What each of the module's entries loads: all it reaches statically, less, for an `import()`, what every
- * place that can run the import has loaded already (the automatic split does not cut a file there either).
- */
-function entryLoads(graph: ModuleGraph, roots: EntryRoots): Map<string, Set<string>> {
-  const entries = moduleEntries(graph, roots);
-  const reach = new Map(entries.map((entry) => [entry, staticallyReached(graph, [entry])]));
-  const importers = new Map<string, string[]>();
-  for (const [, reached] of reach)
-    for (const id of reached)
-      for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-        if (!importers.get(to)?.includes(id)) importers.set(to, [...(importers.get(to) ?? []), id]);
-  const before = new Map<string, Set<string>>();
-  // What is loaded wherever `entry` runs: its own reach and what was loaded before it (once, no cycles).
-  const loadedWith = (entry: string, seen: Set<string>): Set<string> => {
-    const own = reach.get(entry)!;
-    const prior = loadedBefore(entry, seen);
-    return prior.size === 0 ? own : new Set([...own, ...prior]);
-  };
-  const loadedBefore = (entry: string, seen: Set<string>): Set<string> => {
-    const known = before.get(entry);
-    if (known) return known;
-    const contexts: Set<string>[] = [];
-    if (!seen.has(entry))
-      for (const importer of importers.get(entry) ?? [])
-        for (const [context, reached] of reach)
-          if (reached.has(importer)) contexts.push(loadedWith(context, new Set([...seen, entry])));
-    const [first, ...others] = contexts;
-    const result = new Set([...(first ?? [])].filter((id) => others.every((loaded) => loaded.has(id))));
-    before.set(entry, result);
-    return result;
-  };
-  return new Map(
-    entries.map((entry) => {
-      const prior = loadedBefore(entry, new Set());
-      return [entry, new Set([...reach.get(entry)!].filter((id) => !prior.has(id)))];
-    }),
-  );
-}
-
-/** Our own modules before packages', so that a file is named after ours. */
-const byOwnCodeFirst = (a: string, b: string): number =>
-  Number(a.includes('node_modules')) - Number(b.includes('node_modules')) || (a < b ? -1 : a > b ? 1 : 0);
-
-function sharedChunkNames(graph: ModuleGraph, roots: EntryRoots): Map<string, string> {
-  const loads = entryLoads(graph, roots);
-  const entries = [...loads.keys()];
-  const frameHosts = staticallyReached(graph, roots.frameHosts);
-  const loadedBy = new Map<string, number[]>();
-  entries.forEach((entry, i) => {
-    for (const id of loads.get(entry)!) {
-      const by = loadedBy.get(id);
-      if (by) by.push(i);
-      else loadedBy.set(id, [i]);
-    }
-  });
-  const sets = new Map<string, string[]>();
-  for (const [id, by] of loadedBy) {
-    const key = by.join(',');
-    const ids = sets.get(key);
-    if (ids) ids.push(id);
-    else sets.set(key, [id]);
-  }
-  const entrySet = new Set(entries);
-  const names = new Map<string, string>();
-  // The groups above keep their names to themselves.
-  const taken = new Set<string>(['platform', 'entry', 'features', REACT_CHUNK]);
-  for (const [key, ids] of sets) {
-    if (!key.includes(',') || ids.some((id) => entrySet.has(id))) continue;
-    const shared = ids.filter((id) => !REACT.test(id) && !frameHosts.has(id)).sort(byOwnCodeFirst);
-    if (shared.length === 0) continue;
-    const base = basename(shared[0]!)
-      .replace(/[?#].*$/, '')
-      .replace(/\.\w+$/, '');
-    let name = base;
-    for (let n = 2; taken.has(name); n++) name = `${base}_${n}`;
-    taken.add(name);
-    for (const id of shared) names.set(id, name);
-  }
-  return names;
-}
-
 /**
  * Groups the code the main entry runs before its first line into two files instead of one per set of
  * pages that share it (two dozen, most of them a few KiB), and the code the features have in common into a
  * third: every file is a request and a compile task of its own, and small files compress worse than
  * their sum. A standalone page loads the "platform" and "features" files whole, a feature's code in
  * the main entry "features". Only the grouped modules themselves are captured (not their
- * dependencies), so React and the frame hosts' scripts stay the files they were. The files import each
- * other without a cycle: a dependency of a "platform" module is "platform" too (the main entry and a
- * standalone page reach it), one of a "features" module never "entry" (a standalone page reaches it)
- * and is "features" too, "platform" or a frame host's (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React or the frame hosts', which
- * import no group. In a build with pages of its own beside the module's (the simulator's), the rest of
- * the code the module's pages share comes last, in files by the set of entries that load it
- * (`sharedChunkNamer`), as the shipped build's automatic split has it: a module's static imports are
- * loaded by every entry that loads it, so such a file imports only files of larger sets, or the three above.
+ * dependencies), so React stays the file it was. The files import each other without a cycle: a
+ * dependency of a "platform" module is "platform" too (the main entry and a standalone page reach it),
+ * one of a "features" module never "entry" (a standalone page reaches it) and is "features" too or
+ * "platform" (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React's,
+ * which imports no group.
  */
-export function chunkGroups(
-  roots: EntryRoots,
-  /** Whether the build has pages of its own beside the module's (the simulator's), whose edges are not to cut. */
-  otherPages = false,
-): {
+export function chunkGroups(roots: EntryRoots): {
   debugName: string;
   priority: number;
   includeDependenciesRecursively: false;
@@ -313,7 +186,7 @@ export function chunkGroups(
     includeDependenciesRecursively: false as const,
     name: (id: string): string | null => (REACT.test(id) ? REACT_CHUNK : null),
   };
-  const groups = [
+  return [
     react,
     ...order.map((group, i) => ({
       debugName: group as string,
@@ -321,16 +194,5 @@ export function chunkGroups(
       includeDependenciesRecursively: false as const,
       name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
     })),
-  ];
-  if (!otherPages) return groups;
-  const shared = sharedChunkNamer(roots);
-  return [
-    ...groups,
-    {
-      debugName: 'shared',
-      priority: 1,
-      includeDependenciesRecursively: false,
-      name: (id, graph) => (classify(id, graph) === null ? shared(id, graph) : null),
-    },
   ];
 }

@@ -4,7 +4,7 @@ import { createStandardHost } from '../core';
 import { type NativeRuntimeEntry, installNativeRuntime } from '../core/apm';
 import { installBrezoHost } from '../core/brezo/brezo_host';
 import { reportWindowInsets } from '../core/toolkit';
-import { type FragmentDriver, fragmentDriverOf } from '../core/tandry/fragment_driver';
+import { type FragmentDriver, TANDRY_EVENTS, fragmentDriverOf } from '../core/tandry/fragment_driver';
 import type { SimHost, SimHostOptions } from '../core/sim_host';
 import { imageServiceOf } from '../core/images';
 import { workerDownload } from './image_download';
@@ -68,6 +68,9 @@ export class Simulator {
     // The host runtime's native entries that each page of the web view finds (forced garbage collection).
     installNativeRuntime(this.host, this.runtime);
     parentWindow.addEventListener('message', (e) => this.fromWebView(e));
+    this.host.eventChannel(TANDRY_EVENTS).onListenChange((listening) => {
+      if (listening && this.safeAreaPending(this.loads)) void this.sendSafeArea(this.loads);
+    });
   }
 
   /** The module's web view; the simulator loads pages into it. */
@@ -93,25 +96,32 @@ export class Simulator {
    * The phone's status bar (and iOS home indicator) as safe-area padding, once the page answers its channel.
    * Until then a call goes unanswered or is refused, so it is sent again; an answer to any of the sends ends
    * the sending, so no copy arrives after the page has been told (a test may report insets of its own then).
+   * A page's fragment host listens only after its toolkit channel answers: the call goes at once then, before
+   * any container event, so that a container opened as soon as the page listens has its padding in its first
+   * frame.
    */
   private async tellSafeArea(load: number): Promise<void> {
-    const padding = this.options.platform === 'ios' ? { top: 44, bottom: 34 } : { top: 24, bottom: 0 };
     this.safeArea = 'pending';
-    let answered = false;
-    for (let attempt = 0; attempt < 50 && load === this.loads && !answered; attempt++) {
-      const sent = reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } }).then(
-        () => {
-          if (load === this.loads && !answered) {
-            answered = true;
-            this.safeArea = 'told';
-          }
-        },
-        () => {},
-      );
+    for (let attempt = 0; attempt < 50 && this.safeAreaPending(load); attempt++) {
+      const sent = this.sendSafeArea(load);
       await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, 300))]);
-      if (!answered) await new Promise((resolve) => setTimeout(resolve, 100));
+      if (this.safeAreaPending(load)) await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (load === this.loads && !answered) this.safeArea = 'unanswered';
+    if (this.safeAreaPending(load)) this.safeArea = 'unanswered';
+  }
+
+  private safeAreaPending(load: number): boolean {
+    return load === this.loads && this.safeArea === 'pending';
+  }
+
+  private sendSafeArea(load: number): Promise<void> {
+    const padding = this.options.platform === 'ios' ? { top: 44, bottom: 34 } : { top: 24, bottom: 0 };
+    return reportWindowInsets(this.host, { padding: { ...padding, left: 0, right: 0 } }).then(
+      () => {
+        if (this.safeAreaPending(load)) this.safeArea = 'told';
+      },
+      () => {},
+    );
   }
 
   reload(): void {

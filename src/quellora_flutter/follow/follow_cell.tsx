@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { showToast } from '../../flutter_zorvik_ui';
-import { type CodecValue, field, isInt64, sameInt } from '../../platform/channels';
+import { type CodecValue, field, sameInt } from '../../platform/channels';
 import { usePress } from '../../platform/gestures/press';
 import { ensureStyle, prepareStyle } from '../../platform/material/styles';
 import { type BuildContext, argb } from '../../platform/toolkit';
@@ -140,9 +140,8 @@ export function followPressed(
   index: number,
 ): void {
   const interactor = presenter.defaultInteractor;
-  // A row without an id has nobody to follow.
-  if (!isInt64(uid)) return;
-  // The press is counted either way; only the host call (or a second alert) is held back.
+  // The press is counted either way; only the host call (or a second alert) is held back. A row
+  // without an id counts its presses too; the switch sends nothing for it.
   const busy = interactor.isSwitching(uid);
   if (!isFollowed) {
     MeStatEvent.reportEvent(FollowStat.followPressed);

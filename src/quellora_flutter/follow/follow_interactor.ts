@@ -141,9 +141,14 @@ export class FollowInteractor extends Interactor {
   /**
    * Follows (option 1) or stops following (option 0) a user. On success the rows of that user take
    * the new relation, wherever they stand now (`index` is where the press was; a refresh since may
-   * have put another user there). Sends nothing while a switch of the same user is under way.
+   * have put another user there). Sends nothing while a switch of the same user is under way, nor
+   * for a row whose "uid" is no integer (there is nobody to name to the host).
    */
-  async switchFollowStatus(option: number, uid: Int64, _index: number): Promise<boolean> {
+  async switchFollowStatus(option: number, uid: CodecValue, _index: number): Promise<boolean> {
+    if (!isInt64(uid)) {
+      report('关注或取消关注异常', new MalformedReply('the row has no integer "uid"'));
+      return false;
+    }
     if (this.isSwitching(uid)) return false;
     const key = String(uid);
     this.switching.add(key);

@@ -309,6 +309,34 @@ describe('follow and unfollow', () => {
     expect(buttonTexts()).toEqual(['已关注', '已关注']);
   });
 
+  it('a row without an integer "uid": each press is counted as on any row, and nothing goes to the host', async () => {
+    const record = (relation: number, uid: CodecValue | undefined) => {
+      const r: Record<string, CodecValue> = { name: '无名', relation };
+      if (uid !== undefined) r['uid'] = uid;
+      return r;
+    };
+    host.script(
+      'brezo',
+      FETCH_FOLLOW_LIST,
+      reply.value({ code: 0, ts: 0, data: [record(0, undefined), record(1, '9')] }),
+      1,
+    );
+    showFollow({ isMatchMaker: 0 });
+    await run();
+    tap(buttons()[0]!);
+    await run(200);
+    expect(actions()).toEqual([250, 252]);
+    expect(screen.queryByText(FOLLOW_SUCCESS_TOAST)).toBeNull();
+    tap(buttons()[1]!);
+    await run(400);
+    expect(actions()).toEqual([250, 252, 251, 253]);
+    tap(screen.getByText('确定').closest('[role="button"]')!);
+    await run(400);
+    expect(actions()).toEqual([250, 252, 251, 253, 254]);
+    expect(host.calls('brezo', SWITCH_FOLLOW_STATUS)).toEqual([]);
+    expect(buttonTexts()).toEqual(['关注', '已关注']);
+  });
+
   it('while an unfollow is with the host, a tap on its button opens no second alert, and is counted', async () => {
     await showRows([1]);
     host.script('brezo', SWITCH_FOLLOW_STATUS, reply.hold(), 1);

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { BREZO, type BroadcastStreamSubscription } from '../../brezo/brezo';
 import { Log } from '../../flutter_log';
 import { showToast } from '../../flutter_zorvik_ui';
@@ -13,7 +13,7 @@ import { MyAppBar } from '../common/widgets/my_app_bar';
 import { AuthStatus, CertificationResult, IdentityStat } from './auth_status';
 import { IdentityauthInteractor } from './identityauth_interactor';
 import { IdentityauthPresenter } from './identityauth_presenter';
-import { TextController } from './text_controller';
+import { TextController, type TextSelection } from './text_controller';
 import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { WideButton } from '../common/widgets/wide_button';
 import { maskIdNumber } from './id_number_mask';
@@ -302,16 +302,35 @@ interface FieldRowProps {
   onDone: (input: HTMLInputElement) => void;
 }
 
+/** The input's text and selection, for its controller. */
+function inputValue(input: HTMLInputElement): [string, TextSelection] {
+  const start = input.selectionStart ?? -1;
+  return [input.value, { start, end: input.selectionEnd ?? start }];
+}
+
 /**
  * One labelled input over a divider. The input is uncontrolled: the controller keeps its text, and
- * text being composed by an input method is taken only once the composition ends.
+ * text being composed by an input method is taken only once the composition ends. A caret placed or
+ * moved in the input reaches the controller too, as a change of its selection.
  */
 function FieldRow({ label, hint, testId, controller, valid, maxLength, onDone }: FieldRowProps): ReactNode {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const onSelectionChange = () => {
+      const input = inputRef.current;
+      if (!input || document.activeElement !== input || input.dataset.composing !== undefined) return;
+      const [, selection] = inputValue(input);
+      controller.selection = selection;
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => document.removeEventListener('selectionchange', onSelectionChange);
+  }, [controller]);
   return (
     <>
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
         <div style={labelStyle}>{label}</div>
         <input
+          ref={inputRef}
           data-testid={testId}
           type="text"
           defaultValue={controller.text}
@@ -320,10 +339,14 @@ function FieldRow({ label, hint, testId, controller, valid, maxLength, onDone }:
           autoComplete="off"
           spellCheck={false}
           onInput={(e) => {
-            if (!(e.nativeEvent as InputEvent).isComposing) controller.text = e.currentTarget.value;
+            if (!(e.nativeEvent as InputEvent).isComposing) controller.setValue(...inputValue(e.currentTarget));
+          }}
+          onCompositionStart={(e) => {
+            e.currentTarget.dataset.composing = '';
           }}
           onCompositionEnd={(e) => {
-            controller.text = e.currentTarget.value;
+            delete e.currentTarget.dataset.composing;
+            controller.setValue(...inputValue(e.currentTarget));
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) onDone(e.currentTarget);
