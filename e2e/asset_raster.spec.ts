@@ -94,3 +94,47 @@ for (const ratio of [1, 2, 3]) {
     });
   });
 }
+
+test("a running module rasters the list rows' drawings when idle, and the list pages then raster nothing", async ({
+  page,
+}) => {
+  // Every raster reads its pixels back once from an off-screen canvas: counted in the web view.
+  await page.addInitScript(() => {
+    const read = OffscreenCanvasRenderingContext2D.prototype.getImageData;
+    const counted = window as unknown as { __rasterReads: number };
+    counted.__rasterReads = 0;
+    OffscreenCanvasRenderingContext2D.prototype.getImageData = function (
+      this: OffscreenCanvasRenderingContext2D,
+      ...a
+    ) {
+      counted.__rasterReads++;
+      return read.apply(this, a);
+    } as typeof read;
+  });
+  await openSimulator(page);
+  const frame = moduleFrame(page);
+  const reads = () =>
+    frame.locator('body').evaluate(() => (window as unknown as { __rasterReads: number }).__rasterReads);
+  // The placeholder at the follow and visitor rows' side and at the friend rows', and both signs.
+  await expect.poll(reads, { timeout: 15_000 }).toBe(4);
+
+  const pages = [
+    ['follow-1', 'quellora_flutter/follow', 'follow-age'],
+    ['friends-1', 'quellora_flutter/friendslist', 'friend-sex'],
+    ['visitors-1', 'quellora_flutter/profile_visitor', 'visitor-age'],
+  ] as const;
+  for (const [uuid, route, badge] of pages) {
+    await openFeature(page, uuid, route);
+    const sign = frame.locator(`[data-fragment-uuid="${uuid}"] [data-testid="${badge}"]`).first();
+    await expect
+      .poll(() => sign.evaluate((el) => getComputedStyle(el).backgroundImage), { timeout: 15_000 })
+      .toContain('data:image/bmp');
+  }
+  const placeholders = frame.locator('[data-placeholder="AppImagePlaceholder.smallAvatar"]');
+  await expect(placeholders.first()).toBeAttached();
+  for (const style of await placeholders.evaluateAll((els) =>
+    els.map((el) => (el as HTMLElement).style.backgroundImage),
+  ))
+    expect(style).toContain('blob:');
+  expect(await reads()).toBe(4);
+});

@@ -180,9 +180,13 @@ test('after a failed fetch, the next container of the feature fetches its code a
   ).toBeVisible({
     timeout: 15_000,
   });
-  // The failed container keeps its error view; the code was fetched once more, the crash reported once. (The
-  // failed attempt asks once or twice: the preload link's failure may come before the import asks.)
-  await expect(first.getByRole('alert')).toBeVisible();
+  // The failed container keeps its error view, not the feature; the code was fetched once more, the crash
+  // reported once. (The failed attempt asks once or twice: the preload link's failure may come before the import
+  // asks.) The error view is the toolkit's builder's at each draw: the second container's app view, told that the
+  // host allows no debugging (the simulator's default), makes it the white box, which a later draw of the first
+  // container shows instead of the text.
+  await expect(first.locator('[role="alert"], [data-error-box]')).toBeVisible();
+  await expect(first.getByTestId('app-bar')).toHaveCount(0);
   expect(served).toBe(1);
   expect(featureFiles(scripts, 'giftrecord').length).toBeGreaterThanOrEqual(2);
   expect(await crashReports(page)).toHaveLength(1);

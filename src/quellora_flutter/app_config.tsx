@@ -36,6 +36,14 @@ export function prefetchFeaturesCommonCode(): void {
   import('./common/arch/page_state').catch(() => {});
 }
 
+/**
+ * Rasters the drawings the list pages' rows show (see `row_drawings.ts`), with the code that makes them; the
+ * main entry asks for it in idle time once it runs. A failure leaves each list page to make its own.
+ */
+export function prepareRowDrawingsAhead(): void {
+  import('./common/widgets/row_drawings').then((m) => m.prepareRowDrawings()).catch(() => {});
+}
+
 /** The module's registry: the nine feature apps. */
 export class MyAppConfig extends AppConfig {
   constructor() {

@@ -6,7 +6,7 @@ import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationPara
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
 import { loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
 import backArrowUrl from '../assets/common/images/icon_back.svg?url';
-import { MyAppConfig, prefetchFeaturesCommonCode } from './app_config';
+import { MyAppConfig, prefetchFeaturesCommonCode, prepareRowDrawingsAhead } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
 import { runApp } from './run_app';
 
@@ -52,6 +52,8 @@ export async function _main(): Promise<void> {
   // Each file of it in an open was a module-preload link, a request and a compile task (about 6 ms at 4x
   // CPU each), and its evaluation about 10 ms more.
   whenIdle(prefetchFeaturesCommonCode);
+  // The list pages' rasters were three tasks of 10 to 30 ms at 4x CPU in a follow open, ahead of its rows.
+  whenIdle(prepareRowDrawingsAhead);
   await APMTrace.instance.trace('runAppEnd');
   await APMTrace.instance.trace('flutterMainEnd');
 }

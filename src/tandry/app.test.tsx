@@ -145,6 +145,36 @@ describe('TandryApp view', () => {
     expect(errors).toEqual([]);
   });
 
+  it("draws the view each build of the host makes, the fragment's shell kept around it", async () => {
+    const made = new Map<string, number>();
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({
+            uuid,
+            params,
+            builder: () => {
+              made.set(uuid, (made.get(uuid) ?? 0) + 1);
+              return <span data-testid="built">{`build ${made.get(uuid)}`}</span>;
+            },
+          })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    const shown = (uuid: string) => piece(uuid).querySelector('[data-testid="built"]')?.textContent;
+    await step(() => driver.open('a', {}, 375, 812));
+    // The sizing's build and the showing's.
+    expect(shown('a')).toBe('build 2');
+    await step(() => driver.open('b', {}, 375, 812));
+    expect([shown('a'), shown('b')]).toEqual(['build 4', 'build 2']);
+    await step(() => driver.hide('a'));
+    await step(() => driver.destroy('b'));
+    expect(shown('a')).toBe('build 6');
+    expect(errors).toEqual([]);
+  });
+
   it('builds the view anew from the new params and redraws readers', async () => {
     mount();
     await flush();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Profiler } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { MethodChannel } from '../../../src/platform/channels';
 import { connectSimHost } from '../../core/testing';
-import { type FragmentDriver, installFragmentDriver } from '../../core/tandry/fragment_driver';
+import { type FragmentDriver, TANDRY_METHODS, installFragmentDriver } from '../../core/tandry/fragment_driver';
 import { TandryApp } from '../../../src/tandry';
 import { Fragment } from '../../../src/tandry/fragment';
 import { FakeFrameClock, FrameScheduler } from '../../../src/platform/toolkit/frame_scheduler';
@@ -53,4 +55,31 @@ it('outlines every reported rectangle and points the phone screen at the top vis
     content: { x: 375, y: 0, width: 375, height: 812 },
   });
   expect(phoneFrameStyle(view)).toEqual({ width: 750, height: 812, transform: 'translate(-375px, 0px)' });
+});
+
+it("redraws after the host's answer has left, not inside the call that changed the driver", async () => {
+  const seen: string[] = [];
+  render(
+    <Profiler id="canvas" onRender={() => seen.push('redrawn')}>
+      <FragmentCanvasView driver={driver} width={375} />
+    </Profiler>,
+  );
+  await flush();
+  seen.length = 0;
+  // Outside act: React schedules its work as it does in the simulator's page.
+  const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const wasAct = environment.IS_REACT_ACT_ENVIRONMENT;
+  environment.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    const rect = { x: 0, y: 0, width: 375, height: 812 };
+    await new MethodChannel(TANDRY_METHODS)
+      .invokeMethod('displayContent', { uuid: 'a', params: { canvasRect: rect, contentRect: rect } })
+      .then(() => seen.push('answered'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    environment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+  }
+  expect(seen[0]).toBe('answered');
+  expect(seen).toContain('redrawn');
+  expect(screen.getByTestId('canvas-size').textContent).toContain('canvas 375 × 812');
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, startTransition, useEffect, useState } from 'react';
 import type { Simulator } from '../simulator';
 import {
   type FragmentDriver,
@@ -47,11 +47,19 @@ export function usePhoneScreenView(simulator: Simulator): PhoneScreenView | null
   return topVisibleContentRect(driver);
 }
 
+/**
+ * The driver's version, redrawn in a later task: the driver changes inside the host's answers and events
+ * (a container created, a "displayContent" taken), and a store read in sync would render the panels right
+ * there, before the answer or the event has left for the module.
+ */
 function useDriver(driver: FragmentDriver): number {
-  return useSyncExternalStore(
-    (onChange) => driver.onChange(onChange),
-    () => driver.version,
-  );
+  const [version, setVersion] = useState(driver.version);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setVersion(driver.version));
+    redraw();
+    return driver.onChange(redraw);
+  }, [driver]);
+  return version;
 }
 
 const COLORS = ['#2f80ed', '#eb5757', '#27ae60', '#f2994a', '#9b51e0', '#00a3a3'];

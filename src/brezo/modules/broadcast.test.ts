@@ -38,7 +38,7 @@ describe('delivery of host broadcasts', () => {
 
   it.each<[string, (b: Broadcaster) => void, CodecValue[], string[]]>([
     [
-      'exact uri only',
+      'every key that begins with the uri and "_"',
       (b) => {
         b.listenBroadcastStream('a', record('a'));
         b.listenBroadcastStream('ab', record('ab'));
@@ -47,8 +47,10 @@ describe('delivery of host broadcasts', () => {
       [
         { uri: 'a', data: { n: 1 } },
         { uri: 'ab', data: { n: 2 } },
+        { uri: 'a_b', data: { n: 3 } },
+        { uri: 'a_', data: { n: 4 } },
       ],
-      ['a:{"n":1}', 'ab:{"n":2}'],
+      ['a:{"n":1}', 'a_b:{"n":1}', 'ab:{"n":2}', 'a_b:{"n":3}'],
     ],
     [
       'several listeners in registration order',

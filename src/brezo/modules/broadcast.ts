@@ -83,11 +83,13 @@ export class Broadcaster {
     if (!isCodecMap(event)) return;
     const uri = readKey(event, 'uri');
     if (uri === undefined || uri === null) return;
-    const target = textOf(uri);
+    // A key is its uri, "_" and a number; the event goes to every key that begins with its uri and "_",
+    // so a listener of "a_b" hears "a" too.
+    const prefix = `${textOf(uri)}_`;
     const data = readKey(event, 'data') ?? null;
     for (const [key, entry] of [...this.listeners]) {
       // A listener cancelled by an earlier one during this delivery gets nothing.
-      if (entry.uri !== target || this.listeners.get(key) !== entry) continue;
+      if (!key.startsWith(prefix) || this.listeners.get(key) !== entry) continue;
       try {
         entry.listener(data);
       } catch (error) {

@@ -298,6 +298,24 @@ describe('PIN check page', () => {
     await until(() => expect(protocol.requests(8601)).toHaveLength(2));
     expect(actions().filter((a) => a === '164')).toHaveLength(3);
   });
+  it('a new code sent after a wrong verdict lets the same PIN be checked again', async () => {
+    server.nextPin = () => '111111';
+    await openPinPage();
+    await until(() => expect(sendText()).toBe('重新发送60s'));
+    type('pin-verify-pin', '123456');
+    await run(32);
+    tap(screen.getByTestId('pin-verify-check'));
+    await until(() => screen.getByText('验证码填写错误'));
+    // The countdown runs out and a new code is asked for: this one is the PIN already typed.
+    await seconds(61);
+    await until(() => expect(sendText()).toBe('获取验证码'));
+    server.nextPin = () => '123456';
+    tap(send());
+    await until(() => expect(sendText()).toBe('重新发送60s'));
+    tap(screen.getByTestId('pin-verify-check'));
+    await until(() => screen.getByTestId('rebind-verfy-page'));
+    expect(protocol.requests(8601)).toHaveLength(2);
+  });
 });
 
 describe('new-number page', () => {

@@ -30,7 +30,10 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
   enabled = false;
   readonly focusNode = createRef<HTMLDivElement>();
   pinText = '';
-  /** The PIN the server last called wrong: checking it again would only spend another attempt. */
+  /**
+   * The PIN the server last called wrong: checking it again would only spend another attempt, until a
+   * new code has been sent (the verdict was on the code before it).
+   */
   private rejectedPin: string | null = null;
 
   constructor(view: PinVerifyPageProps) {
@@ -70,6 +73,7 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
   async initSendPinCode(): Promise<void> {
     try {
       await this.presenter!.onSend(this.view.phoneNum, { resend: false });
+      this.rejectedPin = null;
       await phoneClock().delay(30);
       // Offered, not forced: it takes the focus only when nothing on the page has it.
       const active = document.activeElement;
@@ -86,7 +90,10 @@ export class PinVerifyPageState extends PageState<PinVerifyPageProps, PinVerifyP
         onTap={() => {
           MeStatEvent.reportEvent(PhoneStat.sendPressed);
           void this.presenter!.onSend(this.view.phoneNum, { resend: true }).then(
-            () => this.focusNode.current?.focus(),
+            () => {
+              this.rejectedPin = null;
+              this.focusNode.current?.focus();
+            },
             () => {},
           );
         }}

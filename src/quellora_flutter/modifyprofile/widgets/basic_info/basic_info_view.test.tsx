@@ -271,6 +271,30 @@ describe('nickname editor', () => {
     expect(t.calls(QX, 'ensureSendRequest')).toHaveLength(2);
   });
 
+  it('a text changed after "保存" and saved again while the first is with the server is sent as well', async () => {
+    await show();
+    await openEditor('昵称');
+    t.host.script(QX, 'ensureSendRequest', reply.hold(), 2);
+    type('小雨');
+    await pressSave();
+    type('小雪');
+    await pressSave();
+    await pressSave();
+    expect(t.calls(QX, 'ensureSendRequest')).toHaveLength(2);
+    act(() => t.host.releaseAll());
+    await runFrames(clock, 400);
+    expect(sent()).toEqual([{ name: '小雨' }, { name: '小雪' }]);
+    expect(
+      t
+        .stats()
+        .filter((s) => s.action === '45')
+        .map((s) => s.NicknameSave_Result),
+    ).toEqual(['1', '1']);
+    expect(broadcasts()).toEqual([{ name: '小雨' }, { name: '小雪' }]);
+    expect(editor()).toBeNull();
+    expect(rowValue('昵称')).toBe('小雪');
+  });
+
   it('back with a change asks; "不保存" closes, "保存" with an invalid name shows its toast and stays', async () => {
     await show();
     await openEditor('昵称');

@@ -1,0 +1,21 @@
+/**
+ * The drawings the list pages' rows show, rastered ahead once for the module: the small avatar's placeholder
+ * at the list rows' avatar sizes and the age badge's signs. A list page asks for them at its first build, and
+ * in an open each raster was a task of 10 to 30 ms at 4x CPU that the rows' reply waited behind; the main
+ * entry asks for them when the module is idle after its start. A page opened before that asks for them
+ * itself, as before, and a raster made already is not made again.
+ */
+
+import { prepareAgeBadge } from './age_badge';
+import { AppImagePlaceholder, preparePlaceholder } from './app_image';
+import { makeVectorRaster } from './raster_maker';
+
+/** The sides of the list rows' avatars: the follow and visitor rows' 52, the friend rows' 60. */
+export const ROW_AVATAR_SIDES: readonly number[] = [52, 60];
+
+/** Rasters the rows' drawings, each in a task of its own (see `prepareAssetRaster`). */
+export function prepareRowDrawings(): void {
+  for (const side of ROW_AVATAR_SIDES)
+    preparePlaceholder(AppImagePlaceholder.smallAvatar, side, side, makeVectorRaster);
+  prepareAgeBadge();
+}
