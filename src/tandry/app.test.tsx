@@ -6,6 +6,7 @@ import type { SimHost } from '../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { windowMetrics } from '../platform/toolkit/window_metrics';
+import { NavigatorState, useNavigator } from '../platform/toolkit/navigator';
 import { TandryApp } from './app';
 import type { TandryAppState } from './app_state';
 import { Fragment, type FragmentParams } from './fragment';
@@ -153,6 +154,30 @@ describe('TandryApp view', () => {
     await step(() => driver.setParams('a', { page: 2 }));
     expect(builds).toEqual(['a {"page":2}']);
     expect(piece('a').textContent).toBe('a 375x812 {"page":2}');
+  });
+
+  it('gives fragments built in one pass an app view and a navigator each', async () => {
+    const navigators = new Map<string, NavigatorState | null>();
+    function NavigatorProbe({ uuid }: { uuid: string }): ReactNode {
+      navigators.set(uuid, useNavigator());
+      return <Screen uuid={uuid} />;
+    }
+    const entry = (uuid: string) => ({ uuid, params: {}, size: { width: 375.5, height: 812.5 }, visible: true });
+    driver.restoreFragments = [entry('a'), entry('b')];
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({ uuid, params, builder: () => <NavigatorProbe uuid={uuid} /> })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    expect(piece('a').textContent).toBe('a 375.5x812.5 {}');
+    expect(piece('b').textContent).toBe('b 375.5x812.5 {}');
+    expect(navigators.get('a')).toBeInstanceOf(NavigatorState);
+    expect(navigators.get('a')).not.toBe(navigators.get('b'));
+    expect(errors).toEqual([]);
   });
 });
 

@@ -47,7 +47,7 @@ export function TandryApp(props: TandryAppViewProps): ReactNode {
     <div className="tandry-canvas" style={stackStyle}>
       {state.fragments.map((fragment) => (
         <FragmentPiece key={`<${fragment.identity}>`} fragment={fragment} rect={state.rects.get(fragment)}>
-          <StateOwnerScope owner={fragment.states}>{fragment.buildView()}</StateOwnerScope>
+          {fragment.buildView()}
         </FragmentPiece>
       ))}
     </div>
@@ -84,7 +84,8 @@ function FragmentPiece({
       <FragmentWidget uuid={fragment.uuid} params={fragment.params} size={fragment.size}>
         {/* One failing screen must not blank the others; new params build it again. */}
         <ErrorBoundary name={`fragment ${fragment.uuid}`} resetKey={fragment.params}>
-          {fragmentAppShell(children)}
+          {/* The container owns its shell's app view and navigator: fragments built in one pass share nothing. */}
+          <StateOwnerScope owner={fragment.states}>{fragmentAppShell(children)}</StateOwnerScope>
         </ErrorBoundary>
       </FragmentWidget>
     </div>
