@@ -6,6 +6,9 @@
 //
 //   node bench/profile_own_code.mjs --profiles DIR --dist DIR [--match cold-start-follow] [--top 25]
 //                                   [--functions src/platform/channels (that code's functions, by self time)]
+//                                   [--from FollowCell (only the samples from the first with a function of
+//                                    that name on the stack: the rows' render and what follows it)]
+//                                   [--task (with --from: only that task, up to the next idle sample)]
 //
 // `--dist` is the build `profile_startup` printed (`/tmp/profile-startup-dist-<port>` unless `--dist` was given);
 // `--root` the tree it was built from, when that is not this one (a copy of an earlier commit).
@@ -23,6 +26,8 @@ const { values: args } = parseArgs({
     top: { type: 'string', default: '25' },
     functions: { type: 'string' },
     root: { type: 'string' },
+    from: { type: 'string' },
+    task: { type: 'boolean', default: false },
   },
 });
 if (!args.profiles || !args.dist) throw new Error('--profiles DIR and --dist DIR are needed');
@@ -53,6 +58,16 @@ function directoryOf(owner: string): string {
   return parts.slice(0, Math.min(depth, parts.length - 1)).join('/') || owner;
 }
 
+/** The index of the first sample with a function named `name` on its stack (the samples' length when none). */
+function firstSampleUnder(profile: CpuProfile, parent: Map<number, number>, name: string): number {
+  const names = new Map(profile.nodes.map((n) => [n.id, n.callFrame.functionName]));
+  const at = profile.samples.findIndex((id) => {
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) if (names.get(n) === name) return true;
+    return false;
+  });
+  return at < 0 ? profile.samples.length : at;
+}
+
 function digest(profile: CpuProfile): { byOwner: Map<string, number>; busy: number } {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -75,8 +90,15 @@ function digest(profile: CpuProfile): { byOwner: Map<string, number>; busy: numb
   };
   const byOwner = new Map<string, number>();
   let busy = 0;
+  const start = args.from ? firstSampleUnder(profile, parent, args.from) : 0;
+  const idle = (id: number): boolean => nodes.get(id)!.callFrame.functionName === '(idle)';
+  let end = profile.samples.length;
+  if (args.task) {
+    const next = profile.samples.findIndex((id, i) => i > start && idle(id));
+    if (next >= 0) end = next;
+  }
   profile.samples.forEach((id, i) => {
-    if (nodes.get(id)!.callFrame.functionName === '(idle)') return;
+    if (i < start || i >= end || idle(id)) return;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     busy += dt;
     const key = owner(id);

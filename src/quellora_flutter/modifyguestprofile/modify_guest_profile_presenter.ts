@@ -56,6 +56,9 @@ export const SAVED_LINGER_MS = 1000;
 
 /** The guest editor's presenter: the options and the guest's record load, and the save. */
 export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteractor> {
+  /** The changes of the saves under way (until their result is handled, the wait after a success included). */
+  private readonly saving = new Set<string>();
+
   constructor() {
     super();
     this.defaultInteractor = new ModifyprofileInteractor();
@@ -76,20 +79,21 @@ export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteract
     matchmakerSeeInfoPresenter: MatchmakerSeeInfoPresenter,
     dateInfoPresenter: DateInfoPresenter,
     action: number,
-  ): Promise<ResType> {
+  ): Promise<ResType | null> {
     return this.saveUserProfile(context, matchmakerSeeInfoPresenter, dateInfoPresenter, action);
   }
 
   /**
    * Sends what differs from the guest's record to the server, naming the guest and the room, and
-   * reports the result under `action` (292 from the "保存" text, 295 from the alert).
+   * reports the result under `action` (292 from the "保存" text, 295 from the alert). Null, sending
+   * nothing, while a save of the same changes is under way (repeated taps); other changes are sent.
    */
   async saveUserProfile(
     context: BuildContext,
     matchmakerSeeInfoPresenter: MatchmakerSeeInfoPresenter,
     dateInfoPresenter: DateInfoPresenter,
     action: number,
-  ): Promise<ResType> {
+  ): Promise<ResType | null> {
     const interactor = this.defaultInteractor;
     const info = interactor.userInfo;
     const guest = matchmakerSeeInfoPresenter.defaultInteractor;
@@ -98,7 +102,18 @@ export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteract
     if (!info || !sectionsLoaded(guest, date)) return ResType.ResNoChange;
     const map = guestChanges(info, guest, date);
     if (Object.keys(map).length === 0) return ResType.ResNoChange;
+    const changes = JSON.stringify(Object.entries(map));
+    if (this.saving.has(changes)) return null;
+    this.saving.add(changes);
+    try {
+      return await this.send(context, map, action);
+    } finally {
+      this.saving.delete(changes);
+    }
+  }
 
+  private async send(context: BuildContext, map: Record<string, string>, action: number): Promise<ResType> {
+    const interactor = this.defaultInteractor;
     interactor.isLoading = true;
     interactor.updatePage();
     console.debug('禁用按钮');

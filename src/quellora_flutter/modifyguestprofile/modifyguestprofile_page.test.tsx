@@ -372,6 +372,25 @@ describe('save from "保存"', () => {
     expect(requests()).toHaveLength(2);
   });
 
+  it('changes made after "保存" and saved while the first save is with the server are sent as well', async () => {
+    env.protocol.setFault(PCSUpdateUserExtraReq.URI, { kind: 'delay', ms: 5_000 }, { times: 1 });
+    await opened();
+    typeRemark('新的备注');
+    await runFrames(clock, 50);
+    await tapSave();
+    typeRemark('父母在南京，独生子。');
+    await runFrames(clock, 50);
+    await tapSave();
+    await tapSave();
+    await advance(6_000);
+    expect(sent().map((v) => v?.params)).toEqual([
+      new Map([['remark', '新的备注']]),
+      new Map([['remark', '父母在南京，独生子。']]),
+    ]);
+    expect(roomStats()).toEqual([[291], [292, { edit_result: '1' }], [292, { edit_result: '1' }]]);
+    expect(finishes()).toHaveLength(1);
+  });
+
   it('taps during the 1000 ms after a success send nothing more and the container closes once', async () => {
     await opened();
     typeRemark('新的备注');

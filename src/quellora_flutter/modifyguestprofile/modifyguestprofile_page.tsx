@@ -94,9 +94,9 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
     void BREZO.finishApplication(this.context);
   }
 
-  /** The "保存" text: only with changes, and never a second save while one is with the server. */
+  /** The "保存" text: only with changes; a repeat of a save under way sends nothing (the presenter holds it back). */
   readonly onSavePressed = async (): Promise<void> => {
-    if (!this._isUserInfoChange() || this.interactor.isLoading) return;
+    if (!this._isUserInfoChange()) return;
     dropFocus();
     const result = await this.presenter!.onSaveUserPressed(
       this.context,

@@ -246,7 +246,7 @@ describe('保存', () => {
     expect(t.profile.store.own.height).toBe(160);
   });
 
-  it('two presses before the first redraw send one request', async () => {
+  it('two presses before the first redraw send one request and are both counted', async () => {
     await open();
     await pickHeight(160);
     await act(async () => {
@@ -255,7 +255,9 @@ describe('保存', () => {
     });
     await runFrames(clock, 1200);
     expect(requests()).toHaveLength(1);
-    expect(stats().filter((s) => s.action === '31' && !s.ProfileSave_Result)).toHaveLength(1);
+    expect(stats().filter((s) => s.action === '31' && !s.ProfileSave_Result)).toHaveLength(2);
+    expect(stats().filter((s) => s.ProfileSave_Result)).toEqual([{ action: '31', ProfileSave_Result: '1' }]);
+    expect(finishes()).toHaveLength(1);
   });
 
   it.each<[string, () => void, string | null, string, boolean]>([

@@ -124,8 +124,10 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
   }
 
   private async onSavePressed(context: BuildContext): Promise<void> {
-    if (this.interactor.isLoading) return;
+    // A press that comes before the redraw that made the button inert is counted like any other; the save
+    // it would start again is held back.
     MeStatEvent.reportEvent(ModifyprofileStat.save);
+    if (this.interactor.isLoading) return;
     const result = await this.save(context);
     if (result === ResType.ResSuccess || result === ResType.ResNoChange) void BREZO.finishApplication(context);
   }

@@ -71,8 +71,8 @@ export interface ShowEditViewOptions {
 
 /** The basic data's pickers, and the nickname and declaration editor with its saves. */
 export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
-  /** A text save under way: a second tap on "保存" sends nothing until it is answered. */
-  private savingText = false;
+  /** The texts with the server, by field and text: a tap that would send one of them again sends nothing. */
+  private readonly savingTexts = new Set<string>();
 
   override async assemble(): Promise<void> {
     await this.defaultInteractor.initLoad(this.context);
@@ -212,7 +212,7 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
       showToast(context, TextSaveToast.nameNotChinese);
       return;
     }
-    const result = await this.guarded(() => this.defaultInteractor.updateNickName(text));
+    const result = await this.guarded('name', text, () => this.defaultInteractor.updateNickName(text));
     if (result === null) return;
     switch (result) {
       case ResType.ResSuccess:
@@ -238,7 +238,7 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
   }
 
   async saveDeclaration(context: BuildContext, text: string): Promise<void> {
-    const result = await this.guarded(() => this.defaultInteractor.updateDateDeclaration(text));
+    const result = await this.guarded('signature', text, () => this.defaultInteractor.updateDateDeclaration(text));
     if (result === null) return;
     switch (result) {
       case ResType.ResSuccess:
@@ -263,14 +263,18 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
     }
   }
 
-  /** Runs one text save at a time; null when another is still with the server. */
-  private async guarded(save: () => Promise<ResType>): Promise<ResType | null> {
-    if (this.savingText) return null;
-    this.savingText = true;
+  /**
+   * Sends a text unless the same text of the same field is still with the server (repeated taps on "保存");
+   * null then. Another text is no repeat: it is sent as well, as the user changed it after the first tap.
+   */
+  private async guarded(key: string, text: string, save: () => Promise<ResType>): Promise<ResType | null> {
+    const saving = `${key}\u0000${text}`;
+    if (this.savingTexts.has(saving)) return null;
+    this.savingTexts.add(saving);
     try {
       return await save();
     } finally {
-      this.savingText = false;
+      this.savingTexts.delete(saving);
     }
   }
 
