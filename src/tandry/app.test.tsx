@@ -6,6 +6,8 @@ import type { SimHost } from '../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { windowMetrics } from '../platform/toolkit/window_metrics';
+import { NavigatorState, useNavigator } from '../platform/toolkit/navigator';
+import { ToolkitApp } from '../platform/toolkit/app';
 import { TandryApp } from './app';
 import type { TandryAppState } from './app_state';
 import { Fragment, type FragmentParams } from './fragment';
@@ -145,6 +147,36 @@ describe('TandryApp view', () => {
     expect(errors).toEqual([]);
   });
 
+  it("draws the view each build of the host makes, the fragment's shell kept around it", async () => {
+    const made = new Map<string, number>();
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({
+            uuid,
+            params,
+            builder: () => {
+              made.set(uuid, (made.get(uuid) ?? 0) + 1);
+              return <span data-testid="built">{`build ${made.get(uuid)}`}</span>;
+            },
+          })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    const shown = (uuid: string) => piece(uuid).querySelector('[data-testid="built"]')?.textContent;
+    await step(() => driver.open('a', {}, 375, 812));
+    // The sizing's build and the showing's.
+    expect(shown('a')).toBe('build 2');
+    await step(() => driver.open('b', {}, 375, 812));
+    expect([shown('a'), shown('b')]).toEqual(['build 4', 'build 2']);
+    await step(() => driver.hide('a'));
+    await step(() => driver.destroy('b'));
+    expect(shown('a')).toBe('build 6');
+    expect(errors).toEqual([]);
+  });
+
   it('builds the view anew from the new params and redraws readers', async () => {
     mount();
     await flush();
@@ -153,6 +185,53 @@ describe('TandryApp view', () => {
     await step(() => driver.setParams('a', { page: 2 }));
     expect(builds).toEqual(['a {"page":2}']);
     expect(piece('a').textContent).toBe('a 375x812 {"page":2}');
+  });
+
+  it('wraps a fragment view in an app view of its own unless the view is the app view itself', async () => {
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({
+            uuid,
+            params,
+            builder: () =>
+              uuid === 'app' ? <ToolkitApp title="" home={<Screen uuid={uuid} />} /> : <Screen uuid={uuid} />,
+          })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    await step(() => driver.open('app', {}, 375, 812));
+    await step(() => driver.open('page', {}, 375, 812));
+    const appViews = (uuid: string) => piece(uuid).querySelectorAll('[data-overlay-entry="/"]').length;
+    expect([appViews('app'), appViews('page')]).toEqual([1, 1]);
+    expect(piece('app').textContent).toBe('app 375x812 {}');
+    expect(errors).toEqual([]);
+  });
+
+  it('gives fragments built in one pass an app view and a navigator each', async () => {
+    const navigators = new Map<string, NavigatorState | null>();
+    function NavigatorProbe({ uuid }: { uuid: string }): ReactNode {
+      navigators.set(uuid, useNavigator());
+      return <Screen uuid={uuid} />;
+    }
+    const entry = (uuid: string) => ({ uuid, params: {}, size: { width: 375.5, height: 812.5 }, visible: true });
+    driver.restoreFragments = [entry('a'), entry('b')];
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({ uuid, params, builder: () => <NavigatorProbe uuid={uuid} /> })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    expect(piece('a').textContent).toBe('a 375.5x812.5 {}');
+    expect(piece('b').textContent).toBe('b 375.5x812.5 {}');
+    expect(navigators.get('a')).toBeInstanceOf(NavigatorState);
+    expect(navigators.get('a')).not.toBe(navigators.get('b'));
+    expect(errors).toEqual([]);
   });
 });
 

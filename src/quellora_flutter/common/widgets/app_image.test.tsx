@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type SimHost, reply } from '../../../../host/core';
 import { avatarPng, installImageService } from '../../../../host/core/images/index';
@@ -224,8 +224,8 @@ describe('AppImage', () => {
     expect(view.container.querySelector('[data-placeholder]')).not.toBeNull();
     await (await getTemporaryDirectory()).file(path).writeBytes(avatarPng(2));
     view.rerender(<AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />);
-    await settle();
-    expect(view.container.querySelector('[data-placeholder]')).toBeNull();
+    // The first look fetched the image loader's own code (the temporary directory comes with it).
+    await waitFor(() => expect(view.container.querySelector('[data-placeholder]')).toBeNull());
     expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
   });
 });

@@ -16,9 +16,9 @@ import {
   useFadeInImageState,
 } from '../../../fast_image/fast_fade_in_image';
 import { FastNetworkImage } from '../../../fast_image/fast_network_image';
+import { modulePath } from '../../../fast_image/module_path_part';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
-import { getTemporaryDirectory } from '../../../platform/storage';
 import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
 import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
@@ -263,7 +263,8 @@ function FileImage(props: {
     checking.current = true;
     void (async () => {
       try {
-        const dir = await getTemporaryDirectory();
+        // The temporary directory comes with the image loader's own path, fetched by the first file image.
+        const dir = await (await modulePath.load()).getTemporaryDirectory();
         const file = dir.file(props.path);
         // The file's blob goes to the decoder as it is, in one lookup.
         const blob = await file.readBlobIfExists();
