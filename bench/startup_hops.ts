@@ -111,6 +111,8 @@ interface HostThread {
   tasks: HostTask[];
   busyMs: number;
   renderingMs: number;
+  /** Of the rendering, by kind (style, layout, pre-paint, paint, layerize, commit). */
+  renderingByKind: Map<string, number>;
   paints: number;
 }
 
@@ -167,6 +169,10 @@ function pageThread(events: TraceEvent[], firstFrameAt: number, floorMs: number,
     tasks,
     busyMs: runTasks.reduce((sum, e) => sum + own(e), 0),
     renderingMs: rendering.reduce((sum, e) => sum + own(e), 0),
+    renderingByKind: rendering.reduce(
+      (by, e) => by.set(e.name, (by.get(e.name) ?? 0) + own(e)),
+      new Map<string, number>(),
+    ),
     paints: rendering.filter((e) => e.name === 'Paint').length,
   };
 }
@@ -354,7 +360,8 @@ for (const [host, probe] of traced) {
   const thread = probe.thread!;
   console.log(
     `\n${host}, traced run (first full frame at ${ms(probe.total)}): the host page's main thread in tasks for ` +
-      `${ms(thread.busyMs)} ms of its own time, ${ms(thread.renderingMs)} of it style, layout, paint and commit, ` +
+      `${ms(thread.busyMs)} ms of its own time, ${ms(thread.renderingMs)} of it style, layout, paint and commit ` +
+      `(${[...thread.renderingByKind].map(([kind, v]) => `${kind} ${ms(v)}`).join(', ')}), ` +
       `${thread.paints} frames painted; its tasks and the module's waits`,
   );
   const lines = [
