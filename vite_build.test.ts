@@ -197,6 +197,26 @@ describe('the main entry', () => {
 });
 
 /** The crash reports' stack parser: only a report needs it. */
+/** The image loader's own path: its file cache in the temporary directory, with its MD5 names, and the download. */
+const isModuleImagePath = (id: string) =>
+  /\/node_modules\/spark-md5\/|\/src\/(fast_image\/(module_path|file_cache)|platform\/storage\/(temporary_directory|opfs_writer))\.ts$/.test(
+    id,
+  );
+
+describe("the image loader's own path", () => {
+  it("is among no page's first files, and every page reaches it later", async () => {
+    const output = await shipped();
+    const pages = output.filter((f) => /^(index|standalone\/\w+)\.html$/.test(f.fileName)).map((f) => f.fileName);
+    expect(pages).toHaveLength(9);
+    for (const page of pages) {
+      const first = initialChunks(output, page).flatMap((chunk) => chunk.moduleIds);
+      expect(first.filter(isModuleImagePath), page).toEqual([]);
+      const later = everReached(output, page).flatMap((chunk) => chunk.moduleIds);
+      expect(later.filter(isModuleImagePath).length, page).toBe(5);
+    }
+  });
+});
+
 const isStackParser = (id: string) =>
   /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);
 

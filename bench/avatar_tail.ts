@@ -275,7 +275,10 @@ function tailProbe(): void {
     seen.appBar ??= document.querySelector('[data-testid="app-bar"]') ? t : null;
     const cells = document.querySelectorAll('[data-testid="follow-cell"]').length;
     if (cells > 0 && seen.firstCell === null) {
-      const placeholder = document.querySelector<HTMLElement>('[data-testid="follow-cell"] [data-placeholder]');
+      // A waiting avatar's box draws its placeholder itself; a row without an avatar has a placeholder box.
+      const placeholder = document.querySelector<HTMLElement>(
+        '[data-testid="follow-cell"] [data-image-placeholder], [data-testid="follow-cell"] [data-placeholder]',
+      );
       head.rowsPlaceholder = placeholder?.style.backgroundImage.includes('svg') ? 'vector' : 'raster';
     }
     seen.firstCell ??= cells > 0 ? t : null;

@@ -199,13 +199,14 @@ test('a follow page at rest changes nothing in its document: its hidden refresh 
       }),
   );
   expect(changes).toEqual([]);
-  // Pulled in, the band shows the dots again and they move on.
+  // At rest the band is not built; pulled in, it shows the dots again and they move on.
   const band = list.getByTestId('app-list-view-band');
-  const tick = await band.getByTestId('app-list-view-loading').getAttribute('data-tick');
+  await expect(band).toHaveCount(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 12 });
+  const tick = await band.getByTestId('app-list-view-loading').getAttribute('data-tick');
   await expect(band.getByTestId('app-list-view-loading')).not.toHaveAttribute('data-tick', tick!);
   await page.mouse.up();
 });

@@ -1,4 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import { crashReports, moduleFrame, openSimulator } from './sim';
+
+/** What the simulator page offers the tests. */
+interface SimWindow {
+  __simHost: {
+    simulator: { reload(): void };
+    fragments: { listening: boolean; restoreFragments: unknown };
+  };
+}
 
 interface Rect {
   x: number;
@@ -123,4 +132,32 @@ test('the surface is told stable after it settles, and only once per build', asy
     for (let i = 0; i < 60; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
   });
   expect(await stable()).toBe(settled);
+});
+
+test('containers restored together after the web view was recreated each show their own feature', async ({ page }) => {
+  await openSimulator(page);
+  const frame = moduleFrame(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as SimWindow).__simHost.fragments.listening))
+    .toBe(true);
+  // Both come in one answer, so the fragment host builds them in one pass.
+  await page.evaluate(() => {
+    const sim = (window as unknown as SimWindow).__simHost;
+    const restored = (uuid: string, feature: string) => ({
+      uuid,
+      params: { $libraryUri: `quellora_flutter/${feature}` },
+      size: { width: 375.5, height: 812.5 },
+      visible: true,
+    });
+    sim.fragments.restoreFragments = [restored('restored-1', 'giftrecord'), restored('restored-2', 'follow')];
+    sim.simulator.reload();
+  });
+  for (const uuid of ['restored-1', 'restored-2']) {
+    await expect(frame.locator(`[data-fragment-uuid="${uuid}"] [data-testid="app-bar"]`)).toBeVisible({
+      timeout: 15_000,
+    });
+  }
+  await expect(frame.locator('[data-fragment-uuid="restored-1"]')).toContainText('礼物');
+  await expect(frame.locator('[data-fragment-uuid="restored-2"]')).toContainText('关注');
+  expect(await crashReports(page)).toEqual([]);
 });

@@ -68,9 +68,8 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
 
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
   expect((await header.boundingBox())!.height).toBe(1);
-  expect(Number(await band.getAttribute('data-shift'))).toBe(-65);
-  const closed = (await dots.first().boundingBox())!;
-  expect(closed.y + closed.height).toBeLessThanOrEqual(listBox.y);
+  // Closed, the band is back at rest above the list, with nothing of it in view: it is not built.
+  await expect(band).toHaveCount(0);
   expect((await stats(page)).refreshes).toBe(1);
   // The refreshed rows are the second load's.
   await expect(page.locator('[data-row="0"]')).toContainText('第2次加载');
@@ -106,7 +105,8 @@ test('a fling reaches the end; a release near the end loads more once', async ({
   await drag(page, flick(600, 400, 4));
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
   expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 60 });
-  expect((await footer.boundingBox())!.height).toBe(0);
+  // Done loading, the footer of no height is not built.
+  await expect(footer).toHaveCount(0);
   await drag(page, flick(700, 250, 6));
   await expect(page.locator('[data-row="59"]')).toBeAttached({ timeout: 5000 });
 });

@@ -324,3 +324,45 @@ test('a section whose record could not be read says so on its rows and opens no 
   await expect(frame.getByTestId('picker-confirm')).toHaveCount(0);
   await phoneShot(page, 'profile-section-failed');
 });
+
+test('a basic data section whose record could not be read takes no birthday, and its nickname is still saved', async ({
+  page,
+}) => {
+  await openSimulator(page);
+  // The page's fetch is held and the basic data's fails; the other two sections are answered.
+  await page.evaluate(() => {
+    const host = (
+      window as unknown as {
+        __simHost: { host: { script(c: string, m: string, r: object, times?: number): void } };
+      }
+    ).__simHost.host;
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'error', code: 'profile-unavailable' }, 1);
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'hold' }, 1);
+  });
+  await openEditor(page);
+  await page.waitForFunction(
+    () => (window as unknown as { __simHost: { host: { held: unknown[] } } }).__simHost.host.held.length === 1,
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __simHost: { host: { releaseAll(): void } } }).__simHost.host.releaseAll(),
+  );
+  const frame = moduleFrame(page);
+  const nickname = rowOf(page, 'basic-info', '昵称');
+  await expect(nickname.getByTestId('row-value')).toHaveText('加载失败');
+  await expect(rowOf(page, 'basic-info', '年龄').getByTestId('row-arrow')).toHaveCount(0);
+  await expect(nickname.getByTestId('row-arrow')).toHaveCount(1);
+  await phoneShot(page, 'profile-basic-failed');
+  await rowOf(page, 'basic-info', '年龄').click();
+  await expect(frame.getByTestId('date-picker')).toHaveCount(0);
+
+  await nickname.click();
+  const input = frame.getByTestId('modify-text-input');
+  await expect(input).toBeFocused();
+  await expect(input).toHaveValue('');
+  await input.fill('小雨');
+  await frame.getByTestId('modify-text-page').getByTestId('app-bar-action').click();
+  await expect(frame.getByTestId('modify-text-page')).toHaveCount(0);
+  await expect(nickname.getByTestId('row-value')).toHaveText('小雨');
+  expect(await broadcasts(page)).toEqual([{ name: '小雨' }]);
+  expect((await meStats(page)).map((s) => s.action)).toEqual(['30', '43', '44', '45']);
+});

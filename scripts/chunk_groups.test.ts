@@ -113,30 +113,36 @@ describe('chunk groups of the main entry', () => {
 describe("the features' common code, from what most standalone pages load", () => {
   // Four features; the app bar is on three pages, the tab bar on two, the profile editor's manager on three.
   const pages = ['a', 'b', 'c', 'd'].map((f) => `standalone/${f}.ts`);
-  const several = graphOf({
-    'main.ts': ['toolkit/app.tsx'],
-    'toolkit/app.tsx': [],
-    ...Object.fromEntries(pages.map((page, i) => [page, [`${'abcd'[i]}/main.tsx`, 'channels/codec.ts']])),
-    'channels/codec.ts': [],
-    'a/main.tsx': ['widgets/app_bar.tsx', 'widgets/tab_bar.tsx', 'c/manager.ts', 'widgets/page.tsx'],
-    'b/main.tsx': [
-      'widgets/app_bar.tsx',
-      'widgets/tab_bar.tsx',
-      'c/manager.ts',
-      'widgets/sheet.tsx',
-      'widgets/page.tsx',
-    ],
-    'c/main.tsx': ['widgets/app_bar.tsx', 'c/manager.ts', 'widgets/sheet.tsx', 'widgets/page.tsx'],
-    'd/main.tsx': ['widgets/page.tsx'],
-    'widgets/page.tsx': [],
-    // Reaches the main entry's code and React: those are loaded as they were.
-    'widgets/app_bar.tsx': ['toolkit/app.tsx', 'node_modules/react/index.js'],
-    'node_modules/react/index.js': [],
-    'widgets/tab_bar.tsx': [],
-    'c/manager.ts': [],
-    // On three pages, but it imports a feature's own code.
-    'widgets/sheet.tsx': ['c/manager.ts'],
-  });
+  const several = graphOf(
+    {
+      'main.ts': ['toolkit/app.tsx'],
+      'toolkit/app.tsx': [],
+      ...Object.fromEntries(pages.map((page, i) => [page, [`${'abcd'[i]}/main.tsx`, 'channels/codec.ts']])),
+      'channels/codec.ts': [],
+      'a/main.tsx': ['widgets/app_bar.tsx', 'widgets/tab_bar.tsx', 'c/manager.ts', 'widgets/page.tsx'],
+      'b/main.tsx': [
+        'widgets/app_bar.tsx',
+        'widgets/tab_bar.tsx',
+        'c/manager.ts',
+        'widgets/sheet.tsx',
+        'widgets/page.tsx',
+      ],
+      'c/main.tsx': ['widgets/app_bar.tsx', 'c/manager.ts', 'widgets/sheet.tsx', 'widgets/page.tsx'],
+      'd/main.tsx': ['widgets/page.tsx', 'widgets/http.ts'],
+      'widgets/page.tsx': [],
+      // A part every page may fetch later, which shares the HTTP client with the fourth page's own code.
+      'widgets/files.ts': ['widgets/http.ts'],
+      'widgets/http.ts': [],
+      // Reaches the main entry's code and React: those are loaded as they were.
+      'widgets/app_bar.tsx': ['toolkit/app.tsx', 'node_modules/react/index.js'],
+      'node_modules/react/index.js': [],
+      'widgets/tab_bar.tsx': [],
+      'c/manager.ts': [],
+      // On three pages, but it imports a feature's own code.
+      'widgets/sheet.tsx': ['c/manager.ts'],
+    },
+    { 'widgets/page.tsx': ['widgets/files.ts'] },
+  );
   const classify = chunkClassifier({ main: 'main.ts', standalone: pages });
 
   it.each([
@@ -146,6 +152,11 @@ describe("the features' common code, from what most standalone pages load", () =
     ['widgets/app_bar.tsx', 'features'],
     // Two of four: not more than half.
     ['widgets/tab_bar.tsx', null],
+    // One page loads it first and every page may load it later: apart, it would be one more file in that
+    // page's import.
+    ['widgets/http.ts', 'features'],
+    // No page loads it first: it stays the later part's file.
+    ['widgets/files.ts', null],
     // A feature's own code, whoever loads it.
     ['c/manager.ts', null],
     ['a/main.tsx', null],
@@ -158,10 +169,11 @@ describe("the features' common code, from what most standalone pages load", () =
     expect(classify(id, several)).toBe(group);
   });
 
-  it('holds what more than half of the pages load, less the code loaded elsewhere and what leads out of it', () => {
+  it('holds what more than half of the pages load or may load later, less the code loaded elsewhere and what leads out of it', () => {
     expect([...mostFeaturesLoad(several, pages, new Set(['toolkit/app.tsx']))].sort()).toEqual([
       'channels/codec.ts',
       'widgets/app_bar.tsx',
+      'widgets/http.ts',
       'widgets/page.tsx',
     ]);
   });

@@ -119,8 +119,9 @@ function featureFolders(graph: ModuleGraph, pages: readonly string[]): string[] 
 }
 
 /**
- * The features' common code: the modules that more than half of the standalone pages load and the main
- * entry does not (`elsewhere`), and that belong to no feature's own folder, together with
+ * The features' common code: the modules that more than half of the standalone pages load (or that some
+ * page loads and more than half may load later, with a part they fetch when needed), the main entry does
+ * not (`elsewhere`), and that belong to no feature's own folder, together with
  * nothing they import but such modules, `elsewhere`'s and React. Code that every page loads is one file
  * either way; code that most of them load (the app bar, the toast, the buttons) was a file of its own per
  * set of features that load it, and each file a feature's import asks for is a module-preload link, a
@@ -133,15 +134,21 @@ export function mostFeaturesLoad(
   pages: readonly string[],
   elsewhere: ReadonlySet<string>,
 ): Set<string> {
-  const reach = pages.map((page) => staticallyReached(graph, [page]));
   const folders = featureFolders(graph, pages);
-  const count = new Map<string, number>();
-  for (const reached of reach) for (const id of reached) count.set(id, (count.get(id) ?? 0) + 1);
+  const countOf = (reach: Set<string>[]) => {
+    const count = new Map<string, number>();
+    for (const reached of reach) for (const id of reached) count.set(id, (count.get(id) ?? 0) + 1);
+    return count;
+  };
+  const first = countOf(pages.map((page) => staticallyReached(graph, [page])));
+  const ever = countOf(pages.map((page) => everReached(graph, [page])));
+  // Most pages load it first, or most may load it later and some page loads it first: as a file of its
+  // own beside a later part, it would be one more file in that page's feature import.
+  const most = (id: string) => (first.get(id) ?? 0) * 2 > pages.length || (ever.get(id) ?? 0) * 2 > pages.length;
   const common = new Set(
-    [...count]
-      .filter(([id, n]) => n * 2 > pages.length && !elsewhere.has(id) && !REACT.test(id))
-      .filter(([id]) => !folders.some((folder) => id.startsWith(folder)) && !pages.includes(id))
-      .map(([id]) => id),
+    [...first.keys()]
+      .filter((id) => most(id) && !elsewhere.has(id) && !REACT.test(id))
+      .filter((id) => !folders.some((folder) => id.startsWith(folder)) && !pages.includes(id)),
   );
   // A module that imports code the group does not hold would make every page load that code's file too.
   const outside = (id: string) => !common.has(id) && !elsewhere.has(id) && !REACT.test(id);

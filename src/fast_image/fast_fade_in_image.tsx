@@ -101,7 +101,9 @@ export class _ImageProviderResolver {
 /** The fade's state object: its phase, its animation and the image it listens to. */
 export class _FastFadeInImageState {
   phase: FadeInImagePhase = FadeInImagePhase.start;
-  readonly controller: AnimationController;
+  // Made when a fade runs: a list's many images wait first, and a fade of 0 ms, or an image the cache
+  // held, never runs one.
+  private fadeController: AnimationController | null = null;
   animation: CurvedAnimation | null = null;
   readonly resolver: _ImageProviderResolver;
   widget: FastFadeInImageProps;
@@ -115,9 +117,14 @@ export class _FastFadeInImageState {
   ) {
     this.widget = widget;
     this.resolver = new _ImageProviderResolver(this, () => this._updatePhase());
-    this.controller = new AnimationController({ value: 1.0 });
-    this.controller.addListener(() => this.markNeedsBuild());
-    this.controller.addStatusListener(() => this._updatePhase());
+  }
+
+  get controller(): AnimationController {
+    if (this.fadeController) return this.fadeController;
+    const controller = new AnimationController({ value: 1.0 });
+    controller.addListener(() => this.markNeedsBuild());
+    controller.addStatusListener(() => this._updatePhase());
+    return (this.fadeController = controller);
   }
 
   /** Runs the work of a build step (set-up, new dependencies, a new view) without asking for another. */
@@ -150,7 +157,10 @@ export class _FastFadeInImageState {
         this.phase = this.resolver._imageInfo ? FadeInImagePhase.completed : FadeInImagePhase.waiting;
         break;
       case FadeInImagePhase.waiting:
-        if (this.resolver._imageInfo) {
+        if (this.resolver._imageInfo && (this.widget.fadeInDuration ?? 300) <= 0) {
+          // A fade of 0 ms shows the image at once, as a run of no length ends at its start.
+          this.phase = FadeInImagePhase.completed;
+        } else if (this.resolver._imageInfo) {
           this.controller.duration = this.widget.fadeInDuration ?? 300;
           this.animation?.dispose();
           this.animation = new CurvedAnimation(this.controller, this.widget.fadeInCurve ?? Curves.easeIn);
@@ -159,7 +169,7 @@ export class _FastFadeInImageState {
         }
         break;
       case FadeInImagePhase.fadeIn:
-        if (this.controller.status === 'completed') this.phase = FadeInImagePhase.completed;
+        if (this.fadeController?.status === 'completed') this.phase = FadeInImagePhase.completed;
         break;
       case FadeInImagePhase.completed:
         break;
@@ -176,7 +186,7 @@ export class _FastFadeInImageState {
   dispose(): void {
     this.resolver.stopListening();
     this.animation?.dispose();
-    this.controller.dispose();
+    this.fadeController?.dispose();
   }
 }
 
@@ -242,7 +252,22 @@ export interface FadeInImageBox {
    * placeholder fills the box marks it itself (`data-image-placeholder`, key "placeholder").
    */
   waiting?: ReactNode;
+  /**
+   * The box's own look while there is no image, in place of a placeholder in a layer of its own: a view
+   * whose placeholder is a plain box of the fade's size has the fade's box draw it (one element fewer per
+   * image, and none to remove when the image comes). The box is marked `data-image-placeholder` meanwhile.
+   */
+  waitingLook?: WaitingLook;
 }
+
+/** A placeholder drawn by the fade's box itself: its classes and style, laid over the box's. */
+export interface WaitingLook {
+  className?: string;
+  style?: CSSProperties;
+}
+
+const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
+  a === undefined ? b : b === undefined ? a : `${a} ${b}`;
 
 /** Draws a fade's state: the placeholder, the image at the fade's opacity, or both while it fades. */
 export function fadeInImageView(
@@ -261,6 +286,19 @@ export function fadeInImageView(
     ...outer.style,
   };
   if (!info) {
+    const waiting = outer.waitingLook;
+    if (waiting) {
+      return (
+        <div
+          ref={outer.ref}
+          className={joinClasses(outer.className, waiting.className)}
+          style={{ ...box, ...waiting.style }}
+          {...outer.attributes}
+          data-image-placeholder=""
+          data-fade-phase={state.phase}
+        />
+      );
+    }
     return (
       <div ref={outer.ref} className={outer.className} style={box} {...outer.attributes} data-fade-phase={state.phase}>
         {outer.waiting ?? (

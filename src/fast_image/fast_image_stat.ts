@@ -1,3 +1,8 @@
+/** Milliseconds since the epoch, whole: the clock of the attempts' costs. */
+export function currentTime(): number {
+  return Math.trunc(Date.now());
+}
+
 /** Statistics of finished image loads: one map of texts per attempt, handed to `report`. */
 export class FastImageStat {
   private static instance: FastImageStat | null = null;

@@ -1,9 +1,8 @@
 import { asRecord, field } from '../platform/channels';
-import { checkConnectivity } from '../platform/http';
 import { FastImage } from './fast_image';
 import { FastImageDownloadError, errorText } from './fast_image_download_error';
-import { FastImageStat } from './fast_image_stat';
-import { _FileCache } from './file_cache';
+import { FastImageStat, currentTime } from './fast_image_stat';
+import { modulePath } from './module_path_part';
 import {
   type DecodedImage,
   type ImageChunkEvent,
@@ -16,8 +15,6 @@ import type { BroadcastStreamController } from '../platform/async/stream';
 
 type ChunkEvents = BroadcastStreamController<ImageChunkEvent>;
 
-const networkUnavailable = 'Network is not available';
-
 const classTags = new WeakMap<object, string>();
 let nextClassTag = 0;
 function classTag(type: object): string {
@@ -27,16 +24,6 @@ function classTag(type: object): string {
     classTags.set(type, tag);
   }
   return tag;
-}
-
-/** Milliseconds since the epoch, whole. */
-export function currentTime(): number {
-  return Math.trunc(Date.now());
-}
-
-/** False when the platform reports no connection at all. */
-export async function isNetworkAvailable(): Promise<boolean> {
-  return (await checkConnectivity()) !== 'none';
 }
 
 /** An image source the image cache can hold: equal providers share one load. */
@@ -148,68 +135,22 @@ export class FastNetworkImage implements ImageProvider {
     return decoding;
   }
 
+  /** The module's own path (file cache, then download), whose code comes when the first image needs it. */
   async _loadAsyncByDefault(key: FastNetworkImage, chunkEvents: ChunkEvents): Promise<DecodedImage> {
     const start = currentTime();
-    const url = key.url;
-    const cache = _FileCache.shared;
-    let isCache = false;
-    let decoding: Promise<DecodedImage>;
-    try {
-      const cached = await cache.readImage(url);
-      if (cached) {
-        try {
-          const image = await cached.decode();
-          isCache = true;
-          FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
-          return image;
-        } catch {
-          // A file that does not decode would fail this URL forever: drop it and download again.
-          await cache.delete(url).catch(() => undefined);
-        }
-      }
-      if (!(await isNetworkAvailable())) throw networkUnavailable;
-      const resolved = resolveUri(url);
-      const response = await FastImage.httpClient.getBytes(resolved, {
-        headers: key.headers,
-        cancelToken: cache.cancelToken(url),
+    const path = await modulePath.load().catch((error: unknown) => {
+      // Reported once by the part; the image fails as a download does.
+      const text = errorText(error);
+      FastImageStat.shared.reportDownloadFailed({
+        isDefault: true,
+        isCache: false,
+        url: key.url,
+        cost: currentTime() - start,
+        errorMessage: text,
       });
-      cache.remove(url);
-      const body = response.bytes;
-      if (body.length === 0) throw new Error(`NetworkImage is an empty file: ${resolved}`);
-      // The write runs on its own; the image shows whether or not it succeeds. A failed write has
-      // removed its file, so the next load downloads again; it is no crash of the page.
-      cache.add(url, body).catch(() => undefined);
-      decoding = instantiateImageCodec(body.slice());
-      FastImageStat.shared.reportDownloadSuccess({ isDefault: true, isCache, url, cost: currentTime() - start });
-    } catch (error) {
-      const text = error === networkUnavailable ? networkUnavailable : failureText(error);
-      if (error !== networkUnavailable) {
-        FastImageStat.shared.reportDownloadFailed({
-          isDefault: true,
-          isCache,
-          url,
-          cost: currentTime() - start,
-          errorMessage: text,
-        });
-      }
-      throw new FastImageDownloadError(text, url);
-    } finally {
       chunkEvents.close();
-      cache.remove(url);
-    }
-    // The decoder's own failure is not wrapped: corrupt bytes are not a download error.
-    return decoding;
+      throw new FastImageDownloadError(text, key.url);
+    });
+    return path.loadByModule(key, chunkEvents, start);
   }
-}
-
-function failureText(error: unknown): string {
-  // A plain Error is an "Exception" in the wording of the failure texts.
-  if (error instanceof Error && error.constructor === Error) return `Exception: ${error.message}`;
-  return errorText(error);
-}
-
-/** The URL against the page's base address; an absolute URL stays as it is. */
-function resolveUri(url: string): string {
-  const base = typeof document !== 'undefined' ? document.baseURI : undefined;
-  return new URL(url, base).href;
 }

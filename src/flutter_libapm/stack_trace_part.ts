@@ -23,7 +23,8 @@ export class StackTracePart {
 
   constructor(
     importParser: () => Promise<StackTraceParser> = () => import('./stack_trace'),
-    reportFailure: (error: StackParserLoadError) => void = throwUncaught,
+    /** Where a failed fetch goes; by default the page's uncaught errors, which the monitor's zone reports. */
+    reportFailure?: (error: StackParserLoadError) => void,
   ) {
     this.module = new LazyModule(importParser, (reason) => new StackParserLoadError(reason), reportFailure);
   }
@@ -42,13 +43,6 @@ export class StackTracePart {
   prefetchWhenIdle(): void {
     this.module.prefetchWhenIdle({ timeoutMs: 5000 });
   }
-}
-
-/** To the page's uncaught errors, which the monitor's zone reports. */
-function throwUncaught(error: StackParserLoadError): void {
-  queueMicrotask(() => {
-    throw error;
-  });
 }
 
 /** The one the crash reports use. */

@@ -6,6 +6,8 @@ import type { SimHost } from '../../host/core/sim_host';
 import { type FragmentDriver, installFragmentDriver } from '../../host/core/tandry/fragment_driver';
 import { FakeFrameClock, FrameScheduler } from '../platform/toolkit/frame_scheduler';
 import { windowMetrics } from '../platform/toolkit/window_metrics';
+import { NavigatorState, useNavigator } from '../platform/toolkit/navigator';
+import { ToolkitApp } from '../platform/toolkit/app';
 import { TandryApp } from './app';
 import type { TandryAppState } from './app_state';
 import { Fragment, type FragmentParams } from './fragment';
@@ -183,6 +185,53 @@ describe('TandryApp view', () => {
     await step(() => driver.setParams('a', { page: 2 }));
     expect(builds).toEqual(['a {"page":2}']);
     expect(piece('a').textContent).toBe('a 375x812 {"page":2}');
+  });
+
+  it('wraps a fragment view in an app view of its own unless the view is the app view itself', async () => {
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({
+            uuid,
+            params,
+            builder: () =>
+              uuid === 'app' ? <ToolkitApp title="" home={<Screen uuid={uuid} />} /> : <Screen uuid={uuid} />,
+          })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    await step(() => driver.open('app', {}, 375, 812));
+    await step(() => driver.open('page', {}, 375, 812));
+    const appViews = (uuid: string) => piece(uuid).querySelectorAll('[data-overlay-entry="/"]').length;
+    expect([appViews('app'), appViews('page')]).toEqual([1, 1]);
+    expect(piece('app').textContent).toBe('app 375x812 {}');
+    expect(errors).toEqual([]);
+  });
+
+  it('gives fragments built in one pass an app view and a navigator each', async () => {
+    const navigators = new Map<string, NavigatorState | null>();
+    function NavigatorProbe({ uuid }: { uuid: string }): ReactNode {
+      navigators.set(uuid, useNavigator());
+      return <Screen uuid={uuid} />;
+    }
+    const entry = (uuid: string) => ({ uuid, params: {}, size: { width: 375.5, height: 812.5 }, visible: true });
+    driver.restoreFragments = [entry('a'), entry('b')];
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({ uuid, params, builder: () => <NavigatorProbe uuid={uuid} /> })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    expect(piece('a').textContent).toBe('a 375.5x812.5 {}');
+    expect(piece('b').textContent).toBe('b 375.5x812.5 {}');
+    expect(navigators.get('a')).toBeInstanceOf(NavigatorState);
+    expect(navigators.get('a')).not.toBe(navigators.get('b'));
+    expect(errors).toEqual([]);
   });
 });
 

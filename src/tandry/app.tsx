@@ -15,7 +15,7 @@ import { locale } from '../platform/toolkit/locale';
 import { type TandryAppProps, type TandryEnvironment, TandryAppState } from './app_state';
 import { tandryEnvironment } from './environment';
 import type { Fragment } from './fragment';
-import { fragmentAppShell } from './fragment_app_shell';
+import { fragmentAppShell, isAppView } from './fragment_app_shell';
 import { FragmentWidget } from './fragment_widget';
 import { type Rect, rectHeight, rectWidth } from './utils/growing_packer';
 
@@ -101,18 +101,18 @@ function FragmentPiece({ fragment, rect, view }: { fragment: Fragment; rect: Rec
     overflow: 'clip',
   };
   const { uuid, params } = fragment;
+  const standsAlone = isAppView(view);
   const shell = useMemo(
     () => (
       // One failing screen must not blank the others; new params build it again.
       <ErrorBoundary name={`fragment ${uuid}`} resetKey={params}>
-        {fragmentAppShell(
-          <StateOwnerScope owner={fragment.states}>
-            <BuiltView />
-          </StateOwnerScope>,
-        )}
+        {/* The container owns its shell's app view and navigator: fragments built in one pass share nothing. */}
+        <StateOwnerScope owner={fragment.states}>
+          {standsAlone ? <BuiltView /> : fragmentAppShell(<BuiltView />)}
+        </StateOwnerScope>
       </ErrorBoundary>
     ),
-    [fragment, uuid, params],
+    [fragment, uuid, params, standsAlone],
   );
   return (
     <div className="tandry-fragment" data-fragment-uuid={uuid} style={style}>

@@ -14,8 +14,13 @@ export function FragmentAppShell({ children }: { children?: ReactNode }): ReactN
   return fragmentAppShell(children);
 }
 
+/** Whether a fragment's view is itself the toolkit's app view, which needs no shell around it. */
+export function isAppView(view: ReactNode): boolean {
+  return isValidElement(view) && view.type === ToolkitApp;
+}
+
 /** What `FragmentAppShell` draws, as a plain call: the fragment host builds it without a view of its own. */
 export function fragmentAppShell(children: ReactNode): ReactNode {
-  if (isValidElement(children) && children.type === ToolkitApp) return children;
+  if (isAppView(children)) return children;
   return <ToolkitApp title="" supportedLocales={supportedLocales} home={<TandryAppHome>{children}</TandryAppHome>} />;
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, ReactNode, RefCallback } from 'react';
 import type { DecodedImage } from './decoder';
 
 /**
@@ -15,46 +15,62 @@ export function DecodedImageView(props: { image: DecodedImage; style?: CSSProper
  */
 export function decodedImageView(props: { image: DecodedImage; style?: CSSProperties; key?: string }): ReactNode {
   const { image, style, key } = props;
-  if (image.bitmap) return <BitmapCanvas key={key} bitmap={image.bitmap} style={style} />;
+  const bitmap = image.bitmap;
+  if (bitmap) {
+    return (
+      <canvas
+        key={key}
+        ref={drawerOf(bitmap)}
+        role="img"
+        width={bitmap.width}
+        height={bitmap.height}
+        style={style}
+        data-decoded-image=""
+        data-bitmap=""
+      />
+    );
+  }
   return <img key={key} alt="" src={image.src ?? undefined} draggable={false} style={style} data-decoded-image="" />;
 }
 
-function BitmapCanvas(props: { bitmap: ImageBitmap; style?: CSSProperties | undefined }): ReactNode {
-  const { bitmap } = props;
-  const ref = useRef<HTMLCanvasElement>(null);
-  const drawn = useRef(false);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    // A closed bitmap has no size left to draw.
-    if (!canvas || bitmap.width === 0) return;
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (renderer) {
-      // The renderer shows a bitmap as it is, with no 2D context and no draw; it takes the bitmap it
-      // is given, so each view gets one of its own over the same pixels. That copy is made at once
-      // and lands before the next frame.
-      createImageBitmap(bitmap).then(
-        (own) => renderer.transferFromImageBitmap(own),
-        // Closed in the meantime (evicted and let go): there is nothing left to show.
-        () => undefined,
-      );
-      return;
-    }
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    // A new canvas is blank; one that drew another bitmap of the same size is not.
-    if (drawn.current) context.clearRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    drawn.current = true;
-  }, [bitmap]);
-  return (
-    <canvas
-      ref={ref}
-      role="img"
-      width={bitmap.width}
-      height={bitmap.height}
-      style={props.style}
-      data-decoded-image=""
-      data-bitmap=""
-    />
-  );
+/**
+ * One ref per bitmap, the same at every render: a canvas draws its bitmap when it enters the document or is
+ * given another bitmap, in the commit that shows it, and not again at a render that keeps it. A ref rather
+ * than a view with an effect: a list draws many avatars, and the canvas needs nothing else of a view.
+ */
+const drawers = new WeakMap<ImageBitmap, RefCallback<HTMLCanvasElement>>();
+/** Canvases whose 2D context has drawn a bitmap: a new one is blank, one that drew before is not. */
+const drawn2d = new WeakSet<HTMLCanvasElement>();
+
+function drawerOf(bitmap: ImageBitmap): RefCallback<HTMLCanvasElement> {
+  let drawer = drawers.get(bitmap);
+  if (!drawer) {
+    drawer = (canvas) => {
+      if (canvas) draw(canvas, bitmap);
+    };
+    drawers.set(bitmap, drawer);
+  }
+  return drawer;
+}
+
+function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  // A closed bitmap has no size left to draw.
+  if (bitmap.width === 0) return;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    // The renderer shows a bitmap as it is, with no 2D context and no draw; it takes the bitmap it
+    // is given, so each canvas gets one of its own over the same pixels. That copy is made at once
+    // and lands before the next frame.
+    createImageBitmap(bitmap).then(
+      (own) => renderer.transferFromImageBitmap(own),
+      // Closed in the meantime (evicted and let go): there is nothing left to show.
+      () => undefined,
+    );
+    return;
+  }
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  if (drawn2d.has(canvas)) context.clearRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0);
+  drawn2d.add(canvas);
 }

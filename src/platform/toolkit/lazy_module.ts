@@ -5,7 +5,8 @@ import { whenIdle } from './idle';
  * idle time before that, whichever comes first, and handed out without waiting once it is there. A fetch
  * that fails rejects with the error `failure` makes of its reason, reported once (the same fault again is
  * not a new crash); the next `load` fetches again, since the engine asks the network again for a module
- * that failed and a blip of the network must not keep the code away for the rest of the process.
+ * that failed and a blip of the network must not keep the code away for the rest of the process. The report
+ * goes to the page's uncaught errors, which the monitor's zone reports, unless `reportFailure` is given.
  */
 export class LazyModule<T, E extends Error = Error> {
   private module: T | null = null;
@@ -16,7 +17,7 @@ export class LazyModule<T, E extends Error = Error> {
   constructor(
     private readonly importModule: () => Promise<T>,
     private readonly failure: (reason: unknown) => E,
-    private readonly reportFailure: (error: E) => void,
+    private readonly reportFailure: (error: E) => void = throwUncaught,
   ) {}
 
   /** The code when it is there, without waiting. */
@@ -53,4 +54,11 @@ export class LazyModule<T, E extends Error = Error> {
     if (afterFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(idle);
     else idle();
   }
+}
+
+/** To the page's uncaught errors, which the monitor's zone reports. */
+function throwUncaught(error: Error): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }

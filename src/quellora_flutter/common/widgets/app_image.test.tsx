@@ -1,5 +1,5 @@
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type SimHost, reply } from '../../../../host/core';
 import { avatarPng, installImageService } from '../../../../host/core/images/index';
 import { connectSimHost } from '../../../../host/core/testing';
@@ -88,7 +88,7 @@ describe('AppImage', () => {
         <AppImage url="https://img.test/a.png" width={60} height={60} type={AppImagePlaceholder.smallAvatar} />
       </MediaScope>,
     );
-    expect(container.querySelector('[data-placeholder="AppImagePlaceholder.smallAvatar"]')).not.toBeNull();
+    expect(container.querySelector('[data-image-placeholder].app-image-placeholder')).not.toBeNull();
     await settle();
     expect(requested()).toEqual(['https://img.test/a.png?resize=21&dw=160']);
     const box = container.querySelector('[data-app-image]') as HTMLElement;
@@ -97,19 +97,20 @@ describe('AppImage', () => {
     expect(container.querySelector('[data-image-placeholder]')).toBeNull();
   });
 
-  it('draws a network image and its fade on one box: the placeholder in it while waiting, then the image', async () => {
+  it('draws a network image and its fade on one box: the box draws the placeholder while waiting, then holds the image', async () => {
     host.script('fast_image', 'getImageData', reply.hold(), 1);
     const { container } = render(
       <AppImage url="https://img.test/a.png" width={52} height={52} type={AppImagePlaceholder.smallAvatar} />,
     );
     const box = container.firstElementChild as HTMLElement;
-    expect(box.dataset).toMatchObject({ appImage: '', fadePhase: 'FadeInImagePhase.waiting' });
+    expect(box.dataset).toMatchObject({ appImage: '', fadePhase: 'FadeInImagePhase.waiting', imagePlaceholder: '' });
+    // It is the image's box, not a placeholder's own: it carries no placeholder's marks.
+    expect([box.dataset.placeholder, box.dataset.asset]).toEqual([undefined, undefined]);
+    expect(box.className).toBe('app-image-placeholder');
     expect(box.style).toMatchObject({ width: '52px', height: '52px', position: 'relative' });
-    // The placeholder is the box's one child and the fade's waiting layer.
-    expect(box.children).toHaveLength(1);
-    const waiting = box.firstElementChild as HTMLElement;
-    expect(waiting.dataset).toMatchObject({ imagePlaceholder: '', placeholder: 'AppImagePlaceholder.smallAvatar' });
-    expect(waiting.style).toMatchObject({ width: '52px', height: '52px' });
+    expect(box.style.backgroundImage).toBe(`url("${resolveAsset('assets/common/images/icon_avatar_default.svg')}")`);
+    // The box of the placeholder's size is the placeholder: no element of its own inside.
+    expect(box.children).toHaveLength(0);
 
     await act(async () => {
       await vi.waitFor(() => expect(host.held).toHaveLength(1));
@@ -118,9 +119,33 @@ describe('AppImage', () => {
     await settle();
     expect(container.firstElementChild).toBe(box);
     expect(box.dataset.fadePhase).toBe('FadeInImagePhase.completed');
+    // The placeholder's look has left the box with it.
+    expect([box.className, box.style.backgroundImage, box.dataset.imagePlaceholder]).toEqual(['', '', undefined]);
     expect(box.children).toHaveLength(1);
     expect(box.firstElementChild?.hasAttribute('data-decoded-image')).toBe(true);
     expect(container.querySelectorAll('[data-image-placeholder]')).toHaveLength(0);
+  });
+
+  it('keeps the placeholder as a layer of its own in a box that the layout sizes', async () => {
+    host.script('fast_image', 'getImageData', reply.hold(), 1);
+    const measured = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 80, 20));
+    onTestFinished(() => measured.mockRestore());
+    const { container } = render(<AppImage url="https://img.test/a.png" type={AppImagePlaceholder.smallAvatar} />);
+    await act(async () => {
+      await vi.waitFor(() => expect(host.held).toHaveLength(1));
+    });
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.dataset.fadePhase).toBe('FadeInImagePhase.waiting');
+    expect(box.hasAttribute('data-image-placeholder')).toBe(false);
+    const waiting = box.firstElementChild as HTMLElement;
+    expect(waiting.dataset).toMatchObject({ imagePlaceholder: '', placeholder: 'AppImagePlaceholder.smallAvatar' });
+    expect(waiting.style).toMatchObject({ width: '100%', height: '100%' });
+    await act(async () => host.releaseAll());
+    await settle();
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild?.hasAttribute('data-decoded-image')).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -149,9 +174,8 @@ describe('AppImage', () => {
       'app-image-placeholder round',
     ]);
     const waiting = outer('https://img.test/a.png');
-    expect([waiting.dataset.appImage, waiting.className]).toEqual(['', 'round']);
-    // The waiting placeholder inside the box has no round of its own.
-    expect((waiting.firstElementChild as HTMLElement).className).toBe('app-image-placeholder');
+    // The box draws the placeholder while it waits, with the placeholder's class after the caller's.
+    expect([waiting.dataset.appImage, waiting.className]).toEqual(['', 'round app-image-placeholder']);
     const asset = outer('assets/common/images/icon_back.svg');
     expect([asset.dataset.appImage, asset.className]).toEqual(['', 'round']);
     await act(async () => {
@@ -218,8 +242,8 @@ describe('AppImage', () => {
     expect(view.container.querySelector('[data-placeholder]')).not.toBeNull();
     await (await getTemporaryDirectory()).file(path).writeBytes(avatarPng(2));
     view.rerender(<AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />);
-    await settle();
-    expect(view.container.querySelector('[data-placeholder]')).toBeNull();
+    // The first look fetched the image loader's own code (the temporary directory comes with it).
+    await waitFor(() => expect(view.container.querySelector('[data-placeholder]')).toBeNull());
     expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
   });
 });

@@ -11,13 +11,14 @@ import {
 import { resolveAsset } from '../../../assets/asset_resolver';
 import {
   type FastFadeInImageProps,
+  type WaitingLook,
   fadeInImageView,
   useFadeInImageState,
 } from '../../../fast_image/fast_fade_in_image';
 import { FastNetworkImage } from '../../../fast_image/fast_network_image';
+import { modulePath } from '../../../fast_image/module_path_part';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
-import { getTemporaryDirectory } from '../../../platform/storage';
 import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
 import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
@@ -219,29 +220,37 @@ export function renderPlaceholder(
   size: { width?: number | null; height?: number | null } = {},
   className?: string,
 ): ReactNode {
-  return placeholderView(type, size, null, className);
+  return placeholderView(placeholderLook(type, size), className);
 }
 
-/** The placeholder with a key and marks of its own, where it stands as a fade's waiting layer. */
-function placeholderView(
+const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
+  a === undefined ? b : b === undefined ? a : `${a} ${b}`;
+
+/**
+ * A placeholder's look: its box's size, what the box draws (its classes and paint), and the marks of a
+ * placeholder's own box (its kind and asset).
+ */
+interface PlaceholderLook {
+  size: CSSProperties;
+  drawn: WaitingLook;
+  marks: Record<`data-${string}`, string>;
+}
+
+/**
+ * The placeholder of a kind as a box's look. It draws as one box: a network image's box of the same size
+ * draws it itself while it waits, and a placeholder alone is a box of that look.
+ */
+function placeholderLook(
   type: AppImagePlaceholder,
   size: { width?: number | null; height?: number | null },
-  layer: { key: string; 'data-image-placeholder': string } | null = null,
-  className?: string,
-): ReactNode {
-  const key = layer?.key;
-  const marks = layer ? { 'data-image-placeholder': layer['data-image-placeholder'] } : {};
+): PlaceholderLook {
   const asset = placeholderAssets.get(type);
   if (!asset)
-    return (
-      <div
-        key={key}
-        {...marks}
-        className={className}
-        style={{ ...fill, backgroundColor: '#FFFFFF' }}
-        data-placeholder={String(type)}
-      />
-    );
+    return {
+      size: fill,
+      drawn: { style: { backgroundColor: '#FFFFFF' } },
+      marks: { 'data-placeholder': String(type) },
+    };
   const vector = resolveAsset(asset);
   const raster =
     vector && typeof size.width === 'number' && typeof size.height === 'number'
@@ -251,18 +260,23 @@ function placeholderView(
   ensureStyle('app-image-placeholder-styles', PLACEHOLDER_STYLES);
   // The drawing is the box's own background: one element and no image element to load per avatar, and
   // it scales as an image fitted with contain would.
+  return {
+    size: { width: size.width ?? '100%', height: size.height ?? '100%' },
+    drawn: { className: 'app-image-placeholder', style: { backgroundImage: src ? `url("${src}")` : undefined } },
+    marks: { 'data-placeholder': String(type), 'data-asset': asset },
+  };
+}
+
+/** A placeholder's box; `layer` marks it as a fade's waiting layer (its key and mark). */
+function placeholderView(look: PlaceholderLook, className?: string, layer = false): ReactNode {
+  const { size, drawn, marks } = look;
   return (
     <div
-      key={key}
+      key={layer ? 'placeholder' : undefined}
+      {...(layer ? { 'data-image-placeholder': '' } : {})}
+      className={joinClasses(drawn.className, className)}
+      style={{ ...size, ...drawn.style }}
       {...marks}
-      className={className === undefined ? 'app-image-placeholder' : `app-image-placeholder ${className}`}
-      style={{
-        width: size.width ?? '100%',
-        height: size.height ?? '100%',
-        backgroundImage: src ? `url("${src}")` : undefined,
-      }}
-      data-placeholder={String(type)}
-      data-asset={asset}
     />
   );
 }
@@ -285,7 +299,8 @@ function FileImage(props: {
     checking.current = true;
     void (async () => {
       try {
-        const dir = await getTemporaryDirectory();
+        // The temporary directory comes with the image loader's own path, fetched by the first file image.
+        const dir = await (await modulePath.load()).getTemporaryDirectory();
         const file = dir.file(props.path);
         // The file's blob goes to the decoder as it is, in one lookup.
         const blob = await file.readBlobIfExists();
@@ -378,7 +393,12 @@ export function AppImage(props: AppImageProps): ReactNode {
       style: sizedBox(width, height),
       className,
       attributes: { 'data-app-image': '' },
-      waiting: placeholderView(type, { width, height }, { key: 'placeholder', 'data-image-placeholder': '' }),
+      // A box of the placeholder's own size draws it itself (marked as the waiting image's box, not as a
+      // placeholder of its own: it is the image's box, and the look leaves it when the image comes); one the
+      // layout sizes holds it as a layer.
+      ...(typeof width === 'number' && typeof height === 'number'
+        ? { waitingLook: placeholderLook(type, { width, height }).drawn }
+        : { waiting: placeholderView(placeholderLook(type, { width, height }), undefined, true) }),
     });
   } else if (url.startsWith('assets') && url.endsWith('.svg')) {
     content = vectorAsset({ path: url, fit, color, width, height });

@@ -13,7 +13,7 @@ import type { ScrollNotification } from '../../../platform/scroll/scroll_positio
 import { ScrollView } from '../../../platform/scroll/scroll_view';
 import { useKeepAlive } from '../../../platform/scroll/keep_alive';
 import { defineEnum, type EnumValue } from '../utils/enum_utils';
-import { AppListViewLoading } from './app_list_view_loading';
+import { AppListViewLoading, LoadingTicks } from './app_list_view_loading';
 
 export const AppListViewRefreshState = defineEnum('AppListViewRefreshState', [
   'Init',
@@ -97,6 +97,11 @@ export class AppListViewState {
   firstRefreshDone = false;
   mounted = false;
   /**
+   * The band's indicator's tick: it counts from the list's set-up, also while the band is at rest and not
+   * built, so a pull shows the dots where they would have moved to.
+   */
+  readonly bandTicks = new LoadingTicks();
+  /**
    * The height last measured for the list's box: the row list that replaces the empty one fills the
    * same box, so it builds its first rows by it without laying the document out again first.
    */
@@ -146,7 +151,13 @@ export class AppListViewState {
     this.mounted = true;
     this.headerController = new AnimationController({ duration: headerAnimationMs, scheduler: this.scheduler });
     this.headerController.addListener(this.onHeaderTick);
+    this.startBandTicks();
     void this.refreshFirst();
+  }
+
+  /** Starts the band's ticks once the list has a band (an `onRefresh`). */
+  startBandTicks(): void {
+    if (this.mounted && this.widget.onRefresh) this.bandTicks.start(this.scheduler.clock);
   }
 
   dispose(): void {
@@ -156,6 +167,7 @@ export class AppListViewState {
     controller?.stop();
     controller?.removeListener(this.onHeaderTick);
     controller?.dispose();
+    this.bandTicks.stop();
     for (const t of this.timers) this.scheduler.clock.clearTimeout(t);
     this.timers.clear();
     this.listeners.clear();
@@ -293,12 +305,12 @@ const bandTransform = (shift: number, sideways: boolean): string =>
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The three dots of the band and the footer; called as a function, as it only passes its look on. */
-function indicator(hidden = false): ReactNode {
-  return <AppListViewLoading color={indicatorColor} radius={3} width={40} hidden={hidden} />;
+function indicator(ticks?: LoadingTicks): ReactNode {
+  return <AppListViewLoading color={indicatorColor} radius={3} width={40} ticks={ticks} />;
 }
 
 /**
- * Whether the band rests at -65, its dots out of view, until the next render: the states in which its
+ * Whether the band rests at -65, its dots out of view, until the next render (so it is not built): the states in which its
  * shift is `indicatorOffset` at rest (with rows, outside `End`) or -65 by itself (empty, `Init`),
  * which the header's animation does not move.
  */
@@ -355,26 +367,30 @@ export function AppListView(props: AppListViewProps): ReactNode {
   }, [state]);
   useLayoutEffect(() => state.attachHeaderPainter(paintHeader), [state, paintHeader]);
   useLayoutEffect(paintHeader);
+  useLayoutEffect(() => state.startBandTicks(), [state, onRefresh]);
 
-  const band = onRefresh ? (
-    <div
-      ref={bandRef}
-      data-testid="app-list-view-band"
-      data-shift={bandShift}
-      style={{
-        ...centre,
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        pointerEvents: 'none',
-        width: bandSideways ? bandExtent : Math.max(0, media.size.width - 1),
-        height: bandSideways ? media.size.height : bandExtent,
-        transform: bandTransform(bandShift, bandSideways),
-      }}
-    >
-      {indicator(bandAtRest(state, empty))}
-    </div>
-  ) : null;
+  // At rest the band lies above the list with nothing of it in view: it is built once a pull or a
+  // refresh moves it.
+  const band =
+    onRefresh && !bandAtRest(state, empty) ? (
+      <div
+        ref={bandRef}
+        data-testid="app-list-view-band"
+        data-shift={bandShift}
+        style={{
+          ...centre,
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          pointerEvents: 'none',
+          width: bandSideways ? bandExtent : Math.max(0, media.size.width - 1),
+          height: bandSideways ? media.size.height : bandExtent,
+          transform: bandTransform(bandShift, bandSideways),
+        }}
+      >
+        {indicator(state.bandTicks)}
+      </div>
+    ) : null;
 
   const fill: CSSProperties = { position: 'absolute', inset: 0 };
   let list: ReactNode;
@@ -387,22 +403,22 @@ export function AppListView(props: AppListViewProps): ReactNode {
         style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
       />
     );
-    const footer = props.noMoreData ? null : (
-      <div
-        data-testid="app-list-view-footer"
-        style={{
-          ...centre,
-          overflow: 'hidden',
-          boxSizing: 'border-box',
-          ...(horizontal
-            ? { width: loadMoreState === Start ? footerExtent : 0, height: '100%' }
-            : { height: loadMoreState === Start ? footerExtent : 0, width: '100%' }),
-          padding: loadMoreState === Start ? '8px 0' : 0,
-        }}
-      >
-        {loadMoreState === Start ? indicator() : null}
-      </div>
-    );
+    // The footer is built while it loads more: at rest it has no size and shows nothing.
+    const footer =
+      props.noMoreData || loadMoreState !== Start ? null : (
+        <div
+          data-testid="app-list-view-footer"
+          style={{
+            ...centre,
+            overflow: 'hidden',
+            boxSizing: 'border-box',
+            ...(horizontal ? { width: footerExtent, height: '100%' } : { height: footerExtent, width: '100%' }),
+            padding: '8px 0',
+          }}
+        >
+          {indicator()}
+        </div>
+      );
     list = (
       <ScrollView
         key="list"

@@ -38,7 +38,10 @@ export class BasicInfoInteractor extends Interactor {
   /** The own location as its label text; null until loaded. */
   location: string | null = null;
 
-  /** The record could not be read: the rows show so and take no edits, which no save would send. */
+  /**
+   * The record could not be read: the rows show so, and the birthday and the location take no pick, which
+   * the page's save would leave out. The nickname and the declaration are sent on their own and stay editable.
+   */
   loadFailed = false;
 
   /** Values the user changed here; a load that ends later keeps them rather than the stored ones. */
@@ -65,6 +68,11 @@ export class BasicInfoInteractor extends Interactor {
       this.loadFailed = true;
       this.updatePage();
     }
+  }
+
+  /** Whether the section knows the field's value: from the record, or changed here since. */
+  knows(field: Field): boolean {
+    return !this.loadFailed || this.edited.has(field);
   }
 
   private fill<K extends Field>(field: K, value: this[K]): void {

@@ -156,6 +156,36 @@ describe('statistics of the rows', () => {
   });
 });
 
+describe('a record that could not be read', () => {
+  it('the age and location take no pick; the nickname and declaration, saved on their own, still open and save', async () => {
+    t.host.script('brezo', FETCH_USER_PROFILE, reply.error('profile-unavailable', '暂时无法获取'), 1);
+    await show();
+    expect(['昵称', '年龄', '所在地', '交友宣言'].map(rowValue)).toEqual([
+      '加载失败',
+      '加载失败',
+      '加载失败',
+      '加载失败',
+    ]);
+    tap(row('年龄'));
+    await runFrames(clock, 400);
+    expect(screen.queryByTestId('picker-confirm')).toBeNull();
+    await openEditor('昵称');
+    expect(input().value).toBe('');
+    type('小雨');
+    await pressSave();
+    await runFrames(clock, 400);
+    expect(sent()).toEqual([{ name: '小雨' }]);
+    expect(editor()).toBeNull();
+    expect(rowValue('昵称')).toBe('小雨');
+    expect(rowValue('交友宣言')).toBe('加载失败');
+    expect(t.stats().map((s) => [s.action, s.NicknameSave_Result])).toEqual([
+      ['43', undefined],
+      ['44', undefined],
+      ['45', '1'],
+    ]);
+  });
+});
+
 describe('location picker', () => {
   it.each([
     ['a known label opens at its key − 2', { '2': 'A', '3': 'B', '4': 'C' }, 'B', 1],

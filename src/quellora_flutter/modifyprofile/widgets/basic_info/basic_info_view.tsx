@@ -35,13 +35,14 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
     const declaration = interactor.dateDeclaration;
     const failed = interactor.loadFailed;
     const shown = (value: string | null | undefined) => (failed ? SECTION_LOAD_FAILED : value);
+    const text = (field: 'nickName' | 'dateDeclaration', value: string) =>
+      interactor.knows(field) ? value : SECTION_LOAD_FAILED;
     return (
       <SectionFrame title={BASIC_INFO_TITLE} testId="basic-info">
         <ThemeActionRow
           title="昵称"
-          value={shown(interactor.nickName)}
+          value={text('nickName', interactor.nickName)}
           padding={padding}
-          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.nickNameRow);
             void presenter.onNickNamePressed(context);
@@ -70,9 +71,8 @@ export class BasicInfoViewState extends PageState<BasicInfoViewProps, BasicInfoP
         />
         <ThemeActionRow
           title="交友宣言"
-          value={shown(declaration === '' ? '请填写' : declaration)}
+          value={text('dateDeclaration', declaration === '' ? '请填写' : declaration)}
           padding={padding}
-          disabled={failed}
           onPressed={() => {
             MeStatEvent.reportEvent(BasicInfoStat.declarationRow);
             void presenter.onDateDeclarationPressed(context);
