@@ -20,7 +20,7 @@ import { modulePath } from '../../../fast_image/module_path_part';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
-import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
+import { ensureStyle, joinClasses, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
@@ -222,9 +222,6 @@ export function renderPlaceholder(
 ): ReactNode {
   return placeholderView(placeholderLook(type, size), className);
 }
-
-const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
-  a === undefined ? b : b === undefined ? a : `${a} ${b}`;
 
 /**
  * A placeholder's look: its box's size, what the box draws (its classes and paint), and the marks of a
