@@ -109,8 +109,24 @@ interface VectorAssetProps {
 }
 
 /**
+ * The background size that lays a drawing out in its box as each fit does. Scaling down depends on the
+ * drawing's own size, which only an image element knows.
+ */
+const backgroundSizes: Partial<Record<BoxFit, string>> = {
+  fill: '100% 100%',
+  contain: 'contain',
+  cover: 'cover',
+  fitWidth: '100% auto',
+  fitHeight: 'auto 100%',
+  none: 'auto',
+};
+
+/**
  * A vector asset, drawn with a fit mode (contain when absent) and an optional tint. Called as a
  * function, not mounted as a view of its own: it has no state, and every row of a list draws a few.
+ * The drawing is its box's background, not an image element: React listens to every image element's
+ * load, and that event (the back arrow's, in the first frame of every feature) was a task of 6 to 18 ms
+ * at 4x CPU in an open; the same pixels either way.
  */
 function vectorAsset(props: VectorAssetProps): ReactNode {
   const src = resolveAsset(props.path);
@@ -139,8 +155,28 @@ function vectorAsset(props: VectorAssetProps): ReactNode {
       />
     );
   }
+  const backgroundSize = backgroundSizes[fit];
+  if (backgroundSize === undefined)
+    return (
+      <img
+        alt=""
+        src={src}
+        draggable={false}
+        data-asset={props.path}
+        style={{ ...size, objectFit: boxFitToCss(fit) }}
+      />
+    );
   return (
-    <img alt="" src={src} draggable={false} data-asset={props.path} style={{ ...size, objectFit: boxFitToCss(fit) }} />
+    <div
+      data-asset={props.path}
+      style={{
+        ...size,
+        backgroundImage: `url("${src}")`,
+        backgroundSize,
+        backgroundRepeat: 'no-repeat',
+        backgroundPosition: 'center',
+      }}
+    />
   );
 }
 
