@@ -220,7 +220,7 @@ test('nobody followed: the empty view with its picture and text', async ({ page 
   const empty = frame.getByTestId('follow-empty');
   await expect(empty).toContainText('你还没有关注的人，');
   await expect(frame.getByText('已经到底啦')).toHaveCount(0);
-  const picture = (await empty.locator('img').boundingBox())!;
+  const picture = (await empty.locator('[data-asset]').boundingBox())!;
   const list = (await frame.getByTestId('app-list-view').boundingBox())!;
   expect(picture.width).toBe(100);
   expect(Math.round(picture.y - list.y)).toBe(156);

@@ -613,7 +613,12 @@ describe('view', () => {
       await run(600);
       expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Init');
       expect(screen.queryByTestId('app-list-view-band')).toBeNull();
-      if (itemCount > 0) expect(screen.getByTestId('app-list-view-header').style.height).toBe('1px');
+      if (itemCount > 0) {
+        // Closed, the header is not built: its 1 px at rest is the space before the rows.
+        expect(el.isConnected).toBe(false);
+        const rows = document.querySelector<HTMLElement>('[data-role="rows"]')!;
+        expect([rows.previousElementSibling, rows.style.marginTop]).toEqual([null, '1px']);
+      }
     },
   );
 

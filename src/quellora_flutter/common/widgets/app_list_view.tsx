@@ -294,8 +294,12 @@ function headerGeometry(state: AppListViewState, empty: boolean): { bandShift: n
   let bandShift: number;
   if (!empty) bandShift = refreshState === End ? headerHeight - 65 : state.indicatorOffset;
   else bandShift = refreshState === Init ? -65 : headerHeight - 65;
-  const open = refreshState === Refreshing || refreshState === End;
-  return { bandShift, headerExtent: open ? headerHeight : 1 };
+  return { bandShift, headerExtent: headerOpen(state) ? headerHeight : 1 };
+}
+
+/** While refreshing and closing again, the header is built and opens and closes; at rest it is 1 px of space. */
+function headerOpen(state: AppListViewState): boolean {
+  return state.refreshState === Refreshing || state.refreshState === End;
 }
 
 const bandTransform = (shift: number, sideways: boolean): string =>
@@ -392,11 +396,15 @@ export function AppListView(props: AppListViewProps): ReactNode {
       </div>
     ) : null;
 
-  const fill: CSSProperties = { position: 'absolute', inset: 0 };
-  let list: ReactNode;
+  // The list's own box is the scroll view's viewport; the band is drawn over its content.
+  const box: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+  const states = {
+    'data-refresh-state': refreshState.name,
+    'data-load-more-state': loadMoreState.name,
+  } as const;
   if (!empty) {
-    // The refresh header, then the list's empty cell of no size, which holds nothing to draw.
-    const header = (
+    // The refresh header, built while it opens and closes; at rest it is the space before the rows.
+    const header = !headerOpen(state) ? null : (
       <div
         ref={headerRef}
         data-testid="app-list-view-header"
@@ -419,7 +427,7 @@ export function AppListView(props: AppListViewProps): ReactNode {
           {indicator()}
         </div>
       );
-    list = (
+    return (
       <ScrollView
         key="list"
         axis={horizontal ? 'horizontal' : 'vertical'}
@@ -432,44 +440,38 @@ export function AppListView(props: AppListViewProps): ReactNode {
         initialViewportDimension={horizontal ? 0 : state.viewportHeight}
         onViewportDimension={horizontal ? undefined : state.onViewportHeight}
         leading={header}
+        leadingExtent={horizontal ? 0 : 1}
         trailing={footer}
-        style={fill}
-        data-testid="app-list-view-scroll"
-      />
-    );
-  } else {
-    const showEmpty = state.firstRefreshDone || !props.refreshFirst;
-    list = (
-      <ScrollView
-        key="empty"
-        axis="vertical"
-        physics={physics}
-        onNotification={onNotification}
-        itemCount={0}
-        buildItem={buildItem}
-        initialViewportDimension={state.viewportHeight}
-        onViewportDimension={state.onViewportHeight}
-        leading={
-          // After the empty box of no height, which draws nothing.
-          <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
-            {showEmpty ? props.emptyView : null}
-          </div>
-        }
-        style={fill}
-        data-testid="app-list-view-scroll"
-      />
+        style={box}
+        data-testid="app-list-view"
+        viewportData={states}
+      >
+        {band}
+      </ScrollView>
     );
   }
-
+  const showEmpty = state.firstRefreshDone || !props.refreshFirst;
   return (
-    <div
+    <ScrollView
+      key="empty"
+      axis="vertical"
+      physics={physics}
+      onNotification={onNotification}
+      itemCount={0}
+      buildItem={buildItem}
+      initialViewportDimension={state.viewportHeight}
+      onViewportDimension={state.onViewportHeight}
+      leading={
+        // After the empty box of no height, which draws nothing.
+        <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
+          {showEmpty ? props.emptyView : null}
+        </div>
+      }
+      style={box}
       data-testid="app-list-view"
-      data-refresh-state={refreshState.name}
-      data-load-more-state={loadMoreState.name}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      viewportData={states}
     >
-      {list}
       {band}
-    </div>
+    </ScrollView>
   );
 }
