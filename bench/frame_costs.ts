@@ -224,7 +224,8 @@ async function refreshTasks(browser: Browser, page: Page, frame: Frame): Promise
       const el = document.querySelector<HTMLElement>('[data-testid="app-list-view"]');
       return (
         el?.dataset.refreshState === 'Init' &&
-        el.querySelector('[data-testid="app-list-view-header"]')?.getBoundingClientRect().height === 1
+        // The header closed: not built at rest.
+        el.querySelector('[data-testid="app-list-view-header"]') === null
       );
     });
   await atRest();

@@ -4,17 +4,21 @@
 // showing), from the bench's own cold run (`coldRun` of startup.bench.ts: production build, 4x CPU on both
 // pages) with the bridge probe of the profiling tools and no profiler or trace. Each hop is split into the
 // host page's share (the call waiting for its thread, then its answer) and the web view's (the answer waiting
-// for the module's thread), so that what the web view waits for in one host and not in the other shows.
+// for the module's thread), so that what the web view waits for in one host and not in the other shows; the
+// sums at the end count the calls one task posted together once.
 //
 //   node bench/startup_hops.mjs [--port 4309] [--runs 5] [--dist DIR] [--hosts host,sim] [--all (every call)]
 //                               [--host-tasks 3 (one more traced run per host: the host page's tasks of 3 ms or
 //                                more on its main thread, each with what it ran, beside the module's waits)]
+//                               [--web-tasks 3 (the same traced run: the web view's tasks of 3 ms or more)]
+//                               [--open (a container opened in a running module of the scripted host page instead,
+//                                times from the open, as `startup.fragment.open` takes them)]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from '@playwright/test';
 import { type PortRecord, bridgeProbe, callTimes, hostCallTimes } from './bridge_probe';
 import { launchChromium, productionBuild, serveBuild } from './site';
-import { type RunProbe, type Setting, coldRun } from './startup.bench';
+import { type RunProbe, type Setting, coldRun, openRun } from './startup.bench';
 
 const { values: args } = parseArgs({
   options: {
@@ -24,10 +28,15 @@ const { values: args } = parseArgs({
     hosts: { type: 'string', default: 'host,sim' },
     all: { type: 'boolean', default: false },
     'host-tasks': { type: 'string' },
+    'web-tasks': { type: 'string' },
+    open: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
-const HOSTS = args.hosts.split(',').filter(Boolean) as Setting[];
+const HOSTS = (args.open ? ['host'] : args.hosts.split(',').filter(Boolean)) as Setting[];
+/** One run as the bench takes it: a cold start in the host page named, or an open in the scripted host. */
+const runOnce = (origin: string, host: Setting, probe: HopProbe): Promise<unknown> =>
+  args.open ? openRun(browser, origin, 'module', false, probe) : coldRun(browser, origin, host, 'module', probe);
 
 /** One hop, ms from the web view's navigation; the host's messages into the module have no reply hop. */
 interface Hop {
@@ -68,6 +77,8 @@ interface TraceEvent {
 interface HostTask {
   at: number;
   ms: number;
+  /** The thread's own time in it. */
+  cpuMs: number;
   what: string;
 }
 
@@ -75,6 +86,9 @@ interface HostTask {
 const KINDS = new Set([
   'FunctionCall',
   'TimerFire',
+  'FireIdleCallback',
+  'ResourceReceiveResponse',
+  'ResourceFinish',
   'FireAnimationFrame',
   'EventDispatch',
   'RunMicrotasks',
@@ -97,24 +111,30 @@ interface HostThread {
   tasks: HostTask[];
   busyMs: number;
   renderingMs: number;
+  /** Of the rendering, by kind (style, layout, pre-paint, paint, layerize, commit). */
+  renderingByKind: Map<string, number>;
   paints: number;
 }
 
 const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
 
-/** The host page's main-thread tasks from a trace of the run, placed by the web view's first-frame mark. */
-function hostThread(events: TraceEvent[], firstFrameAt: number, floorMs: number): HostThread {
-  const started = events.filter((e) => e.name === 'TracingStartedInBrowser').flatMap((e) => e.args?.data?.frames ?? []);
-  const hostPids = new Set(started.filter((f) => !f.parent && f.processId !== undefined).map((f) => f.processId));
-  const main = new Set(
-    events
-      .filter(
-        (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && hostPids.has(e.pid),
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+/**
+ * The main-thread tasks of the host page (or the web view's) from a trace of the run, placed by the web view's
+ * first-frame mark.
+ */
+function pageThread(events: TraceEvent[], firstFrameAt: number, floorMs: number, web: boolean): HostThread {
   const mark = events.find((e) => e.name === 'bench-first-frame' && e.ph !== 'M');
   if (!mark) throw new Error('the trace lacks the first-frame mark');
+  // The web view's document marks its first frame; the host page is the frame without a parent.
+  const started = events.filter((e) => e.name === 'TracingStartedInBrowser').flatMap((e) => e.args?.data?.frames ?? []);
+  const pids = web
+    ? new Set([mark.pid])
+    : new Set(started.filter((f) => !f.parent && f.processId !== undefined).map((f) => f.processId));
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const rel = (ts: number) => (ts - mark.ts) / 1000 + firstFrameAt;
   const onMain = (e: TraceEvent) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined;
   const kinds = events.filter((e) => onMain(e) && KINDS.has(e.name));
@@ -143,12 +163,16 @@ function hostThread(events: TraceEvent[], firstFrameAt: number, floorMs: number)
         .slice(0, 4)
         .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
         .join(', ');
-      return { at: rel(t.ts), ms: t.dur! / 1000, what };
+      return { at: rel(t.ts), ms: t.dur! / 1000, cpuMs: own(t), what };
     });
   return {
     tasks,
     busyMs: runTasks.reduce((sum, e) => sum + own(e), 0),
     renderingMs: rendering.reduce((sum, e) => sum + own(e), 0),
+    renderingByKind: rendering.reduce(
+      (by, e) => by.set(e.name, (by.get(e.name) ?? 0) + own(e)),
+      new Map<string, number>(),
+    ),
     paints: rendering.filter((e) => e.name === 'Paint').length,
   };
 }
@@ -157,9 +181,13 @@ class HopProbe implements RunProbe {
   hops: Hop[] = [];
   total = 0;
   thread: HostThread | null = null;
+  webThread: HostThread | null = null;
   private page: Page | null = null;
 
-  constructor(private readonly traceFloorMs?: number) {}
+  constructor(
+    private readonly traceFloorMs?: number,
+    private readonly webFloorMs?: number,
+  ) {}
 
   async attach(context: Parameters<RunProbe['attach']>[0]): Promise<void> {
     await context.addInitScript(bridgeProbe);
@@ -181,7 +209,9 @@ class HopProbe implements RunProbe {
       const trace = JSON.parse((await this.page!.context().browser()!.stopTracing()).toString('utf8')) as
         { traceEvents: TraceEvent[] } | TraceEvent[];
       const events = Array.isArray(trace) ? trace : trace.traceEvents;
-      this.thread = hostThread(events, run.firstFrame - run.start, this.traceFloorMs);
+      this.thread = pageThread(events, run.firstFrame - run.start, this.traceFloorMs, false);
+      if (this.webFloorMs !== undefined)
+        this.webThread = pageThread(events, run.firstFrame - run.start, this.webFloorMs, true);
     }
     const read = () => (window as unknown as { __bridgeProbe: PortRecord }).__bridgeProbe;
     const [host, web] = await Promise.all([page.evaluate(read), frame.evaluate(read)]);
@@ -250,17 +280,18 @@ const browser = await launchChromium();
 const byHost = new Map<Setting, HopProbe[]>(HOSTS.map((h) => [h, []]));
 const traced = new Map<Setting, HopProbe>();
 try {
-  for (const host of HOSTS) await coldRun(browser, served.origin, host, 'module', new HopProbe());
+  for (const host of HOSTS) await runOnce(served.origin, host, new HopProbe());
   for (let i = 0; i < RUNS; i++)
     for (const host of HOSTS) {
       const probe = new HopProbe();
-      await coldRun(browser, served.origin, host, 'module', probe);
+      await runOnce(served.origin, host, probe);
       byHost.get(host)!.push(probe);
     }
-  if (args['host-tasks'] !== undefined)
+  if (args['host-tasks'] !== undefined || args['web-tasks'] !== undefined)
     for (const host of HOSTS) {
-      const probe = new HopProbe(Number(args['host-tasks']));
-      await coldRun(browser, served.origin, host, 'module', probe);
+      const web = args['web-tasks'] === undefined ? undefined : Number(args['web-tasks']);
+      const probe = new HopProbe(Number(args['host-tasks'] ?? Infinity), web);
+      await runOnce(served.origin, host, probe);
       traced.set(host, probe);
     }
 } finally {
@@ -284,26 +315,43 @@ for (const key of keys) {
 }
 console.log(`| first full frame | ${HOSTS.map((h) => ms(median(byHost.get(h)!.map((r) => r.total)))).join(' | ')} |`);
 
-// Per run, on the module's calls that the path waits for: the time a call waited for the host page's thread
-// (posted to taken), the host's answer (taken to answered), and the answer waiting for the web view's.
+// Per run, on the path: the host's share (each awaited call of the module from its post to the host's answer;
+// each of the host's own messages from what it follows, the module's "listen" or its reply to the message
+// before, to its post) and the web view's (each answer or message from its post to the web view's task).
+const EVENTS = ['createFragment', 'sizingFragment', 'showFragment'].map((m) => `corvane.tandry/eventChannel ${m}`);
+function shares(hops: Hop[]): { host: number; hostEvents: number; webView: number } {
+  const onPath = hops.filter((h) => PATH.some((p) => p.test(h.key)));
+  const calls = onPath.filter((h) => !h.fromHost);
+  let hostEvents = 0;
+  let before = hops.find((h) => h.key === 'corvane.tandry/eventChannel listen')?.taken;
+  for (const key of EVENTS) {
+    const event = hops.find((h) => h.key === key);
+    if (!event || before === undefined) break;
+    hostEvents += event.posted - before;
+    before = event.back;
+  }
+  // Calls posted together (one task's batch: the page's first calls, the avatars) wait for the host together.
+  const batches = new Map<number, number>();
+  for (const h of calls) {
+    const at = Math.round(h.posted);
+    batches.set(at, Math.max(batches.get(at) ?? 0, (h.answered ?? h.taken) - h.posted));
+  }
+  return {
+    host: [...batches.values()].reduce((s, v) => s + v, 0),
+    hostEvents,
+    webView: onPath.reduce((s, h) => s + (h.fromHost ? h.taken - h.posted : (h.back ?? h.answered!) - h.answered!), 0),
+  };
+}
 console.log(
   `\n| summed over the path's hops (ms, median of ${RUNS}) | ${HOSTS.join(' | ')} |\n|---|${HOSTS.map(() => '---:').join('|')}|`,
 );
-const sums: Array<[string, (h: Hop) => number]> = [
-  ['call or message waiting for the other side to take it', (h) => h.taken - h.posted],
-  ['host answering (taken to answered; for its own messages, the module)', (h) => (h.answered ?? h.taken) - h.taken],
-  ['answer waiting for the asking side', (h) => (h.back ?? h.answered ?? h.taken) - (h.answered ?? h.taken)],
+const sums: Array<[string, keyof ReturnType<typeof shares>]> = [
+  ["the module's calls with the host (posted to answered; a task's batch once)", 'host'],
+  ["the host's container events after what they follow", 'hostEvents'],
+  ['answers and events waiting for the web view', 'webView'],
 ];
-for (const [name, pick] of sums) {
-  const cells = HOSTS.map((host) =>
-    ms(
-      median(
-        byHost
-          .get(host)!
-          .map((r) => r.hops.filter((h) => PATH.some((p) => p.test(h.key))).reduce((s, h) => s + pick(h), 0)),
-      ),
-    ),
-  );
+for (const [name, key] of sums) {
+  const cells = HOSTS.map((host) => ms(median(byHost.get(host)!.map((r) => shares(r.hops)[key]))));
   console.log(`| ${name} | ${cells.join(' | ')} |`);
 }
 
@@ -312,7 +360,8 @@ for (const [host, probe] of traced) {
   const thread = probe.thread!;
   console.log(
     `\n${host}, traced run (first full frame at ${ms(probe.total)}): the host page's main thread in tasks for ` +
-      `${ms(thread.busyMs)} ms of its own time, ${ms(thread.renderingMs)} of it style, layout, paint and commit, ` +
+      `${ms(thread.busyMs)} ms of its own time, ${ms(thread.renderingMs)} of it style, layout, paint and commit ` +
+      `(${[...thread.renderingByKind].map(([kind, v]) => `${kind} ${ms(v)}`).join(', ')}), ` +
       `${thread.paints} frames painted; its tasks and the module's waits`,
   );
   const lines = [
@@ -323,6 +372,28 @@ for (const [host, probe] of traced) {
         at: h.posted,
         text: `  ${h.fromHost ? 'web view took' : 'host took'} \`${h.key}\` after ${ms(h.taken - h.posted)} ms`,
       })),
+  ].sort((a, b) => a.at - b.at);
+  for (const line of lines) console.log(`${ms(line.at).padStart(6)} ${line.text}`);
+}
+
+// The web view's side of the traced run: its tasks beside each call it posted and each answer or event it took.
+for (const [host, probe] of traced) {
+  const thread = probe.webThread;
+  if (!thread) continue;
+  console.log(
+    `\n${host}, traced run: the web view's main thread in tasks for ${ms(thread.busyMs)} ms of its own time, ` +
+      `${ms(thread.renderingMs)} of it style, layout, paint and commit, ${thread.paints} frames painted`,
+  );
+  const lines = [
+    ...thread.tasks.map((t) => ({ at: t.at, text: `task ${ms(t.ms)} ms (own ${ms(t.cpuMs)}): ${t.what}` })),
+    ...probe.hops.flatMap((h) =>
+      h.fromHost
+        ? [{ at: h.taken, text: `  took the host's \`${h.key}\` (posted at ${ms(h.posted)})` }]
+        : [
+            { at: h.posted, text: `  posted \`${h.key}\`` },
+            ...(h.back === undefined ? [] : [{ at: h.back, text: `  took the answer to \`${h.key}\`` }]),
+          ],
+    ),
   ].sort((a, b) => a.at - b.at);
   for (const line of lines) console.log(`${ms(line.at).padStart(6)} ${line.text}`);
 }

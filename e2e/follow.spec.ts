@@ -199,13 +199,14 @@ test('a follow page at rest changes nothing in its document: its hidden refresh 
       }),
   );
   expect(changes).toEqual([]);
-  // Pulled in, the band shows the dots again and they move on.
+  // At rest the band is not built; pulled in, it shows the dots again and they move on.
   const band = list.getByTestId('app-list-view-band');
-  const tick = await band.getByTestId('app-list-view-loading').getAttribute('data-tick');
+  await expect(band).toHaveCount(0);
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 100);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 12 });
+  const tick = await band.getByTestId('app-list-view-loading').getAttribute('data-tick');
   await expect(band.getByTestId('app-list-view-loading')).not.toHaveAttribute('data-tick', tick!);
   await page.mouse.up();
 });
@@ -219,7 +220,7 @@ test('nobody followed: the empty view with its picture and text', async ({ page 
   const empty = frame.getByTestId('follow-empty');
   await expect(empty).toContainText('你还没有关注的人，');
   await expect(frame.getByText('已经到底啦')).toHaveCount(0);
-  const picture = (await empty.locator('img').boundingBox())!;
+  const picture = (await empty.locator('[data-asset]').boundingBox())!;
   const list = (await frame.getByTestId('app-list-view').boundingBox())!;
   expect(picture.width).toBe(100);
   expect(Math.round(picture.y - list.y)).toBe(156);

@@ -29,6 +29,18 @@ const path = (y0: number, y1: number, steps: number, stepMs: number): DragPath =
   points: line({ x: 187, y: y0 }, { x: 187, y: y1 }, steps),
   stepMs,
 });
+/**
+ * The space the closed refresh header keeps above the first row, the list at its top: at rest the header is
+ * not built, and that space is before the rows.
+ */
+async function restingHeaderSpace(page: Page): Promise<number> {
+  await expect(page.getByTestId('app-list-view-header')).toHaveCount(0);
+  await expect.poll(() => offset(page)).toBe(0);
+  const list = (await page.getByTestId('app-list-view').boundingBox())!;
+  const first = (await page.locator('[data-index="0"]').boundingBox())!;
+  return first.y - list.y;
+}
+
 /** A quick flick: moves 8 ms apart. */
 const flick = (y0: number, y1: number, steps: number) => path(y0, y1, steps, 8);
 
@@ -67,10 +79,9 @@ test('a mouse pull shows the band and the header, refreshes once, and closes', a
   });
 
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
-  expect((await header.boundingBox())!.height).toBe(1);
-  expect(Number(await band.getAttribute('data-shift'))).toBe(-65);
-  const closed = (await dots.first().boundingBox())!;
-  expect(closed.y + closed.height).toBeLessThanOrEqual(listBox.y);
+  expect(await restingHeaderSpace(page)).toBe(1);
+  // Closed, the band is back at rest above the list, with nothing of it in view: it is not built.
+  await expect(band).toHaveCount(0);
   expect((await stats(page)).refreshes).toBe(1);
   // The refreshed rows are the second load's.
   await expect(page.locator('[data-row="0"]')).toContainText('第2次加载');
@@ -106,7 +117,8 @@ test('a fling reaches the end; a release near the end loads more once', async ({
   await drag(page, flick(600, 400, 4));
   await expect.poll(() => listState(page), { timeout: 5000 }).toEqual({ refresh: 'Init', loadMore: 'Init' });
   expect(await stats(page)).toMatchObject({ loadMores: 1, rows: 60 });
-  expect((await footer.boundingBox())!.height).toBe(0);
+  // Done loading, the footer of no height is not built.
+  await expect(footer).toHaveCount(0);
   await drag(page, flick(700, 250, 6));
   await expect(page.locator('[data-row="59"]')).toBeAttached({ timeout: 5000 });
 });
@@ -198,5 +210,5 @@ test('the still-wait sees a quick first load hold its header open: at rest the h
   await expect(page.locator('[data-row="0"]')).toContainText('第2次加载');
   await waitForPageStill(page);
   expect(await listState(page)).toEqual({ refresh: 'Init', loadMore: 'Init' });
-  expect((await page.getByTestId('app-list-view-header').boundingBox())!.height).toBe(1);
+  expect(await restingHeaderSpace(page)).toBe(1);
 });

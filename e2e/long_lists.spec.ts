@@ -83,8 +83,8 @@ async function letGoAtEnd(
   list: Locator,
   box: { x: number; y: number; width: number; height: number },
 ): Promise<void> {
-  // A let-go while the loading footer is still open (its minimum time) asks for nothing.
-  await expect.poll(async () => (await list.getByTestId('app-list-view-footer').boundingBox())?.height ?? 0).toBe(0);
+  // A let-go while the loading footer is still open (its minimum time) asks for nothing; closed, it is not built.
+  await expect(list.getByTestId('app-list-view-footer')).toHaveCount(0);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await drag(page, { points: line({ x, y: y + 60 }, { x, y }, 6), stepMs: 16, holdMs: 100 });

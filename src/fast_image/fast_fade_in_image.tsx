@@ -8,6 +8,7 @@ import {
   Curves,
   useBuildContext,
 } from '../platform/toolkit';
+import { joinClasses } from '../platform/material/styles';
 import type { FastNetworkImage } from './fast_network_image';
 import {
   decodedImageView,
@@ -265,9 +266,6 @@ export interface WaitingLook {
   className?: string;
   style?: CSSProperties;
 }
-
-const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
-  a === undefined ? b : b === undefined ? a : `${a} ${b}`;
 
 /** Draws a fade's state: the placeholder, the image at the fade's opacity, or both while it fades. */
 export function fadeInImageView(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Profiler } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MethodChannel } from '../../../src/platform/channels';
@@ -75,11 +75,11 @@ it("redraws after the host's answer has left, not inside the call that changed t
     await new MethodChannel(TANDRY_METHODS)
       .invokeMethod('displayContent', { uuid: 'a', params: { canvasRect: rect, contentRect: rect } })
       .then(() => seen.push('answered'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The redraw comes in a later task, whenever the machine gets to it.
+    await vi.waitFor(() => expect(seen).toContain('redrawn'));
   } finally {
     environment.IS_REACT_ACT_ENVIRONMENT = wasAct;
   }
   expect(seen[0]).toBe('answered');
-  expect(seen).toContain('redrawn');
   expect(screen.getByTestId('canvas-size').textContent).toContain('canvas 375 × 812');
 });

@@ -38,3 +38,7 @@ export function prepareStyle(id: string, css: string, doc: Document = document):
   }
   if (!waiting.has(id)) waiting.set(id, css);
 }
+
+/** Two class lists as one `className`, either of them absent. */
+export const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
+  a === undefined ? b : b === undefined ? a : `${a} ${b}`;

@@ -193,6 +193,8 @@ export interface LazyListProps {
   buildItem: (index: number) => ReactNode;
   /** Content before the first row (scrolls with it). */
   leading?: ReactNode;
+  /** The empty space before the first row while there is no `leading` content (no element draws it). */
+  leadingExtent?: number;
   /** Content after the last row. */
   trailing?: ReactNode;
   cacheExtent?: number;
@@ -202,6 +204,8 @@ export interface LazyListProps {
   onViewportDimension?: (extent: number) => void;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** More `data-` attributes of the viewport (the states of the list that owns it). */
+  viewportData?: Readonly<Record<`data-${string}`, string>>;
   /** Drawn over the content, not scrolled (e.g. a refresh indicator). */
   children?: ReactNode;
 }
@@ -237,7 +241,9 @@ export function LazyList(props: LazyListProps): ReactNode {
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
   const rowsRef = useRef<HTMLDivElement | null>(null);
-  const sizes = useRef({ leading: 0, trailing: 0 });
+  const sizes = useRef({ leading: props.leadingExtent ?? 0, trailing: 0 });
+  const leadingExtent = useRef(props.leadingExtent ?? 0);
+  leadingExtent.current = props.leadingExtent ?? 0;
   const onViewport = useRef(props.onViewportDimension);
   onViewport.current = props.onViewportDimension;
   const applyViewport = useCallback(
@@ -295,10 +301,10 @@ export function LazyList(props: LazyListProps): ReactNode {
       const [first, end] = rangeRef.current;
       // Only the space before the rows is kept, as the rows' box's padding: the content's size is never read
       // (the scroll range is computed), and the trailing content shows only once the last rows are mounted,
-      // right after them.
+      // right after them. Without leading content, the space before the rows is in it as well.
       if (rowsRef.current)
         rowsRef.current.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
-          `${extents.offsetOf(Math.min(first, countRef.current))}px`;
+          `${(leadingRef.current ? 0 : leadingExtent.current) + extents.offsetOf(Math.min(first, countRef.current))}px`;
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
       const extent = beyondViewport.current || viewport <= 0 ? cacheExtent : 0;
@@ -438,12 +444,12 @@ export function LazyList(props: LazyListProps): ReactNode {
   useLayoutEffect(() => {
     if (!observer) {
       // Without size observation (a test document) rows keep their estimated size.
-      sizes.current.leading = leadingRef.current ? sizeAlong(null, leadingRef.current, axis) : 0;
+      sizes.current.leading = leadingRef.current ? sizeAlong(null, leadingRef.current, axis) : leadingExtent.current;
       sizes.current.trailing = trailingRef.current ? sizeAlong(null, trailingRef.current, axis) : 0;
     } else {
       // A box that left takes its size with it. Its ref's cleanup cannot tell: a box given a new ref of its
       // own is let go and taken again in the same commit, and keeps its size.
-      if (!leadingRef.current) sizes.current.leading = 0;
+      if (!leadingRef.current) sizes.current.leading = leadingExtent.current;
       if (!trailingRef.current) sizes.current.trailing = 0;
     }
     sync('render');
@@ -475,6 +481,7 @@ export function LazyList(props: LazyListProps): ReactNode {
     <div
       ref={viewportRef}
       data-testid={props['data-testid']}
+      {...props.viewportData}
       data-scroll-viewport=""
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...props.style }}
     >

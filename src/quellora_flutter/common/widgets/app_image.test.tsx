@@ -7,6 +7,7 @@ import { imageCache } from '../../../platform/images';
 import { getTemporaryDirectory, memoryTemporaryDirectory } from '../../../platform/storage';
 import { MediaScope, defaultMediaMetrics, copyMedia } from '../../../platform/toolkit';
 import { AppImage, AppImagePlaceholder, resizedUrl } from './app_image';
+import type { BoxFit } from '../../../fast_image/painting';
 import { resolveAsset } from '../../../assets/asset_resolver';
 
 let host: SimHost;
@@ -201,10 +202,27 @@ describe('AppImage', () => {
   });
 
   it('draws a vector asset with fit contain by default and a tint as a mask; takes no network path for assets', () => {
-    const svg = render(<AppImage url="assets/common/images/icon_back.svg" width={24} height={24} />).container;
-    expect(svg.querySelector('img')?.style.objectFit).toBe('contain');
-    const cover = render(<AppImage url="assets/common/images/icon_back.svg" fit="cover" />).container;
-    expect(cover.querySelector('img')?.style.objectFit).toBe('cover');
+    const drawn = (fit?: BoxFit) =>
+      render(<AppImage url="assets/common/images/icon_back.svg" width={24} height={24} fit={fit} />).container;
+    // The drawing is the box's background, laid out as each fit lays an image out.
+    const svg = drawn().querySelector<HTMLElement>('[data-asset="assets/common/images/icon_back.svg"]')!;
+    expect(svg.style.backgroundImage).toContain('data:image/svg+xml');
+    expect([svg.style.backgroundSize, svg.style.backgroundPosition, svg.style.backgroundRepeat]).toEqual([
+      'contain',
+      'center center',
+      'no-repeat',
+    ]);
+    expect(svg.tagName).toBe('DIV');
+    const sizes = (['fill', 'cover', 'fitWidth', 'fitHeight', 'none'] as const).map(
+      // A second value of "auto" is the default, and is dropped when the style is read back.
+      (fit) =>
+        drawn(fit)
+          .querySelector<HTMLElement>('[data-asset]')!
+          .style.backgroundSize.replace(/ auto$/, ''),
+    );
+    expect(sizes).toEqual(['100% 100%', 'cover', '100%', 'auto 100%', 'auto']);
+    // Scaling down depends on the drawing's own size: an image element does it.
+    expect(drawn('scaleDown').querySelector('img')?.style.objectFit).toBe('scale-down');
     const tinted = render(
       <AppImage url="assets/common/images/icon_back.svg" color={0xffff0000} width={24} height={24} />,
     ).container;

@@ -20,7 +20,7 @@ import { modulePath } from '../../../fast_image/module_path_part';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
 import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
-import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
+import { ensureStyle, joinClasses, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
 
@@ -109,8 +109,24 @@ interface VectorAssetProps {
 }
 
 /**
+ * The background size that lays a drawing out in its box as each fit does. Scaling down depends on the
+ * drawing's own size, which only an image element knows.
+ */
+const backgroundSizes: Partial<Record<BoxFit, string>> = {
+  fill: '100% 100%',
+  contain: 'contain',
+  cover: 'cover',
+  fitWidth: '100% auto',
+  fitHeight: 'auto 100%',
+  none: 'auto',
+};
+
+/**
  * A vector asset, drawn with a fit mode (contain when absent) and an optional tint. Called as a
  * function, not mounted as a view of its own: it has no state, and every row of a list draws a few.
+ * The drawing is its box's background, not an image element: React listens to every image element's
+ * load, and that event (the back arrow's, in the first frame of every feature) was a task of 6 to 18 ms
+ * at 4x CPU in an open; the same pixels either way.
  */
 function vectorAsset(props: VectorAssetProps): ReactNode {
   const src = resolveAsset(props.path);
@@ -139,8 +155,28 @@ function vectorAsset(props: VectorAssetProps): ReactNode {
       />
     );
   }
+  const backgroundSize = backgroundSizes[fit];
+  if (backgroundSize === undefined)
+    return (
+      <img
+        alt=""
+        src={src}
+        draggable={false}
+        data-asset={props.path}
+        style={{ ...size, objectFit: boxFitToCss(fit) }}
+      />
+    );
   return (
-    <img alt="" src={src} draggable={false} data-asset={props.path} style={{ ...size, objectFit: boxFitToCss(fit) }} />
+    <div
+      data-asset={props.path}
+      style={{
+        ...size,
+        backgroundImage: `url("${src}")`,
+        backgroundSize,
+        backgroundRepeat: 'no-repeat',
+        backgroundPosition: 'center',
+      }}
+    />
   );
 }
 
@@ -186,9 +222,6 @@ export function renderPlaceholder(
 ): ReactNode {
   return placeholderView(placeholderLook(type, size), className);
 }
-
-const joinClasses = (a: string | undefined, b: string | undefined): string | undefined =>
-  a === undefined ? b : b === undefined ? a : `${a} ${b}`;
 
 /**
  * A placeholder's look: its box's size, what the box draws (its classes and paint), and the marks of a

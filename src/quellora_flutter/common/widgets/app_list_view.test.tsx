@@ -560,7 +560,9 @@ describe('view', () => {
     await run(900);
     // The bounce-back outlasts the refresh, so its last updates past the top arm the list again.
     expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Start');
-    expect(Number(band.dataset.shift)).toBe(-65);
+    // The band back at rest, out of view, is not built.
+    expect(band.isConnected).toBe(false);
+    expect(screen.queryByTestId('app-list-view-band')).toBeNull();
     expect(position.pixels).toBe(0);
     expect(refreshes).toBe(1);
     expect(builds.size).toBeGreaterThan(5);
@@ -572,7 +574,7 @@ describe('view', () => {
     ['empty', 0, 'app-list-view-band', (el: HTMLElement) => Number(el.dataset.shift) + 65],
   ])(
     'the header opens frame by frame %s, drawn by the list itself with no render of the list',
-    async (_name, itemCount, testId, extent) => {
+    async (name, itemCount, testId, extent) => {
       let commits = 0;
       let finish = () => {};
       render(
@@ -590,7 +592,9 @@ describe('view', () => {
       await act(async () => flush());
       expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Refreshing');
       const el = screen.getByTestId(testId);
-      const band = screen.getByTestId('app-list-view-band');
+      // With rows, the first refresh leaves the band at rest above the list (not built): only the header opens.
+      const band = screen.queryByTestId('app-list-view-band');
+      expect(band === null).toBe(name === 'with rows');
       const before = commits;
       const seen: number[] = [];
       for (let t = 0; t < 220; t += 10) {
@@ -604,12 +608,17 @@ describe('view', () => {
       expect(seen).toEqual([...seen].sort((a, b) => a - b));
       expect(commits).toBe(before);
       // The band and its shift stay together, as a render would draw them.
-      expect(band.style.transform).toBe(`translate3d(0, ${band.dataset.shift}px, 0)`);
+      if (band) expect(band.style.transform).toBe(`translate3d(0, ${band.dataset.shift}px, 0)`);
       await act(async () => finish());
       await run(600);
       expect(screen.getByTestId('app-list-view').dataset.refreshState).toBe('Init');
-      expect(Number(band.dataset.shift)).toBe(-65);
-      if (itemCount > 0) expect(screen.getByTestId('app-list-view-header').style.height).toBe('1px');
+      expect(screen.queryByTestId('app-list-view-band')).toBeNull();
+      if (itemCount > 0) {
+        // Closed, the header is not built: its 1 px at rest is the space before the rows.
+        expect(el.isConnected).toBe(false);
+        const rows = document.querySelector<HTMLElement>('[data-role="rows"]')!;
+        expect([rows.previousElementSibling, rows.style.paddingTop]).toEqual([null, '1px']);
+      }
     },
   );
 
@@ -618,9 +627,7 @@ describe('view', () => {
     renderList({ controller, scrollDirection: 'horizontal', onRefresh: async () => {} });
     const content = document.querySelector<HTMLElement>('[data-scroll-content]')!;
     expect(content.style.flexDirection).toBe('row');
-    const band = screen.getByTestId('app-list-view-band');
-    expect([band.style.width, band.style.height]).toEqual(['70px', '667px']);
-    expect(band.style.transform).toBe('translate3d(-65px, 0, 0)');
+    expect(screen.queryByTestId('app-list-view-band')).toBeNull();
     expect(controller.position.axis).toBe('horizontal');
     controller.position.applyViewportDimension(375);
     await act(async () => {
@@ -628,6 +635,8 @@ describe('view', () => {
       for (let i = 1; i <= 20; i++) drag.update(10, clock.now() + i * 8);
     });
     expect(content.style.transform).toMatch(/^translate3d\([\d.]+px, 0, 0\)$/);
+    const band = screen.getByTestId('app-list-view-band');
+    expect([band.style.width, band.style.height]).toEqual(['70px', '667px']);
     expect(band.style.transform).toMatch(/^translate3d\(-?[\d.]+px, 0, 0\)$/);
     expect(Number(band.dataset.shift)).toBeGreaterThan(-65);
   });
@@ -682,7 +691,7 @@ describe('view', () => {
     expect(alphas()).toEqual([a140, full, a100]);
   });
 
-  it('a band at rest out of view commits nothing at its ticks, and shows the tick counted to once pulled in', async () => {
+  it('a band at rest out of view is not built and commits nothing at its ticks; pulled in, it shows the tick counted to', async () => {
     const controller = new ScrollController();
     let commits = 0;
     render(
@@ -697,8 +706,7 @@ describe('view', () => {
         </Profiler>
       </MediaScope>,
     );
-    const band = screen.getByTestId('app-list-view-band');
-    expect(Number(band.dataset.shift)).toBe(-65);
+    expect(screen.queryByTestId('app-list-view-band')).toBeNull();
     const before = commits;
     await act(async () => clock.advance(4 * 300));
     expect(commits).toBe(before);
@@ -708,7 +716,7 @@ describe('view', () => {
       const drag = controller.position.drag(clock.now())!;
       for (let i = 1; i <= 20; i++) drag.update(10, clock.now() + i * 8);
     });
-    expect(Number(band.dataset.shift)).toBeGreaterThan(-65);
+    expect(Number(screen.getByTestId('app-list-view-band').dataset.shift)).toBeGreaterThan(-65);
     expect(screen.getByTestId('app-list-view-loading').dataset.tick).toBe('4');
     expect(alphas()).toEqual([full, a100, a140]);
     // Shown, it draws every tick again.

@@ -13,7 +13,7 @@ import type { ScrollNotification } from '../../../platform/scroll/scroll_positio
 import { ScrollView } from '../../../platform/scroll/scroll_view';
 import { useKeepAlive } from '../../../platform/scroll/keep_alive';
 import { defineEnum, type EnumValue } from '../utils/enum_utils';
-import { AppListViewLoading } from './app_list_view_loading';
+import { AppListViewLoading, LoadingTicks } from './app_list_view_loading';
 
 export const AppListViewRefreshState = defineEnum('AppListViewRefreshState', [
   'Init',
@@ -97,6 +97,11 @@ export class AppListViewState {
   firstRefreshDone = false;
   mounted = false;
   /**
+   * The band's indicator's tick: it counts from the list's set-up, also while the band is at rest and not
+   * built, so a pull shows the dots where they would have moved to.
+   */
+  readonly bandTicks = new LoadingTicks();
+  /**
    * The height last measured for the list's box: the row list that replaces the empty one fills the
    * same box, so it builds its first rows by it without laying the document out again first.
    */
@@ -146,7 +151,13 @@ export class AppListViewState {
     this.mounted = true;
     this.headerController = new AnimationController({ duration: headerAnimationMs, scheduler: this.scheduler });
     this.headerController.addListener(this.onHeaderTick);
+    this.startBandTicks();
     void this.refreshFirst();
+  }
+
+  /** Starts the band's ticks once the list has a band (an `onRefresh`). */
+  startBandTicks(): void {
+    if (this.mounted && this.widget.onRefresh) this.bandTicks.start(this.scheduler.clock);
   }
 
   dispose(): void {
@@ -156,6 +167,7 @@ export class AppListViewState {
     controller?.stop();
     controller?.removeListener(this.onHeaderTick);
     controller?.dispose();
+    this.bandTicks.stop();
     for (const t of this.timers) this.scheduler.clock.clearTimeout(t);
     this.timers.clear();
     this.listeners.clear();
@@ -282,8 +294,12 @@ function headerGeometry(state: AppListViewState, empty: boolean): { bandShift: n
   let bandShift: number;
   if (!empty) bandShift = refreshState === End ? headerHeight - 65 : state.indicatorOffset;
   else bandShift = refreshState === Init ? -65 : headerHeight - 65;
-  const open = refreshState === Refreshing || refreshState === End;
-  return { bandShift, headerExtent: open ? headerHeight : 1 };
+  return { bandShift, headerExtent: headerOpen(state) ? headerHeight : 1 };
+}
+
+/** While refreshing and closing again, the header is built and opens and closes; at rest it is 1 px of space. */
+function headerOpen(state: AppListViewState): boolean {
+  return state.refreshState === Refreshing || state.refreshState === End;
 }
 
 const bandTransform = (shift: number, sideways: boolean): string =>
@@ -293,12 +309,12 @@ const bandTransform = (shift: number, sideways: boolean): string =>
 const centre: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** The three dots of the band and the footer; called as a function, as it only passes its look on. */
-function indicator(hidden = false): ReactNode {
-  return <AppListViewLoading color={indicatorColor} radius={3} width={40} hidden={hidden} />;
+function indicator(ticks?: LoadingTicks): ReactNode {
+  return <AppListViewLoading color={indicatorColor} radius={3} width={40} ticks={ticks} />;
 }
 
 /**
- * Whether the band rests at -65, its dots out of view, until the next render: the states in which its
+ * Whether the band rests at -65, its dots out of view, until the next render (so it is not built): the states in which its
  * shift is `indicatorOffset` at rest (with rows, outside `End`) or -65 by itself (empty, `Init`),
  * which the header's animation does not move.
  */
@@ -355,55 +371,63 @@ export function AppListView(props: AppListViewProps): ReactNode {
   }, [state]);
   useLayoutEffect(() => state.attachHeaderPainter(paintHeader), [state, paintHeader]);
   useLayoutEffect(paintHeader);
+  useLayoutEffect(() => state.startBandTicks(), [state, onRefresh]);
 
-  const band = onRefresh ? (
-    <div
-      ref={bandRef}
-      data-testid="app-list-view-band"
-      data-shift={bandShift}
-      style={{
-        ...centre,
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        pointerEvents: 'none',
-        width: bandSideways ? bandExtent : Math.max(0, media.size.width - 1),
-        height: bandSideways ? media.size.height : bandExtent,
-        transform: bandTransform(bandShift, bandSideways),
-      }}
-    >
-      {indicator(bandAtRest(state, empty))}
-    </div>
-  ) : null;
+  // At rest the band lies above the list with nothing of it in view: it is built once a pull or a
+  // refresh moves it.
+  const band =
+    onRefresh && !bandAtRest(state, empty) ? (
+      <div
+        ref={bandRef}
+        data-testid="app-list-view-band"
+        data-shift={bandShift}
+        style={{
+          ...centre,
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          pointerEvents: 'none',
+          width: bandSideways ? bandExtent : Math.max(0, media.size.width - 1),
+          height: bandSideways ? media.size.height : bandExtent,
+          transform: bandTransform(bandShift, bandSideways),
+        }}
+      >
+        {indicator(state.bandTicks)}
+      </div>
+    ) : null;
 
-  const fill: CSSProperties = { position: 'absolute', inset: 0 };
-  let list: ReactNode;
+  // The list's own box is the scroll view's viewport; the band is drawn over its content.
+  const box: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+  const states = {
+    'data-refresh-state': refreshState.name,
+    'data-load-more-state': loadMoreState.name,
+  } as const;
   if (!empty) {
-    // The refresh header, then the list's empty cell of no size, which holds nothing to draw.
-    const header = (
+    // The refresh header, built while it opens and closes; at rest it is the space before the rows.
+    const header = !headerOpen(state) ? null : (
       <div
         ref={headerRef}
         data-testid="app-list-view-header"
         style={horizontal ? { width: 0, height: '100%' } : { height: headerExtent }}
       />
     );
-    const footer = props.noMoreData ? null : (
-      <div
-        data-testid="app-list-view-footer"
-        style={{
-          ...centre,
-          overflow: 'hidden',
-          boxSizing: 'border-box',
-          ...(horizontal
-            ? { width: loadMoreState === Start ? footerExtent : 0, height: '100%' }
-            : { height: loadMoreState === Start ? footerExtent : 0, width: '100%' }),
-          padding: loadMoreState === Start ? '8px 0' : 0,
-        }}
-      >
-        {loadMoreState === Start ? indicator() : null}
-      </div>
-    );
-    list = (
+    // The footer is built while it loads more: at rest it has no size and shows nothing.
+    const footer =
+      props.noMoreData || loadMoreState !== Start ? null : (
+        <div
+          data-testid="app-list-view-footer"
+          style={{
+            ...centre,
+            overflow: 'hidden',
+            boxSizing: 'border-box',
+            ...(horizontal ? { width: footerExtent, height: '100%' } : { height: footerExtent, width: '100%' }),
+            padding: '8px 0',
+          }}
+        >
+          {indicator()}
+        </div>
+      );
+    return (
       <ScrollView
         key="list"
         axis={horizontal ? 'horizontal' : 'vertical'}
@@ -416,44 +440,38 @@ export function AppListView(props: AppListViewProps): ReactNode {
         initialViewportDimension={horizontal ? 0 : state.viewportHeight}
         onViewportDimension={horizontal ? undefined : state.onViewportHeight}
         leading={header}
+        leadingExtent={horizontal ? 0 : 1}
         trailing={footer}
-        style={fill}
-        data-testid="app-list-view-scroll"
-      />
-    );
-  } else {
-    const showEmpty = state.firstRefreshDone || !props.refreshFirst;
-    list = (
-      <ScrollView
-        key="empty"
-        axis="vertical"
-        physics={physics}
-        onNotification={onNotification}
-        itemCount={0}
-        buildItem={buildItem}
-        initialViewportDimension={state.viewportHeight}
-        onViewportDimension={state.onViewportHeight}
-        leading={
-          // After the empty box of no height, which draws nothing.
-          <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
-            {showEmpty ? props.emptyView : null}
-          </div>
-        }
-        style={fill}
-        data-testid="app-list-view-scroll"
-      />
+        style={box}
+        data-testid="app-list-view"
+        viewportData={states}
+      >
+        {band}
+      </ScrollView>
     );
   }
-
+  const showEmpty = state.firstRefreshDone || !props.refreshFirst;
   return (
-    <div
+    <ScrollView
+      key="empty"
+      axis="vertical"
+      physics={physics}
+      onNotification={onNotification}
+      itemCount={0}
+      buildItem={buildItem}
+      initialViewportDimension={state.viewportHeight}
+      onViewportDimension={state.onViewportHeight}
+      leading={
+        // After the empty box of no height, which draws nothing.
+        <div data-testid="app-list-view-empty" style={{ ...centre, height: Math.max(0, media.size.height - 100) }}>
+          {showEmpty ? props.emptyView : null}
+        </div>
+      }
+      style={box}
       data-testid="app-list-view"
-      data-refresh-state={refreshState.name}
-      data-load-more-state={loadMoreState.name}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+      viewportData={states}
     >
-      {list}
       {band}
-    </div>
+    </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { argb, getFrameScheduler, useConstant } from '../../../platform/toolkit';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { argb, getFrameScheduler, useConstant, type FrameClock } from '../../../platform/toolkit';
 
 export interface AppListViewLoadingProps {
   /** ARGB colour of the dots. */
@@ -9,10 +9,10 @@ export interface AppListViewLoadingProps {
   /** Width of the whole indicator. */
   width: number;
   /**
-   * The indicator lies out of view (the list's band at rest): its ticks go on counting, but draw
-   * nothing until it is shown again, and then it shows the tick it has counted to.
+   * A tick counted by the indicator's owner, which keeps counting while no indicator is built (the
+   * list's band at rest); without it the indicator counts from its own mount.
    */
-  hidden?: boolean;
+  ticks?: LoadingTicks;
 }
 
 /** How often the full-colour dot moves on. */
@@ -29,15 +29,11 @@ function withAlpha(color: number, alpha: number): number {
   return ((alpha << 24) >>> 0) + (color & 0xffffff);
 }
 
-/**
- * The indicator's tick, counted by its periodic timer; its view is told of a tick only while the
- * indicator is shown. A band at rest outside the list would otherwise commit and draw a frame every
- * 300 ms for as long as its page lives, with nothing on screen changing.
- */
-class LoadingTicks {
+/** The indicator's tick, counted by a periodic timer from `start` to `stop`; views subscribe to it. */
+export class LoadingTicks {
   tick = 0;
-  shown = true;
   private readonly listeners = new Set<() => void>();
+  private stopTimer: (() => void) | null = null;
 
   readonly get = (): number => this.tick;
 
@@ -46,31 +42,35 @@ class LoadingTicks {
     return () => this.listeners.delete(listener);
   };
 
-  advance(): void {
-    this.tick++;
-    if (this.shown) for (const l of [...this.listeners]) l();
-  }
-}
-
-/** Three dots in a row whose full-colour dot moves on every 300 ms: the list's loading indicator. */
-export function AppListViewLoading({ color, radius, width, hidden = false }: AppListViewLoadingProps): ReactNode {
-  const ticks = useConstant(() => new LoadingTicks());
-  useEffect(() => {
-    const clock = getFrameScheduler().clock;
+  start(clock: FrameClock): void {
+    if (this.stopTimer) return;
     let handle = 0;
     const schedule = () => {
       handle = clock.setTimeout(() => {
-        ticks.advance();
+        this.tick++;
+        for (const l of [...this.listeners]) l();
         schedule();
       }, loadingTickMs);
     };
     schedule();
-    return () => clock.clearTimeout(handle);
-  }, [ticks]);
-  useLayoutEffect(() => {
-    ticks.shown = !hidden;
-  }, [ticks, hidden]);
-  // A render (the band shown again, or any other) reads the tick counted so far.
+    this.stopTimer = () => clock.clearTimeout(handle);
+  }
+
+  stop(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+}
+
+/** Three dots in a row whose full-colour dot moves on every 300 ms: the list's loading indicator. */
+export function AppListViewLoading({ color, radius, width, ticks: shared }: AppListViewLoadingProps): ReactNode {
+  const own = useConstant(() => new LoadingTicks());
+  const ticks = shared ?? own;
+  useEffect(() => {
+    if (shared) return;
+    own.start(getFrameScheduler().clock);
+    return () => own.stop();
+  }, [own, shared]);
   const tick = useSyncExternalStore(ticks.subscribe, ticks.get, ticks.get);
   return (
     <div
