@@ -196,7 +196,36 @@ describe('the main entry', () => {
   });
 });
 
-/** The crash reports' stack parser: only a report needs it. */
+/** A feature's own image ("src/assets/modules/<feature>/…"), but the gift records' that the visitors' page shows too. */
+const ownImageOf = (id: string) =>
+  /\/src\/assets\/modules\/(\w+)\/(?!giftrecord_empty_bg)[\w.-]+\.svg\?url$/.exec(id)?.[1] ?? null;
+
+describe("the features' own images", () => {
+  it("come with their feature: a page loads its own first and no other feature's", async () => {
+    const output = await shipped();
+    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
+    const withImages = new Set<string>();
+    for (const page of pages) {
+      const feature = /standalone\/(\w+)\.html/.exec(page)![1]!;
+      const owners = initialChunks(output, page)
+        .flatMap((chunk) => chunk.moduleIds)
+        .map(ownImageOf)
+        .filter((owner) => owner !== null);
+      expect(
+        owners.filter((owner) => owner !== feature),
+        page,
+      ).toEqual([]);
+      if (owners.length > 0) withImages.add(feature);
+    }
+    expect([...withImages].sort()).toEqual(['follow', 'identityauth', 'modifyprofile', 'myincome', 'phonenumauth']);
+    expect(
+      initialChunks(output, 'index.html')
+        .flatMap((chunk) => chunk.moduleIds)
+        .filter(ownImageOf),
+    ).toEqual([]);
+  });
+});
+
 /** The image loader's own path: its file cache in the temporary directory, with its MD5 names, and the download. */
 const isModuleImagePath = (id: string) =>
   /\/node_modules\/spark-md5\/|\/src\/(fast_image\/(module_path|file_cache)|platform\/storage\/(temporary_directory|opfs_writer))\.ts$/.test(
@@ -217,6 +246,7 @@ describe("the image loader's own path", () => {
   });
 });
 
+/** The crash reports' stack parser: only a report needs it. */
 const isStackParser = (id: string) =>
   /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);
 

@@ -1,6 +1,12 @@
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assetPaths } from '../../../src/assets/asset_resolver';
+// The features' own images come with their pages' code: the demo shows them beside the common ones.
+import '../../../src/quellora_flutter/follow/assets';
+import '../../../src/quellora_flutter/identityauth/assets';
+import '../../../src/quellora_flutter/modifyprofile/assets';
+import '../../../src/quellora_flutter/myincome/assets';
+import '../../../src/quellora_flutter/phonenumauth/assets';
 import { IMAGE_CACHE_MAX_BYTES, IMAGE_CACHE_MAX_IMAGES } from '../../../src/flutter_libapm/configuration';
 import { imageCache } from '../../../src/platform/images';
 import { cacheFolderName } from '../../../src/fast_image/file_cache';

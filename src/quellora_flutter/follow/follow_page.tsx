@@ -15,6 +15,7 @@ import { FollowPageType } from './follow_page_type';
 import { FollowPresenter } from './follow_presenter';
 import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { ListFooter } from '../common/widgets/list_footer';
+import './assets';
 
 export const NO_MORE_TEXT = '已经到底啦';
 export const EMPTY_TEXTS = {

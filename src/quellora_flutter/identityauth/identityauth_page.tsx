@@ -17,6 +17,7 @@ import { TextController, type TextSelection } from './text_controller';
 import { appBarBackButton } from '../common/widgets/app_bar_back_button';
 import { WideButton } from '../common/widgets/wide_button';
 import { maskIdNumber } from './id_number_mask';
+import './assets';
 
 export const UPDATE_AUTH_STATUS_BROADCAST = 'quellora_flutter://identityauth/updateAuthStatus';
 const LOG_TAG = 'broadcaster_IdentityauthPage';

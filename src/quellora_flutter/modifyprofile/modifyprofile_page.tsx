@@ -27,6 +27,7 @@ import { ProfileInfoInteractor } from './widgets/profile_info/profile_info_inter
 import { ProfileInfoPresenter } from './widgets/profile_info/profile_info_presenter';
 import { ProfileInfoView } from './widgets/profile_info/profile_info_view';
 import { appBarBackButton } from '../common/widgets/app_bar_back_button';
+import './assets';
 
 export const UPDATE_AVATAR_BROADCAST = 'quellora_flutter://modifyprofile/updateAvatar';
 export const PAGE_TITLE = '修改个人资料';

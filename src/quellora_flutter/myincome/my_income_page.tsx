@@ -16,6 +16,7 @@ import { MyIncomeInteractor } from './my_income_interactor';
 import { MyIncomePresenter, MyIncomeStat } from './my_income_presenter';
 import { WithdrawType } from './withdraw_type';
 import { appBarBackButton } from '../common/widgets/app_bar_back_button';
+import './assets';
 
 export const WEB_VIEW_ROUTE = 'quellora_velmo/webView/';
 export const MY_INCOME_TITLE = '我的收益';

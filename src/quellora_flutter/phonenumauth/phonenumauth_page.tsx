@@ -11,6 +11,7 @@ import { PhonenumauthPresenter } from './phonenumauth_presenter';
 import { PinVerifyPage } from './pin_verify/pin_verify_page';
 import { LoadingView, PhoneAppBar, PhonePage } from './widgets';
 import { WideButton } from '../common/widgets/wide_button';
+import './assets';
 
 export type PhonenumauthPageProps = Record<string, never>;
 
