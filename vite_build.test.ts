@@ -196,7 +196,6 @@ describe('the main entry', () => {
   });
 });
 
-/** The crash reports' stack parser: only a report needs it. */
 /** A feature's own image ("src/assets/modules/<feature>/…"), but the gift records' that the visitors' page shows too. */
 const ownImageOf = (id: string) =>
   /\/src\/assets\/modules\/(\w+)\/(?!giftrecord_empty_bg)[\w.-]+\.svg\?url$/.exec(id)?.[1] ?? null;
@@ -250,6 +249,7 @@ describe("the image loader's own path", () => {
   });
 });
 
+/** The crash reports' stack parser: only a report needs it. */
 const isStackParser = (id: string) =>
   /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);
 

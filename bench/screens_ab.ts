@@ -3,7 +3,8 @@
 // document once the page has settled, and a screenshot of the web view then, compared pixel by pixel.
 //
 //   node bench/screens_ab.mjs --before DIR --after DIR [--routes follow,modifyprofile,identityauth]
-//                             [--port 4350 (and the next one)] [--out DIR (the screenshots, per build)]
+//                             [--port 4350] [--after-port PORT (default: the next one)]
+//                             [--out DIR (the screenshots, per build)]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +17,7 @@ const { values: args } = parseArgs({
     after: { type: 'string' },
     routes: { type: 'string', default: 'follow,modifyprofile,identityauth' },
     port: { type: 'string', default: '4350' },
+    'after-port': { type: 'string' },
     out: { type: 'string', default: '/tmp/screens-ab' },
   },
 });
@@ -131,7 +133,7 @@ async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<
 
 const PORT = Number(args.port);
 const before = await serveBuild(resolve(args.before), PORT);
-const after = await serveBuild(resolve(args.after), PORT + 1);
+const after = await serveBuild(resolve(args.after), Number(args['after-port'] ?? PORT + 1));
 const browser = await launchChromium();
 let same = true;
 try {

@@ -2,9 +2,10 @@
 // (`coldRun` of startup.bench.ts: production build, 4x CPU throttling, the scripted host page). Each phase
 // ends at a point both sides can be timed at without touching their code: the web view's resource timings
 // (the entry's scripts, the feature's file, the first avatar's request) and the simulated host's call log
-// (its clock is the machine's, as the frame's `timeOrigin` is).
+// (its clock is the machine's, as the frame's `timeOrigin` is). `--host sim` takes the same run in the simulator.
 //
 //   node bench/startup_phases.mjs [--port 4307] [--runs 7] [--dist DIR (use a build already made)] [--verbose]
+//                                 [--host host|sim]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
@@ -18,9 +19,12 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '7' },
     dist: { type: 'string' },
     verbose: { type: 'boolean', default: false },
+    host: { type: 'string', default: 'host' },
   },
 });
 const ROUTE = 'quellora_flutter/follow';
+if (args.host !== 'host' && args.host !== 'sim') throw new Error('--host: host or sim');
+const HOST_PAGE = args.host === 'sim' ? 'host/app/index.html' : 'host/app/demos/startup_host.html';
 const FIRST_ROWS = 9;
 
 interface HostCall {
@@ -67,7 +71,7 @@ async function coldRun(browser: Browser, origin: string, side: 'module' | 'peer'
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await attachWebViews(cdp, (frame) => frame.send('Emulation.setCPUThrottlingRate', { rate: 4 }));
     const query = side === 'module' ? `route=${ROUTE}` : 'page=host/app/demos/follow_peer.html';
-    await page.goto(`${origin}/host/app/demos/startup_host.html?${query}`);
+    await page.goto(`${origin}/${HOST_PAGE}?${query}`);
     const frame = await webViewFrame(page);
     const times = await frame.evaluate(async (): Promise<FrameTimes> => {
       const firstFrame = await (window as unknown as { __firstFrame: Promise<number> }).__firstFrame;

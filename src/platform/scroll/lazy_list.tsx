@@ -301,10 +301,14 @@ export function LazyList(props: LazyListProps): ReactNode {
       const [first, end] = rangeRef.current;
       // Only the space before the rows is kept, as the rows' box's padding: the content's size is never read
       // (the scroll range is computed), and the trailing content shows only once the last rows are mounted,
-      // right after them. Without leading content, the space before the rows is in it as well.
-      if (rowsRef.current)
-        rowsRef.current.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
-          `${(leadingRef.current ? 0 : leadingExtent.current) + extents.offsetOf(Math.min(first, countRef.current))}px`;
+      // right after them. Without leading content, its space is the box's margin: the rows' layer starts
+      // where it would start after such content.
+      const rows = rowsRef.current;
+      if (rows) {
+        rows.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
+          `${extents.offsetOf(Math.min(first, countRef.current))}px`;
+        rows.style[horizontal ? 'marginLeft' : 'marginTop'] = `${leadingRef.current ? 0 : leadingExtent.current}px`;
+      }
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
       const extent = beyondViewport.current || viewport <= 0 ? cacheExtent : 0;

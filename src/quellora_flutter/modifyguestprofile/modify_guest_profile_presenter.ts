@@ -58,6 +58,8 @@ export const SAVED_LINGER_MS = 1000;
 export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteractor> {
   /** The changes of the saves under way (until their result is handled, the wait after a success included). */
   private readonly saving = new Set<string>();
+  /** Counts the saves sent: the latest carries every change made so far, as each is taken against the record. */
+  private savesSent = 0;
 
   constructor() {
     super();
@@ -86,7 +88,8 @@ export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteract
   /**
    * Sends what differs from the guest's record to the server, naming the guest and the room, and
    * reports the result under `action` (292 from the "保存" text, 295 from the alert). Null, sending
-   * nothing, while a save of the same changes is under way (repeated taps); other changes are sent.
+   * nothing, while a save of the same changes is under way (repeated taps); other changes are sent. Null
+   * too for a save that a later one overtook: the later one's result is what the page acts on.
    */
   async saveUserProfile(
     context: BuildContext,
@@ -105,8 +108,10 @@ export class ModifyGuestProfilePresenter extends Presenter<ModifyprofileInteract
     const changes = JSON.stringify(Object.entries(map));
     if (this.saving.has(changes)) return null;
     this.saving.add(changes);
+    const save = ++this.savesSent;
     try {
-      return await this.send(context, map, action);
+      const result = await this.send(context, map, action);
+      return save === this.savesSent ? result : null;
     } finally {
       this.saving.delete(changes);
     }

@@ -391,6 +391,30 @@ describe('save from "保存"', () => {
     expect(finishes()).toHaveLength(1);
   });
 
+  it("an earlier save's success leaves the sheet open when the changes saved after it failed", async () => {
+    env.protocol.setFault(PCSUpdateUserExtraReq.URI, { kind: 'delay', ms: 2_000 }, { times: 1 });
+    env.protocol.setFault(PCSUpdateUserExtraReq.URI, { kind: 'fail-send' }, { times: 1 });
+    await opened();
+    typeRemark('新的备注');
+    await runFrames(clock, 50);
+    await tapSave();
+    typeRemark('父母在南京，独生子。');
+    await runFrames(clock, 50);
+    await tapSave();
+    expect(toast()).toBe('保存失败!');
+    // The first save's answer, then its success's wait.
+    await advance(2_000);
+    await advance(1_000);
+    expect(roomStats()).toEqual([[291], [292, { edit_result: '1' }]]);
+    expect(finishes()).toEqual([]);
+    // The latest changes go again at the next tap, and their success closes the sheet.
+    await tapSave();
+    await advance(1_000);
+    expect(requests()).toHaveLength(3);
+    expect(env.server.store.profile(GUEST)!.remark).toBe('父母在南京，独生子。');
+    expect(finishes()).toHaveLength(1);
+  });
+
   it('taps during the 1000 ms after a success send nothing more and the container closes once', async () => {
     await opened();
     typeRemark('新的备注');

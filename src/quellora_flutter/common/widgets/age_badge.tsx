@@ -29,7 +29,8 @@ const signRule = (sex: 'female' | 'male', url: string, raster = false): string =
 
 // Fixed looks as classes of one style sheet: every row of those lists draws a badge. The sign is the
 // badge's own background, drawn in its left padding: an image element per row was a load of its own in
-// the rows' task and a vector drawn anew in their frame's paint.
+// the rows' task and a vector drawn anew in their frame's paint. The age is the badge's own text, after the
+// sign and its gap: an element of its own per row only held it.
 let styles: string | null = null;
 function badgeStyles(): string {
   if (styles !== null) return styles;
@@ -38,14 +39,13 @@ function badgeStyles(): string {
   styles = `
 .age-badge { flex: none; display: flex; align-items: center; box-sizing: border-box; height: 16px;
   padding: 0 ${SIGN.inset}px 0 ${SIGN.inset + SIGN.width}px; border-radius: 8px; background-repeat: no-repeat;
-  background-position: ${SIGN.inset}px center; background-size: ${SIGN.width}px ${SIGN.height}px; }
-.age-badge-female { background-color: ${argb(0xfffeebf0)}; }
-.age-badge-male { background-color: ${argb(0xffe4edfd)}; }
+  background-position: ${SIGN.inset}px center; background-size: ${SIGN.width}px ${SIGN.height}px;
+  font-size: 12px; line-height: 16px; }
+.age-badge-aged { padding-left: ${SIGN.inset + SIGN.width + SIGN.gap}px; }
+.age-badge-female { background-color: ${argb(0xfffeebf0)}; color: ${argb(0xfffc3d6a)}; }
+.age-badge-male { background-color: ${argb(0xffe4edfd)}; color: ${argb(0xff5b96ff)}; }
 ${female ? signRule('female', female) : ''}
 ${male ? signRule('male', male) : ''}
-.age-badge-age { font-size: 12px; line-height: 16px; margin-left: ${SIGN.gap}px; }
-.age-badge-female .age-badge-age { color: ${argb(0xfffc3d6a)}; }
-.age-badge-male .age-badge-age { color: ${argb(0xff5b96ff)}; }
 `;
   return styles;
 }
@@ -74,14 +74,15 @@ export function prepareAgeBadge(): void {
  */
 export function ageBadge({ female, age, testId, marginLeft }: AgeBadgeProps): ReactNode {
   ensureStyle('age-badge-styles', badgeStyles());
+  const sex = female ? 'age-badge age-badge-female' : 'age-badge age-badge-male';
   return (
     <div
       data-testid={testId}
       data-sex={female ? 'female' : 'male'}
-      className={female ? 'age-badge age-badge-female' : 'age-badge age-badge-male'}
+      className={age ? `${sex} age-badge-aged` : sex}
       style={marginLeft === undefined ? undefined : { marginLeft }}
     >
-      {age ? <span className="age-badge-age">{age}</span> : null}
+      {age || null}
     </div>
   );
 }

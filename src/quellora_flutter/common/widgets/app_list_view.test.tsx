@@ -617,7 +617,7 @@ describe('view', () => {
         // Closed, the header is not built: its 1 px at rest is the space before the rows.
         expect(el.isConnected).toBe(false);
         const rows = document.querySelector<HTMLElement>('[data-role="rows"]')!;
-        expect([rows.previousElementSibling, rows.style.paddingTop]).toEqual([null, '1px']);
+        expect([rows.previousElementSibling, rows.style.marginTop]).toEqual([null, '1px']);
       }
     },
   );
