@@ -38,9 +38,12 @@ export function prefetchFeaturesCommonCode(): void {
 
 /**
  * Rasters the drawings the list pages' rows show (see `row_drawings.ts`), with the code that makes them; the
- * main entry asks for it in idle time once it runs. A failure leaves each list page to make its own.
+ * main entry asks for it in idle time once it runs. Not once a container has asked for its feature (a cold
+ * start opens one before the module is idle): its page makes what it draws, and the idle time between the
+ * steps of an open is the open's. A failure leaves each list page to make its own.
  */
 export function prepareRowDrawingsAhead(): void {
+  if (FEATURE_CHUNKS.some((feature) => feature.asked)) return;
   import('./common/widgets/row_drawings').then((m) => m.prepareRowDrawings()).catch(() => {});
 }
 

@@ -56,8 +56,11 @@ describe('FeatureChunk', () => {
   it('a prefetch starts the fetch in a task after the one that asked for it, and once', async () => {
     const fetch = controlledImport();
     const chunk = new FeatureChunk('follow', fetch.importApp);
+    expect(chunk.asked).toBe(false);
     chunk.prefetch();
     chunk.prefetch();
+    // Asked for from the prefetch on, whether its task has run or not.
+    expect(chunk.asked).toBe(true);
     // A view built before the posted task leaves the fetch to it.
     render(chunk.view());
     expect(fetch.calls).toHaveLength(0);
@@ -67,6 +70,7 @@ describe('FeatureChunk', () => {
     await act(nextTask);
     expect(screen.getByTestId('fake-app')).toBeTruthy();
     expect(fetch.calls).toHaveLength(1);
+    expect(chunk.asked).toBe(true);
   });
 
   it('reports a failed fetch once and shows the error view in its container', async () => {

@@ -97,6 +97,11 @@ export class FeatureChunk {
     });
   }
 
+  /** Whether a container has asked for the feature's code: a fetch posted, under way or ended. */
+  get asked(): boolean {
+    return this.prefetchPosted || this.pending !== null || this.outcome !== null;
+  }
+
   /** Whether a prefetch is posted and has not run yet: a view built meanwhile leaves the fetch to it. */
   get prefetching(): boolean {
     return this.prefetchPosted;
