@@ -73,6 +73,8 @@ export interface ShowEditViewOptions {
 export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
   /** The texts with the server, by field and text: a tap that would send one of them again sends nothing. */
   private readonly savingTexts = new Set<string>();
+  /** Per field, how many texts were sent: only the latest one's success closes the editor. */
+  private readonly textsSent = new Map<string, number>();
 
   override async assemble(): Promise<void> {
     await this.defaultInteractor.initLoad(this.context);
@@ -212,12 +214,14 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
       showToast(context, TextSaveToast.nameNotChinese);
       return;
     }
-    const result = await this.guarded('name', text, () => this.defaultInteractor.updateNickName(text));
-    if (result === null) return;
-    switch (result) {
+    const saved = await this.guarded('name', text, () => this.defaultInteractor.updateNickName(text));
+    if (saved === null) return;
+    switch (saved.result) {
       case ResType.ResSuccess:
         this.report(BasicInfoStat.nickNameSaveResult, 'NicknameSave_Result', '1');
         showToast(context, TextSaveToast.success);
+        // A text sent after this one is still with the server, or failed: the editor stays for it.
+        if (!saved.latest) return;
         unfocus();
         BREZORouter.pop({ context });
         return;
@@ -238,12 +242,13 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
   }
 
   async saveDeclaration(context: BuildContext, text: string): Promise<void> {
-    const result = await this.guarded('signature', text, () => this.defaultInteractor.updateDateDeclaration(text));
-    if (result === null) return;
-    switch (result) {
+    const saved = await this.guarded('signature', text, () => this.defaultInteractor.updateDateDeclaration(text));
+    if (saved === null) return;
+    switch (saved.result) {
       case ResType.ResSuccess:
         this.report(BasicInfoStat.declarationSaveResult, 'SignatureSave_Result', '1');
         showToast(context, TextSaveToast.success);
+        if (!saved.latest) return;
         unfocus();
         BREZORouter.pop({ context });
         return;
@@ -266,13 +271,21 @@ export class BasicInfoPresenter extends Presenter<BasicInfoInteractor> {
   /**
    * Sends a text unless the same text of the same field is still with the server (repeated taps on "保存");
    * null then. Another text is no repeat: it is sent as well, as the user changed it after the first tap.
+   * `latest` tells whether no other text of the field was sent after this one.
    */
-  private async guarded(key: string, text: string, save: () => Promise<ResType>): Promise<ResType | null> {
+  private async guarded(
+    key: string,
+    text: string,
+    save: () => Promise<ResType>,
+  ): Promise<{ result: ResType; latest: boolean } | null> {
     const saving = `${key}\u0000${text}`;
     if (this.savingTexts.has(saving)) return null;
     this.savingTexts.add(saving);
+    const sent = (this.textsSent.get(key) ?? 0) + 1;
+    this.textsSent.set(key, sent);
     try {
-      return await save();
+      const result = await save();
+      return { result, latest: this.textsSent.get(key) === sent };
     } finally {
       this.savingTexts.delete(saving);
     }

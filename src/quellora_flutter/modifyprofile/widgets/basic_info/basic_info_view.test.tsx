@@ -325,6 +325,36 @@ describe('nickname editor', () => {
     expect(rowValue('昵称')).toBe('小雪');
   });
 
+  it("an earlier text's success leaves the editor open when the text saved after it failed", async () => {
+    await show();
+    await openEditor('昵称');
+    t.host.script(QX, 'ensureSendRequest', reply.hold(), 2);
+    type('小雨');
+    await pressSave();
+    type('小雪');
+    await pressSave();
+    expect(t.calls(QX, 'ensureSendRequest')).toHaveLength(2);
+    act(() => t.host.held[0]!.release());
+    await runFrames(clock, 400);
+    expect(toastText()).toBe('保存成功!');
+    expect(editor()).not.toBeNull();
+    act(() => t.host.held[0]!.release(reply.error('send-failed')));
+    await runFrames(clock, 400);
+    expect(editor()).not.toBeNull();
+    expect(rowValue('昵称')).toBe('小雨');
+    // The latest text goes again at the next tap, and its success closes the editor.
+    await pressSave();
+    await runFrames(clock, 400);
+    expect(editor()).toBeNull();
+    expect(rowValue('昵称')).toBe('小雪');
+    expect(
+      t
+        .stats()
+        .filter((s) => s.action === '45')
+        .map((s) => s.NicknameSave_Result),
+    ).toEqual(['1', '1']);
+  });
+
   it('back with a change asks; "不保存" closes, "保存" with an invalid name shows its toast and stays', async () => {
     await show();
     await openEditor('昵称');
