@@ -226,9 +226,12 @@ describe("the features' own images", () => {
   });
 });
 
-/** The image loader's own path: its file cache in the temporary directory, with its MD5 names, and the download. */
+/**
+ * The image loader's own path: its file cache in the temporary directory, with its MD5 names and its reader of
+ * stored images, and the download.
+ */
 const isModuleImagePath = (id: string) =>
-  /\/node_modules\/spark-md5\/|\/src\/(fast_image\/(module_path|file_cache)|platform\/storage\/(temporary_directory|opfs_writer))\.ts$/.test(
+  /\/node_modules\/spark-md5\/|\/src\/(fast_image\/(module_path|file_cache)|platform\/storage\/(temporary_directory|opfs_writer)|platform\/images\/stored_image_(reader|batch))\.ts$/.test(
     id,
   );
 
@@ -241,7 +244,7 @@ describe("the image loader's own path", () => {
       const first = initialChunks(output, page).flatMap((chunk) => chunk.moduleIds);
       expect(first.filter(isModuleImagePath), page).toEqual([]);
       const later = everReached(output, page).flatMap((chunk) => chunk.moduleIds);
-      expect(later.filter(isModuleImagePath).length, page).toBe(5);
+      expect(later.filter(isModuleImagePath).length, page).toBe(7);
     }
   });
 });

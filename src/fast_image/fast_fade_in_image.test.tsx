@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimHost, reply } from '../../host/core';
@@ -127,6 +127,8 @@ describe('FastFadeInImage', () => {
     const { container } = render(
       <FastFadeInImage placeholder={placeholder} image={new FastNetworkImage('http://127.0.0.1:9/nothing.png')} />,
     );
+    // The download's code comes with the first image that needs it.
+    await waitFor(() => expect(errors).toHaveLength(1));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 100));
     });

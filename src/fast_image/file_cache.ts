@@ -1,13 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { CancelToken } from '../platform/http';
-import {
-  type DecodedImage,
-  StoredImageReaderStopped,
-  instantiateImageCodec,
-  mayBeAnimated,
-  sniffImage,
-  storedImageReader,
-} from '../platform/images';
+import { type DecodedImage, instantiateImageCodec, mayBeAnimated, sniffImage } from '../platform/images';
+import { StoredImageReaderStopped, storedImageReader } from '../platform/images/stored_image_reader';
 import { type StoredFile, type TemporaryDirectory, getTemporaryDirectory } from '../platform/storage';
 
 /** The folder of the temporary directory that holds the downloaded images. */

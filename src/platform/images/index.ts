@@ -20,12 +20,7 @@ export {
   type EncodedImage,
 } from './decoder';
 export { DecodedImageView, decodedImageView } from './decoded_image_view';
-export {
-  StoredImageReadError,
-  StoredImageReaderStopped,
-  storedImageReader,
-  type StoredImage,
-  type StoredImageReader,
-} from './stored_image_reader';
+// The stored-image reader (`./stored_image_reader`) is imported by the image loader's file cache alone, which
+// pages fetch when they need it, not with every image.
 // The replayer itself (`./vector_drawing`) is imported by the pages that raster, not with every image.
 export type { DrawingContext, RasterBox, VectorDrawing } from './vector_drawing';
