@@ -23,6 +23,14 @@ import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
 import { drag, verticalBy } from '../e2e/drag';
 import { type RunProbe, openRun } from './startup.bench';
+import {
+  type Trace,
+  type TraceEvent,
+  rendererMainThreads,
+  rendererProcesses,
+  threadKey,
+  traceEventsOf,
+} from './trace_events';
 
 const { values: args } = parseArgs({
   options: {
@@ -44,24 +52,6 @@ const ROUNDS = Number(args.rounds);
 const FLOOR = Number(args['tasks-over']);
 if (args.out) mkdirSync(args.out, { recursive: true });
 let traces = 0;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** The thread's own time (µs): what the machine's other load does not stretch. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    elementCount?: number;
-    beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
-    endData?: { layoutRoots?: Array<{ nodeName?: string }> };
-    data?: { frames?: Array<{ url?: string; processId?: number }>; nodeName?: string; clip?: number[] };
-  };
-}
 
 /** In the web view: a user-timing mark in the task that inserts the first follow row. */
 function rowsMarkScript(): void {
@@ -131,21 +121,10 @@ interface Stretch {
 const OPEN: Stretch = { from: 'bench-open', to: 'bench-first-frame' };
 const REFRESH: Stretch = { from: 'refresh-pull', to: 'refresh-rest' };
 
-function tasksOf(trace: { traceEvents: TraceEvent[] } | TraceEvent[], stretch: Stretch = OPEN): Task[] {
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const pids = new Set(
-    events
-      .filter((e) => e.name === 'TracingStartedInBrowser')
-      .flatMap((e) => e.args?.data?.frames ?? [])
-      .filter((f) => f.url?.includes('simhost=1') && f.processId !== undefined)
-      .map((f) => f.processId),
-  );
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid))
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
+function tasksOf(trace: Trace, stretch: Stretch = OPEN): Task[] {
+  const events = traceEventsOf(trace);
+  const main = rendererMainThreads(events, rendererProcesses(events));
+  const onMain = events.filter((e) => main.has(threadKey(e)));
   const mark = (name: string) => onMain.find((e) => e.name === name && e.ph !== 'M')?.ts;
   const from = events.find((e) => e.name === stretch.from && e.ph !== 'M')?.ts;
   const to = mark(stretch.to);

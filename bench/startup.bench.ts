@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from '@playwright/test';
 import { type BenchOptions, type BenchRow, type Figure, figure } from './measure';
 import { launchChromium, productionSite } from './site';
+import {
+  type Trace,
+  type TraceEvent,
+  rendererMainThreads,
+  rendererProcesses,
+  threadKey,
+  traceEventsOf,
+} from './trace_events';
 import { attachWebViews } from './webview_sessions';
 
 // Start-up of the follow page in Chromium at 4x CPU throttling, beside a bare React page that renders
@@ -252,19 +260,6 @@ interface SimHandle {
   host: { calls(channel: string): { args: unknown }[] };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** The thread's own time in the event (µs): what the machine's other load does not stretch. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frames?: Array<{ url?: string; processId?: number }>; type?: string } };
-}
-type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
-
 /** Trace events that say what a task ran: the callback kinds of the timeline, and the frame's own work. */
 const TASK_KINDS = new Set([
   'FireAnimationFrame',
@@ -288,28 +283,15 @@ const TASK_KINDS = new Set([
  * page's renderer, that thread runs the host page's tasks too.
  */
 function webViewTasks(trace: Trace): Array<{ ms: number; cpuMs: number; what: string }> {
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const webViewProcesses = new Set(
-    events
-      .filter((e) => e.name === 'TracingStartedInBrowser')
-      .flatMap((e) => e.args?.data?.frames ?? [])
-      .filter((f) => f.url?.includes('simhost=1') && f.processId !== undefined)
-      .map((f) => f.processId),
-  );
+  const events = traceEventsOf(trace);
+  const webViewProcesses = rendererProcesses(events);
   if (webViewProcesses.size === 0) throw new Error('the trace names no renderer of the web view');
-  const mainThreads = new Set(
-    events
-      .filter(
-        (e) =>
-          e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && webViewProcesses.has(e.pid),
-      )
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const mainThreads = rendererMainThreads(events, webViewProcesses);
   const markAt = (name: string) => events.find((e) => e.name === name && e.ph !== 'M')?.ts;
   const from = markAt('bench-open');
   const to = markAt('bench-first-frame');
   if (from === undefined || to === undefined) throw new Error('the trace lacks the open and first-frame marks');
-  const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`);
+  const onMain = (e: TraceEvent) => mainThreads.has(threadKey(e));
   const tasks: Array<{ ts: number; dur: number; tdur: number }> = [];
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !onMain(e)) continue;

@@ -18,6 +18,14 @@ import { parseArgs } from 'node:util';
 import type { Frame, Page } from '@playwright/test';
 import { type PortRecord, bridgeProbe, callTimes, hostCallTimes } from './bridge_probe';
 import { launchChromium, productionBuild, serveBuild } from './site';
+import {
+  type Trace,
+  type TraceEvent,
+  rendererMainThreads,
+  rendererProcesses,
+  threadKey,
+  traceEventsOf,
+} from './trace_events';
 import { type RunProbe, type Setting, coldRun, openRun } from './startup.bench';
 
 const { values: args } = parseArgs({
@@ -50,27 +58,6 @@ interface Hop {
   /** The asking side's task took the answer. */
   back?: number;
   fromHost: boolean;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** The thread's own time (µs), which the machine's other load does not stretch. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      frames?: Array<{ url?: string; processId?: number; parent?: string }>;
-      functionName?: string;
-      url?: string;
-      lineNumber?: number;
-      type?: string;
-    };
-  };
 }
 
 /** A task of the host page's main thread: ms from the web view's navigation, and what ran in it. */
@@ -126,17 +113,10 @@ function pageThread(events: TraceEvent[], firstFrameAt: number, floorMs: number,
   const mark = events.find((e) => e.name === 'bench-first-frame' && e.ph !== 'M');
   if (!mark) throw new Error('the trace lacks the first-frame mark');
   // The web view's document marks its first frame; the host page is the frame without a parent.
-  const started = events.filter((e) => e.name === 'TracingStartedInBrowser').flatMap((e) => e.args?.data?.frames ?? []);
-  const pids = web
-    ? new Set([mark.pid])
-    : new Set(started.filter((f) => !f.parent && f.processId !== undefined).map((f) => f.processId));
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid))
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const pids = web ? new Set([mark.pid]) : rendererProcesses(events, (f) => !f.parent);
+  const main = rendererMainThreads(events, pids);
   const rel = (ts: number) => (ts - mark.ts) / 1000 + firstFrameAt;
-  const onMain = (e: TraceEvent) => main.has(`${e.pid}:${e.tid}`) && e.ph === 'X' && e.dur !== undefined;
+  const onMain = (e: TraceEvent) => main.has(threadKey(e)) && e.ph === 'X' && e.dur !== undefined;
   const kinds = events.filter((e) => onMain(e) && KINDS.has(e.name));
   const inStretch = (e: TraceEvent) => rel(e.ts + e.dur!) >= 0 && rel(e.ts) <= firstFrameAt;
   const own = (e: TraceEvent) => (e.tdur ?? e.dur!) / 1000;
@@ -206,9 +186,8 @@ class HopProbe implements RunProbe {
 
   async collect(page: Page, frame: Frame, run: { start: number; firstFrame: number }): Promise<void> {
     if (this.traceFloorMs !== undefined) {
-      const trace = JSON.parse((await this.page!.context().browser()!.stopTracing()).toString('utf8')) as
-        { traceEvents: TraceEvent[] } | TraceEvent[];
-      const events = Array.isArray(trace) ? trace : trace.traceEvents;
+      const trace = JSON.parse((await this.page!.context().browser()!.stopTracing()).toString('utf8')) as Trace;
+      const events = traceEventsOf(trace);
       this.thread = pageThread(events, run.firstFrame - run.start, this.traceFloorMs, false);
       if (this.webFloorMs !== undefined)
         this.webThread = pageThread(events, run.firstFrame - run.start, this.webFloorMs, true);

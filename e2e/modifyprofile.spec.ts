@@ -58,6 +58,30 @@ function phoneShot(page: Page, name: string): Promise<void> {
   return shoot(page, `${SCREENS}/${name}.png`);
 }
 
+/**
+ * Opens the editor with its record fetches scripted: the first fetch fails, the next `held` are held until
+ * all of them are with the host and then answered together; the fetches after them are answered at once.
+ */
+async function openEditorWithFetches(page: Page, held: number): Promise<void> {
+  await page.evaluate((held) => {
+    const host = (
+      window as unknown as {
+        __simHost: { host: { script(c: string, m: string, r: object, times?: number): void } };
+      }
+    ).__simHost.host;
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'error', code: 'profile-unavailable' }, 1);
+    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'hold' }, held);
+  }, held);
+  await openEditor(page);
+  await page.waitForFunction(
+    (held) => (window as unknown as { __simHost: { host: { held: unknown[] } } }).__simHost.host.held.length === held,
+    held,
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __simHost: { host: { releaseAll(): void } } }).__simHost.host.releaseAll(),
+  );
+}
+
 function rowOf(page: Page, section: string, title: string) {
   return moduleFrame(page)
     .getByTestId(section)
@@ -297,22 +321,7 @@ test('the standalone page shows the own profile editor', async ({ page }) => {
 test('a section whose record could not be read says so on its rows and opens no wheel', async ({ page }) => {
   await openSimulator(page);
   // The page's fetch and the basic data's are held, the personal data's fails, the partner's is answered.
-  await page.evaluate(() => {
-    const host = (
-      window as unknown as {
-        __simHost: { host: { script(c: string, m: string, r: object, times?: number): void } };
-      }
-    ).__simHost.host;
-    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'error', code: 'profile-unavailable' }, 1);
-    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'hold' }, 2);
-  });
-  await openEditor(page);
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { host: { held: unknown[] } } }).__simHost.host.held.length === 2,
-  );
-  await page.evaluate(() =>
-    (window as unknown as { __simHost: { host: { releaseAll(): void } } }).__simHost.host.releaseAll(),
-  );
+  await openEditorWithFetches(page, 2);
   const frame = moduleFrame(page);
   await expect(rowOf(page, 'basic-info', '昵称').getByTestId('row-value')).toHaveText('林晓雨');
   await expect(rowOf(page, 'profile-info', '学历').getByTestId('row-value')).toHaveText('加载失败');
@@ -330,22 +339,7 @@ test('a basic data section whose record could not be read takes no birthday, and
 }) => {
   await openSimulator(page);
   // The page's fetch is held and the basic data's fails; the other two sections are answered.
-  await page.evaluate(() => {
-    const host = (
-      window as unknown as {
-        __simHost: { host: { script(c: string, m: string, r: object, times?: number): void } };
-      }
-    ).__simHost.host;
-    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'error', code: 'profile-unavailable' }, 1);
-    host.script('brezo', 'platform://common/fetchUserProfile', { kind: 'hold' }, 1);
-  });
-  await openEditor(page);
-  await page.waitForFunction(
-    () => (window as unknown as { __simHost: { host: { held: unknown[] } } }).__simHost.host.held.length === 1,
-  );
-  await page.evaluate(() =>
-    (window as unknown as { __simHost: { host: { releaseAll(): void } } }).__simHost.host.releaseAll(),
-  );
+  await openEditorWithFetches(page, 1);
   const frame = moduleFrame(page);
   const nickname = rowOf(page, 'basic-info', '昵称');
   await expect(nickname.getByTestId('row-value')).toHaveText('加载失败');
