@@ -5,7 +5,7 @@ import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
 import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
-import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
+import { chunkGroups, projectRoots, standaloneChunkGroups } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
 import { compileHintBanner } from './scripts/compile_hints.ts';
 import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
@@ -32,9 +32,21 @@ function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
   );
 }
 
-/** The module's pages: the main entry and each standalone feature entry. */
-function modulePages(): Record<string, string> {
-  return { main: resolve(root, 'index.html'), ...htmlPagesIn('standalone', 'standalone_') };
+/** The main entry's page. */
+const mainPage = () => ({ main: resolve(root, 'index.html') });
+
+/**
+ * The standalone feature pages, each a build of its own (the environment of its name, built after the main
+ * entry's into the same folder): a host loads one page into a web view, so a page that shares files with
+ * the main entry and the other pages loads what they need beside what it needs, cut into more files.
+ */
+function standalonePages(): Record<string, { html: string; script: string }> {
+  return Object.fromEntries(
+    Object.entries(htmlPagesIn('standalone', 'standalone_')).map(([name, html]) => [
+      name,
+      { html, script: html.replace(/\.html$/, '.ts') },
+    ]),
+  );
 }
 
 /**
@@ -80,6 +92,7 @@ export default defineConfig(({ mode }) => {
   const runtime = reactRuntimeFromEnv();
   // One per build: it keeps that build's bundle.
   const preload = preloadWhatTheHostLacks();
+  const mainGroups = chunkGroups(projectRoots(root));
   return {
     plugins: [
       reactRuntimePlugin(runtime),
@@ -109,23 +122,47 @@ export default defineConfig(({ mode }) => {
           // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
           // hint): a cold start compiled most of their functions one by one on the page's thread.
           postBanner: compileHintBanner(resolve(root, 'host') + '/'),
-          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
         },
       },
     },
     environments: {
-      client: { build: { rolldownOptions: { input: { ...modulePages(), ...(simulator ? peerPages() : {}) } } } },
+      client: {
+        build: {
+          rolldownOptions: {
+            input: { ...mainPage(), ...(simulator ? peerPages() : {}) },
+            output: { codeSplitting: { groups: mainGroups } },
+          },
+        },
+      },
+      ...Object.fromEntries(
+        Object.entries(standalonePages()).map(([name, page]) => [
+          name,
+          {
+            consumer: 'client' as const,
+            build: {
+              emptyOutDir: false,
+              rolldownOptions: {
+                input: { [name]: page.html },
+                output: { codeSplitting: { groups: standaloneChunkGroups(page.script) } },
+              },
+            },
+          },
+        ]),
+      ),
       ...(simulator
         ? {
             [SIMULATOR_MODE]: {
               consumer: 'client' as const,
-              build: { emptyOutDir: false, rolldownOptions: { input: simulatorPages() } },
+              build: {
+                emptyOutDir: false,
+                rolldownOptions: { input: simulatorPages(), output: { codeSplitting: { groups: mainGroups } } },
+              },
             },
           }
         : {}),
     },
     // `vite build` builds every environment; `buildSimulator` does the same for a script.
-    ...(simulator ? { builder: {} } : {}),
+    builder: {},
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {
