@@ -400,6 +400,24 @@ describe("the feature imports' preloads", () => {
   });
 });
 
+describe("the feature imports' shared files", () => {
+  // Each file an import asks for costs it a link, a request and a compile task, whatever the file's size.
+  it('are none of them a file of a few hundred bytes', async () => {
+    const output = await shipped();
+    const chunks = new Map(
+      output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+    );
+    const loadedByPage = initialChunks(output, 'index.html').map((chunk) => chunk.fileName);
+    const preloads = [...new Map(loadedByPage.flatMap((file) => [...preloadsOfImports(chunks.get(file)!)])).values()];
+    const importsOf = new Map<string, number>();
+    for (const list of preloads)
+      for (const file of list.filter((f) => f.endsWith('.js'))) importsOf.set(file, (importsOf.get(file) ?? 0) + 1);
+    const shared = [...importsOf].filter(([, count]) => count >= 2).map(([file]) => file);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(shared.filter((file) => chunks.get(file)!.code.length < 1024)).toEqual([]);
+  });
+});
+
 describe('compile hints in the shipped build', () => {
   it("asks for every file of ours the main entry loads to be compiled whole, and leaves React's file as it is", async () => {
     const main = initialChunks(await shipped(), 'index.html');
