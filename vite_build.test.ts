@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
-import { PEER_PAGES, SIMULATOR_MODE } from './vite.config';
+import { PEER_MODE, PEER_PAGES, SIMULATOR_MODE } from './vite.config';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
 // its simulator page or the demo pages that the browser tests and benches build beside them.
@@ -48,12 +48,12 @@ async function buildEnvironments(mode?: string): Promise<Map<string, File[]>> {
   });
 }
 
-/** The simulator build, by environment: the module's pages (the main entry's, then each standalone page's), then the simulator's. */
-const simulatorBuild = () => buildEnvironments(SIMULATOR_MODE);
-
 let built: Promise<Map<string, File[]>> | undefined;
-/** One build for every test of this file, by environment. */
+/** One build for every test of this file, by environment: the main entry's, then each standalone page's. */
 const shippedBuild = () => (built ??= buildEnvironments());
+let builtForTheSimulator: Promise<Map<string, File[]>> | undefined;
+/** The simulator build, by environment: the module's as they ship, the benches' peers, then the simulator's. */
+const forTheSimulator = () => (builtForTheSimulator ??= buildEnvironments(SIMULATOR_MODE));
 
 /** Every file of the shipped build (the environments write into one folder: a name two of them write is the same file). */
 async function shipped(): Promise<File[]> {
@@ -75,42 +75,51 @@ async function buildOf(html: string): Promise<File[]> {
 const standalonePages = async () =>
   (await shipped()).filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
 
+const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
+
 const contentOf = (file: File) => (file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('base64'));
 
 describe('the simulator build', () => {
   it("holds the module's pages as they ship, file for file, and builds the simulator's pages apart", async () => {
     const ship = await shipped();
     const shippedEnvironments = [...(await shippedBuild()).keys()];
-    const environments = await simulatorBuild();
-    // The module's environments as they ship (the main entry's, each standalone page's), then the simulator's.
-    expect([...environments.keys()]).toEqual([...shippedEnvironments, SIMULATOR_MODE]);
+    // The module's environments (the main entry's, each standalone page's), the peers', the simulator's.
     expect(shippedEnvironments.filter((name) => name !== 'client').sort()).toEqual(
       (await standalonePages()).map((page) => page.replace(/^standalone\/(\w+)\.html$/, 'standalone_$1')).sort(),
     );
-    const modulePages = environments.get('client')!;
-    const simulatorPages = environments.get(SIMULATOR_MODE)!;
+    const environments = await forTheSimulator();
+    expect([...environments.keys()]).toEqual([...shippedEnvironments, PEER_MODE, SIMULATOR_MODE]);
     const moduleFiles = shippedEnvironments.flatMap((name) => environments.get(name)!);
+    const peerPages = environments.get(PEER_MODE)!;
+    const simulatorPages = environments.get(SIMULATOR_MODE)!;
     const built = new Map(moduleFiles.map((file) => [file.fileName, contentOf(file)]));
+    expect([...built.keys()].sort()).toEqual(ship.map((file) => file.fileName).sort());
     for (const file of ship) expect(built.get(file.fileName), file.fileName).toBe(contentOf(file));
-    // Beside them only the benches' bare React pages, which load React's very file.
-    const extra = moduleFiles.filter((file) => !ship.some((shippedFile) => shippedFile.fileName === file.fileName));
-    expect(
-      extra
-        .filter((file) => file.fileName.endsWith('.html'))
-        .map((file) => file.fileName)
-        .sort(),
-    ).toEqual([...PEER_PAGES].sort());
-    const reactOf = (html: string) =>
-      initialChunks(modulePages, html)
-        .filter((chunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id)))
-        .map((chunk) => chunk.fileName);
-    for (const peer of PEER_PAGES) expect(reactOf(peer), peer).toEqual(reactOf('index.html'));
-    const simulatorHtml = simulatorPages.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
+    const htmlOf = (files: File[]) =>
+      files.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
+    expect(htmlOf(peerPages).sort()).toEqual([...PEER_PAGES].sort());
+    const simulatorHtml = htmlOf(simulatorPages);
     expect(simulatorHtml).toContain('host/app/index.html');
     expect(simulatorHtml.filter((page) => !page.startsWith('host/app/'))).toEqual([]);
-    // What the simulator's build writes under a name of the module's (an asset, a worker) is the same file.
-    for (const file of simulatorPages.filter((f) => built.has(f.fileName)))
+    // What the other builds write under a name of the module's (an asset, a worker) is the same file.
+    for (const file of [...peerPages, ...simulatorPages].filter((f) => built.has(f.fileName)))
       expect(contentOf(file), file.fileName).toBe(built.get(file.fileName));
+  });
+
+  it("gives the benches' bare React pages React's file as a plain build ships it, not the module's", async () => {
+    const environments = await forTheSimulator();
+    const reactOf = (output: File[], html: string) => {
+      const react = initialChunks(output, html).filter(isReact);
+      expect(react, html).toHaveLength(1);
+      return react[0]!;
+    };
+    const modules = reactOf(environments.get('client')!, 'index.html');
+    expect(modules.code.startsWith(EAGER_COMPILE_HINT)).toBe(true);
+    for (const peer of PEER_PAGES) {
+      const peers = reactOf(environments.get(PEER_MODE)!, peer);
+      expect(peers.fileName, peer).not.toBe(modules.fileName);
+      expect(peers.code.includes(EAGER_COMPILE_HINT), peer).toBe(false);
+    }
   });
 });
 
@@ -145,11 +154,6 @@ function initialChunks(output: File[], html: string): Rolldown.OutputChunk[] {
   });
 }
 
-const isReactChunk = (chunk: Rolldown.OutputChunk) =>
-  chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
-/** The bundler's own helpers, a file of their own beside React's group, are not code of ours. */
-const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
-
 /** The fragment host's state, the board and the monitor: the main entry's own, never a standalone page's. */
 const isMainEntryOnly = (id: string) =>
   /\/src\/(tandry\/app_state\.ts|brezo\/dashboard\/main\.tsx|flutter_libapm\/configuration\.ts)$/.test(id);
@@ -177,21 +181,24 @@ describe('the shipped pages', () => {
   });
 });
 
+/** The bundler's own helpers, a file of their own beside React's group, run little code. */
+const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
+
 describe('a standalone page', () => {
   it("is a build of its own: React's file, the bundler's helpers and one file of its own code, compiled whole", async () => {
-    const mainReact = initialChunks(await mainBuild(), 'index.html').find(isReactChunk)!;
+    const mainReact = initialChunks(await mainBuild(), 'index.html').find(isReact)!;
     for (const page of await standalonePages()) {
       const chunks = initialChunks(await buildOf(page), page);
       expect(chunks.length, page).toBeLessThanOrEqual(3);
-      const react = chunks.filter(isReactChunk);
+      const react = chunks.filter(isReact);
       expect(react, page).toHaveLength(1);
-      // The main entry's React, to its module and its minified code; only the name of the helpers' file it imports may differ.
+      // The main entry's React, to its modules and its code; only the name of the helpers' file it imports may differ.
       expect(react[0]!.moduleIds, page).toEqual(mainReact.moduleIds);
-      const withoutImports = (code: string) => code.replace(/^import[^;]*;/, '');
+      const withoutImports = (code: string) => code.replace(/^import[^;]*;/m, '');
       expect(withoutImports(react[0]!.code), page).toBe(withoutImports(mainReact.code));
-      const own = chunks.filter((chunk) => !isReactChunk(chunk) && !isBundlers(chunk));
+      const own = chunks.filter((chunk) => !isReact(chunk) && !isBundlers(chunk));
       expect(own, page).toHaveLength(1);
-      expect(own[0]!.code.includes(EAGER_COMPILE_HINT), page).toBe(true);
+      expect(own[0]!.code.startsWith(EAGER_COMPILE_HINT), page).toBe(true);
     }
   });
 });
@@ -439,7 +446,7 @@ describe("the feature imports' preloads", () => {
 describe("the feature imports' shared files", () => {
   // Each file an import asks for costs it a link, a request and a compile task, whatever the file's size.
   it('are none of them a file of a few hundred bytes', async () => {
-    const output = await shipped();
+    const output = await mainBuild();
     const chunks = new Map(
       output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
     );
@@ -455,12 +462,18 @@ describe("the feature imports' shared files", () => {
 });
 
 describe('compile hints in the shipped build', () => {
-  it("asks for every file of ours the main entry loads to be compiled whole, and leaves React's file as it is", async () => {
+  it("asks for every file the main entry loads to be compiled whole, React's among them", async () => {
     const main = initialChunks(await mainBuild(), 'index.html');
-    expect(main.filter(isReactChunk)).toHaveLength(1);
-    for (const chunk of main) {
-      expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReactChunk(chunk) && !isBundlers(chunk));
-    }
+    expect(main.filter(isReact)).toHaveLength(1);
+    for (const chunk of main) expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isBundlers(chunk));
+  });
+
+  it("puts the hint first in every file that has it, the preload helper's file list after it", async () => {
+    const chunks = (await shipped()).filter((file) => file.type === 'chunk');
+    const hinted = chunks.filter((chunk) => chunk.code.includes(EAGER_COMPILE_HINT));
+    // Among them the main entry and the features' common file, which import others with their files.
+    expect(hinted.filter((chunk) => chunk.code.includes('__vite__mapDeps')).length).toBeGreaterThan(1);
+    for (const chunk of hinted) expect(chunk.code.startsWith(`${EAGER_COMPILE_HINT}\n`), chunk.fileName).toBe(true);
   });
 });
 

@@ -44,31 +44,30 @@ function reached(
   return seen;
 }
 
-/** The file a relative import names: the file itself, with a script extension, or a folder's index. */
-function resolveImport(from: string, specifier: string): string {
+/** The script a relative import names (the file itself, with a script extension, or a folder's index), if any. */
+function resolveImport(from: string, specifier: string): string | null {
   const base = resolve(dirname(from), specifier);
-  const found = [base, ...['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext)].find(
-    (file) => /\.tsx?$/.test(file) && existsSync(file),
-  );
-  if (!found) throw new Error(`${from}: cannot find the module "${specifier}"`);
-  return found;
+  const candidates = [base, ...['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext)];
+  return candidates.find((file) => /\.tsx?$/.test(file) && existsSync(file)) ?? null;
 }
 
-/** The modules a script file imports statically, by its relative import declarations. */
+/** The scripts a script file imports statically, by its relative import declarations. */
 export function scriptImports(script: string): string[] {
   const text = readFileSync(script, 'utf8');
-  return [...text.matchAll(/^import\s[^;]*?\sfrom\s+'(\.[^'?]+)';/gm)].map((m) => resolveImport(script, m[1]!));
+  return [...text.matchAll(/^import\s[^;]*?\sfrom\s+'(\.[^'?]+)';/gm)].flatMap(
+    (m) => resolveImport(script, m[1]!) ?? [],
+  );
 }
 
 /**
  * A standalone page's roots in `graph`: its script, or, when the graph does not hold it (the page is a
- * build of its own, and this is the main entry's graph), the modules its script imports by its file,
- * through any of them the graph does not hold either.
+ * build of its own, and this is the main entry's graph), the modules its script imports by its file, and
+ * for an import the graph does not hold either (the page's start-up helper), what that one imports.
  */
-export function pageRoots(graph: ModuleGraph, page: string): string[] {
+export function pageRoots(graph: ModuleGraph, page: string, depth = 0): string[] {
   if (graph.getModuleInfo(page)) return [page];
-  if (!/\.tsx?$/.test(page) || !existsSync(page)) return [];
-  return scriptImports(page).flatMap((to) => pageRoots(graph, to));
+  if (depth > 1 || !/\.tsx?$/.test(page) || !existsSync(page)) return [];
+  return scriptImports(page).flatMap((to) => pageRoots(graph, to, depth + 1));
 }
 
 /** What a standalone page's script imports in `graph` (its feature's `main` among them). */
@@ -206,13 +205,21 @@ export function mostFeaturesLoad(
   return common;
 }
 
+/** A group of the chunk planner, as this project's groups are made. */
+export interface CodeSplittingGroup {
+  debugName: string;
+  priority: number;
+  includeDependenciesRecursively: false;
+  name: (id: string, graph: ModuleGraph) => string | null;
+}
+
 /** React's one file, under its name. */
-function reactGroup(priority: number) {
+function reactGroup(priority: number): CodeSplittingGroup {
   return {
     debugName: 'react',
     priority,
-    includeDependenciesRecursively: false as const,
-    name: (id: string): string | null => (REACT.test(id) ? REACT_CHUNK : null),
+    includeDependenciesRecursively: false,
+    name: (id) => (REACT.test(id) ? REACT_CHUNK : null),
   };
 }
 
@@ -263,12 +270,7 @@ export function tinySharedFiles(graph: ModuleGraph, roots: readonly string[], ta
  * "platform" (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React's,
  * which imports no group.
  */
-export function chunkGroups(roots: EntryRoots): {
-  debugName: string;
-  priority: number;
-  includeDependenciesRecursively: false;
-  name: (id: string, graph: ModuleGraph) => string | null;
-}[] {
+export function chunkGroups(roots: EntryRoots): CodeSplittingGroup[] {
   const classify = chunkClassifier(roots);
   const order: ChunkGroup[] = ['platform', 'entry', 'features'];
   // React stays one file where a page imports a part of it with `import()` (the main entry evaluates React
@@ -287,18 +289,13 @@ export function chunkGroups(roots: EntryRoots): {
 }
 
 /**
- * The groups of a standalone page's own build: React's one file, the very file the main entry loads, and
+ * The groups of a standalone page's own build: React's one file, with the code of the main entry's, and
  * everything else the page loads before its first line in one file. The page shares no file with the main
  * entry or another page (a host loads one of them into a web view), so nothing it loads is there for
  * another page's sake, and its code compresses as one file. What it fetches later (a part a tap needs) is
  * left to the automatic split, and imports what it shares with the page from the page's file.
  */
-export function standaloneChunkGroups(page: string): {
-  debugName: string;
-  priority: number;
-  includeDependenciesRecursively: false;
-  name: (id: string, graph: ModuleGraph) => string | null;
-}[] {
+export function standaloneChunkGroups(page: string): CodeSplittingGroup[] {
   let first: Set<string> | null = null;
   return [
     reactGroup(2),
