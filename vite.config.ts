@@ -7,7 +7,7 @@ import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
 import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
-import { compileHintBanner } from './scripts/compile_hints.ts';
+import { compileHintBanner, compileHintFirstPlugin } from './scripts/compile_hints.ts';
 import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
 
 const root = import.meta.dirname;
@@ -88,6 +88,7 @@ export default defineConfig(({ mode }) => {
       imageFixturesPlugin(),
       identitySitePlugin(),
       preload.plugin,
+      compileHintFirstPlugin(),
     ],
     build: {
       target: 'es2022',

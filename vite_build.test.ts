@@ -429,6 +429,14 @@ describe('compile hints in the shipped build', () => {
       expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReact(chunk) && !isBundlers(chunk));
     }
   });
+
+  it("puts the hint first in every file that has it, the preload helper's file list after it", async () => {
+    const chunks = (await shipped()).filter((file) => file.type === 'chunk');
+    const hinted = chunks.filter((chunk) => chunk.code.includes(EAGER_COMPILE_HINT));
+    // Among them the main entry and the features' common file, which import others with their files.
+    expect(hinted.filter((chunk) => chunk.code.includes('__vite__mapDeps')).length).toBeGreaterThan(1);
+    for (const chunk of hinted) expect(chunk.code.startsWith(`${EAGER_COMPILE_HINT}\n`), chunk.fileName).toBe(true);
+  });
 });
 
 describe('names in the shipped build', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EAGER_COMPILE_HINT, compileHintBanner, wantsEagerCompile } from './compile_hints';
+import { EAGER_COMPILE_HINT, compileHintBanner, hintFirst, wantsEagerCompile } from './compile_hints';
 
 const host = '/p/host/';
 
@@ -27,5 +27,22 @@ describe('which chunks ask to be compiled whole', () => {
     const banner = compileHintBanner(host);
     expect(banner({ moduleIds: ['/p/src/quellora_flutter/main.ts'] })).toBe(EAGER_COMPILE_HINT);
     expect(banner({ moduleIds: ['/p/node_modules/react/index.js'] })).toBe('');
+  });
+});
+
+describe('the hint ahead of the preload helper', () => {
+  const list = 'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/a.js"])))=>i.map(i=>d[i]);\n';
+  const code = 'import{a}from"./a.js";export function f(){}\n';
+
+  it('trades places with the file list, the code after them on the same lines', () => {
+    expect(hintFirst(`${list}${EAGER_COMPILE_HINT}\n${code}`)).toBe(`${EAGER_COMPILE_HINT}\n${list}${code}`);
+  });
+
+  it.each([
+    ['a file that starts with it', `${EAGER_COMPILE_HINT}\n${code}`],
+    ['a file without it', `${list}${code}`],
+    ['a file with neither', code],
+  ])('leaves %s as it is', (_, text) => {
+    expect(hintFirst(text)).toBe(text);
   });
 });
