@@ -616,8 +616,11 @@ describe('view', () => {
       if (itemCount > 0) {
         // Closed, the header is not built: its 1 px at rest is the space before the rows.
         expect(el.isConnected).toBe(false);
-        const rows = document.querySelector<HTMLElement>('[data-role="rows"]')!;
-        expect([rows.previousElementSibling, rows.style.marginTop]).toEqual([null, '1px']);
+        const content = document.querySelector<HTMLElement>('[data-scroll-content]')!;
+        expect([content.firstElementChild?.getAttribute('data-index'), content.style.translate]).toEqual([
+          '0',
+          '0 1px',
+        ]);
       }
     },
   );
