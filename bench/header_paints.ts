@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
+import type { TraceEvent } from './trace_events';
 
 const { values: args } = parseArgs({
   options: {
@@ -20,11 +21,6 @@ const { values: args } = parseArgs({
 if (!args.dist) throw new Error('--dist DIR[,DIR...]: the production builds (vite build --mode simulator)');
 const dists = args.dist.split(',').map((d) => resolve(d));
 const RUNS = Number(args.runs);
-
-interface TraceEvent {
-  name: string;
-  args?: { tileData?: { layerId?: number }; data?: { nodeName?: string } };
-}
 
 interface Count {
   /** Main-thread paints of a paint layer (the trace's "Paint" events). */
