@@ -7,7 +7,7 @@ import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
 import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
-import { compileHintBanner } from './scripts/compile_hints.ts';
+import { compileHintBanner, compileHintFirstPlugin } from './scripts/compile_hints.ts';
 import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
 
 const root = import.meta.dirname;
@@ -21,6 +21,9 @@ const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react
  * module's files at the simulator pages' edges and put code that only the simulator needs into them.
  */
 export const SIMULATOR_MODE = 'simulator';
+
+/** The environment of the simulator build that holds the benches' bare React pages. */
+export const PEER_MODE = 'peer';
 
 function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
   const dir = resolve(root, folder);
@@ -38,8 +41,8 @@ function modulePages(): Record<string, string> {
 }
 
 /**
- * The benches' bare React pages. They are built with the module's pages, so that they load the very file of
- * React the module loads; they share no other code with the module.
+ * The benches' bare React pages: a build of their own ("peer"), so that they load React as a plain React app
+ * ships it, and share no code with the module.
  */
 export const PEER_PAGES = ['host/app/demos/bare.html', 'host/app/demos/follow_peer.html'];
 
@@ -75,6 +78,22 @@ const testSetup = {
   testTimeout: 60_000,
 };
 
+const hostDir = resolve(root, 'host') + '/';
+
+/**
+ * A build of pages around the module, after the module's into the same folder: React's file there is the
+ * one a plain build ships, with no compile hint.
+ */
+function pagesAround(input: Record<string, string>) {
+  return {
+    consumer: 'client' as const,
+    build: {
+      emptyOutDir: false,
+      rolldownOptions: { input, output: { postBanner: compileHintBanner(hostDir, { react: false }) } },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const simulator = mode === SIMULATOR_MODE;
   const runtime = reactRuntimeFromEnv();
@@ -88,6 +107,7 @@ export default defineConfig(({ mode }) => {
       imageFixturesPlugin(),
       identitySitePlugin(),
       preload.plugin,
+      compileHintFirstPlugin(),
     ],
     build: {
       target: 'es2022',
@@ -106,21 +126,20 @@ export default defineConfig(({ mode }) => {
             compress: { keepNames: { class: true, function: true } },
           },
           chunkFileNames: featureChunkName,
-          // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
-          // hint): a cold start compiled most of their functions one by one on the page's thread.
-          postBanner: compileHintBanner(resolve(root, 'host') + '/'),
+          // The module's files, React's among them, are compiled whole off the page's thread while they stream
+          // in (Chromium's compile hint): a cold start compiled most of their functions one by one on the
+          // page's thread.
+          postBanner: compileHintBanner(hostDir, { react: true }),
           codeSplitting: { groups: chunkGroups(projectRoots(root)) },
         },
       },
     },
     environments: {
-      client: { build: { rolldownOptions: { input: { ...modulePages(), ...(simulator ? peerPages() : {}) } } } },
+      client: { build: { rolldownOptions: { input: modulePages() } } },
       ...(simulator
         ? {
-            [SIMULATOR_MODE]: {
-              consumer: 'client' as const,
-              build: { emptyOutDir: false, rolldownOptions: { input: simulatorPages() } },
-            },
+            [PEER_MODE]: pagesAround(peerPages()),
+            [SIMULATOR_MODE]: pagesAround(simulatorPages()),
           }
         : {}),
     },

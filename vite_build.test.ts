@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
 import { chunkGraph } from './scripts/preload_dependencies';
-import { PEER_PAGES, SIMULATOR_MODE } from './vite.config';
+import { PEER_MODE, PEER_PAGES, SIMULATOR_MODE } from './vite.config';
 
 // What a host team ships is the plain `vite build`: the module's pages, without the simulated host,
 // its simulator page or the demo pages that the browser tests and benches build beside them.
@@ -32,7 +32,7 @@ async function productionBuild(): Promise<Array<Output['output'][number]>> {
   return outputs.flatMap((o) => o.output);
 }
 
-/** The simulator build, by environment: the module's pages ("client"), then the simulator's. */
+/** The simulator build, by environment: the module's pages ("client"), the benches' peers, then the simulator's. */
 async function simulatorBuild(): Promise<Map<string, Array<Output['output'][number]>>> {
   return underProduction(async () => {
     const builder = await createBuilder({
@@ -55,6 +55,10 @@ async function simulatorBuild(): Promise<Map<string, Array<Output['output'][numb
 let built: ReturnType<typeof productionBuild> | undefined;
 /** One build for every test of this file. */
 const shipped = () => (built ??= productionBuild());
+let builtForTheSimulator: ReturnType<typeof simulatorBuild> | undefined;
+const forTheSimulator = () => (builtForTheSimulator ??= simulatorBuild());
+
+const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
 
 const contentOf = (file: Output['output'][number]) =>
   file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('base64');
@@ -62,31 +66,39 @@ const contentOf = (file: Output['output'][number]) =>
 describe('the simulator build', () => {
   it("holds the module's pages as they ship, file for file, and builds the simulator's pages apart", async () => {
     const ship = await shipped();
-    const environments = await simulatorBuild();
-    expect([...environments.keys()]).toEqual(['client', SIMULATOR_MODE]);
+    const environments = await forTheSimulator();
+    expect([...environments.keys()]).toEqual(['client', PEER_MODE, SIMULATOR_MODE]);
     const modulePages = environments.get('client')!;
+    const peerPages = environments.get(PEER_MODE)!;
     const simulatorPages = environments.get(SIMULATOR_MODE)!;
     const built = new Map(modulePages.map((file) => [file.fileName, contentOf(file)]));
+    expect(modulePages.map((file) => file.fileName).sort()).toEqual(ship.map((file) => file.fileName).sort());
     for (const file of ship) expect(built.get(file.fileName), file.fileName).toBe(contentOf(file));
-    // Beside them only the benches' bare React pages, which load React's very file.
-    const extra = modulePages.filter((file) => !ship.some((shippedFile) => shippedFile.fileName === file.fileName));
-    expect(
-      extra
-        .filter((file) => file.fileName.endsWith('.html'))
-        .map((file) => file.fileName)
-        .sort(),
-    ).toEqual([...PEER_PAGES].sort());
-    const reactOf = (html: string) =>
-      initialChunks(modulePages, html)
-        .filter((chunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id)))
-        .map((chunk) => chunk.fileName);
-    for (const peer of PEER_PAGES) expect(reactOf(peer), peer).toEqual(reactOf('index.html'));
-    const simulatorHtml = simulatorPages.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
+    const htmlOf = (files: Array<Output['output'][number]>) =>
+      files.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
+    expect(htmlOf(peerPages).sort()).toEqual([...PEER_PAGES].sort());
+    const simulatorHtml = htmlOf(simulatorPages);
     expect(simulatorHtml).toContain('host/app/index.html');
     expect(simulatorHtml.filter((page) => !page.startsWith('host/app/'))).toEqual([]);
-    // What the simulator's build writes under a name of the module's (an asset, a worker) is the same file.
-    for (const file of simulatorPages.filter((f) => built.has(f.fileName)))
+    // What the other builds write under a name of the module's (an asset, a worker) is the same file.
+    for (const file of [...peerPages, ...simulatorPages].filter((f) => built.has(f.fileName)))
       expect(contentOf(file), file.fileName).toBe(built.get(file.fileName));
+  });
+
+  it("gives the benches' bare React pages React's file as a plain build ships it, not the module's", async () => {
+    const environments = await forTheSimulator();
+    const reactOf = (output: Array<Output['output'][number]>, html: string) => {
+      const react = initialChunks(output, html).filter(isReact);
+      expect(react, html).toHaveLength(1);
+      return react[0]!;
+    };
+    const modules = reactOf(environments.get('client')!, 'index.html');
+    expect(modules.code.startsWith(EAGER_COMPILE_HINT)).toBe(true);
+    for (const peer of PEER_PAGES) {
+      const peers = reactOf(environments.get(PEER_MODE)!, peer);
+      expect(peers.fileName, peer).not.toBe(modules.fileName);
+      expect(peers.code.includes(EAGER_COMPILE_HINT), peer).toBe(false);
+    }
   });
 });
 
@@ -400,16 +412,39 @@ describe("the feature imports' preloads", () => {
   });
 });
 
+describe("the feature imports' shared files", () => {
+  // Each file an import asks for costs it a link, a request and a compile task, whatever the file's size.
+  it('are none of them a file of a few hundred bytes', async () => {
+    const output = await shipped();
+    const chunks = new Map(
+      output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+    );
+    const loadedByPage = initialChunks(output, 'index.html').map((chunk) => chunk.fileName);
+    const preloads = [...new Map(loadedByPage.flatMap((file) => [...preloadsOfImports(chunks.get(file)!)])).values()];
+    const importsOf = new Map<string, number>();
+    for (const list of preloads)
+      for (const file of list.filter((f) => f.endsWith('.js'))) importsOf.set(file, (importsOf.get(file) ?? 0) + 1);
+    const shared = [...importsOf].filter(([, count]) => count >= 2).map(([file]) => file);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(shared.filter((file) => chunks.get(file)!.code.length < 1024)).toEqual([]);
+  });
+});
+
 describe('compile hints in the shipped build', () => {
-  it("asks for every file of ours the main entry loads to be compiled whole, and leaves React's file as it is", async () => {
+  it("asks for every file the main entry loads to be compiled whole, React's among them", async () => {
     const main = initialChunks(await shipped(), 'index.html');
-    const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
-    // The bundler's own helpers, a file of their own beside React's group, are not code of ours either.
+    // The bundler's own helpers, a file of their own beside React's group, run little code.
     const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
     expect(main.filter(isReact)).toHaveLength(1);
-    for (const chunk of main) {
-      expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isReact(chunk) && !isBundlers(chunk));
-    }
+    for (const chunk of main) expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isBundlers(chunk));
+  });
+
+  it("puts the hint first in every file that has it, the preload helper's file list after it", async () => {
+    const chunks = (await shipped()).filter((file) => file.type === 'chunk');
+    const hinted = chunks.filter((chunk) => chunk.code.includes(EAGER_COMPILE_HINT));
+    // Among them the main entry and the features' common file, which import others with their files.
+    expect(hinted.filter((chunk) => chunk.code.includes('__vite__mapDeps')).length).toBeGreaterThan(1);
+    for (const chunk of hinted) expect(chunk.code.startsWith(`${EAGER_COMPILE_HINT}\n`), chunk.fileName).toBe(true);
   });
 });
 

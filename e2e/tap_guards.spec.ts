@@ -161,6 +161,22 @@ test('phone: the PIN check, the PIN request and the binding each reach the serve
   expect(await protocolRequests(page, 9625)).toHaveLength(1);
 });
 
+test('phone: a burst on "更换手机号" opens one PIN check page, which sends one code', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openFeature(page, 'phone-2', 'quellora_flutter/phonenumauth', { phoneNum: '13812345678' });
+  const frame = moduleFrame(page);
+  // The first code is still with the server while the taps come.
+  await delayProtocol(page, 8089);
+  await burst(page, frame.getByTestId('phonenumauth-change'));
+  const pinPage = frame.getByTestId('pin-verify-page');
+  await expect(pinPage.getByTestId('phonenumauth-send')).toHaveText(/^重新发送\d+s$/);
+  await expect(pinPage).toHaveCount(1);
+  expect(await protocolRequests(page, 8089)).toHaveLength(1);
+  // The page pushed by the first tap takes the taps after it: the button below was tapped once.
+  expect((await actionsOf(page, '01040001')).filter((a) => a === 161 || a === 162)).toEqual([161, 162]);
+});
+
 const PROFILE_UPDATE = (9 << 8) | 0x84;
 
 test('own-profile editor: a burst on "保存" sends one update', async ({ page }) => {

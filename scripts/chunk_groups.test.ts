@@ -8,13 +8,24 @@ import {
   type ModuleGraph,
   mostFeaturesLoad,
   projectRoots,
+  TINY_FILE_CODE,
 } from './chunk_groups';
 
-/** A module graph from a table of static imports, and one of `import()`s. */
-function graphOf(imports: Record<string, string[]>, later: Record<string, string[]> = {}): ModuleGraph {
+/** A module graph from a table of static imports, one of `import()`s, and the length of each module's code. */
+function graphOf(
+  imports: Record<string, string[]>,
+  later: Record<string, string[]> = {},
+  codeLength: Record<string, number> = {},
+): ModuleGraph {
   return {
     getModuleInfo: (id) =>
-      id in imports ? { importedIds: imports[id]!, dynamicallyImportedIds: later[id] ?? [] } : null,
+      id in imports
+        ? {
+            importedIds: imports[id]!,
+            dynamicallyImportedIds: later[id] ?? [],
+            code: id in codeLength ? 'x'.repeat(codeLength[id]!) : null,
+          }
+        : null,
   };
 }
 
@@ -176,5 +187,62 @@ describe("the features' common code, from what most standalone pages load", () =
       'widgets/http.ts',
       'widgets/page.tsx',
     ]);
+  });
+});
+
+describe("the features' common code, with the small files fewer pages share", () => {
+  // Four features in standalone pages, and the main entry, which imports each feature with import().
+  const pages = ['a', 'b', 'c', 'd'].map((f) => `standalone/${f}.ts`);
+  const tiny = TINY_FILE_CODE / 4;
+  const graph = graphOf(
+    {
+      'main.ts': ['toolkit/app.tsx'],
+      'toolkit/app.tsx': [],
+      ...Object.fromEntries(pages.map((page, i) => [page, [`${'abcd'[i]}/main.tsx`]])),
+      'a/main.tsx': ['widgets/footer.tsx', 'widgets/tabs.tsx', 'widgets/tab_bar.tsx'],
+      'b/main.tsx': ['utils/age.ts', 'widgets/tabs.tsx', 'widgets/tab_bar.tsx'],
+      'c/main.tsx': ['utils/age.ts', 'widgets/footer.tsx', 'utils/once.ts', 'a/rows.tsx'],
+      'd/main.tsx': ['utils/visitor_only.ts'],
+      'utils/age.ts': [],
+      // Leans on the main entry's code: that stays where it is.
+      'widgets/footer.tsx': ['toolkit/app.tsx'],
+      // On the same two pages as a large module: one file of the automatic split with it.
+      'widgets/tabs.tsx': [],
+      'widgets/tab_bar.tsx': [],
+      'utils/once.ts': [],
+      'utils/visitor_only.ts': [],
+      'a/rows.tsx': [],
+    },
+    {
+      'main.ts': ['a/main.tsx', 'b/main.tsx', 'c/main.tsx', 'd/main.tsx'],
+      // The main entry's visitors feature loads a module the fourth page loads too: two entries, one page.
+      'a/main.tsx': ['utils/visitor_only.ts'],
+    },
+    {
+      'utils/age.ts': tiny,
+      'widgets/footer.tsx': tiny,
+      'widgets/tabs.tsx': tiny,
+      'widgets/tab_bar.tsx': TINY_FILE_CODE,
+      'utils/once.ts': tiny,
+      'utils/visitor_only.ts': tiny,
+      'a/rows.tsx': tiny,
+    },
+  );
+  const classify = chunkClassifier({ main: 'main.ts', standalone: pages });
+
+  it.each([
+    // Two pages of four, not more than half, but each a file of its own of a few hundred characters.
+    ['utils/age.ts', 'features'],
+    ['widgets/footer.tsx', 'features'],
+    // Small, but it shares its file with a large module: taking it out would save no file.
+    ['widgets/tabs.tsx', null],
+    ['widgets/tab_bar.tsx', null],
+    // One page's own, or one page's and a later part's.
+    ['utils/once.ts', null],
+    ['utils/visitor_only.ts', null],
+    // A feature's own code, however small and whoever loads it.
+    ['a/rows.tsx', null],
+  ])('%s: %s', (id, group) => {
+    expect(classify(id, graph)).toBe(group);
   });
 });

@@ -3,7 +3,12 @@ import { resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    dynamicallyImportedIds?: readonly string[];
+    /** The module's code as the bundler holds it (after its transforms). */
+    code?: string | null;
+  } | null;
 }
 
 /** The files the main entry's own code, and the code every feature shares, are grouped into. */
@@ -98,7 +103,7 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
         main,
         standalone: staticallyReached(graph, roots.standalone),
         standaloneLater: everReached(graph, roots.standalone),
-        features: mostFeaturesLoad(graph, roots.standalone, main),
+        features: mostFeaturesLoad(graph, roots.standalone, main, [roots.main]),
       };
     }
     if (sets.main.has(id)) {
@@ -127,12 +132,15 @@ function featureFolders(graph: ModuleGraph, pages: readonly string[]): string[] 
  * set of features that load it, and each file a feature's import asks for is a module-preload link, a
  * request and a compile task of its own on the web view's thread (about 6 ms at 4x CPU, whatever its
  * size). A page that loads such code without needing it loads its bytes (a few hundred, its file
- * compresses better) but runs none of its views.
+ * compresses better) but runs none of its views. Code that fewer pages share goes in too when on its own it
+ * would be a tiny file (`tinySharedFiles`), for the same reason.
  */
 export function mostFeaturesLoad(
   graph: ModuleGraph,
   pages: readonly string[],
   elsewhere: ReadonlySet<string>,
+  /** The entries that load `elsewhere` (the main entry): with the pages, they decide which files are tiny. */
+  otherRoots: readonly string[] = [],
 ): Set<string> {
   const folders = featureFolders(graph, pages);
   const countOf = (reach: Set<string>[]) => {
@@ -145,11 +153,13 @@ export function mostFeaturesLoad(
   // Most pages load it first, or most may load it later and some page loads it first: as a file of its
   // own beside a later part, it would be one more file in that page's feature import.
   const most = (id: string) => (first.get(id) ?? 0) * 2 > pages.length || (ever.get(id) ?? 0) * 2 > pages.length;
+  const ownFolder = (id: string) => folders.some((folder) => id.startsWith(folder)) || pages.includes(id);
   const common = new Set(
-    [...first.keys()]
-      .filter((id) => most(id) && !elsewhere.has(id) && !REACT.test(id))
-      .filter((id) => !folders.some((folder) => id.startsWith(folder)) && !pages.includes(id)),
+    [...first.keys()].filter((id) => most(id) && !elsewhere.has(id) && !REACT.test(id) && !ownFolder(id)),
   );
+  const sharedFirst = (id: string) => (first.get(id) ?? 0) >= 2 && !elsewhere.has(id) && !ownFolder(id);
+  const grouped = new Set([...common, ...elsewhere]);
+  for (const id of tinySharedFiles(graph, [...pages, ...otherRoots], grouped)) if (sharedFirst(id)) common.add(id);
   // A module that imports code the group does not hold would make every page load that code's file too.
   const outside = (id: string) => !common.has(id) && !elsewhere.has(id) && !REACT.test(id);
   for (let changed = true; changed;) {
@@ -161,6 +171,41 @@ export function mostFeaturesLoad(
       }
   }
   return common;
+}
+
+/** A file of the automatic split is "tiny" when its modules' code (before minifying) is at most this many characters. */
+export const TINY_FILE_CODE = 2048;
+
+/**
+ * The modules that the automatic split would put into files of at most `TINY_FILE_CODE` characters of code,
+ * each file shared by at least two entries: it cuts the code no group takes by the set of entries (the
+ * roots and every module some module imports with `import()`) that load it through static imports, one file
+ * per set. A module of `taken` is in no such file. A tiny file costs a feature's import about as much of
+ * the web view's thread as a large one (a link, a request, a compile task: 6 to 7 ms at 4x CPU) for a few
+ * hundred bytes, which in a larger file every page loads for less.
+ */
+export function tinySharedFiles(graph: ModuleGraph, roots: readonly string[], taken: ReadonlySet<string>): string[] {
+  const everything = everReached(graph, roots);
+  const entries = new Set(roots);
+  for (const id of everything) for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) entries.add(to);
+  const loadedBy = new Map<string, string[]>();
+  for (const entry of entries)
+    for (const id of staticallyReached(graph, [entry])) {
+      if (taken.has(id) || REACT.test(id)) continue;
+      const by = loadedBy.get(id);
+      if (by) by.push(entry);
+      else loadedBy.set(id, [entry]);
+    }
+  const files = new Map<string, string[]>();
+  for (const [id, by] of loadedBy) {
+    if (by.length < 2) continue;
+    const key = [...by].sort().join('\n');
+    const file = files.get(key);
+    if (file) file.push(id);
+    else files.set(key, [id]);
+  }
+  const codeOf = (id: string) => graph.getModuleInfo(id)?.code?.length ?? Infinity;
+  return [...files.values()].filter((ids) => ids.reduce((sum, id) => sum + codeOf(id), 0) <= TINY_FILE_CODE).flat();
 }
 
 /**

@@ -39,8 +39,19 @@ export function showToast(
       builder: () => <Toast message={message} entry={entry} />,
     });
     overlay.insert(entry);
+    // Until its view is set up (at the overlay's next build) a next toast removes the entry itself: two
+    // toasts asked for in one task would otherwise both be set up, and both shown.
+    onForceDismiss = () => removeEntry(entry);
   } catch {
     // No overlay to show it in: the toast is simply not shown.
+  }
+}
+
+function removeEntry(entry: OverlayEntry): void {
+  try {
+    entry.remove();
+  } catch {
+    // Already gone.
   }
 }
 
@@ -81,11 +92,7 @@ class ToastState {
   }
 
   private removeEntry(): void {
-    try {
-      this.entry.remove();
-    } catch {
-      // Already gone.
-    }
+    removeEntry(this.entry);
   }
 }
 

@@ -406,6 +406,27 @@ describe('lifecycle', () => {
     expect(stats()).toEqual(['190', '195:3']);
   });
 
+  it.each(['checkIdentity', 'getVerifyToken'] as const)(
+    'a page closed while %s is with the site opens no face recognition and asks for no token',
+    async (operation) => {
+      const view = await form();
+      const before = host.calls().at(-1)?.seq ?? -1;
+      site.setFault(operation, { kind: 'delay', ms: 300 }, 1);
+      await submit();
+      await until(() => expect(site.requests.at(-1)?.operation).toBe(operation));
+      view.unmount();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await frames(100);
+      expect(site.requests.map((r) => r.operation)).toEqual(
+        operation === 'checkIdentity'
+          ? ['getUserIdentity', 'checkIdentity']
+          : ['getUserIdentity', 'checkIdentity', 'getVerifyToken'],
+      );
+      expect(host.calls('brezo', 'router://push').filter((c) => c.seq > before)).toHaveLength(0);
+      expect(router.openPages).toEqual([]);
+    },
+  );
+
   it('the host broadcast on the form still asks for a verdict', async () => {
     await form();
     await act(() => brezo.sendBroadcast('quellora_flutter://identityauth/updateAuthStatus', { status: 1 }));

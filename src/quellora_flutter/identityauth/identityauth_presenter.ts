@@ -59,10 +59,15 @@ export class IdentityauthPresenter extends Presenter<IdentityauthInteractor> {
     }
   }
 
-  /** Asks for the verification token and acts on the outcome. */
+  /**
+   * Asks for the verification token and acts on the outcome. A page that has gone asks for no token (which
+   * may cost roses) and opens no face recognition: the user left before its answer came.
+   */
   async onVerify(context: BuildContext): Promise<void> {
     const interactor = this.defaultInteractor;
+    if (!context.mounted) return;
     await interactor.getVerifyToken();
+    if (!context.mounted) return;
     switch (interactor.verifyStatus) {
       case VerifyStatus.VerifySuccess:
         await BREZORouter.push({

@@ -325,6 +325,25 @@ describe('nickname editor', () => {
     expect(rowValue('昵称')).toBe('小雪');
   });
 
+  it('two texts answered in reverse order: the row and the host end on the text the server wrote last', async () => {
+    await show();
+    await openEditor('昵称');
+    t.host.script(QX, 'ensureSendRequest', reply.hold(), 2);
+    type('小雨');
+    await pressSave();
+    type('小雪');
+    await pressSave();
+    // The server handles a held request when it is released: the later text first, then the earlier.
+    act(() => t.host.held[1]!.release());
+    await runFrames(clock, 400);
+    expect(editor()).toBeNull();
+    act(() => t.host.held[0]!.release());
+    await runFrames(clock, 400);
+    expect(t.profile.store.own.name).toBe('小雨');
+    expect(rowValue('昵称')).toBe('小雨');
+    expect(broadcasts().at(-1)).toEqual({ name: '小雨' });
+  });
+
   it("an earlier text's success leaves the editor open when the text saved after it failed", async () => {
     await show();
     await openEditor('昵称');
