@@ -99,6 +99,22 @@ async function tokenRequests(page: Page): Promise<Record<string, string>[]> {
   return requests.filter((r) => r.operation === 'getVerifyToken').map((r) => Object.fromEntries(r.fields));
 }
 
+test('identity verification: a burst on "进行人脸识别" checks the pair once', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openFeature(page, 'identity-2', 'quellora_flutter/identityauth');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('identityauth-form')).toBeVisible();
+  // A pair the site refuses: each check of it would count as one more wrong attempt of the month.
+  await frame.getByTestId('identityauth-name').fill('王小明');
+  await frame.getByTestId('identityauth-idnum').fill('110101199003074514');
+  await siteControl(page, 'fault', { operation: 'checkIdentity', fault: { kind: 'delay', ms: 1000 }, times: 1 });
+  await burst(page, frame.getByTestId('identityauth-verify'));
+  await expect(frame.getByTestId('alert-title')).toBeVisible();
+  const { requests } = (await siteControl(page, 'requests', {})) as { requests: { operation: string }[] };
+  expect(requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
+});
+
 test('identity verification: re-verification that costs roses and its "确定" each ask the site once', async ({
   page,
 }) => {
