@@ -10,9 +10,11 @@
 //
 //   node bench/first_use.mjs --dist DIR[,DIR...] [--rounds 3] [--port 4370 (and the next ones)]
 //                            [--out DIR (each traced run's two traces)]
+//                            [--lazy DIR (V8's function log of each page there: the functions compiled
+//                             when first called in each open, by file and by name; --top 25 of them)]
 //   FIRST_USE_CATEGORIES=disabled-by-default-v8.cpu_profiler adds trace categories (the sampler's stacks, to
 //   tell whose functions the compiles were).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
@@ -26,6 +28,8 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '3' },
     port: { type: 'string', default: '4370' },
     out: { type: 'string' },
+    lazy: { type: 'string' },
+    top: { type: 'string', default: '25' },
   },
 });
 if (!args.dist) throw new Error('--dist DIR[,DIR...]: the production builds to trace');
@@ -175,14 +179,18 @@ function twoOpensProbe(browser: Browser, sink: (first: OpenFigures, second: Open
     },
     async begin(page: Page) {
       await browser.startTracing(page, { categories: CATEGORIES });
+      const webView = page.frames().find((f) => f.url().includes('simhost=1'));
+      if (args.lazy && webView) await logMark(webView, 'FirstOpen');
     },
     async collect(page: Page, frame: Frame) {
+      if (args.lazy) await logMark(frame, 'FirstFrame');
       const firstText = (await browser.stopTracing()).toString('utf8');
       const first = openFigures(JSON.parse(firstText), 'bench-open', 'rows-inserted container-1', 'bench-first-frame');
       await page.evaluate(() => (window as unknown as SimWindow).__simHost.fragments.destroy('container-1'));
       // Idle again, as before the first open: its fade, its rows beyond the viewport and the destroy done.
       await frame.waitForTimeout(1500);
       await browser.startTracing(page, { categories: CATEGORIES });
+      if (args.lazy) await logMark(frame, 'SecondOpen');
       const second = frame.evaluate(secondFrameScript, 'container-2');
       await page.evaluate(() => {
         performance.mark('second-open');
@@ -190,6 +198,7 @@ function twoOpensProbe(browser: Browser, sink: (first: OpenFigures, second: Open
         void sim.fragments.open('container-2', { $libraryUri: 'quellora_flutter/follow' }, 375, 812);
       });
       await second;
+      if (args.lazy) await logMark(frame, 'SecondFrame');
       const secondText = (await browser.stopTracing()).toString('utf8');
       if (args.out) {
         writeFileSync(`${args.out}/first-${++traces}.json`, firstText);
@@ -203,8 +212,64 @@ function twoOpensProbe(browser: Browser, sink: (first: OpenFigures, second: Open
   };
 }
 
+/**
+ * A point in V8's function log of the web view: a function of that name compiled there (logged with the
+ * time). Evaluated as a script of its own, so no code of the page's changes.
+ */
+const logMark = (frame: Frame, name: string) => frame.evaluate(`(function __firstUse${name}() {})()`);
+
+/** Each open's functions compiled when first called, from the web view's V8 logs in `dir`, by build (port). */
+function lazyCompiles(dir: string): Map<string, Array<Map<string, { count: number; ms: number }>>> {
+  const byPort = new Map<string, Array<Map<string, { count: number; ms: number }>>>();
+  for (const file of readdirSync(dir)) {
+    const lines = readFileSync(`${dir}/${file}`, 'utf8').split('\n');
+    const scripts = new Map<string, string>();
+    for (const l of lines) {
+      const [kind, id, url] = l.split(',');
+      if (kind === 'script-details' && url) scripts.set(id!, url);
+    }
+    const page = [...scripts.values()].find((u) => u.includes('simhost=1'));
+    if (!page) continue;
+    const port = new URL(page).port;
+    // function,<event>,<script>,<start>,<end>,<ms>,<µs since the isolate's start>,<name>
+    const events = lines.filter((l) => l.startsWith('function,')).map((l) => l.split(','));
+    const at = (name: string) => events.find((e) => e[1] === 'interpreter' && e[7] === `__firstUse${name}`)?.[6];
+    for (const [from, to] of [
+      ['FirstOpen', 'FirstFrame'],
+      ['SecondOpen', 'SecondFrame'],
+    ] as const) {
+      const a = Number(at(from));
+      const b = Number(at(to));
+      if (!a || !b) continue;
+      const compiled = new Map<string, { count: number; ms: number }>();
+      for (const e of events) {
+        if (e[1] !== 'parse-function' || Number(e[6]) < a || Number(e[6]) > b) continue;
+        const where = (scripts.get(e[2]!) ?? '(no file)').split('/').pop()!.replace(/\?.*/, '');
+        for (const key of [`${where}`, `${where} ${e[7] || '(anonymous)'}`]) {
+          const c = compiled.get(key) ?? { count: 0, ms: 0 };
+          c.count++;
+          c.ms += Number(e[5]);
+          compiled.set(key, c);
+        }
+      }
+      const runs = byPort.get(port) ?? [];
+      runs.push(compiled);
+      byPort.set(port, runs);
+    }
+  }
+  return byPort;
+}
+
 const served = await Promise.all(dists.map((d, i) => serveBuild(d, Number(args.port) + i)));
-const browser = await launchChromium();
+if (args.lazy) {
+  rmSync(args.lazy, { recursive: true, force: true });
+  mkdirSync(args.lazy, { recursive: true });
+}
+const browser = await launchChromium(
+  args.lazy
+    ? [`--js-flags=--log-function-events --logfile=${resolve(args.lazy)}/v8.log --logfile-per-isolate --no-log-code`]
+    : [],
+);
 const byBuild: Array<Array<[OpenFigures, OpenFigures]>> = dists.map(() => []);
 try {
   for (const s of served) await openRun(browser, s.origin, 'module', false);
@@ -247,6 +312,35 @@ for (const [i, runs] of byBuild.entries()) {
       console.log(
         `  ${name}: wall ${fmt(parts.map((p) => p.wallMs))}; ${kinds}; compiles ${median(parts.map((p) => p.compiles))}, sheets parsed ${median(parts.map((p) => p.sheets))}`,
       );
+    }
+  }
+}
+
+if (args.lazy) {
+  const top = Number(args.top);
+  for (const [port, runs] of lazyCompiles(args.lazy)) {
+    const build = dists[Number(port) - Number(args.port)];
+    // The runs alternate: each page's first open, then its second.
+    for (const [which, parity] of [
+      ['first open', 0],
+      ['second open', 1],
+    ] as const) {
+      const opens = runs.filter((_, i) => i % 2 === parity);
+      const all = new Map<string, { count: number; ms: number }>();
+      for (const open of opens)
+        for (const [key, c] of open) {
+          const sum = all.get(key) ?? { count: 0, ms: 0 };
+          sum.count += c.count / opens.length;
+          sum.ms += c.ms / opens.length;
+          all.set(key, sum);
+        }
+      const files = [...all].filter(([key]) => !key.includes(' '));
+      console.log(`\n## ${build}, ${which}: functions compiled when first called, per page (V8's log; ms as logged)`);
+      for (const [key, c] of files.sort((x, y) => y[1].ms - x[1].ms))
+        console.log(`  ${c.count.toFixed(0).padStart(4)} ${c.ms.toFixed(1).padStart(6)} ms  ${key}`);
+      const functions = [...all].filter(([key]) => key.includes(' ')).sort((x, y) => y[1].ms - x[1].ms);
+      for (const [key, c] of functions.slice(0, which === 'first open' ? top : 0))
+        console.log(`       ${c.ms.toFixed(2).padStart(6)} ms  ${key}${c.count > 1 ? ` (${c.count.toFixed(0)})` : ''}`);
     }
   }
 }

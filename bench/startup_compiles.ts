@@ -38,6 +38,8 @@ interface Compiles {
   mainLazyMs: number;
   mainScriptMs: number;
   offThreadMs: number;
+  /** Functions compiled on first call, by the script whose call or evaluation was running (its file, unhashed). */
+  lazyByScript: Map<string, number>;
   names?: Map<string, number>;
 }
 
@@ -82,12 +84,19 @@ class CompileProbe implements RunProbe {
       mainLazyMs: 0,
       mainScriptMs: 0,
       offThreadMs: 0,
+      lazyByScript: new Map(),
     };
     if (args.dump) result.names = new Map();
+    // The calls and evaluations that name their script, innermost last: what was running at a compile.
+    const running: TraceEvent[] = [];
     let taskEnd = 0;
     const offThreadEnd = new Map<string, number>();
     for (const e of events.filter(inRun).sort((a, b) => a.ts - b.ts)) {
       const onMain = main.has(threadKey(e));
+      if (onMain) {
+        while (running.length > 0 && running.at(-1)!.ts + (running.at(-1)!.dur ?? 0) <= e.ts) running.pop();
+        if (e.args?.data?.url && !LAZY.has(e.name)) running.push(e);
+      }
       if (result.names) {
         const key = `${onMain ? 'main' : 'other'} ${e.name}`;
         result.names.set(key, (result.names.get(key) ?? 0) + 1);
@@ -100,6 +109,8 @@ class CompileProbe implements RunProbe {
       if (onMain && LAZY.has(e.name)) {
         result.mainLazyCount++;
         result.mainLazyMs += ms(e);
+        const script = scriptName(running.at(-1)?.args?.data?.url);
+        result.lazyByScript.set(script, (result.lazyByScript.get(script) ?? 0) + 1);
       } else if (onMain && SCRIPT.has(e.name)) result.mainScriptMs += ms(e);
       else if (!onMain && OFF_THREAD.has(e.name) && e.ts >= (offThreadEnd.get(threadKey(e)) ?? 0)) {
         result.offThreadMs += ms(e);
@@ -108,6 +119,13 @@ class CompileProbe implements RunProbe {
     }
     this.result = result;
   }
+}
+
+/** A script's file without the build's hash, or the page for an inline script. */
+function scriptName(url: string | undefined): string {
+  if (!url) return '(no script named: a task of the browser)';
+  const path = new URL(url).pathname;
+  return path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js') || path;
 }
 
 const median = (xs: number[]) => {
@@ -149,6 +167,12 @@ const print = (label: string, runs: Compiles[]) => {
   console.log(`| — their compile time | ${m((c) => c.mainLazyMs)} |`);
   console.log(`| scripts compiled on the page's thread | ${m((c) => c.mainScriptMs)} |`);
   console.log(`| parse and compile on the renderer's other threads | ${m((c) => c.offThreadMs)} |`);
+  const scripts = [...new Set(runs.flatMap((c) => [...c.lazyByScript.keys()]))]
+    .map((name) => ({ name, count: median(runs.map((c) => c.lazyByScript.get(name) ?? 0)) }))
+    .sort((a, b) => b.count - a.count)
+    .slice(0, 12);
+  console.log(`\n| functions compiled on first call, by the script running then | count |\n|---|---:|`);
+  for (const r of scripts) console.log(`| ${r.name} | ${r.count.toFixed(0)} |`);
   const names = runs[0]!.names;
   if (names) for (const [k, v] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${v}\t${k}`);
 };

@@ -238,6 +238,27 @@ describe('PIN check page', () => {
     },
   );
 
+  it('a page opened again and closed while the first code is out asks for none when that code fails', async () => {
+    const QX = 'corvane.flutter.qxconnection/methodChannel';
+    host.script(QX, 'ensureSendRequest', reply.hold(), 1);
+    await openPinPage();
+    await until(() => expect(host.held).toHaveLength(1));
+    for (let i = 0; i < 2; i++) {
+      tap(screen.getByTestId('pin-verify-back'));
+      await run();
+      await until(() => expect(screen.queryByTestId('pin-verify-page')).toBeNull());
+      if (i === 0) {
+        tap(screen.getByTestId('phonenumauth-change'));
+        await run();
+        await until(() => screen.getByTestId('pin-verify-page'));
+      }
+    }
+    act(() => host.held[0]!.release(reply.error('send-failed')));
+    await run();
+    expect(host.calls(QX, 'ensureSendRequest')).toHaveLength(1);
+    expect(PinVerifyInteractor.lastDateTime).toBeNull();
+  });
+
   it('a failed code request: toast, no countdown, and the next opening asks again', async () => {
     protocol.setConnected(false);
     await openPinPage();

@@ -23,6 +23,11 @@ export class CountdownInteractor extends Interactor {
   sending = false;
   private disposed = false;
 
+  /** The page has gone. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   constructor(private readonly memory: CountdownMemory) {
     super();
   }

@@ -23,7 +23,11 @@ export class PinSendPresenter<
         try {
           const pending = resend ? null : interactor.pendingCode;
           const returned = pending !== null && (await pending);
-          if (!returned) await interactor.trackCode(interactor.getPinCode(phoneNum));
+          if (!returned) {
+            // A page that went while it waited for that code asks for none and starts no countdown.
+            if (pending !== null && interactor.isDisposed) return;
+            await interactor.trackCode(interactor.getPinCode(phoneNum));
+          }
         } finally {
           interactor.sending = false;
         }
