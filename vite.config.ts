@@ -5,9 +5,9 @@ import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
 import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
-import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
+import { type CodeSplittingGroup, chunkGroups, projectRoots, standaloneChunkGroups } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
-import { compileHintBanner } from './scripts/compile_hints.ts';
+import { compileHintBanner, compileHintFirstPlugin } from './scripts/compile_hints.ts';
 import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
 
 const root = import.meta.dirname;
@@ -22,6 +22,9 @@ const testingLibraryEsBuild = resolve(root, 'node_modules/@testing-library/react
  */
 export const SIMULATOR_MODE = 'simulator';
 
+/** The environment of the simulator build that holds the benches' bare React pages. */
+export const PEER_MODE = 'peer';
+
 function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
   const dir = resolve(root, folder);
   if (!existsSync(dir)) return {};
@@ -32,14 +35,26 @@ function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
   );
 }
 
-/** The module's pages: the main entry and each standalone feature entry. */
-function modulePages(): Record<string, string> {
-  return { main: resolve(root, 'index.html'), ...htmlPagesIn('standalone', 'standalone_') };
+/** The main entry's page. */
+const mainPage = () => ({ main: resolve(root, 'index.html') });
+
+/**
+ * The standalone feature pages, each a build of its own (the environment of its name, built after the main
+ * entry's into the same folder): a host loads one page into a web view, so a page that shares files with
+ * the main entry and the other pages loads what they need beside what it needs, cut into more files.
+ */
+function standalonePages(): Record<string, { html: string; script: string }> {
+  return Object.fromEntries(
+    Object.entries(htmlPagesIn('standalone', 'standalone_')).map(([name, html]) => [
+      name,
+      { html, script: html.replace(/\.html$/, '.ts') },
+    ]),
+  );
 }
 
 /**
- * The benches' bare React pages. They are built with the module's pages, so that they load the very file of
- * React the module loads; they share no other code with the module.
+ * The benches' bare React pages: a build of their own ("peer"), so that they load React as a plain React app
+ * ships it, and share no code with the module.
  */
 export const PEER_PAGES = ['host/app/demos/bare.html', 'host/app/demos/follow_peer.html'];
 
@@ -75,11 +90,41 @@ const testSetup = {
   testTimeout: 60_000,
 };
 
+const hostDir = resolve(root, 'host') + '/';
+
+/**
+ * A build of pages around the module, after the module's into the same folder: React's file there is the
+ * one a plain build ships, with no compile hint.
+ */
+function pagesAround(input: Record<string, string>, groups: CodeSplittingGroup[]) {
+  return {
+    consumer: 'client' as const,
+    build: {
+      emptyOutDir: false,
+      rolldownOptions: {
+        input,
+        output: { postBanner: compileHintBanner(hostDir, { react: false }), codeSplitting: { groups } },
+      },
+    },
+  };
+}
+
+/** A build of the module's pages after the main entry's, into the same folder. */
+function modulePagesAfterMain(input: Record<string, string>, groups: CodeSplittingGroup[]) {
+  return {
+    consumer: 'client' as const,
+    build: { emptyOutDir: false, rolldownOptions: { input, output: { codeSplitting: { groups } } } },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const simulator = mode === SIMULATOR_MODE;
   const runtime = reactRuntimeFromEnv();
   // One per build: it keeps that build's bundle.
   const preload = preloadWhatTheHostLacks();
+  // Each environment names its own groups: an environment's options are merged into the top level's, and
+  // lists add up.
+  const mainGroups = chunkGroups(projectRoots(root));
   return {
     plugins: [
       reactRuntimePlugin(runtime),
@@ -88,6 +133,7 @@ export default defineConfig(({ mode }) => {
       imageFixturesPlugin(),
       identitySitePlugin(),
       preload.plugin,
+      compileHintFirstPlugin(),
     ],
     build: {
       target: 'es2022',
@@ -106,26 +152,30 @@ export default defineConfig(({ mode }) => {
             compress: { keepNames: { class: true, function: true } },
           },
           chunkFileNames: featureChunkName,
-          // Our files are compiled whole off the page's thread while they stream in (Chromium's compile
-          // hint): a cold start compiled most of their functions one by one on the page's thread.
-          postBanner: compileHintBanner(resolve(root, 'host') + '/'),
-          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
+          // The module's files, React's among them, are compiled whole off the page's thread while they stream
+          // in (Chromium's compile hint): a cold start compiled most of their functions one by one on the
+          // page's thread.
+          postBanner: compileHintBanner(hostDir, { react: true }),
         },
       },
     },
     environments: {
-      client: { build: { rolldownOptions: { input: { ...modulePages(), ...(simulator ? peerPages() : {}) } } } },
+      client: { build: { rolldownOptions: { input: mainPage(), output: { codeSplitting: { groups: mainGroups } } } } },
+      ...Object.fromEntries(
+        Object.entries(standalonePages()).map(([name, page]) => [
+          name,
+          modulePagesAfterMain({ [name]: page.html }, standaloneChunkGroups(page.script)),
+        ]),
+      ),
       ...(simulator
         ? {
-            [SIMULATOR_MODE]: {
-              consumer: 'client' as const,
-              build: { emptyOutDir: false, rolldownOptions: { input: simulatorPages() } },
-            },
+            [PEER_MODE]: pagesAround(peerPages(), mainGroups),
+            [SIMULATOR_MODE]: pagesAround(simulatorPages(), mainGroups),
           }
         : {}),
     },
     // `vite build` builds every environment; `buildSimulator` does the same for a script.
-    ...(simulator ? { builder: {} } : {}),
+    builder: {},
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {

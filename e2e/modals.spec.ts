@@ -86,6 +86,22 @@ test('alerts with one button, two buttons and the close icon', async ({ page }) 
   expect(await log()).toEqual(['ok', 'confirm']);
 });
 
+test('an alert closes on a tap beside its card, not on the dim above it, and runs no action', async ({ page }) => {
+  const log = () => page.evaluate(() => (window as unknown as { __demo: { log: string[] } }).__demo.log.slice());
+  await page.getByText('两个按钮的提示').click();
+  await page.getByTestId('alert-view').waitFor();
+  await waitForPageStill(page);
+  const card = (await page.getByTestId('alert-title').boundingBox())!;
+  // The dim well above the card: nothing.
+  await page.mouse.click(187, card.y - 100);
+  await waitForPageStill(page);
+  await expect(page.getByTestId('alert-view')).toBeVisible();
+  // The 36 px margin beside the card, level with its title: the alert's content, so it closes.
+  await page.mouse.click(18, card.y + card.height / 2);
+  await expect(page.getByTestId('alert-view')).toHaveCount(0);
+  expect(await log()).toEqual([]);
+});
+
 test('a dialog rises above a simulated keyboard and comes back down when it closes', async ({ page }) => {
   await page.getByText('输入对话框').click();
   const card = page.getByTestId('input-card');

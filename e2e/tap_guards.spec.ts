@@ -99,6 +99,22 @@ async function tokenRequests(page: Page): Promise<Record<string, string>[]> {
   return requests.filter((r) => r.operation === 'getVerifyToken').map((r) => Object.fromEntries(r.fields));
 }
 
+test('identity verification: a burst on "进行人脸识别" checks the pair once', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openFeature(page, 'identity-2', 'quellora_flutter/identityauth');
+  const frame = moduleFrame(page);
+  await expect(frame.getByTestId('identityauth-form')).toBeVisible();
+  // A pair the site refuses: each check of it would count as one more wrong attempt of the month.
+  await frame.getByTestId('identityauth-name').fill('王小明');
+  await frame.getByTestId('identityauth-idnum').fill('110101199003074514');
+  await siteControl(page, 'fault', { operation: 'checkIdentity', fault: { kind: 'delay', ms: 1000 }, times: 1 });
+  await burst(page, frame.getByTestId('identityauth-verify'));
+  await expect(frame.getByTestId('alert-title')).toBeVisible();
+  const { requests } = (await siteControl(page, 'requests', {})) as { requests: { operation: string }[] };
+  expect(requests.filter((r) => r.operation === 'checkIdentity')).toHaveLength(1);
+});
+
 test('identity verification: re-verification that costs roses and its "确定" each ask the site once', async ({
   page,
 }) => {
@@ -159,6 +175,22 @@ test('phone: the PIN check, the PIN request and the binding each reach the serve
   await expect(frame.getByText('换绑手机号成功')).toBeVisible();
   await expect.poll(async () => (await hostCalls(page, 'brezo', 'finishApplication')).length).toBe(1);
   expect(await protocolRequests(page, 9625)).toHaveLength(1);
+});
+
+test('phone: a burst on "更换手机号" opens one PIN check page, which sends one code', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openFeature(page, 'phone-2', 'quellora_flutter/phonenumauth', { phoneNum: '13812345678' });
+  const frame = moduleFrame(page);
+  // The first code is still with the server while the taps come.
+  await delayProtocol(page, 8089);
+  await burst(page, frame.getByTestId('phonenumauth-change'));
+  const pinPage = frame.getByTestId('pin-verify-page');
+  await expect(pinPage.getByTestId('phonenumauth-send')).toHaveText(/^重新发送\d+s$/);
+  await expect(pinPage).toHaveCount(1);
+  expect(await protocolRequests(page, 8089)).toHaveLength(1);
+  // The page pushed by the first tap takes the taps after it: the button below was tapped once.
+  expect((await actionsOf(page, '01040001')).filter((a) => a === 161 || a === 162)).toEqual([161, 162]);
 });
 
 const PROFILE_UPDATE = (9 << 8) | 0x84;

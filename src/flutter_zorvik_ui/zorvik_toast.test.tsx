@@ -86,6 +86,20 @@ describe('showToast', () => {
     expect(Number(toasts()[0]!.style.opacity)).toBe(0);
   });
 
+  it('a second toast in the same task as the first: only the second shows', async () => {
+    const { context, overlay } = mountPage();
+    act(() => {
+      showToast(context(), '第一条');
+      showToast(context(), '第二条');
+    });
+    expect(toasts().map((t) => t.textContent)).toEqual(['第二条']);
+    expect(overlay.entries).toHaveLength(2);
+    // The second one lives its whole time; the first one never comes back.
+    await run(TOAST_FADE_IN + TOAST_SHOWN + TOAST_FADE_OUT + 128);
+    expect(toasts()).toHaveLength(0);
+    expect(overlay.entries).toHaveLength(1);
+  });
+
   it('a second toast while the first fades out lets the first finish its fade', async () => {
     const { context } = mountPage();
     act(() => showToast(context(), '第一条'));

@@ -38,9 +38,20 @@ export function showToast(
       debugLabel: 'toast',
       builder: () => <Toast message={message} entry={entry} />,
     });
+    // Until its view is set up (at the overlay's next build, which then takes the slot) a next toast
+    // removes the entry itself: two toasts asked for in one task would otherwise both be set up, and both shown.
+    onForceDismiss = () => removeEntry(entry);
     overlay.insert(entry);
   } catch {
     // No overlay to show it in: the toast is simply not shown.
+  }
+}
+
+function removeEntry(entry: OverlayEntry): void {
+  try {
+    entry.remove();
+  } catch {
+    // Already gone.
   }
 }
 
@@ -81,11 +92,7 @@ class ToastState {
   }
 
   private removeEntry(): void {
-    try {
-      this.entry.remove();
-    } catch {
-      // Already gone.
-    }
+    removeEntry(this.entry);
   }
 }
 

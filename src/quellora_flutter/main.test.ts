@@ -152,6 +152,19 @@ describe('main entry', () => {
     expect(s.log()).not.toContain('brezo brezo://didRunFlutterApp');
   });
 
+  it('takes the safe-area padding the host reports while the first trace waits, before the first build', async () => {
+    const s = await start();
+    const { reportWindowInsets } = await import('../../host/core/toolkit');
+    s.entry.main();
+    await until(() => s.heldTraces().includes('flutterMainStart'));
+    // Unanswered (no handler yet), a host sends it again and the first build is made again for it.
+    await expect(
+      reportWindowInsets(s.host, { padding: { top: 24, right: 0, bottom: 0, left: 0 } }),
+    ).resolves.toBeNull();
+    expect(s.toolkit.windowMetrics().metrics.padding.top).toBe(24);
+    expect(s.log()).toEqual(['flutterMainStart']);
+  });
+
   it("answers the host's state-saving call once the root view is set up", async () => {
     const s = await start({ holdTraces: false });
     s.entry.main();

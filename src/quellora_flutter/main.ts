@@ -4,7 +4,7 @@ import { BREZO } from '../brezo/modules/facade';
 import { FastImageDownloadError } from '../fast_image/fast_image_download_error';
 import { APMTrace, QXFlutterAPMConfiguration, type QXFlutterAPMConfigurationParams } from '../flutter_libapm';
 import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
-import { loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
+import { AppBinding, loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
 import backArrowUrl from '../assets/common/images/icon_back.svg?url';
 import { MyAppConfig, prefetchFeaturesCommonCode, prepareRowDrawingsAhead } from './app_config';
 import { MethodChannelRouter } from './method_channel_router';
@@ -17,6 +17,10 @@ export const BACK_ARROW_URL: string = backArrowUrl;
 export function main(): void {
   APMTrace.instance.enableTrace(true);
   mainInternal();
+  // The host may report the safe-area padding as soon as the page runs: answered now, it is known before the
+  // first build. Unanswered, the host sends it again later, and the fragment host's first frames were built
+  // again for it (a render of the shells in the open's way).
+  AppBinding.instance.ensurePlatformChannel();
   // The first trace is on its way: React DOM's renderer, which only the root view needs, is evaluated
   // while the host answers it, not before it is sent.
   void loadDomRenderer();

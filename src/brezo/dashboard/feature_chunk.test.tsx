@@ -136,6 +136,22 @@ describe('FeatureChunk', () => {
     expect(fetch.calls).toHaveLength(2);
   });
 
+  it('a container whose feature failed shows another feature its new params name', async () => {
+    const failing = controlledImport();
+    const other = controlledImport();
+    const a = new FeatureChunk('giftrecord', failing.importApp, () => {});
+    const b = new FeatureChunk('follow', other.importApp, () => {});
+    const view = render(<div data-testid="piece">{a.view()}</div>);
+    await act(async () => failing.settle().reject(new TypeError('offline')));
+    expect(within(screen.getByTestId('piece')).getByRole('alert')).toBeTruthy();
+    // The container's params now name another feature, built in the same place.
+    view.rerender(<div data-testid="piece">{b.view()}</div>);
+    await act(async () => other.settle().resolve());
+    await act(nextTask);
+    expect(within(screen.getByTestId('piece')).getByTestId('fake-app')).toBeTruthy();
+    expect(within(screen.getByTestId('piece')).queryByRole('alert')).toBeNull();
+  });
+
   it('a second failed fetch is reported again and shown in the container that made it', async () => {
     const fetch = controlledImport();
     const reported: unknown[] = [];

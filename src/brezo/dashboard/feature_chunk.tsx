@@ -124,7 +124,9 @@ export class FeatureChunk {
 
   /** The feature's app view; until its code is there, nothing (the container's own background). */
   view(): ReactNode {
-    return <FeatureChunkView chunk={this} />;
+    // Keyed by the feature: a container whose params come to name another feature starts that one's view afresh,
+    // not with the failure shown for the one before.
+    return <FeatureChunkView key={this.name} chunk={this} />;
   }
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSimHost } from '../../../host/core/testing';
-import type { SimHost } from '../../../host/core';
+import { type SimHost, reply } from '../../../host/core';
 import { type BrezoHostService, brezoHostOf, installBrezo } from '../../../host/core/brezo';
 import { type ProtocolHost, installProtocolHost } from '../../../host/core/protocol';
 import { type PhoneServerState, phoneService } from '../../../host/core/protocol/services/phone';
@@ -208,6 +208,55 @@ describe('PIN check page', () => {
     await run();
     await until(() => expect(sendText()).toBe(shown));
     expect(pinRequests()).toHaveLength(requests);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['counts down from the code that answers', false, 1],
+    ['asks again once that code has failed', true, 2],
+  ])(
+    'opened again while its first code is still with the server, it sends no second code at once: it %s',
+    async (_name, fails, sent) => {
+      const QX = 'corvane.flutter.qxconnection/methodChannel';
+      const codeCalls = () =>
+        host
+          .calls(QX, 'ensureSendRequest')
+          .filter((c) => (c.args as readonly { reqURI?: unknown }[])[0]?.reqURI === 8089);
+      host.script(QX, 'ensureSendRequest', reply.hold(), 1);
+      await openPinPage();
+      await until(() => expect(host.held).toHaveLength(1));
+      tap(screen.getByTestId('pin-verify-back'));
+      await run();
+      await until(() => expect(screen.queryByTestId('pin-verify-page')).toBeNull());
+      tap(screen.getByTestId('phonenumauth-change'));
+      await run();
+      await until(() => screen.getByTestId('pin-verify-page'));
+      expect(codeCalls()).toHaveLength(1);
+      act(() => host.held[0]!.release(fails ? reply.error('send-failed') : undefined));
+      await until(() => expect(sendText()).toBe('重新发送60s'));
+      expect(codeCalls()).toHaveLength(sent);
+      expect(actions()).toEqual(['160', '161', '162', '161', '162']);
+    },
+  );
+
+  it('a page opened again and closed while the first code is out asks for none when that code fails', async () => {
+    const QX = 'corvane.flutter.qxconnection/methodChannel';
+    host.script(QX, 'ensureSendRequest', reply.hold(), 1);
+    await openPinPage();
+    await until(() => expect(host.held).toHaveLength(1));
+    for (let i = 0; i < 2; i++) {
+      tap(screen.getByTestId('pin-verify-back'));
+      await run();
+      await until(() => expect(screen.queryByTestId('pin-verify-page')).toBeNull());
+      if (i === 0) {
+        tap(screen.getByTestId('phonenumauth-change'));
+        await run();
+        await until(() => screen.getByTestId('pin-verify-page'));
+      }
+    }
+    act(() => host.held[0]!.release(reply.error('send-failed')));
+    await run();
+    expect(host.calls(QX, 'ensureSendRequest')).toHaveLength(1);
+    expect(PinVerifyInteractor.lastDateTime).toBeNull();
   });
 
   it('a failed code request: toast, no countdown, and the next opening asks again', async () => {

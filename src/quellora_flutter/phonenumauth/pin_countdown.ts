@@ -3,9 +3,13 @@ import { type PeriodicTimer, phoneClock } from './clock';
 
 export const COUNTDOWN_SECONDS = 60;
 
-/** Where a page kind keeps the moment its last 60-second countdown started: one value per process. */
+/**
+ * What a page kind keeps for the whole process: the moment its last 60-second countdown started, and
+ * its code request still with the server, if any (resolving to whether it returned).
+ */
 export interface CountdownMemory {
   lastDateTime: number | null;
+  pendingCode?: Promise<boolean> | null;
 }
 
 /**
@@ -19,12 +23,35 @@ export class CountdownInteractor extends Interactor {
   sending = false;
   private disposed = false;
 
+  /** The page has gone. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   constructor(private readonly memory: CountdownMemory) {
     super();
   }
 
   get lastDateTime(): number | null {
     return this.memory.lastDateTime;
+  }
+
+  /** A code request of this page kind still with the server, from this page or one closed since. */
+  get pendingCode(): Promise<boolean> | null {
+    return this.memory.pendingCode ?? null;
+  }
+
+  /** Makes `request` the page kind's code request while it runs; gives it back unchanged. */
+  trackCode(request: Promise<void>): Promise<void> {
+    const settled = request.then(
+      () => true,
+      () => false,
+    );
+    this.memory.pendingCode = settled;
+    void settled.then(() => {
+      if (this.memory.pendingCode === settled) this.memory.pendingCode = null;
+    });
+    return request;
   }
 
   setupCountDownTimer(resend: boolean): void {

@@ -11,6 +11,8 @@ export class PinSendPresenter<
   /**
    * Requests a code unless the countdown remembers a recent one (a resend always requests), then
    * starts the countdown. A request already under way makes this a no-op: one tap, one text message.
+   * A page opened while a code of its kind is still with the server (the page was closed and opened
+   * again) counts down from that code when it returns, and asks for one itself only if it failed.
    */
   async onSend(phoneNum: string, { resend = false }: { resend?: boolean } = {}): Promise<void> {
     const interactor = this.defaultInteractor;
@@ -19,7 +21,13 @@ export class PinSendPresenter<
       if (resend || interactor.lastDateTime === null) {
         interactor.sending = true;
         try {
-          await interactor.getPinCode(phoneNum);
+          const pending = resend ? null : interactor.pendingCode;
+          const returned = pending !== null && (await pending);
+          if (!returned) {
+            // A page that went while it waited for that code asks for none and starts no countdown.
+            if (pending !== null && interactor.isDisposed) return;
+            await interactor.trackCode(interactor.getPinCode(phoneNum));
+          }
         } finally {
           interactor.sending = false;
         }

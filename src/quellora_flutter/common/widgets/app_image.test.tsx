@@ -235,6 +235,24 @@ describe('AppImage', () => {
     expect(host.calls('fast_image')).toEqual([]);
   });
 
+  it('shows the file of its new path when the path changes, and the placeholder when that file does not exist', async () => {
+    const dir = await getTemporaryDirectory();
+    await dir.file('/uploads/a.png').writeBytes(avatarPng(1));
+    await dir.file('/uploads/b.png').writeBytes(avatarPng(2));
+    const image = (path: string) => (
+      <AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />
+    );
+    const view = render(image('/uploads/a.png'));
+    await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
+    const first = view.container.querySelector('img')!.src;
+    view.rerender(image('/uploads/b.png'));
+    await waitFor(() => expect(view.container.querySelector('img')?.src).not.toBe(first));
+    expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
+    view.rerender(image('/uploads/none.png'));
+    await waitFor(() => expect(view.container.querySelector('[data-placeholder]')).not.toBeNull());
+    expect(view.container.querySelector('img')).toBeNull();
+  });
+
   it('shows a file once it exists, looking again at each redraw', async () => {
     const path = '/uploads/me.png';
     const view = render(<AppImage url={path} width={40} height={40} type={AppImagePlaceholder.smallAvatar} />);

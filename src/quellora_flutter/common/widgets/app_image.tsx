@@ -414,7 +414,9 @@ export function AppImage(props: AppImageProps): ReactNode {
     );
   } else {
     return (
+      // One view per path: the image read for one path must not stay when the view is given another.
       <FileImage
+        key={url}
         path={url}
         fit={fit}
         width={width}
