@@ -5,7 +5,7 @@ import { simulatorBridgePlugin } from './host/app/vite_plugin.ts';
 import { imageFixturesPlugin } from './host/core/images/server.ts';
 import { identitySitePlugin } from './host/site/server.ts';
 import { reactRuntimeFromEnv, reactRuntimePlugin } from './scripts/react_runtime.ts';
-import { chunkGroups, projectRoots } from './scripts/chunk_groups.ts';
+import { type CodeSplittingGroup, chunkGroups, projectRoots, standaloneChunkGroups } from './scripts/chunk_groups.ts';
 import { reactNamesPlugin } from './scripts/react_names.ts';
 import { compileHintBanner, compileHintFirstPlugin } from './scripts/compile_hints.ts';
 import { preloadWhatTheHostLacks } from './scripts/preload_dependencies.ts';
@@ -35,9 +35,21 @@ function htmlPagesIn(folder: string, prefix: string): Record<string, string> {
   );
 }
 
-/** The module's pages: the main entry and each standalone feature entry. */
-function modulePages(): Record<string, string> {
-  return { main: resolve(root, 'index.html'), ...htmlPagesIn('standalone', 'standalone_') };
+/** The main entry's page. */
+const mainPage = () => ({ main: resolve(root, 'index.html') });
+
+/**
+ * The standalone feature pages, each a build of its own (the environment of its name, built after the main
+ * entry's into the same folder): a host loads one page into a web view, so a page that shares files with
+ * the main entry and the other pages loads what they need beside what it needs, cut into more files.
+ */
+function standalonePages(): Record<string, { html: string; script: string }> {
+  return Object.fromEntries(
+    Object.entries(htmlPagesIn('standalone', 'standalone_')).map(([name, html]) => [
+      name,
+      { html, script: html.replace(/\.html$/, '.ts') },
+    ]),
+  );
 }
 
 /**
@@ -84,13 +96,24 @@ const hostDir = resolve(root, 'host') + '/';
  * A build of pages around the module, after the module's into the same folder: React's file there is the
  * one a plain build ships, with no compile hint.
  */
-function pagesAround(input: Record<string, string>) {
+function pagesAround(input: Record<string, string>, groups: CodeSplittingGroup[]) {
   return {
     consumer: 'client' as const,
     build: {
       emptyOutDir: false,
-      rolldownOptions: { input, output: { postBanner: compileHintBanner(hostDir, { react: false }) } },
+      rolldownOptions: {
+        input,
+        output: { postBanner: compileHintBanner(hostDir, { react: false }), codeSplitting: { groups } },
+      },
     },
+  };
+}
+
+/** A build of the module's pages after the main entry's, into the same folder. */
+function modulePagesAfterMain(input: Record<string, string>, groups: CodeSplittingGroup[]) {
+  return {
+    consumer: 'client' as const,
+    build: { emptyOutDir: false, rolldownOptions: { input, output: { codeSplitting: { groups } } } },
   };
 }
 
@@ -99,6 +122,9 @@ export default defineConfig(({ mode }) => {
   const runtime = reactRuntimeFromEnv();
   // One per build: it keeps that build's bundle.
   const preload = preloadWhatTheHostLacks();
+  // Each environment names its own groups: an environment's options are merged into the top level's, and
+  // lists add up.
+  const mainGroups = chunkGroups(projectRoots(root));
   return {
     plugins: [
       reactRuntimePlugin(runtime),
@@ -130,21 +156,26 @@ export default defineConfig(({ mode }) => {
           // in (Chromium's compile hint): a cold start compiled most of their functions one by one on the
           // page's thread.
           postBanner: compileHintBanner(hostDir, { react: true }),
-          codeSplitting: { groups: chunkGroups(projectRoots(root)) },
         },
       },
     },
     environments: {
-      client: { build: { rolldownOptions: { input: modulePages() } } },
+      client: { build: { rolldownOptions: { input: mainPage(), output: { codeSplitting: { groups: mainGroups } } } } },
+      ...Object.fromEntries(
+        Object.entries(standalonePages()).map(([name, page]) => [
+          name,
+          modulePagesAfterMain({ [name]: page.html }, standaloneChunkGroups(page.script)),
+        ]),
+      ),
       ...(simulator
         ? {
-            [PEER_MODE]: pagesAround(peerPages()),
-            [SIMULATOR_MODE]: pagesAround(simulatorPages()),
+            [PEER_MODE]: pagesAround(peerPages(), mainGroups),
+            [SIMULATOR_MODE]: pagesAround(simulatorPages(), mainGroups),
           }
         : {}),
     },
     // `vite build` builds every environment; `buildSimulator` does the same for a script.
-    ...(simulator ? { builder: {} } : {}),
+    builder: {},
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {

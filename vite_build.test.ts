@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { type Rolldown, build, createBuilder } from 'vite';
+import { type Rolldown, createBuilder } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { MAIN_ENTRY, staticallyReached } from './scripts/chunk_groups';
 import { EAGER_COMPILE_HINT } from './scripts/compile_hints';
@@ -26,21 +26,17 @@ async function underProduction<T>(run: () => Promise<T>): Promise<T> {
 
 const inMemory = { root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent' as const };
 
-async function productionBuild(): Promise<Array<Output['output'][number]>> {
-  const result = await underProduction(() => build({ ...inMemory, build: { write: false, sourcemap: false } }));
-  const outputs = (Array.isArray(result) ? result : [result]) as Output[];
-  return outputs.flatMap((o) => o.output);
-}
+type File = Output['output'][number];
 
-/** The simulator build, by environment: the module's pages ("client"), the benches' peers, then the simulator's. */
-async function simulatorBuild(): Promise<Map<string, Array<Output['output'][number]>>> {
+/** Builds every environment of a config in memory: what each one writes, by its name. */
+async function buildEnvironments(mode?: string): Promise<Map<string, File[]>> {
   return underProduction(async () => {
     const builder = await createBuilder({
       ...inMemory,
-      mode: SIMULATOR_MODE,
+      ...(mode ? { mode } : {}),
       build: { write: false, sourcemap: false },
     });
-    const outputs = new Map<string, Array<Output['output'][number]>>();
+    const outputs = new Map<string, File[]>();
     for (const [name, environment] of Object.entries(builder.environments)) {
       const result = (await builder.build(environment)) as Output | Output[];
       outputs.set(
@@ -52,29 +48,54 @@ async function simulatorBuild(): Promise<Map<string, Array<Output['output'][numb
   });
 }
 
-let built: ReturnType<typeof productionBuild> | undefined;
-/** One build for every test of this file. */
-const shipped = () => (built ??= productionBuild());
-let builtForTheSimulator: ReturnType<typeof simulatorBuild> | undefined;
-const forTheSimulator = () => (builtForTheSimulator ??= simulatorBuild());
+let built: Promise<Map<string, File[]>> | undefined;
+/** One build for every test of this file, by environment: the main entry's, then each standalone page's. */
+const shippedBuild = () => (built ??= buildEnvironments());
+let builtForTheSimulator: Promise<Map<string, File[]>> | undefined;
+/** The simulator build, by environment: the module's as they ship, the benches' peers, then the simulator's. */
+const forTheSimulator = () => (builtForTheSimulator ??= buildEnvironments(SIMULATOR_MODE));
+
+/** Every file of the shipped build (the environments write into one folder: a name two of them write is the same file). */
+async function shipped(): Promise<File[]> {
+  const byName = new Map<string, File>();
+  for (const files of (await shippedBuild()).values()) for (const file of files) byName.set(file.fileName, file);
+  return [...byName.values()];
+}
+
+/** The main entry's build: index.html and the features it imports. */
+const mainBuild = async () => (await shippedBuild()).get('client')!;
+
+/** The build a page is in: the main entry's for index.html, its own for a standalone page. */
+async function buildOf(html: string): Promise<File[]> {
+  const own = [...(await shippedBuild()).values()].find((files) => files.some((file) => file.fileName === html));
+  if (!own) throw new Error(`${html} is not in the build`);
+  return own;
+}
+
+const standalonePages = async () =>
+  (await shipped()).filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
 
 const isReact = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => /node_modules\/react-dom\//.test(id));
 
-const contentOf = (file: Output['output'][number]) =>
-  file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('base64');
+const contentOf = (file: File) => (file.type === 'chunk' ? file.code : Buffer.from(file.source).toString('base64'));
 
 describe('the simulator build', () => {
   it("holds the module's pages as they ship, file for file, and builds the simulator's pages apart", async () => {
     const ship = await shipped();
+    const shippedEnvironments = [...(await shippedBuild()).keys()];
+    // The module's environments (the main entry's, each standalone page's), the peers', the simulator's.
+    expect(shippedEnvironments.filter((name) => name !== 'client').sort()).toEqual(
+      (await standalonePages()).map((page) => page.replace(/^standalone\/(\w+)\.html$/, 'standalone_$1')).sort(),
+    );
     const environments = await forTheSimulator();
-    expect([...environments.keys()]).toEqual(['client', PEER_MODE, SIMULATOR_MODE]);
-    const modulePages = environments.get('client')!;
+    expect([...environments.keys()]).toEqual([...shippedEnvironments, PEER_MODE, SIMULATOR_MODE]);
+    const moduleFiles = shippedEnvironments.flatMap((name) => environments.get(name)!);
     const peerPages = environments.get(PEER_MODE)!;
     const simulatorPages = environments.get(SIMULATOR_MODE)!;
-    const built = new Map(modulePages.map((file) => [file.fileName, contentOf(file)]));
-    expect(modulePages.map((file) => file.fileName).sort()).toEqual(ship.map((file) => file.fileName).sort());
+    const built = new Map(moduleFiles.map((file) => [file.fileName, contentOf(file)]));
+    expect([...built.keys()].sort()).toEqual(ship.map((file) => file.fileName).sort());
     for (const file of ship) expect(built.get(file.fileName), file.fileName).toBe(contentOf(file));
-    const htmlOf = (files: Array<Output['output'][number]>) =>
+    const htmlOf = (files: File[]) =>
       files.filter((file) => file.fileName.endsWith('.html')).map((file) => file.fileName);
     expect(htmlOf(peerPages).sort()).toEqual([...PEER_PAGES].sort());
     const simulatorHtml = htmlOf(simulatorPages);
@@ -87,7 +108,7 @@ describe('the simulator build', () => {
 
   it("gives the benches' bare React pages React's file as a plain build ships it, not the module's", async () => {
     const environments = await forTheSimulator();
-    const reactOf = (output: Array<Output['output'][number]>, html: string) => {
+    const reactOf = (output: File[], html: string) => {
       const react = initialChunks(output, html).filter(isReact);
       expect(react, html).toHaveLength(1);
       return react[0]!;
@@ -119,7 +140,7 @@ describe('the shipped build', () => {
 });
 
 /** The chunks a built page loads before it runs: its scripts and the modules it preloads. */
-function initialChunks(output: Array<Output['output'][number]>, html: string): Rolldown.OutputChunk[] {
+function initialChunks(output: File[], html: string): Rolldown.OutputChunk[] {
   const page = output.find((file) => file.fileName === html);
   if (!page || page.type !== 'asset') throw new Error(`${html} is not in the build`);
   const chunks = new Map(
@@ -141,28 +162,49 @@ const featureOf = (id: string) => /\/src\/quellora_flutter\/(\w+)\/main\.tsx$/.e
 
 describe('the shipped pages', () => {
   it('load their code in a few files: the main entry no feature, a standalone page its own and no board, fragment host or monitor', async () => {
-    const output = await shipped();
-    const main = initialChunks(output, 'index.html');
+    const main = initialChunks(await mainBuild(), 'index.html');
     // React, the code shared with the standalone pages, and the main entry's own.
     expect(main.length).toBeLessThanOrEqual(4);
     expect(main.flatMap((chunk) => chunk.moduleIds.flatMap((id) => featureOf(id) ?? []))).toEqual([]);
     expect(main.some((chunk) => chunk.moduleIds.some(isMainEntryOnly))).toBe(true);
-    const standalone = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName));
+    const standalone = await standalonePages();
     expect(standalone.length).toBeGreaterThan(0);
     for (const page of standalone) {
-      const own = /^standalone\/(\w+)\.html$/.exec(page.fileName)![1]!;
-      const ids = initialChunks(output, page.fileName).flatMap((chunk) => chunk.moduleIds);
+      const own = /^standalone\/(\w+)\.html$/.exec(page)![1]!;
+      const ids = initialChunks(await buildOf(page), page).flatMap((chunk) => chunk.moduleIds);
       expect(
         ids.flatMap((id) => featureOf(id) ?? []),
-        page.fileName,
-      ).toContain(own);
-      expect(ids.filter(isMainEntryOnly), page.fileName).toEqual([]);
+        page,
+      ).toEqual([own]);
+      expect(ids.filter(isMainEntryOnly), page).toEqual([]);
+    }
+  });
+});
+
+/** The bundler's own helpers, a file of their own beside React's group, run little code. */
+const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
+
+describe('a standalone page', () => {
+  it("is a build of its own: React's file, the bundler's helpers and one file of its own code, compiled whole", async () => {
+    const mainReact = initialChunks(await mainBuild(), 'index.html').find(isReact)!;
+    for (const page of await standalonePages()) {
+      const chunks = initialChunks(await buildOf(page), page);
+      expect(chunks.length, page).toBeLessThanOrEqual(3);
+      const react = chunks.filter(isReact);
+      expect(react, page).toHaveLength(1);
+      // The main entry's React, to its modules and its code; only the name of the helpers' file it imports may differ.
+      expect(react[0]!.moduleIds, page).toEqual(mainReact.moduleIds);
+      const withoutImports = (code: string) => code.replace(/^import[^;]*;/m, '');
+      expect(withoutImports(react[0]!.code), page).toBe(withoutImports(mainReact.code));
+      const own = chunks.filter((chunk) => !isReact(chunk) && !isBundlers(chunk));
+      expect(own, page).toHaveLength(1);
+      expect(own[0]!.code.startsWith(EAGER_COMPILE_HINT), page).toBe(true);
     }
   });
 });
 
 /** The chunks a page may ever load: its first files and all they import, at once or later by `import()`. */
-function everReached(output: Array<Output['output'][number]>, html: string): Rolldown.OutputChunk[] {
+function everReached(output: File[], html: string): Rolldown.OutputChunk[] {
   const chunks = new Map(
     output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
   );
@@ -179,14 +221,13 @@ function everReached(output: Array<Output['output'][number]>, html: string): Rol
 
 describe('a standalone page', () => {
   it("never loads the main entry's own code, not even with a part it fetches later", async () => {
-    const output = await shipped();
     // The main entry's module runs the main page's start-up when it is evaluated, whatever page loads it.
     const isMainEntry = (id: string) => id === resolve(root, MAIN_ENTRY) || isMainEntryOnly(id);
-    const standalone = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName));
+    const standalone = await standalonePages();
     expect(standalone.length).toBeGreaterThan(0);
     for (const page of standalone) {
-      const ids = everReached(output, page.fileName).flatMap((chunk) => chunk.moduleIds);
-      expect(ids.filter(isMainEntry), page.fileName).toEqual([]);
+      const ids = everReached(await buildOf(page), page).flatMap((chunk) => chunk.moduleIds);
+      expect(ids.filter(isMainEntry), page).toEqual([]);
     }
   });
 });
@@ -199,11 +240,12 @@ const isFeatureOnly = (id: string) =>
 
 describe('the main entry', () => {
   it("loads none of the image decoding, the dialogs or the page router: they come with the features' code", async () => {
-    const output = await shipped();
-    const main = initialChunks(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
+    const main = initialChunks(await mainBuild(), 'index.html').flatMap((chunk) => chunk.moduleIds);
     expect(main.filter(isFeatureOnly)).toEqual([]);
     // They are in the build, and a feature's page loads them.
-    const follow = initialChunks(output, 'standalone/follow.html').flatMap((chunk) => chunk.moduleIds);
+    const follow = initialChunks(await buildOf('standalone/follow.html'), 'standalone/follow.html').flatMap(
+      (chunk) => chunk.moduleIds,
+    );
     expect(follow.filter(isFeatureOnly).length).toBeGreaterThan(0);
   });
 });
@@ -214,12 +256,10 @@ const ownImageOf = (id: string) =>
 
 describe("the features' own images", () => {
   it("come with their feature: a page loads its own first and no other feature's", async () => {
-    const output = await shipped();
-    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
     const withImages = new Set<string>();
-    for (const page of pages) {
+    for (const page of await standalonePages()) {
       const feature = /standalone\/(\w+)\.html/.exec(page)![1]!;
-      const owners = initialChunks(output, page)
+      const owners = initialChunks(await buildOf(page), page)
         .flatMap((chunk) => chunk.moduleIds)
         .map(ownImageOf)
         .filter((owner) => owner !== null);
@@ -231,7 +271,7 @@ describe("the features' own images", () => {
     }
     expect([...withImages].sort()).toEqual(['follow', 'identityauth', 'modifyprofile', 'myincome', 'phonenumauth']);
     expect(
-      initialChunks(output, 'index.html')
+      initialChunks(await mainBuild(), 'index.html')
         .flatMap((chunk) => chunk.moduleIds)
         .filter(ownImageOf),
     ).toEqual([]);
@@ -249,10 +289,10 @@ const isModuleImagePath = (id: string) =>
 
 describe("the image loader's own path", () => {
   it("is among no page's first files, and every page reaches it later", async () => {
-    const output = await shipped();
-    const pages = output.filter((f) => /^(index|standalone\/\w+)\.html$/.test(f.fileName)).map((f) => f.fileName);
+    const pages = ['index.html', ...(await standalonePages())];
     expect(pages).toHaveLength(9);
     for (const page of pages) {
+      const output = await buildOf(page);
       const first = initialChunks(output, page).flatMap((chunk) => chunk.moduleIds);
       expect(first.filter(isModuleImagePath), page).toEqual([]);
       const later = everReached(output, page).flatMap((chunk) => chunk.moduleIds);
@@ -267,7 +307,7 @@ const isStackParser = (id: string) =>
 
 describe("the crash reports' stack parser", () => {
   it("is not among the main entry's first files, and the main entry reaches it later", async () => {
-    const output = await shipped();
+    const output = await mainBuild();
     const first = initialChunks(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
     expect(first.filter(isStackParser)).toEqual([]);
     const later = everReached(output, 'index.html').flatMap((chunk) => chunk.moduleIds);
@@ -285,9 +325,8 @@ describe("the profile editors' pickers, dialog and text editor", () => {
   it.each(['standalone/modifyprofile.html', 'standalone/modifyguestprofile.html'])(
     'are not among the first files of %s, nor of its feature in the main entry, and are in the build',
     async (html) => {
-      const output = await shipped();
-      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
-      const first = initialChunks(output, html).flatMap((chunk) => chunk.moduleIds);
+      const chunks = (await mainBuild()).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+      const first = initialChunks(await buildOf(html), html).flatMap((chunk) => chunk.moduleIds);
       expect(first.filter(isOpenedOnTap), html).toEqual([]);
       const feature = /(\w+)\.html$/.exec(html)![1]!;
       const featureChunk = chunks.find((c) => c.moduleIds.some((id) => featureOf(id) === feature))!;
@@ -304,11 +343,11 @@ describe("the follow and identity pages' alerts", () => {
   it.each(['follow', 'identityauth'])(
     'are not among the first files of the standalone %s page, nor of its feature in the main entry',
     async (feature) => {
-      const output = await shipped();
-      const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+      const chunks = (await mainBuild()).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
       const isDialog = (id: string) =>
         /\/src\/quellora_flutter\/common\/widgets\/(alert_view|modal_dialog)\.tsx$/.test(id);
-      const first = initialChunks(output, `standalone/${feature}.html`).flatMap((c) => c.moduleIds);
+      const html = `standalone/${feature}.html`;
+      const first = initialChunks(await buildOf(html), html).flatMap((c) => c.moduleIds);
       expect(first.filter(isDialog)).toEqual([]);
       const own = chunks.find((c) => c.moduleIds.some((id) => featureOf(id) === feature))!;
       const graph = new Map(chunks.map((c) => [c.fileName, { importedIds: c.imports }]));
@@ -330,20 +369,18 @@ const isRasterMaker = (id: string) =>
 
 describe("the list rows' raster maker", () => {
   it('is among the first files of the pages whose rows raster, and of no other page', async () => {
-    const output = await shipped();
-    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
-    const withMaker = pages.filter((html) =>
-      initialChunks(output, html).some((chunk) => chunk.moduleIds.some(isRasterMaker)),
-    );
+    const withMaker: string[] = [];
+    for (const html of await standalonePages())
+      if (initialChunks(await buildOf(html), html).some((chunk) => chunk.moduleIds.some(isRasterMaker)))
+        withMaker.push(html);
     // The visitors' list has no standalone page; its feature shares the file with these two.
     expect(withMaker.sort()).toEqual(['standalone/follow.html', 'standalone/friendslist.html']);
   });
 });
 
 describe("the features' common code", () => {
-  it('is one file, which every standalone page and every feature of the main entry loads', async () => {
-    const output = await shipped();
-    const chunks = output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+  it('is one file in the main entry, which every feature loads', async () => {
+    const chunks = (await mainBuild()).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
     const holding = (path: string) =>
       chunks.filter((chunk) => chunk.moduleIds.some((id) => id.endsWith(`/src/${path}`))).map((c) => c.fileName);
     const shared = [
@@ -354,12 +391,6 @@ describe("the features' common code", () => {
     ].map(holding);
     expect(new Set(shared.flat()).size, JSON.stringify(shared)).toBe(1);
     const file = shared[0]![0]!;
-    for (const page of output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName))) {
-      expect(
-        initialChunks(output, page.fileName).map((c) => c.fileName),
-        page.fileName,
-      ).toContain(file);
-    }
     const features = chunks.filter((c) => c.moduleIds.some((id) => featureOf(id)));
     expect(features.length).toBe(9);
     for (const feature of features) {
@@ -386,7 +417,7 @@ function preloadsOfImports(chunk: Rolldown.OutputChunk): Map<string, string[]> {
 
 describe("the feature imports' preloads", () => {
   it('name none of the scripts index.html loads and every one of the feature that it does not', async () => {
-    const output = await shipped();
+    const output = await mainBuild();
     const chunks = new Map(
       output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
     );
@@ -415,7 +446,7 @@ describe("the feature imports' preloads", () => {
 describe("the feature imports' shared files", () => {
   // Each file an import asks for costs it a link, a request and a compile task, whatever the file's size.
   it('are none of them a file of a few hundred bytes', async () => {
-    const output = await shipped();
+    const output = await mainBuild();
     const chunks = new Map(
       output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
     );
@@ -432,9 +463,7 @@ describe("the feature imports' shared files", () => {
 
 describe('compile hints in the shipped build', () => {
   it("asks for every file the main entry loads to be compiled whole, React's among them", async () => {
-    const main = initialChunks(await shipped(), 'index.html');
-    // The bundler's own helpers, a file of their own beside React's group, run little code.
-    const isBundlers = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.every((id) => id.startsWith('\0'));
+    const main = initialChunks(await mainBuild(), 'index.html');
     expect(main.filter(isReact)).toHaveLength(1);
     for (const chunk of main) expect(chunk.code.includes(EAGER_COMPILE_HINT), chunk.fileName).toBe(!isBundlers(chunk));
   });

@@ -6,19 +6,20 @@
 // production build, which read the same at any load; `bundle_coverage.mjs` adds what of them ran.
 //
 //   node bench/bundle_modules.mjs [--pages index.html,standalone/follow.html] [--modules 15]
-//                                 [--out DIR (keep the build there)]
+//                                 [--out DIR (keep the build there)] [--why src/tandry/navigator.tsx,...]
 //
 // It builds the module's pages as the benches do (production, simulator mode: the module's pages as they
 // ship, with the bare React peers beside them). Per page it prints the files, the bytes by source folder
 // (React, each package, our folders), the modules its entry does not reach statically, and the largest
-// modules.
+// modules; with `--why`, the shortest chain of static imports by which the page's entry reaches each module
+// named (what to cut to keep a page from loading it).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { TraceMap, eachMapping } from '@jridgewell/trace-mapping';
-import { type Plugin, build } from 'vite';
+import { type Plugin, createBuilder } from 'vite';
 import { MAIN_ENTRY, staticallyReached } from '../scripts/chunk_groups';
 import { SIMULATOR_MODE } from '../vite.config';
 import { initialScripts, root } from './site';
@@ -28,34 +29,36 @@ const { values: args } = parseArgs({
     pages: { type: 'string' },
     modules: { type: 'string', default: '15' },
     out: { type: 'string' },
+    why: { type: 'string' },
   },
 });
 
 interface Graph {
   imports: Map<string, readonly string[]>;
-  /** The module each page's entry script starts from, by the script's file name. */
-  facades: Map<string, string>;
 }
 
-/** Keeps the bundler's module graph and each entry chunk's module. */
+/** Keeps the bundler's module graph. */
 function graphPlugin(graph: Graph): Plugin {
   return {
     name: 'bench:module-graph',
-    generateBundle(_options, bundle) {
-      for (const id of this.getModuleIds()) graph.imports.set(id, this.getModuleInfo(id)?.importedIds ?? []);
-      for (const file of Object.values(bundle))
-        if (file.type === 'chunk' && file.facadeModuleId) graph.facades.set(file.fileName, file.facadeModuleId);
+    generateBundle() {
+      // Each environment's graph in turn; a module two of them hold has the imports of both.
+      for (const id of this.getModuleIds())
+        graph.imports.set(id, [
+          ...new Set([...(graph.imports.get(id) ?? []), ...(this.getModuleInfo(id)?.importedIds ?? [])]),
+        ]);
     },
   };
 }
 
 async function buildPages(outDir: string): Promise<Graph> {
-  const graph: Graph = { imports: new Map(), facades: new Map() };
+  const graph: Graph = { imports: new Map() };
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    // The first environment of the simulator build: the module's pages (and the peers), as they ship.
-    await build({
+    // The module's environments of the simulator build (the main entry's with the peers, then each
+    // standalone page's), as they ship; not the simulator's own pages.
+    const builder = await createBuilder({
       root,
       configFile: resolve(root, 'vite.config.ts'),
       mode: SIMULATOR_MODE,
@@ -63,6 +66,8 @@ async function buildPages(outDir: string): Promise<Graph> {
       build: { outDir, emptyOutDir: true },
       plugins: [graphPlugin(graph)],
     });
+    for (const [name, environment] of Object.entries(builder.environments))
+      if (name !== SIMULATOR_MODE) await builder.build(environment);
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
@@ -127,10 +132,30 @@ function fileModules(file: string): FileModules {
 const kib = (bytes: number) => (bytes / 1024).toFixed(2);
 const shortFile = (file: string) => file.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '');
 
+/** The shortest chain of static imports from `from` to each of `targets` (module names), breadth first. */
+function importChains(graph: Graph, from: string, targets: readonly string[]): Map<string, string[] | null> {
+  const parent = new Map<string, string | null>([[from, null]]);
+  const queue = [from];
+  for (let i = 0; i < queue.length; i++)
+    for (const to of graph.imports.get(queue[i]!) ?? [])
+      if (!parent.has(to)) {
+        parent.set(to, queue[i]!);
+        queue.push(to);
+      }
+  const byName = new Map([...parent.keys()].map((id) => [moduleName(id), id]));
+  return new Map(
+    targets.map((name) => {
+      const chain: string[] = [];
+      for (let id = byName.get(name) ?? null; id !== null; id = parent.get(id) ?? null) chain.unshift(moduleName(id));
+      return [name, chain.length > 0 ? chain : null];
+    }),
+  );
+}
+
 function report(outDir: string, html: string, graph: Graph): void {
   const scripts = initialScripts(outDir, html).map((file) => relative(outDir, file));
-  const entryModule =
-    html === 'index.html' ? resolve(root, MAIN_ENTRY) : (graph.facades.get(scripts[0]!) ?? scripts[0]!);
+  // A standalone page's script is beside it, under its name.
+  const entryModule = html === 'index.html' ? resolve(root, MAIN_ENTRY) : resolve(root, html.replace(/\.html$/, '.ts'));
   const reached = new Set(
     [
       ...staticallyReached({ getModuleInfo: (id) => ({ importedIds: graph.imports.get(id) ?? [] }) }, [entryModule]),
@@ -158,6 +183,11 @@ function report(outDir: string, html: string, graph: Graph): void {
     console.log('\n| module | file | KiB gzip |\n|---|---|---:|');
     for (const m of unreached.sort((a, b) => b.gzip - a.gzip))
       console.log(`| ${m.name} | ${shortFile(m.file)} | ${kib(m.gzip)} |`);
+  }
+  if (args.why) {
+    console.log('\nWhy the page loads them (static imports from its entry):\n');
+    for (const [name, chain] of importChains(graph, entryModule, args.why.split(',').filter(Boolean)))
+      console.log(`- ${name}: ${chain ? chain.join(' → ') : 'not reached'}`);
   }
   console.log('\n| largest modules | file | KiB gzip |\n|---|---|---:|');
   for (const m of [...modules].sort((a, b) => b.gzip - a.gzip).slice(0, Number(args.modules)))

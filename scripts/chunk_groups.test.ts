@@ -7,7 +7,9 @@ import {
   type EntryRoots,
   type ModuleGraph,
   mostFeaturesLoad,
+  pageRoots,
   projectRoots,
+  standaloneChunkGroups,
   TINY_FILE_CODE,
 } from './chunk_groups';
 
@@ -118,6 +120,82 @@ describe('chunk groups of the main entry', () => {
     const own = projectRoots(project);
     expect(own.standalone).toContain(resolve(project, 'standalone/follow.ts'));
     expect(own.standalone).toHaveLength(8);
+  });
+
+  // The standalone pages are builds of their own: the main entry's graph holds what their scripts import,
+  // not the scripts.
+  it.each(['follow', 'giftrecord'])(
+    "stands for the %s page's script, which the main entry's graph lacks, by what it imports",
+    (feature) => {
+      const project = resolve(import.meta.dirname, '..');
+      const src = (path: string) => resolve(project, 'src', path);
+      const inMain = new Set([src(`quellora_flutter/${feature}/main.tsx`), src('platform/channels/index.ts')]);
+      const mainGraph = graphOf(Object.fromEntries([...inMain].map((id) => [id, []])));
+      // The follow page starts the bridge itself; the others through the start-up helper, which the main
+      // entry's graph lacks too.
+      expect(pageRoots(mainGraph, resolve(project, `standalone/${feature}.ts`)).sort()).toEqual([...inMain].sort());
+      expect(pageRoots(graph, 'standalone/follow.ts')).toEqual(['standalone/follow.ts']);
+    },
+  );
+
+  it("classifies alike whether the graph holds a page's script or only what it imports", () => {
+    const project = resolve(import.meta.dirname, '..');
+    const src = (path: string) => resolve(project, 'src', path);
+    const follow = resolve(project, 'standalone/follow.ts');
+    const [channels, followMain, toolkit, board, image] = [
+      'platform/channels/index.ts',
+      'quellora_flutter/follow/main.tsx',
+      'platform/toolkit/app.tsx',
+      'brezo/dashboard/main.tsx',
+      'quellora_flutter/common/widgets/app_image.tsx',
+    ].map(src) as [string, string, string, string, string];
+    const imports: Record<string, string[]> = {
+      'main.ts': [channels, toolkit, board],
+      [channels]: [],
+      [toolkit]: [],
+      [board]: [],
+      [followMain]: [toolkit, image],
+      [image]: [],
+    };
+    const classify = (graph: ModuleGraph) => {
+      const of = chunkClassifier({ main: 'main.ts', standalone: [follow] });
+      return [channels, toolkit, board, image].map((id) => of(id, graph));
+    };
+    const expected = ['platform', 'platform', 'entry', 'features'];
+    expect(classify(graphOf(imports))).toEqual(expected);
+    expect(classify(graphOf({ ...imports, [follow]: [channels, followMain] }))).toEqual(expected);
+  });
+});
+
+describe("a standalone page's own build", () => {
+  const groups = standaloneChunkGroups('standalone/follow.ts');
+  const groupOf = (id: string) => groups.map((g) => g.name(id, graph)).find((name) => name !== null) ?? null;
+
+  it.each([
+    // React stays its one file.
+    ['node_modules/react/index.js', REACT_CHUNK],
+    ['node_modules/react-dom/client.js', REACT_CHUNK],
+    // Everything else the page loads before its first line is one file, its own.
+    ['standalone/follow.ts', 'page'],
+    ['follow/main.tsx', 'page'],
+    ['toolkit/app.tsx', 'page'],
+    ['channels/codec.ts', 'page'],
+    ['widgets/app_image.tsx', 'page'],
+    ['node_modules/spark-md5/index.js', 'page'],
+    // A part it fetches on a tap is a file of its own.
+    ['follow/wheel.tsx', null],
+    // Another page's code is not in the page's build; were it, it would not be in the page's file.
+    ['giftrecord/main.tsx', null],
+  ])('%s: %s', (id, group) => {
+    expect(groupOf(id)).toBe(group);
+  });
+
+  it('takes React first, each group without its dependencies', () => {
+    expect(groups.map((g) => [g.debugName, g.includeDependenciesRecursively])).toEqual([
+      ['react', false],
+      ['page', false],
+    ]);
+    expect(groups[0]!.priority).toBeGreaterThan(groups[1]!.priority);
   });
 });
 

@@ -1,5 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 /** What the chunk planner tells a group's name function about a module. */
 export interface ModuleGraph {
@@ -42,6 +42,37 @@ function reached(
     if (info) for (const to of next(info)) if (!seen.has(to)) queue.push(to);
   }
   return seen;
+}
+
+/** The script a relative import names (the file itself, with a script extension, or a folder's index), if any. */
+function resolveImport(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
+  const candidates = [base, ...['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext)];
+  return candidates.find((file) => /\.tsx?$/.test(file) && existsSync(file)) ?? null;
+}
+
+/** The scripts a script file imports statically, by its relative import declarations. */
+export function scriptImports(script: string): string[] {
+  const text = readFileSync(script, 'utf8');
+  return [...text.matchAll(/^import\s[^;]*?\sfrom\s+'(\.[^'?]+)';/gm)].flatMap(
+    (m) => resolveImport(script, m[1]!) ?? [],
+  );
+}
+
+/**
+ * A standalone page's roots in `graph`: its script, or, when the graph does not hold it (the page is a
+ * build of its own, and this is the main entry's graph), the modules its script imports by its file, and
+ * for an import the graph does not hold either (the page's start-up helper), what that one imports.
+ */
+export function pageRoots(graph: ModuleGraph, page: string, depth = 0): string[] {
+  if (graph.getModuleInfo(page)) return [page];
+  if (depth > 1 || !/\.tsx?$/.test(page) || !existsSync(page)) return [];
+  return scriptImports(page).flatMap((to) => pageRoots(graph, to, depth + 1));
+}
+
+/** What a standalone page's script imports in `graph` (its feature's `main` among them). */
+function pageImports(graph: ModuleGraph, page: string): readonly string[] {
+  return graph.getModuleInfo(page)?.importedIds ?? pageRoots(graph, page);
 }
 
 /** Every module a set of roots loads through static imports (what runs before their first line). */
@@ -99,10 +130,11 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
     if (REACT.test(id)) return null;
     if (!sets) {
       const main = staticallyReached(graph, [roots.main]);
+      const standaloneRoots = roots.standalone.flatMap((page) => pageRoots(graph, page));
       sets = {
         main,
-        standalone: staticallyReached(graph, roots.standalone),
-        standaloneLater: everReached(graph, roots.standalone),
+        standalone: staticallyReached(graph, standaloneRoots),
+        standaloneLater: everReached(graph, standaloneRoots),
         features: mostFeaturesLoad(graph, roots.standalone, main, [roots.main]),
       };
     }
@@ -117,7 +149,7 @@ export function chunkClassifier(roots: EntryRoots): (id: string, graph: ModuleGr
 /** A feature's own folder: the folder of the module a standalone page starts it from ("follow/main.tsx"). */
 function featureFolders(graph: ModuleGraph, pages: readonly string[]): string[] {
   return pages.flatMap((page) =>
-    (graph.getModuleInfo(page)?.importedIds ?? [])
+    pageImports(graph, page)
       .filter((id) => /[\\/]main\.tsx?$/.test(id))
       .map((id) => id.slice(0, id.search(/[^\\/]+$/))),
   );
@@ -148,8 +180,8 @@ export function mostFeaturesLoad(
     for (const reached of reach) for (const id of reached) count.set(id, (count.get(id) ?? 0) + 1);
     return count;
   };
-  const first = countOf(pages.map((page) => staticallyReached(graph, [page])));
-  const ever = countOf(pages.map((page) => everReached(graph, [page])));
+  const first = countOf(pages.map((page) => staticallyReached(graph, pageRoots(graph, page))));
+  const ever = countOf(pages.map((page) => everReached(graph, pageRoots(graph, page))));
   // Most pages load it first, or most may load it later and some page loads it first: as a file of its
   // own beside a later part, it would be one more file in that page's feature import.
   const most = (id: string) => (first.get(id) ?? 0) * 2 > pages.length || (ever.get(id) ?? 0) * 2 > pages.length;
@@ -171,6 +203,24 @@ export function mostFeaturesLoad(
       }
   }
   return common;
+}
+
+/** A group of the chunk planner, as this project's groups are made. */
+export interface CodeSplittingGroup {
+  debugName: string;
+  priority: number;
+  includeDependenciesRecursively: false;
+  name: (id: string, graph: ModuleGraph) => string | null;
+}
+
+/** React's one file, under its name. */
+function reactGroup(priority: number): CodeSplittingGroup {
+  return {
+    debugName: 'react',
+    priority,
+    includeDependenciesRecursively: false,
+    name: (id) => (REACT.test(id) ? REACT_CHUNK : null),
+  };
 }
 
 /** A file of the automatic split is "tiny" when its modules' code (before minifying) is at most this many characters. */
@@ -220,31 +270,44 @@ export function tinySharedFiles(graph: ModuleGraph, roots: readonly string[], ta
  * "platform" (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React's,
  * which imports no group.
  */
-export function chunkGroups(roots: EntryRoots): {
-  debugName: string;
-  priority: number;
-  includeDependenciesRecursively: false;
-  name: (id: string, graph: ModuleGraph) => string | null;
-}[] {
+export function chunkGroups(roots: EntryRoots): CodeSplittingGroup[] {
   const classify = chunkClassifier(roots);
   const order: ChunkGroup[] = ['platform', 'entry', 'features'];
   // React stays one file where a page imports a part of it with `import()` (the main entry evaluates React
   // DOM's renderer once its first host call is sent): the part comes with the rest, and its import only
   // evaluates it. The bundler's helpers, which the automatic split had put in React's file, are then a
   // file of their own (no group can take them).
-  const react = {
-    debugName: 'react',
-    priority: order.length + 2,
-    includeDependenciesRecursively: false as const,
-    name: (id: string): string | null => (REACT.test(id) ? REACT_CHUNK : null),
-  };
   return [
-    react,
+    reactGroup(order.length + 2),
     ...order.map((group, i) => ({
       debugName: group as string,
       priority: order.length - i + 1,
       includeDependenciesRecursively: false as const,
       name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
     })),
+  ];
+}
+
+/**
+ * The groups of a standalone page's own build: React's one file, with the code of the main entry's, and
+ * everything else the page loads before its first line in one file. The page shares no file with the main
+ * entry or another page (a host loads one of them into a web view), so nothing it loads is there for
+ * another page's sake, and its code compresses as one file. What it fetches later (a part a tap needs) is
+ * left to the automatic split, and imports what it shares with the page from the page's file.
+ */
+export function standaloneChunkGroups(page: string): CodeSplittingGroup[] {
+  let first: Set<string> | null = null;
+  return [
+    reactGroup(2),
+    {
+      debugName: 'page',
+      priority: 1,
+      includeDependenciesRecursively: false,
+      name: (id, graph) => {
+        if (REACT.test(id)) return null;
+        first ??= staticallyReached(graph, [page]);
+        return first.has(id) ? 'page' : null;
+      },
+    },
   ];
 }
