@@ -461,6 +461,22 @@ describe("the feature imports' shared files", () => {
   });
 });
 
+describe("the standalone pages' shared files", () => {
+  it('are never two that the same pages load: those are one file', async () => {
+    const output = await shipped();
+    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
+    const loadedBy = new Map<string, string[]>();
+    for (const page of pages)
+      for (const chunk of initialChunks(output, page))
+        loadedBy.set(chunk.fileName, [...(loadedBy.get(chunk.fileName) ?? []), page]);
+    const shared = [...loadedBy].filter(([, by]) => by.length >= 2 && by.length < pages.length);
+    expect(shared.length).toBeGreaterThan(0);
+    const bySet = new Map<string, string[]>();
+    for (const [file, by] of shared) bySet.set(by.join(' '), [...(bySet.get(by.join(' ')) ?? []), file]);
+    expect([...bySet.values()].filter((files) => files.length > 1)).toEqual([]);
+  });
+});
+
 describe('compile hints in the shipped build', () => {
   it("asks for every file the main entry loads to be compiled whole, React's among them", async () => {
     const main = initialChunks(await mainBuild(), 'index.html');
