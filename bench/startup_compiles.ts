@@ -8,6 +8,8 @@
 //
 //   node bench/startup_compiles.mjs --dist DIR[,DIR2...] [--runs 3] [--port 4350] [--host host|sim] [--peer]
 //                                   [--dump (every event name of the web view's renderer, with counts)]
+//                                   [--tasks 50 (each task of the page's thread of 50 ms or more in the first run:
+//                                    its start, length and the events in it by name, nested ones within theirs)]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Frame, Page } from '@playwright/test';
@@ -23,6 +25,7 @@ const { values: args } = parseArgs({
     host: { type: 'string', default: 'host' },
     peer: { type: 'boolean', default: false },
     dump: { type: 'boolean', default: false },
+    tasks: { type: 'string' },
   },
 });
 if (!args.dist) throw new Error('--dist DIR[,DIR2...]: the builds to trace');
@@ -41,6 +44,8 @@ interface Compiles {
   /** Functions compiled on first call, by the script whose call or evaluation was running (its file, unhashed). */
   lazyByScript: Map<string, number>;
   names?: Map<string, number>;
+  /** The long tasks of the page's thread (`--tasks`): start and length (ms from the navigation), what ran in them. */
+  tasks: Array<{ at: number; ms: number; by: Map<string, number> }>;
 }
 
 /** V8's compile events: a function compiled on first call, and a script's own compile (streamed or not). */
@@ -85,7 +90,11 @@ class CompileProbe implements RunProbe {
       mainScriptMs: 0,
       offThreadMs: 0,
       lazyByScript: new Map(),
+      tasks: [],
     };
+    const floor = args.tasks === undefined ? Infinity : Number(args.tasks);
+    let open: Compiles['tasks'][number] | null = null;
+    let openEnd = 0;
     if (args.dump) result.names = new Map();
     // The calls and evaluations that name their script, innermost last: what was running at a compile.
     const running: TraceEvent[] = [];
@@ -105,6 +114,11 @@ class CompileProbe implements RunProbe {
       if (onMain && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= taskEnd) {
         result.mainBusy += ms(e);
         taskEnd = e.ts + (e.dur ?? 0);
+        open = ms(e) >= floor ? { at: (e.ts - from) / 1000, ms: ms(e), by: new Map() } : null;
+        if (open) result.tasks.push(open);
+        openEnd = taskEnd;
+      } else if (onMain && open && e.ts < openEnd) {
+        open.by.set(e.name, (open.by.get(e.name) ?? 0) + ms(e));
       }
       if (onMain && LAZY.has(e.name)) {
         result.mainLazyCount++;
@@ -173,6 +187,13 @@ const print = (label: string, runs: Compiles[]) => {
     .slice(0, 12);
   console.log(`\n| functions compiled on first call, by the script running then | count |\n|---|---:|`);
   for (const r of scripts) console.log(`| ${r.name} | ${r.count.toFixed(0)} |`);
+  for (const t of runs[0]!.tasks) {
+    const by = [...t.by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([name, v]) => `${name} ${v.toFixed(0)}`);
+    console.log(`task at ${t.at.toFixed(0)} ms, ${t.ms.toFixed(0)} ms: ${by.join(', ')}`);
+  }
   const names = runs[0]!.names;
   if (names) for (const [k, v] of [...names].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${v}\t${k}`);
 };

@@ -15,6 +15,8 @@ export interface TraceEvent {
     elementCount?: number;
     beginData?: { dirtyObjects?: number; totalObjects?: number; partialLayout?: boolean };
     endData?: { layoutRoots?: Array<{ nodeName?: string }> };
+    /** A raster task's tile: the compositor layer it belongs to. */
+    tileData?: { layerId?: number };
     data?: {
       frames?: Array<{ url?: string; processId?: number; parent?: string }>;
       functionName?: string;

@@ -38,10 +38,10 @@ export function showToast(
       debugLabel: 'toast',
       builder: () => <Toast message={message} entry={entry} />,
     });
-    overlay.insert(entry);
-    // Until its view is set up (at the overlay's next build) a next toast removes the entry itself: two
-    // toasts asked for in one task would otherwise both be set up, and both shown.
+    // Until its view is set up (at the overlay's next build, which then takes the slot) a next toast
+    // removes the entry itself: two toasts asked for in one task would otherwise both be set up, and both shown.
     onForceDismiss = () => removeEntry(entry);
+    overlay.insert(entry);
   } catch {
     // No overlay to show it in: the toast is simply not shown.
   }

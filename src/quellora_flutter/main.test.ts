@@ -73,6 +73,8 @@ describe('main entry', () => {
     expect(s.brezo.moduleRunning).toBe(false);
 
     await s.answer('runAppStart');
+    // The root view waits for React DOM's renderer, an import whose time depends on the machine's load.
+    await until(() => s.heldTraces().includes('runAppEnd'));
     // The root view is up: it told the host, and the fragment host asked for its containers.
     const afterRun = s.log().slice(7);
     expect(afterRun.slice(0, 2)).toEqual(['brezo brezo://didRunFlutterApp', 'corvane.tandry/eventChannel listen']);

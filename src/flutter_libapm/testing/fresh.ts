@@ -47,7 +47,12 @@ afterEach(() => {
 /** Lets every queued message and task run. */
 export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await settle();
+/**
+ * Lets tasks run until `condition` holds. Bounded by time, not by a count of tasks: on a loaded machine a
+ * dynamic import (React DOM's renderer in the start-up) outlasts any fixed number of them.
+ */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) await settle();
   expect(condition()).toBe(true);
 }

@@ -265,6 +265,11 @@ describe('the content before and after the rows', () => {
     expect(container.querySelector<HTMLElement>('[data-testid="footer"]')!.dataset.role).toBe('trailing');
     report();
     expect(controller.position.maxScrollExtent).toBe(40 + 100 * 76 + 44 - 600);
+    // Above the rows and out of their flow, its extent shifts the whole content: the rows do not move inside it.
+    const content = header.parentElement!;
+    expect([header.style.position, header.style.bottom]).toEqual(['absolute', '100%']);
+    expect(content.style.translate).toBe('0 40px');
+    expect(content.querySelector('[data-index]')!.parentElement).toBe(content);
   });
 
   it.each([

@@ -111,17 +111,35 @@ class Row extends Component<RowProps, { failed: boolean }> {
   }
 }
 
-// The rows (and the trailing content after them) are a layer of their own: when the leading content changes
-// size (the refresh header opening and closing, a step a frame) they move as a whole, and the engine moves the
-// layer instead of painting every row again at its new place. The space before the first mounted row is the
-// box's padding.
-const rowsLayerDown: CSSProperties = { willChange: 'transform' };
-const rowsLayerAcross: CSSProperties = {
+// The moved content is a layer of its own and holds the rows directly; the space before the first mounted row is
+// its padding. The leading content sits just above the content's box, out of the rows' flow, and the content is
+// shifted by the leading extent (`translate`, apart from the scroll's `transform`). The leading box is a layer of
+// its own, painted after the rows: when its extent changes (the refresh header opening and closing, a step a
+// frame) the engine moves the rows' layer and neither paints nor rasters a row again; inside the rows' layer
+// its growth would change that layer's bounds, and every row would be rastered again each frame.
+const contentDown: CSSProperties = { position: 'absolute', top: 0, left: 0, willChange: 'transform', width: '100%' };
+const contentAcross: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  willChange: 'transform',
   display: 'flex',
   flexDirection: 'row',
-  flex: 'none',
   height: '100%',
   alignItems: 'stretch',
+};
+const leadingDown: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  width: '100%',
+  bottom: '100%',
+  willChange: 'transform',
+};
+const leadingAcross: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  height: '100%',
+  right: '100%',
   willChange: 'transform',
 };
 
@@ -144,10 +162,17 @@ function measuredBox(
   horizontal: boolean,
 ): ReactNode {
   if (content === null || content === undefined || content === false) return null;
-  const sideways: CSSProperties | undefined = horizontal ? { flex: 'none', height: '100%' } : undefined;
+  const place: CSSProperties | undefined =
+    role === 'leading'
+      ? horizontal
+        ? leadingAcross
+        : leadingDown
+      : horizontal
+        ? { flex: 'none', height: '100%' }
+        : undefined;
   if (!isValidElement(content) || content.type !== 'div') {
     return (
-      <div ref={ref} data-role={role} style={sideways}>
+      <div ref={ref} data-role={role} style={place}>
         {content}
       </div>
     );
@@ -156,7 +181,7 @@ function measuredBox(
   return cloneElement(box, {
     ref,
     'data-role': role,
-    style: sideways ? { ...sideways, ...box.props.style } : box.props.style,
+    style: place ? { ...box.props.style, ...place } : box.props.style,
   });
 }
 
@@ -240,7 +265,6 @@ export function LazyList(props: LazyListProps): ReactNode {
   const contentRef = useRef<HTMLDivElement | null>(null);
   const leadingRef = useRef<HTMLDivElement | null>(null);
   const trailingRef = useRef<HTMLDivElement | null>(null);
-  const rowsRef = useRef<HTMLDivElement | null>(null);
   const sizes = useRef({ leading: props.leadingExtent ?? 0, trailing: 0 });
   const leadingExtent = useRef(props.leadingExtent ?? 0);
   leadingExtent.current = props.leadingExtent ?? 0;
@@ -299,15 +323,17 @@ export function LazyList(props: LazyListProps): ReactNode {
       const total = rowsStart + extents.total + sizes.current.trailing;
       position.applyContentDimensions(0, Math.max(0, total - viewport));
       const [first, end] = rangeRef.current;
-      // Only the space before the rows is kept, as the rows' box's padding: the content's size is never read
-      // (the scroll range is computed), and the trailing content shows only once the last rows are mounted,
-      // right after them. Without leading content, its space is the box's margin: the rows' layer starts
-      // where it would start after such content.
-      const rows = rowsRef.current;
-      if (rows) {
-        rows.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
+      // Only the space before the rows is kept, as the content's padding: the content's size is never read (the
+      // scroll range is computed), and the trailing content shows only once the last rows are mounted, right
+      // after them. The leading extent, measured or given, shifts the whole content.
+      const content = contentRef.current;
+      if (content) {
+        content.style[horizontal ? 'paddingLeft' : 'paddingTop'] =
           `${extents.offsetOf(Math.min(first, countRef.current))}px`;
-        rows.style[horizontal ? 'marginLeft' : 'marginTop'] = `${leadingRef.current ? 0 : leadingExtent.current}px`;
+        // In whole pixels, as a layer placed by layout is: the rows' pictures are rastered at one place in the
+        // layer whatever step of the header's opening they came at.
+        const shift = Math.round(rowsStart);
+        content.style.translate = horizontal ? `${shift}px 0` : `0 ${shift}px`;
       }
       // Rows mount within the cache extent and stay mounted within twice that, so that small back
       // and forth movements (a pull, the refresh header opening) mount and unmount nothing.
@@ -478,9 +504,6 @@ export function LazyList(props: LazyListProps): ReactNode {
     rows.push(<Row key={index} index={index} element={element} horizontal={horizontal} observe={observe} />);
   }
 
-  const flow: CSSProperties = horizontal
-    ? { display: 'flex', flexDirection: 'row', height: '100%', alignItems: 'stretch' }
-    : { width: '100%' };
   return (
     <div
       ref={viewportRef}
@@ -489,16 +512,11 @@ export function LazyList(props: LazyListProps): ReactNode {
       data-scroll-viewport=""
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', ...props.style }}
     >
-      <div
-        ref={contentRef}
-        style={{ position: 'absolute', top: 0, left: 0, willChange: 'transform', ...flow }}
-        data-scroll-content=""
-      >
+      <div ref={contentRef} style={horizontal ? contentAcross : contentDown} data-scroll-content="">
+        {rows}
+        {measuredBox(trailing, 'trailing', trailingBox, horizontal)}
+        {/* After the rows: it is placed by its style, and a layer painted after them. */}
         {measuredBox(leading, 'leading', leadingBox, horizontal)}
-        <div ref={rowsRef} data-role="rows" style={horizontal ? rowsLayerAcross : rowsLayerDown}>
-          {rows}
-          {measuredBox(trailing, 'trailing', trailingBox, horizontal)}
-        </div>
       </div>
       {props.children}
     </div>

@@ -616,8 +616,11 @@ describe('view', () => {
       if (itemCount > 0) {
         // Closed, the header is not built: its 1 px at rest is the space before the rows.
         expect(el.isConnected).toBe(false);
-        const rows = document.querySelector<HTMLElement>('[data-role="rows"]')!;
-        expect([rows.previousElementSibling, rows.style.marginTop]).toEqual([null, '1px']);
+        const content = document.querySelector<HTMLElement>('[data-scroll-content]')!;
+        expect([content.firstElementChild?.getAttribute('data-index'), content.style.translate]).toEqual([
+          '0',
+          '0 1px',
+        ]);
       }
     },
   );
@@ -710,10 +713,12 @@ describe('view', () => {
     const before = commits;
     await act(async () => clock.advance(4 * 300));
     expect(commits).toBe(before);
+    // Nothing shows the tick, so no timer waits for it.
+    expect(clock.pendingTimers).toBe(0);
     // Pulled in: the dots are those of the fourth tick, as if they had been drawn all along.
     controller.position.applyViewportDimension(600);
+    const drag = controller.position.drag(clock.now())!;
     await act(async () => {
-      const drag = controller.position.drag(clock.now())!;
       for (let i = 1; i <= 20; i++) drag.update(10, clock.now() + i * 8);
     });
     expect(Number(screen.getByTestId('app-list-view-band').dataset.shift)).toBeGreaterThan(-65);
@@ -724,5 +729,10 @@ describe('view', () => {
     await act(async () => clock.advance(300));
     expect(commits).toBe(shown + 1);
     expect(alphas()).toEqual([a140, full, a100]);
+    // Let go, it springs back: the band at rest is taken down, and its timer with it.
+    await act(async () => drag.end(0));
+    await run(1500);
+    expect(screen.queryByTestId('app-list-view-band')).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -98,7 +98,7 @@ export class AppListViewState {
   mounted = false;
   /**
    * The band's indicator's tick: it counts from the list's set-up, also while the band is at rest and not
-   * built, so a pull shows the dots where they would have moved to.
+   * built (read from the clock then, with no timer), so a pull shows the dots where they would have moved to.
    */
   readonly bandTicks = new LoadingTicks();
   /**

@@ -29,36 +29,66 @@ function withAlpha(color: number, alpha: number): number {
   return ((alpha << 24) >>> 0) + (color & 0xffffff);
 }
 
-/** The indicator's tick, counted by a periodic timer from `start` to `stop`; views subscribe to it. */
+/**
+ * The indicator's tick: the 300 ms steps since `start`, read from the clock. Its timer runs only while a view
+ * shows the tick (has subscribed), so an owner may count from its own set-up at no cost while nothing is shown.
+ */
 export class LoadingTicks {
-  tick = 0;
+  private clock: FrameClock | null = null;
+  private origin = 0;
+  private shown = 0;
+  private timer: number | null = null;
   private readonly listeners = new Set<() => void>();
-  private stopTimer: (() => void) | null = null;
 
-  readonly get = (): number => this.tick;
+  /** The ticks counted so far: the last one a timer showed while shown, else the clock's. */
+  readonly get = (): number => (this.timer !== null ? this.shown : this.counted());
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.schedule();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.cancel();
+    };
   };
 
   start(clock: FrameClock): void {
-    if (this.stopTimer) return;
-    let handle = 0;
-    const schedule = () => {
-      handle = clock.setTimeout(() => {
-        this.tick++;
-        for (const l of [...this.listeners]) l();
-        schedule();
-      }, loadingTickMs);
-    };
-    schedule();
-    this.stopTimer = () => clock.clearTimeout(handle);
+    if (this.clock) return;
+    this.clock = clock;
+    this.origin = clock.now();
+    this.schedule();
   }
 
   stop(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
+    this.cancel();
+    this.clock = null;
+  }
+
+  private counted(): number {
+    return this.clock ? Math.floor((this.clock.now() - this.origin) / loadingTickMs) : 0;
+  }
+
+  private schedule(): void {
+    const clock = this.clock;
+    if (!clock || this.timer !== null || this.listeners.size === 0) return;
+    this.shown = this.counted();
+    // To the next step of the clock, so that a late timer does not put the later ticks off.
+    const next = this.origin + (this.shown + 1) * loadingTickMs;
+    this.timer = clock.setTimeout(
+      () => {
+        this.timer = null;
+        const before = this.shown;
+        this.schedule();
+        if (this.counted() === before) return;
+        for (const l of [...this.listeners]) l();
+      },
+      Math.max(0, next - clock.now()),
+    );
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) this.clock?.clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 
