@@ -461,6 +461,30 @@ describe("the feature imports' shared files", () => {
   });
 });
 
+describe("the feature imports' shared files, by the features with a page of their own", () => {
+  it('are never two that the same such features ask for: those are one file', async () => {
+    const output = await mainBuild();
+    const chunks = new Map(
+      output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+    );
+    const withPage = new Set((await shipped()).flatMap((f) => /^standalone\/(\w+)\.html$/.exec(f.fileName)?.[1] ?? []));
+    const loadedByPage = initialChunks(output, 'index.html').map((chunk) => chunk.fileName);
+    const preloads = new Map(loadedByPage.flatMap((file) => [...preloadsOfImports(chunks.get(file)!)]));
+    const askedBy = new Map<string, string[]>();
+    for (const [imported, list] of preloads) {
+      const feature = chunks.get(imported)?.moduleIds.flatMap((id) => featureOf(id) ?? [])[0];
+      if (!feature || !withPage.has(feature)) continue;
+      for (const file of list.filter((f) => f.endsWith('.js') && f !== imported))
+        askedBy.set(file, [...(askedBy.get(file) ?? []), feature]);
+    }
+    const bySet = new Map<string, string[]>();
+    for (const [file, by] of askedBy)
+      if (by.length >= 2) bySet.set(by.sort().join(' '), [...(bySet.get(by.sort().join(' ')) ?? []), file]);
+    expect(bySet.size).toBeGreaterThan(0);
+    expect([...bySet.values()].filter((files) => files.length > 1)).toEqual([]);
+  });
+});
+
 describe('compile hints in the shipped build', () => {
   it("asks for every file the main entry loads to be compiled whole, React's among them", async () => {
     const main = initialChunks(await mainBuild(), 'index.html');

@@ -6,6 +6,7 @@ import {
   chunkGroups,
   type EntryRoots,
   type ModuleGraph,
+  filesTheSamePagesLoad,
   mostFeaturesLoad,
   pageRoots,
   projectRoots,
@@ -90,18 +91,19 @@ describe('chunk groups of the main entry', () => {
     expect(classify(id, graph)).toBe(group);
   });
 
-  it('takes React first, then "platform" before "entry" before "features", each without its dependencies', () => {
+  it('takes React first, then "platform" before "entry" before "features" before the shared files, each without its dependencies', () => {
     const groups = chunkGroups(roots);
     expect(groups.map((g) => [g.debugName, g.includeDependenciesRecursively])).toEqual([
       ['react', false],
       ['platform', false],
       ['entry', false],
       ['features', false],
+      ['shared', false],
     ]);
     for (let i = 1; i < groups.length; i++) expect(groups[i - 1]!.priority).toBeGreaterThan(groups[i]!.priority);
-    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, null, 'entry', null]);
-    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual([null, 'platform', null, null]);
-    expect(groups.map((g) => g.name('widgets/app_image.tsx', graph))).toEqual([null, null, null, 'features']);
+    expect(groups.map((g) => g.name('tandry/app.tsx', graph))).toEqual([null, null, 'entry', null, null]);
+    expect(groups.map((g) => g.name('toolkit/app.tsx', graph))).toEqual([null, 'platform', null, null, null]);
+    expect(groups.map((g) => g.name('widgets/app_image.tsx', graph))).toEqual([null, null, null, 'features', null]);
   });
 
   // A part of React that a page imports with `import()` must not become a file of its own: React's file is
@@ -112,7 +114,7 @@ describe('chunk groups of the main entry', () => {
     'node_modules/react-dom/cjs/react-dom-client.production.js',
     'node_modules/scheduler/index.js',
   ])("%s: React's one file", (id) => {
-    expect(chunkGroups(roots).map((g) => g.name(id, graph))).toEqual([REACT_CHUNK, null, null, null]);
+    expect(chunkGroups(roots).map((g) => g.name(id, graph))).toEqual([REACT_CHUNK, null, null, null, null]);
   });
 
   it("finds the project's standalone pages", () => {
@@ -322,5 +324,43 @@ describe("the features' common code, with the small files fewer pages share", ()
     ['a/rows.tsx', null],
   ])('%s: %s', (id, group) => {
     expect(classify(id, graph)).toBe(group);
+  });
+});
+
+describe('the files the same standalone pages load', () => {
+  // Three list pages and an editor; the visitors' list has no page of its own, only the main entry's import.
+  const pages = ['follow', 'friends', 'gifts', 'editor'].map((f) => `standalone/${f}.ts`);
+  const graph = graphOf(
+    {
+      'main.ts': ['toolkit/app.tsx'],
+      'toolkit/app.tsx': [],
+      ...Object.fromEntries(pages.map((page) => [page, [page.replace(/^standalone\/(\w+)\.ts$/, '$1/main.tsx')]])),
+      'follow/main.tsx': ['widgets/tab_bar.tsx', 'widgets/list.tsx', 'widgets/once.tsx'],
+      'friends/main.tsx': ['widgets/tab_bar.tsx', 'widgets/list.tsx'],
+      'gifts/main.tsx': ['widgets/tab_bar.tsx', 'widgets/list.tsx'],
+      'editor/main.tsx': ['widgets/sections.tsx'],
+      'visitors/main.tsx': ['widgets/list.tsx'],
+      'widgets/tab_bar.tsx': [],
+      'widgets/list.tsx': ['toolkit/app.tsx'],
+      'widgets/once.tsx': [],
+      'widgets/sections.tsx': [],
+    },
+    {
+      'main.ts': ['follow/main.tsx', 'friends/main.tsx', 'gifts/main.tsx', 'editor/main.tsx', 'visitors/main.tsx'],
+    },
+  );
+  const roots: EntryRoots = { main: 'main.ts', standalone: pages };
+  const taken = (id: string) => id === 'toolkit/app.tsx';
+
+  it('makes one file of the files the same pages load, which an import without a page of its own split', () => {
+    // Apart, the list would be a file of its own (the visitors load it too) beside the tab bar's.
+    const names = filesTheSamePagesLoad(graph, roots, taken);
+    expect(names.get('widgets/tab_bar.tsx')).toBe('shared-follow-friends-gifts');
+    expect(names.get('widgets/list.tsx')).toBe('shared-follow-friends-gifts');
+  });
+
+  it("leaves one page's code, a file no other file shares its pages with, and what a group took", () => {
+    const names = filesTheSamePagesLoad(graph, roots, taken);
+    expect([...names.keys()].sort()).toEqual(['widgets/list.tsx', 'widgets/tab_bar.tsx']);
   });
 });

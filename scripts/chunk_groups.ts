@@ -235,27 +235,75 @@ export const TINY_FILE_CODE = 2048;
  * hundred bytes, which in a larger file every page loads for less.
  */
 export function tinySharedFiles(graph: ModuleGraph, roots: readonly string[], taken: ReadonlySet<string>): string[] {
-  const everything = everReached(graph, roots);
+  const codeOf = (id: string) => graph.getModuleInfo(id)?.code?.length ?? Infinity;
+  return automaticFiles(graph, roots, (id) => taken.has(id))
+    .filter((file) => file.entries.length >= 2)
+    .map((file) => file.modules)
+    .filter((ids) => ids.reduce((sum, id) => sum + codeOf(id), 0) <= TINY_FILE_CODE)
+    .flat();
+}
+
+/**
+ * The files the automatic split makes of the code `taken` leaves: it cuts that code by the set of entries
+ * (the roots and every module some module imports with `import()`) that load it through static imports,
+ * one file per set.
+ */
+function automaticFiles(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  taken: (id: string) => boolean,
+): Array<{ modules: string[]; entries: string[] }> {
   const entries = new Set(roots);
-  for (const id of everything) for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) entries.add(to);
+  for (const id of everReached(graph, roots))
+    for (const to of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) entries.add(to);
   const loadedBy = new Map<string, string[]>();
   for (const entry of entries)
     for (const id of staticallyReached(graph, [entry])) {
-      if (taken.has(id) || REACT.test(id)) continue;
+      if (taken(id) || REACT.test(id)) continue;
       const by = loadedBy.get(id);
       if (by) by.push(entry);
       else loadedBy.set(id, [entry]);
     }
-  const files = new Map<string, string[]>();
+  const files = new Map<string, { modules: string[]; entries: string[] }>();
   for (const [id, by] of loadedBy) {
-    if (by.length < 2) continue;
     const key = [...by].sort().join('\n');
     const file = files.get(key);
-    if (file) file.push(id);
-    else files.set(key, [id]);
+    if (file) file.modules.push(id);
+    else files.set(key, { modules: [id], entries: by });
   }
-  const codeOf = (id: string) => graph.getModuleInfo(id)?.code?.length ?? Infinity;
-  return [...files.values()].filter((ids) => ids.reduce((sum, id) => sum + codeOf(id), 0) <= TINY_FILE_CODE).flat();
+  return [...files.values()];
+}
+
+/**
+ * The files of the automatic split that the same standalone pages (two or more) load before their first
+ * line, made one, by the name each module's file takes. The automatic split cuts by every entry, the main
+ * entry's feature imports and the parts fetched later among them, so a feature without a standalone page
+ * (the visitors' list) or a part split what the same pages load into several files, each one more file
+ * in each of those pages' imports. An entry that needs one of them loads the others too.
+ */
+export function filesTheSamePagesLoad(
+  graph: ModuleGraph,
+  roots: EntryRoots,
+  taken: (id: string) => boolean,
+): Map<string, string> {
+  // A page is its feature's module here: the main entry's build imports it, the page is a build of its own.
+  const pages = new Map(
+    roots.standalone.flatMap((page) =>
+      [page, ...pageImports(graph, page)]
+        .filter((id) => id === page || /[\\/]main\.tsx?$/.test(id))
+        .map((id) => [id, page.slice(page.search(/[^\\/]+$/)).replace(/\.tsx?$/, '')] as const),
+    ),
+  );
+  const byPages = new Map<string, string[][]>();
+  for (const file of automaticFiles(graph, [roots.main, ...roots.standalone], taken)) {
+    const loaders = [...new Set(file.entries.flatMap((entry) => pages.get(entry) ?? []))].sort();
+    if (loaders.length < 2) continue;
+    const key = `shared-${loaders.join('-')}`;
+    byPages.set(key, [...(byPages.get(key) ?? []), file.modules]);
+  }
+  const names = new Map<string, string>();
+  for (const [name, files] of byPages) if (files.length >= 2) for (const id of files.flat()) names.set(id, name);
+  return names;
 }
 
 /**
@@ -277,6 +325,14 @@ export function chunkGroups(roots: EntryRoots): CodeSplittingGroup[] {
   // DOM's renderer once its first host call is sent): the part comes with the rest, and its import only
   // evaluates it. The bundler's helpers, which the automatic split had put in React's file, are then a
   // file of their own (no group can take them).
+  let merged: Map<string, string> | null = null;
+  const mergedFile = (id: string, graph: ModuleGraph): string | null => {
+    if (!merged) {
+      const main = staticallyReached(graph, [roots.main]);
+      merged = filesTheSamePagesLoad(graph, roots, (m) => main.has(m) || classify(m, graph) !== null);
+    }
+    return merged.get(id) ?? null;
+  };
   return [
     reactGroup(order.length + 2),
     ...order.map((group, i) => ({
@@ -285,6 +341,7 @@ export function chunkGroups(roots: EntryRoots): CodeSplittingGroup[] {
       includeDependenciesRecursively: false as const,
       name: (id: string, graph: ModuleGraph): string | null => (classify(id, graph) === group ? group : null),
     })),
+    { debugName: 'shared', priority: 1, includeDependenciesRecursively: false as const, name: mergedFile },
   ];
 }
 
