@@ -461,18 +461,26 @@ describe("the feature imports' shared files", () => {
   });
 });
 
-describe("the standalone pages' shared files", () => {
-  it('are never two that the same pages load: those are one file', async () => {
-    const output = await shipped();
-    const pages = output.filter((f) => /^standalone\/\w+\.html$/.test(f.fileName)).map((f) => f.fileName);
-    const loadedBy = new Map<string, string[]>();
-    for (const page of pages)
-      for (const chunk of initialChunks(output, page))
-        loadedBy.set(chunk.fileName, [...(loadedBy.get(chunk.fileName) ?? []), page]);
-    const shared = [...loadedBy].filter(([, by]) => by.length >= 2 && by.length < pages.length);
-    expect(shared.length).toBeGreaterThan(0);
+describe("the feature imports' shared files, by the features with a page of their own", () => {
+  it('are never two that the same such features ask for: those are one file', async () => {
+    const output = await mainBuild();
+    const chunks = new Map(
+      output.filter((f): f is Rolldown.OutputChunk => f.type === 'chunk').map((chunk) => [chunk.fileName, chunk]),
+    );
+    const withPage = new Set((await shipped()).flatMap((f) => /^standalone\/(\w+)\.html$/.exec(f.fileName)?.[1] ?? []));
+    const loadedByPage = initialChunks(output, 'index.html').map((chunk) => chunk.fileName);
+    const preloads = new Map(loadedByPage.flatMap((file) => [...preloadsOfImports(chunks.get(file)!)]));
+    const askedBy = new Map<string, string[]>();
+    for (const [imported, list] of preloads) {
+      const feature = chunks.get(imported)?.moduleIds.flatMap((id) => featureOf(id) ?? [])[0];
+      if (!feature || !withPage.has(feature)) continue;
+      for (const file of list.filter((f) => f.endsWith('.js') && f !== imported))
+        askedBy.set(file, [...(askedBy.get(file) ?? []), feature]);
+    }
     const bySet = new Map<string, string[]>();
-    for (const [file, by] of shared) bySet.set(by.join(' '), [...(bySet.get(by.join(' ')) ?? []), file]);
+    for (const [file, by] of askedBy)
+      if (by.length >= 2) bySet.set(by.sort().join(' '), [...(bySet.get(by.sort().join(' ')) ?? []), file]);
+    expect(bySet.size).toBeGreaterThan(0);
     expect([...bySet.values()].filter((files) => files.length > 1)).toEqual([]);
   });
 });
