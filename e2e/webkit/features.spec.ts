@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import {
   type Platform,
   hostLog,
-  logDifferences,
+  lastingLogDifferences,
   openFeature,
   openSimulator,
   problems,
@@ -40,7 +40,7 @@ for (const platform of ['android', 'ios'] as const) {
       expect(seen.webkit.problems).toEqual([]);
       // The feature did reach the host.
       expect(seen.webkit.log.length).toBeGreaterThan(5);
-      expect(logDifferences(seen.webkit.log, seen.chromium.log)).toEqual([]);
+      expect(await lastingLogDifferences(webkit, chromium)).toEqual([]);
     });
   }
 }

@@ -223,6 +223,20 @@ export function logDifferences(webkit: LoggedCall[], chromium: LoggedCall[]): st
 }
 
 /**
+ * `logDifferences` of the two tabs' host logs, read again until they agree or `timeout` has passed. On a loaded
+ * machine an engine's last calls can come after its log was quiet for `settle`'s while (a page's last request,
+ * the rows a list builds at idle time beyond the first screen): a difference is kept only if it lasts.
+ */
+export async function lastingLogDifferences(webkit: Tab, chromium: Tab, timeout = 10_000): Promise<string[]> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const differences = logDifferences(await hostLog(webkit), await hostLog(chromium));
+    if (differences.length === 0 || Date.now() > end) return differences;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/**
  * The host log as the two engines must agree on it: per channel, the calls in order with their arguments
  * (calls on different channels are independent, so their interleaving is the engine's timing), and of
  * the timed calls only whether they came.

@@ -4,8 +4,7 @@ import { line, verticalBy } from '../drag';
 import { expect, test } from './fixtures';
 import {
   clickInModule,
-  hostLog,
-  logDifferences,
+  lastingLogDifferences,
   openFeature,
   openSimulator,
   problems,
@@ -264,7 +263,7 @@ test("the identity form in WebKit: typed fields, the check, face recognition and
   webkit,
 }) => {
   test.setTimeout(90_000);
-  const seen: Record<string, { log: Awaited<ReturnType<typeof hostLog>>; problems: string[] }> = {};
+  const seen: Record<string, { problems: string[] }> = {};
   for (const tab of [chromium, webkit]) {
     await openSimulator(tab, 'android');
     await openFeature(tab, 'identity-1', 'quellora_flutter/identityauth');
@@ -291,9 +290,9 @@ test("the identity form in WebKit: typed fields, the check, face recognition and
     await waitInModule(tab, '[data-testid="identityauth-fail"]');
     await settle(tab);
     save(`identity-verdict-${tab.engine}`, await tab.screenshot());
-    seen[tab.engine] = { log: await hostLog(tab), problems: await problems(tab) };
+    seen[tab.engine] = { problems: await problems(tab) };
   }
   expect(seen.chromium!.problems).toEqual([]);
   expect(seen.webkit!.problems).toEqual([]);
-  expect(logDifferences(seen.webkit!.log, seen.chromium!.log)).toEqual([]);
+  expect(await lastingLogDifferences(webkit, chromium)).toEqual([]);
 });
