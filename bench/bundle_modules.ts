@@ -56,8 +56,8 @@ async function buildPages(outDir: string): Promise<Graph> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    // The module's environments of the simulator build (the main entry's with the peers, then each
-    // standalone page's), as they ship; not the simulator's own pages.
+    // Every environment of the simulator build but the simulator's own pages: the main entry's and each
+    // standalone page's, as they ship, and the bare React peers'.
     const builder = await createBuilder({
       root,
       configFile: resolve(root, 'vite.config.ts'),
