@@ -88,7 +88,7 @@ const CELL_STYLES = `
 
 /**
  * Readies what the rows' frame draws, ahead of it (a page asks at its first build, before its rows come): the
- * rows' sheet, and the avatar's placeholder and the badge's signs as rasters, each in a task of its own.
+ * rows' sheet, and the avatar's placeholder and the badge's signs as rasters, all in one task.
  */
 export function prepareFriendRows(): void {
   prepareStyle('friend-cell-styles', CELL_STYLES);

@@ -69,8 +69,17 @@ export function prepareAssetRaster(
   else if (onReady) waiting.set(waitKey, [...(waiting.get(waitKey) ?? []), onReady]);
   if (made.has(key)) return;
   made.set(key, null);
-  // In a task of its own, not in the build that asks.
-  setTimeout(() => void raster(made, key, waitKey, src, box, ratio, make), 0);
+  queued.push(() => void raster(made, key, waitKey, src, box, ratio, make));
+  // In a task after the build that asks, one for all the build asked for: a list page asks for its
+  // placeholder and both signs at once.
+  if (queued.length === 1) setTimeout(rasterQueued, 0);
+}
+
+/** The rasters asked for since the last raster task. */
+const queued: Array<() => void> = [];
+
+function rasterQueued(): void {
+  for (const start of queued.splice(0)) start();
 }
 
 /**

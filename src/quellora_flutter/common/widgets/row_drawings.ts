@@ -13,7 +13,7 @@ import { makeVectorRaster } from './raster_maker';
 /** The sides of the list rows' avatars: the follow and visitor rows' 52, the friend rows' 60. */
 export const ROW_AVATAR_SIDES: readonly number[] = [52, 60];
 
-/** Rasters the rows' drawings, each in a task of its own (see `prepareAssetRaster`). */
+/** Rasters the rows' drawings, all in one task (see `prepareAssetRaster`). */
 export function prepareRowDrawings(): void {
   for (const side of ROW_AVATAR_SIDES)
     preparePlaceholder(AppImagePlaceholder.smallAvatar, side, side, makeVectorRaster);
