@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { TraceMap, eachMapping } from '@jridgewell/trace-mapping';
-import type { Frame, Page } from '@playwright/test';
+import { FOLLOW_FIRST_ROWS, HOST_PAGE, firstFrameOf, firstFrameProbe, webViewFrame } from './feature_first_frame';
 import { launchChromium, productionBuild, root, serveBuild } from './site';
 import { type FrameSession, attachWebViews } from './webview_sessions';
 
@@ -32,8 +32,6 @@ const { values: args } = parseArgs({
     throttle: { type: 'string', default: '4' },
   },
 });
-const HOST_PAGE = 'host/app/demos/startup_host.html';
-const FOLLOW_FIRST_ROWS = 9;
 
 /** A V8 coverage range: character offsets into the script and how often that block ran. */
 interface CoverageRange {
@@ -45,40 +43,6 @@ interface ScriptCoverage {
   scriptId: string;
   url: string;
   functions: { ranges: CoverageRange[] }[];
-}
-
-interface FirstFrameWindow {
-  __firstFrame: Promise<number>;
-}
-
-/** Resolves `__firstFrame` after the paint of the first frame with the feature's app bar laid out. */
-function firstFrameProbe(rows: number): void {
-  if (!new URLSearchParams(location.search).has('simhost')) return;
-  const shown = () => {
-    const bar = document.querySelector('[data-testid="app-bar"]');
-    const box = bar?.closest('[data-fragment-uuid]') ?? bar;
-    if (!box || box.getBoundingClientRect().width <= 1) return false;
-    return document.querySelectorAll('[data-testid="follow-cell"]').length >= rows;
-  };
-  (window as unknown as FirstFrameWindow).__firstFrame = new Promise((done) => {
-    const poll = (): void => {
-      if (!shown()) {
-        requestAnimationFrame(poll);
-        return;
-      }
-      setTimeout(() => done(performance.now()), 0);
-    };
-    requestAnimationFrame(poll);
-  });
-}
-
-async function webViewFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 400; i++) {
-    const frame = page.frames().find((f) => f.url().includes('simhost=1'));
-    if (frame) return frame;
-    await page.waitForTimeout(25);
-  }
-  throw new Error('the web view frame did not load');
 }
 
 /** Every byte's execution in a script: 1 where the innermost range holding it ran. */
@@ -173,9 +137,7 @@ async function coverPage(origin: string, target: string): Promise<{ scripts: Scr
         ? `route=${encodeURIComponent(`quellora_flutter/${feature}`)}`
         : `page=${encodeURIComponent(`standalone/${feature}.html`)}`;
     await page.goto(`${origin}/${HOST_PAGE}?${query}`);
-    const frame = await webViewFrame(page);
-    await frame.waitForFunction(() => '__firstFrame' in window);
-    const firstFrame = await frame.evaluate(() => (window as unknown as FirstFrameWindow).__firstFrame);
+    const firstFrame = await firstFrameOf(await webViewFrame(page));
     const session = webView as FrameSession | null;
     if (!session) throw new Error('the web view did not run in a renderer of its own');
     const { result } = await session.send<{ result: ScriptCoverage[] }>('Profiler.takePreciseCoverage');

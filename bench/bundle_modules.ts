@@ -11,7 +11,7 @@
 // It builds the module's pages as the benches do (production, simulator mode: the module's pages as they
 // ship, with the bare React peers beside them). Per page it prints the files, the bytes by source folder
 // (React, each package, our folders), the modules its entry does not reach statically, and the largest
-// modules; with `--why`, the shortest chain of static imports by which the page's entry reaches each module
+// modules; for index.html, the files each feature's import asks for beyond the page's own; with `--why`, the shortest chain of static imports by which the page's entry reaches each module
 // named (what to cut to keep a page from loading it).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -152,6 +152,39 @@ function importChains(graph: Graph, from: string, targets: readonly string[]): M
   );
 }
 
+/** The files a built script imports statically (`import … from "./x.js"`, `import "./x.js"`), by path in the build. */
+function staticImportsOf(outDir: string, file: string): string[] {
+  const text = readFileSync(join(outDir, file), 'utf8');
+  return [...text.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => `assets/${m[1]!}`);
+}
+
+/** Each feature's import in the main entry: the files it asks for beyond the page's own first files. */
+function featureImports(outDir: string, pageFiles: readonly string[]): void {
+  const loaded = new Set(pageFiles);
+  const closure = (file: string) => {
+    const seen = new Set<string>();
+    const queue = [file];
+    while (queue.length > 0) {
+      const next = queue.pop()!;
+      if (seen.has(next) || loaded.has(next)) continue;
+      seen.add(next);
+      queue.push(...staticImportsOf(outDir, next));
+    }
+    return [...seen];
+  };
+  const features = pageFiles.flatMap((file) => [
+    ...readFileSync(join(outDir, file), 'utf8').matchAll(/\bimport\(["'`]\.\/(feature-[^"'`]+\.js)["'`]\)/g),
+  ]);
+  console.log("\n| feature's import | files | KiB gzip | files asked for |\n|---|---:|---:|---|");
+  for (const m of features) {
+    const files = closure(`assets/${m[1]!}`);
+    const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
+    console.log(
+      `| ${shortFile(`assets/${m[1]!}`)} | ${files.length} | ${kib(gzip)} | ${files.map(shortFile).join(', ')} |`,
+    );
+  }
+}
+
 function report(outDir: string, html: string, graph: Graph): void {
   const scripts = initialScripts(outDir, html).map((file) => relative(outDir, file));
   // A standalone page's script is beside it, under its name.
@@ -166,6 +199,7 @@ function report(outDir: string, html: string, graph: Graph): void {
   console.log(`\n### ${html}: ${files.length} files, ${kib(total)} KiB gzip\n`);
   console.log('| file | KiB gzip |\n|---|---:|');
   for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) console.log(`| ${shortFile(f.file)} | ${kib(f.gzip)} |`);
+  if (html === 'index.html') featureImports(outDir, scripts);
 
   const modules = files.flatMap((f) => [...f.modules].map(([name, gzip]) => ({ name, gzip, file: f.file })));
   const folders = new Map<string, number>();
