@@ -117,7 +117,7 @@ function modulePagesAfterMain(input: Record<string, string>, groups: CodeSplitti
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const simulator = mode === SIMULATOR_MODE;
   const runtime = reactRuntimeFromEnv();
   // One per build: it keeps that build's bundle.
@@ -161,8 +161,10 @@ export default defineConfig(({ mode }) => {
     },
     environments: {
       client: { build: { rolldownOptions: { input: mainPage(), output: { codeSplitting: { groups: mainGroups } } } } },
+      // Builds only: the dev server serves every page from the client environment, and an environment of
+      // its own per page would only prepare its dependencies once more.
       ...Object.fromEntries(
-        Object.entries(standalonePages()).map(([name, page]) => [
+        Object.entries(command === 'build' ? standalonePages() : {}).map(([name, page]) => [
           name,
           modulePagesAfterMain({ [name]: page.html }, standaloneChunkGroups(page.script)),
         ]),

@@ -453,3 +453,31 @@ test("an avatar's placeholder paints from a raster made ahead, with the vector d
   expect(differing).toBeGreaterThanOrEqual(0);
   expect(differing).toBeLessThanOrEqual(20);
 });
+
+test('the unfollow alert over the list: outside its rounded corners the dimmed list shows, as beside the card', async ({
+  page,
+}) => {
+  await openSimulator(page);
+  await openFollow(page, { isMatchMaker: 1 });
+  const frame = moduleFrame(page);
+  await frame.getByRole('tab').nth(1).click();
+  await frame.getByTestId('follow-button').first().click();
+  const card = frame.getByTestId('alert-title').locator('..');
+  await expect(card).toBeVisible();
+  await waitForStill(page);
+  const cardBox = (await card.boundingBox())!;
+  const shot = (await page.screenshot({ clip: { x: cardBox.x - 4, y: cardBox.y, width: 8, height: 4 } })).toString(
+    'base64',
+  );
+  // Two pixels on one line over the same white row: 2 px left of the card, and 1 px inside its box at
+  // the top-left corner, which the radius of 15 leaves outside the card's shape.
+  const [beside, corner] = await page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const scale = bitmap.width / 8;
+    const at = (x: number) => [...g.getImageData(Math.floor(x * scale), Math.floor(scale), 1, 1).data.slice(0, 3)];
+    return [at(2), at(5)];
+  }, shot);
+  for (const channel of [0, 1, 2]) expect(Math.abs(corner![channel]! - beside![channel]!)).toBeLessThanOrEqual(6);
+});

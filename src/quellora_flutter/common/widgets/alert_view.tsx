@@ -134,7 +134,9 @@ function ThemeAlertView(props: {
         <div
           style={{
             borderRadius: 15,
-            overflow: 'hidden',
+            // Clipped by a path, not by overflow: over composited content (a list's moving layer)
+            // Chromium fills an overflow clip's cut corners with a dark square.
+            clipPath: 'inset(0 round 15px)',
             background: '#fff',
             padding: 24,
             display: 'flex',
