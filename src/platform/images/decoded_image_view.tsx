@@ -41,6 +41,11 @@ export function decodedImageView(props: { image: DecodedImage; style?: CSSProper
 const drawers = new WeakMap<ImageBitmap, RefCallback<HTMLCanvasElement>>();
 /** Canvases whose 2D context has drawn a bitmap: a new one is blank, one that drew before is not. */
 const drawn2d = new WeakSet<HTMLCanvasElement>();
+/**
+ * The bitmap each renderer canvas was last given: copies land in their own time, so a canvas given a second
+ * bitmap while the first is being copied must not show the first when its copy lands last.
+ */
+const lastGiven = new WeakMap<HTMLCanvasElement, ImageBitmap>();
 
 function drawerOf(bitmap: ImageBitmap): RefCallback<HTMLCanvasElement> {
   let drawer = drawers.get(bitmap);
@@ -54,6 +59,8 @@ function drawerOf(bitmap: ImageBitmap): RefCallback<HTMLCanvasElement> {
 }
 
 function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  // Noted before anything else, so that an earlier copy still on its way does not land over a later bitmap.
+  lastGiven.set(canvas, bitmap);
   // A closed bitmap has no size left to draw.
   if (bitmap.width === 0) return;
   const renderer = canvas.getContext('bitmaprenderer');
@@ -62,7 +69,10 @@ function draw(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
     // is given, so each canvas gets one of its own over the same pixels. That copy is made at once
     // and lands before the next frame.
     createImageBitmap(bitmap).then(
-      (own) => renderer.transferFromImageBitmap(own),
+      (own) => {
+        if (lastGiven.get(canvas) === bitmap) renderer.transferFromImageBitmap(own);
+        else own.close();
+      },
       // Closed in the meantime (evicted and let go): there is nothing left to show.
       () => undefined,
     );
