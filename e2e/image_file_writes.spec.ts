@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Frame, type Page, expect, test } from '@playwright/test';
+import { maxReplyHoldMs } from '../src/platform/images/stored_image_batch';
 import { hostCalls, moduleFrame, openFeature, openSimulator, waitForStill } from './sim';
 
 // The module's file cache on engines that write files differently: without writable streams on the
@@ -221,16 +222,43 @@ for (const { engine, workers, pageReads } of [
   });
 }
 
-/** Counts the messages between the page and the worker that reads image files, and the requests and replies in them. */
+/**
+ * Counts the messages between the page and the worker that reads image files, and the requests and replies in them;
+ * the worker itself tells, over a broadcast channel, when each message reached it and when it sent each of its own.
+ */
 function countReaderMessages(): void {
-  const log = { posts: [] as number[], replies: [] as number[] };
+  type WorkerEvent = { at: number; size: number };
+  const log = {
+    posts: [] as number[],
+    replies: [] as number[],
+    received: [] as WorkerEvent[],
+    sent: [] as WorkerEvent[],
+  };
   (window as unknown as { __readerMessages: typeof log }).__readerMessages = log;
+  new BroadcastChannel('reader-timing').onmessage = (e: MessageEvent<WorkerEvent & { way: 'received' | 'sent' }>) =>
+    log[e.data.way].push({ at: e.data.at, size: e.data.size });
+  // Runs in the worker before its own module: the times are the worker's clock, taken where the batches form.
+  const timing = `
+    const channel = new BroadcastChannel('reader-timing');
+    const size = (data) => (Array.isArray(data) ? data.length : 1);
+    self.addEventListener('message', (e) => channel.postMessage({ way: 'received', at: performance.now(), size: size(e.data) }));
+    const post = self.postMessage.bind(self);
+    self.postMessage = (message, transfer) => {
+      channel.postMessage({ way: 'sent', at: performance.now(), size: size(message) });
+      post(message, transfer);
+    };`;
+  const moduleUrl = (code: string) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
   const size = (data: unknown) => (Array.isArray(data) ? data.length : 1);
   const Base = window.Worker;
   window.Worker = class extends Base {
     constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      if (!String(url).includes('stored_image_worker')) return;
+      const reader = String(url).includes('stored_image_worker');
+      const own = new URL(String(url), location.href).href;
+      super(
+        reader ? moduleUrl(`import ${JSON.stringify(moduleUrl(timing))}; import ${JSON.stringify(own)};`) : url,
+        options,
+      );
+      if (!reader) return;
       this.addEventListener('message', (e) => log.replies.push(size(e.data)));
       const post = this.postMessage.bind(this) as (message: unknown, transfer: Transferable[]) => void;
       this.postMessage = ((message: unknown, transfer: Transferable[] = []) => {
@@ -245,6 +273,8 @@ test('the reads of a list of cached avatars go to the worker in one message and 
   page,
 }) => {
   type Demo = { drawn(lane: 'net'): number; opfsFiles(): Promise<string[]>; unmount(): void; mount(): void };
+  type WorkerEvent = { at: number; size: number };
+  type Messages = { posts: number[]; replies: number[]; received: WorkerEvent[]; sent: WorkerEvent[] };
   const demo = <T>(fn: (d: Demo & { imageCache: { clear(): void } }) => T | Promise<T>): Promise<T> =>
     page.evaluate(`(${fn.toString()})(window.__imagesDemo)`) as Promise<T>;
   await page.addInitScript(countReaderMessages);
@@ -252,10 +282,7 @@ test('the reads of a list of cached avatars go to the worker in one message and 
   await page.goto(`/host/app/demos/images.html?session=${session}&host=0&net=12`);
   await expect.poll(() => demo((d) => d.drawn('net'))).toBe(12);
   await expect.poll(() => demo((d) => d.opfsFiles().then((f) => f.length))).toBe(12);
-  const messages = () =>
-    page.evaluate(
-      () => (window as unknown as { __readerMessages: { posts: number[]; replies: number[] } }).__readerMessages,
-    );
+  const messages = () => page.evaluate(() => (window as unknown as { __readerMessages: Messages }).__readerMessages);
   // The reader started with the first file written, and has answered its probe.
   await expect.poll(async () => (await messages()).replies.length).toBe(1);
   await demo((d) => {
@@ -264,13 +291,24 @@ test('the reads of a list of cached avatars go to the worker in one message and 
   });
   await demo((d) => d.mount());
   await expect.poll(() => demo((d) => d.drawn('net'))).toBe(12);
-  const { posts, replies } = await messages();
-  // The probe, then the twelve reads in one message.
+  // The worker's own account of its messages travels apart from them: wait until it tells of all thirteen replies.
+  await expect.poll(async () => (await messages()).sent.reduce((n, m) => n + m.size, 0)).toBe(13);
+  const { posts, replies, received, sent } = await messages();
+  // The probe, then the twelve reads in one message, as the worker got them.
   expect(posts).toEqual([1, 12]);
-  // The probe's answer, then the twelve replies in one message (two where the reads span more than a frame).
+  expect(received.map((m) => m.size)).toEqual([1, 12]);
+  // The probe's answer, then the twelve replies: every reply in a message the worker sent, none lost or added.
   expect(replies[0]).toBe(1);
+  expect(replies).toEqual(sent.map((m) => m.size));
   expect(replies.slice(1).reduce((a, b) => a + b, 0)).toBe(12);
-  expect(replies.length - 1).toBeLessThanOrEqual(2);
+  // The worker sends what it holds when the last read is done, or earlier only once a finished reply has waited a
+  // frame: so every message but the last went a frame or more after the one before it (or after the reads came).
+  // Where the reads take less than a frame, as on a quiet machine, that is one message; a slow one may need more.
+  const readsCame = received[1]!.at;
+  const times = [readsCame, ...sent.slice(1).map((m) => m.at)];
+  const early = times.slice(1, -1).filter((at, i) => at - times[i]! < maxReplyHoldMs - 1);
+  expect(early, `reply messages at ${times.map((t) => (t - readsCame).toFixed(1)).join(', ')} ms`).toEqual([]);
+  if (times[times.length - 1]! - readsCame < maxReplyHoldMs) expect(replies).toHaveLength(2);
   await expect(page.locator('[data-lane="net"] canvas[data-bitmap]')).toHaveCount(12);
   const log = await (await page.request.get(`/__fixtures/images/${session}/requests`)).json();
   expect((log as { requests: Array<{ by: string }> }).requests.filter((r) => r.by === 'module')).toHaveLength(12);
