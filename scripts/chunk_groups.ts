@@ -112,9 +112,9 @@ export function projectRoots(root: string): EntryRoots {
  * features have in common, which the main entry does not load, is "features", which each feature's code
  * then loads whole: what every standalone page loads (their page state, the image views and loader, the
  * statistics), and what most of them load (`mostFeaturesLoad`: the app bar, the toast, the buttons).
- * Main-entry code that a standalone page loads only later, with a part it imports when needed, is left to
- * the automatic split: in "entry" it would sit in the main entry's own file, whose evaluation runs the main
- * page's start-up, and so that page's start-up would run over the standalone page.
+ * The standalone pages' scripts only draw the lines: each standalone page is a build of its own
+ * (`standaloneChunkGroups`) and loads none of these files. Main-entry code that a standalone page loads only
+ * later, with a part it imports when needed, is left to the automatic split.
  * React, a feature's own code (loaded by `import()`) and what only some features share are left to the
  * automatic split.
  */
@@ -310,8 +310,7 @@ export function filesTheSamePagesLoad(
  * Groups the code the main entry runs before its first line into two files instead of one per set of
  * pages that share it (two dozen, most of them a few KiB), and the code the features have in common into a
  * third: every file is a request and a compile task of its own, and small files compress worse than
- * their sum. A standalone page loads the "platform" and "features" files whole, a feature's code in
- * the main entry "features". Only the grouped modules themselves are captured (not their
+ * their sum. A feature's code loads the "features" file whole. Only the grouped modules themselves are captured (not their
  * dependencies), so React stays the file it was. The files import each other without a cycle: a
  * dependency of a "platform" module is "platform" too (the main entry and a standalone page reach it),
  * one of a "features" module never "entry" (a standalone page reaches it) and is "features" too or
