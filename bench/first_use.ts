@@ -21,6 +21,7 @@ import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
 import { type RunProbe, openRun } from './startup.bench';
 import { type Trace, rendererMainThreads, rendererProcesses, threadKey, traceEventsOf } from './trace_events';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -291,10 +292,6 @@ try {
   for (const s of served) await s.close();
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const KINDS = ['thread', 'compile', 'sheets', 'style', 'layout', 'paint', 'gc'];
 const fmt = (xs: number[]) => `${median(xs).toFixed(0)} (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 

@@ -31,6 +31,7 @@ import {
   threadKey,
   traceEventsOf,
 } from './trace_events';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -179,11 +180,6 @@ const summary = (self: Map<string, number>, top = 9) =>
     .slice(0, top)
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
     .join(', ');
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',

@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BuildSourceMaps, type CallFrame, type CpuProfile } from './cpu_profile';
 import { root as thisTree } from './site';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -113,11 +114,6 @@ const files = readdirSync(args.profiles)
 if (files.length === 0) throw new Error(`no ${args.match}*.cpuprofile in ${args.profiles}`);
 const runs = files.map((f) => digest(JSON.parse(readFileSync(join(args.profiles!, f), 'utf8')) as CpuProfile));
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const perRun = (pick: (owner: string) => string) => {
   const keys = new Set(runs.flatMap((r) => [...r.byOwner.keys()].map(pick)));
   return [...keys]

@@ -13,6 +13,7 @@ import type { Browser } from '@playwright/test';
 import { FOLLOW_FIRST_ROWS, HOST_PAGE, firstFrameOf, firstFrameProbe, webViewFrame } from './feature_first_frame';
 import { launchChromium, productionBuild, serveBuild } from './site';
 import { attachWebViews } from './webview_sessions';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -45,11 +46,6 @@ async function coldStart(browser: Browser, origin: string, feature: string): Pro
     await context.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const builds = [
   { name: 'before', served: await serveBuild(resolve(args.before), PORT) },

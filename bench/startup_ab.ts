@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium, productionBuild, serveBuild } from './site';
 import { coldRun, openRun } from './startup.bench';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -34,11 +35,6 @@ const PORT = Number(args.port);
 const ROUNDS = Number(args.rounds);
 const afterDir = args.after ? resolve(args.after) : `/tmp/startup-ab-after-${PORT}`;
 if (!args.after) await productionBuild(afterDir);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const builds = [
   { name: 'before', served: await serveBuild(resolve(args.before), PORT) },

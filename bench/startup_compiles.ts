@@ -16,6 +16,7 @@ import type { Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
 import { type Trace, type TraceEvent, rendererMainThreads, threadKey, traceEventsOf } from './trace_events';
 import { type RunProbe, type Setting, coldRun } from './startup.bench';
+import { median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -141,11 +142,6 @@ function scriptName(url: string | undefined): string {
   const path = new URL(url).pathname;
   return path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js') || path;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const served = await Promise.all(dists.map((d, i) => serveBuild(d, Number(args.port) + i)));
 const browser = await launchChromium();
