@@ -92,29 +92,21 @@ const testSetup = {
 
 const hostDir = resolve(root, 'host') + '/';
 
-/**
- * A build of pages around the module, after the module's into the same folder: React's file there is the
- * one a plain build ships, with no compile hint.
- */
-function pagesAround(input: Record<string, string>, groups: CodeSplittingGroup[]) {
+/** A build of `input` after the main entry's, into the same folder. */
+function buildAfterMain(
+  input: Record<string, string>,
+  groups: CodeSplittingGroup[],
+  output: { postBanner?: ReturnType<typeof compileHintBanner> } = {},
+) {
   return {
     consumer: 'client' as const,
-    build: {
-      emptyOutDir: false,
-      rolldownOptions: {
-        input,
-        output: { postBanner: compileHintBanner(hostDir, { react: false }), codeSplitting: { groups } },
-      },
-    },
+    build: { emptyOutDir: false, rolldownOptions: { input, output: { ...output, codeSplitting: { groups } } } },
   };
 }
 
-/** A build of the module's pages after the main entry's, into the same folder. */
-function modulePagesAfterMain(input: Record<string, string>, groups: CodeSplittingGroup[]) {
-  return {
-    consumer: 'client' as const,
-    build: { emptyOutDir: false, rolldownOptions: { input, output: { codeSplitting: { groups } } } },
-  };
+/** A build of pages around the module: React's file there is the one a plain build ships, with no compile hint. */
+function pagesAround(input: Record<string, string>, groups: CodeSplittingGroup[]) {
+  return buildAfterMain(input, groups, { postBanner: compileHintBanner(hostDir, { react: false }) });
 }
 
 export default defineConfig(({ mode, command }) => {
@@ -166,7 +158,7 @@ export default defineConfig(({ mode, command }) => {
       ...Object.fromEntries(
         Object.entries(command === 'build' ? standalonePages() : {}).map(([name, page]) => [
           name,
-          modulePagesAfterMain({ [name]: page.html }, standaloneChunkGroups(page.script)),
+          buildAfterMain({ [name]: page.html }, standaloneChunkGroups(page.script)),
         ]),
       ),
       ...(simulator

@@ -21,7 +21,7 @@ import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { launchChromium, serveBuild } from './site';
 import { type RunProbe, openRun } from './startup.bench';
 import { type Trace, rendererMainThreads, rendererProcesses, threadKey, traceEventsOf } from './trace_events';
-import { median } from './measure';
+import { inTurns, median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -275,8 +275,10 @@ const byBuild: Array<Array<[OpenFigures, OpenFigures]>> = dists.map(() => []);
 try {
   for (const s of served) await openRun(browser, s.origin, 'module', false);
   for (let round = 0; round < ROUNDS; round++) {
-    const order = dists.map((_, i) => i);
-    if (round % 2) order.reverse();
+    const order = inTurns(
+      dists.map((_, i) => i),
+      round,
+    );
     for (const i of order)
       await openRun(
         browser,

@@ -31,7 +31,7 @@ import {
   threadKey,
   traceEventsOf,
 } from './trace_events';
-import { median } from './measure';
+import { inTurns, median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -283,8 +283,10 @@ try {
   const side = args.peer ? 'peer' : 'module';
   for (const s of served) await openRun(browser, s.origin, side, false);
   for (let round = 0; round < ROUNDS; round++) {
-    const order = dists.map((_, i) => i);
-    if (round % 2) order.reverse();
+    const order = inTurns(
+      dists.map((_, i) => i),
+      round,
+    );
     for (const i of order)
       await openRun(
         browser,

@@ -30,6 +30,11 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+/** The order of `items` in a round of builds run in turns: as given in even rounds, reversed in odd ones, so each takes either slot. */
+export function inTurns<T>(items: readonly T[], round: number): readonly T[] {
+  return round % 2 === 0 ? items : [...items].reverse();
+}
+
 /** The q-quantile by the nearest-rank method. */
 export function quantile(xs: readonly number[], q: number): number {
   if (xs.length === 0) return NaN;

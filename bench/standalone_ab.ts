@@ -13,7 +13,7 @@ import type { Browser } from '@playwright/test';
 import { FOLLOW_FIRST_ROWS, HOST_PAGE, firstFrameOf, firstFrameProbe, webViewFrame } from './feature_first_frame';
 import { launchChromium, productionBuild, serveBuild } from './site';
 import { attachWebViews } from './webview_sessions';
-import { median } from './measure';
+import { inTurns, median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -57,7 +57,7 @@ try {
   // A warm-up of each: the preview servers' first reads.
   for (const b of builds) for (const feature of pages) await coldStart(browser, b.served.origin, feature);
   for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    const order = inTurns(builds, round);
     for (const feature of pages)
       for (const b of order) {
         const key = `${b.name} ${feature}`;

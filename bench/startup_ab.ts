@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium, productionBuild, serveBuild } from './site';
 import { coldRun, openRun } from './startup.bench';
-import { median } from './measure';
+import { inTurns, median } from './measure';
 
 const { values: args } = parseArgs({
   options: {
@@ -53,7 +53,7 @@ try {
     // Cold starts: the web view's navigation to the first full frame, as `startup.cold.*` time it.
     for (const b of builds) await coldRun(browser, b.served.origin, COLD, 'module');
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      const order = inTurns(builds, round);
       for (const b of order) open[b.name]!.push(await coldRun(browser, b.served.origin, COLD, 'module'));
       process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
     }
@@ -61,7 +61,7 @@ try {
   // A warm-up of each: the preview servers' first reads and the browser's code cache.
   if (!COLD) for (const b of builds) await openRun(browser, b.served.origin, 'module', false);
   for (let round = 0; round < (COLD ? 0 : ROUNDS); round++) {
-    const order = round % 2 === 0 ? builds : [...builds].reverse();
+    const order = inTurns(builds, round);
     for (const b of order) open[b.name]!.push((await openRun(browser, b.served.origin, 'module', false)).ms);
     for (const b of order) {
       const run = await openRun(browser, b.served.origin, 'module', true, undefined, Number(args['tasks-over']));

@@ -310,8 +310,8 @@ export function filesTheSamePagesLoad(
  * Groups the code the main entry runs before its first line into two files instead of one per set of
  * pages that share it (two dozen, most of them a few KiB), and the code the features have in common into a
  * third: every file is a request and a compile task of its own, and small files compress worse than
- * their sum. A feature's code loads the "features" file whole. Only the grouped modules themselves are captured (not their
- * dependencies), so React stays the file it was. The files import each other without a cycle: a
+ * their sum. A feature's code loads the "features" file whole. Only the grouped modules themselves are
+ * captured (not their dependencies), so React stays the file it was. The files import each other without a cycle: a
  * dependency of a "platform" module is "platform" too (the main entry and a standalone page reach it),
  * one of a "features" module never "entry" (a standalone page reaches it) and is "features" too or
  * "platform" (`mostFeaturesLoad`), and a module of the automatic split that a group imports is React's,
