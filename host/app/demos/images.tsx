@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { assetPaths } from '../../../src/assets/asset_resolver';
 // The features' own images come with their pages' code: the demo shows them beside the common ones.
@@ -203,7 +204,9 @@ const demo = {
   opfsFiles,
   clearOpfs,
   placeholdersShown: () => document.querySelectorAll('[data-lane] [data-image-placeholder]').length,
-  unmount: () => setDemo((s) => ({ ...s, mounted: false })),
+  // Gone when this returns: a remount asked for before React drew the unmount would be drawn in the same
+  // commit, and the old views, still showing their images, would hand them to the new ones.
+  unmount: () => flushSync(() => setDemo((s) => ({ ...s, mounted: false }))),
   mount: () => setDemo((s) => ({ ...s, mounted: true, generation: s.generation + 1 })),
   /** Shows `n` avatars in one list (the other empty) and resolves with the time until all are drawn. */
   show: (lane: Lane, n: number, offset = 0): Promise<number> => {
