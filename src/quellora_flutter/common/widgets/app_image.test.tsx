@@ -246,8 +246,12 @@ describe('AppImage', () => {
     await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
     const first = view.container.querySelector('img')!.src;
     view.rerender(image('/uploads/b.png'));
-    await waitFor(() => expect(view.container.querySelector('img')?.src).not.toBe(first));
-    expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
+    // The new path's view shows its placeholder until its file is read: wait for a picture, not for the old one to go.
+    await waitFor(() => {
+      const src = view.container.querySelector('img')?.src;
+      expect(src).toMatch(/^blob:/);
+      expect(src).not.toBe(first);
+    });
     view.rerender(image('/uploads/none.png'));
     await waitFor(() => expect(view.container.querySelector('[data-placeholder]')).not.toBeNull());
     expect(view.container.querySelector('img')).toBeNull();
