@@ -301,6 +301,22 @@ describe("the image loader's own path", () => {
   });
 });
 
+/** The image decoder: a page's first frame shows its images' placeholders, and their bytes come later. */
+const isImageDecoder = (id: string) => /\/src\/platform\/images\/decoder\.ts$/.test(id);
+
+describe('the image decoder', () => {
+  it("is among no page's first files, and every page reaches it later", async () => {
+    const pages = ['index.html', ...(await standalonePages())];
+    for (const page of pages) {
+      const output = await buildOf(page);
+      const first = initialChunks(output, page).flatMap((chunk) => chunk.moduleIds);
+      expect(first.filter(isImageDecoder), page).toEqual([]);
+      const later = everReached(output, page).flatMap((chunk) => chunk.moduleIds);
+      expect(later.filter(isImageDecoder), page).toHaveLength(1);
+    }
+  });
+});
+
 /** The crash reports' stack parser: only a report needs it. */
 const isStackParser = (id: string) =>
   /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);
