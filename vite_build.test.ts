@@ -301,6 +301,36 @@ describe("the image loader's own path", () => {
   });
 });
 
+/** Code no page runs before its first frame: a page fetches it after that frame, or at its first use. */
+const afterTheFirstFrame: Array<[string, RegExp, string[]]> = [
+  // A page's first frame shows its images' placeholders; their bytes come later.
+  ['the image decoder', /\/src\/platform\/images\/decoder\.ts$/, ['index.html', 'follow', 'friendslist', 'giftrecord']],
+  // No page shows a toast in its first frame.
+  [
+    'the toast',
+    /\/src\/flutter_zorvik_ui\/zorvik_toast\.tsx$/,
+    ['index.html', 'follow', 'phonenumauth', 'modifyprofile'],
+  ],
+];
+
+describe.each(afterTheFirstFrame)('%s', (_what, pattern, reachedBy) => {
+  it("is among no page's first files, and the pages that use it reach it later", async () => {
+    const pages = ['index.html', ...(await standalonePages())];
+    const reaching: string[] = [];
+    for (const page of pages) {
+      const output = await buildOf(page);
+      const first = initialChunks(output, page).flatMap((chunk) => chunk.moduleIds);
+      expect(
+        first.filter((id) => pattern.test(id)),
+        page,
+      ).toEqual([]);
+      const later = everReached(output, page).flatMap((chunk) => chunk.moduleIds);
+      if (later.some((id) => pattern.test(id))) reaching.push(/(\w+)\.html$/.exec(page)![1]!);
+    }
+    expect(reaching).toEqual(expect.arrayContaining(reachedBy.map((page) => page.replace('.html', ''))));
+  });
+});
+
 /** The crash reports' stack parser: only a report needs it. */
 const isStackParser = (id: string) =>
   /\/node_modules\/(error-stack-parser|stackframe)\/|\/src\/flutter_libapm\/stack_trace\.ts$/.test(id);

@@ -20,7 +20,8 @@ interface Demo {
 const call = <T>(page: Page, body: string): Promise<T> =>
   page.evaluate(`(async (d) => { ${body} })(window.__imagesDemo)`) as Promise<T>;
 
-async function round(
+/** One round on a fresh page: each path's time to draw the avatars (the host's, the download, the file cache, bare images). */
+export async function round(
   browser: Browser,
   origin: string,
   index: number,

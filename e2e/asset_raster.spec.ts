@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { type Page, expect, test } from '@playwright/test';
 import { moduleFrame, openFeature, openSimulator } from './sim';
 
 /** A raster the follow rows paint, and the drawing and box it was made from. */
@@ -95,10 +95,8 @@ for (const ratio of [1, 2, 3]) {
   });
 }
 
-test("a running module rasters the list rows' drawings when idle, and the list pages then raster nothing", async ({
-  page,
-}) => {
-  // Every raster reads its pixels back once from an off-screen canvas: counted in the web view.
+/** Counts, in the web view, each raster's read of its pixels from an off-screen canvas on the page's thread. */
+async function countPageRasters(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const read = OffscreenCanvasRenderingContext2D.prototype.getImageData;
     const counted = window as unknown as { __rasterReads: number };
@@ -111,19 +109,18 @@ test("a running module rasters the list rows' drawings when idle, and the list p
       return read.apply(this, a);
     } as typeof read;
   });
-  await openSimulator(page);
-  const frame = moduleFrame(page);
-  const reads = () =>
-    frame.locator('body').evaluate(() => (window as unknown as { __rasterReads: number }).__rasterReads);
-  // The placeholder at the follow and visitor rows' side and at the friend rows', and both signs.
-  await expect.poll(reads, { timeout: 15_000 }).toBe(4);
+}
 
-  const pages = [
-    ['follow-1', 'quellora_flutter/follow', 'follow-age'],
-    ['friends-1', 'quellora_flutter/friendslist', 'friend-sex'],
-    ['visitors-1', 'quellora_flutter/profile_visitor', 'visitor-age'],
-  ] as const;
-  for (const [uuid, route, badge] of pages) {
+const LIST_PAGES = [
+  ['follow-1', 'quellora_flutter/follow', 'follow-age'],
+  ['friends-1', 'quellora_flutter/friendslist', 'friend-sex'],
+  ['visitors-1', 'quellora_flutter/profile_visitor', 'visitor-age'],
+] as const;
+
+/** Opens each list page and waits for its signs to paint from rasters; its placeholders paint from one too. */
+async function openListPages(page: Page): Promise<void> {
+  const frame = moduleFrame(page);
+  for (const [uuid, route, badge] of LIST_PAGES) {
     await openFeature(page, uuid, route);
     const sign = frame.locator(`[data-fragment-uuid="${uuid}"] [data-testid="${badge}"]`).first();
     await expect
@@ -132,9 +129,36 @@ test("a running module rasters the list rows' drawings when idle, and the list p
   }
   const placeholders = frame.locator('[data-placeholder="AppImagePlaceholder.smallAvatar"]');
   await expect(placeholders.first()).toBeAttached();
-  for (const style of await placeholders.evaluateAll((els) =>
-    els.map((el) => (el as HTMLElement).style.backgroundImage),
-  ))
-    expect(style).toContain('blob:');
+  await expect
+    .poll(() => placeholders.evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage)))
+    .toEqual(expect.not.arrayContaining([expect.not.stringContaining('blob:')]));
+}
+
+test("the module's start rasters the list rows' drawings off the page's thread, and the list pages then raster nothing", async ({
+  page,
+}) => {
+  await countPageRasters(page);
+  const worker = page.waitForEvent('worker', (w) => w.url().includes('row_drawings_worker'));
+  await openSimulator(page);
+  await worker;
+  await openListPages(page);
+  const frame = moduleFrame(page);
+  expect(
+    await frame.locator('body').evaluate(() => (window as unknown as { __rasterReads: number }).__rasterReads),
+  ).toBe(0);
+});
+
+test("without the rows' drawings' worker the module rasters them on its thread when idle, each once", async ({
+  page,
+}) => {
+  await countPageRasters(page);
+  await page.route('**/row_drawings_worker*', (route) => route.abort());
+  await openSimulator(page);
+  const frame = moduleFrame(page);
+  const reads = () =>
+    frame.locator('body').evaluate(() => (window as unknown as { __rasterReads: number }).__rasterReads);
+  // The placeholder at the follow and visitor rows' side and at the friend rows', and both signs.
+  await expect.poll(reads, { timeout: 15_000 }).toBe(4);
+  await openListPages(page);
   expect(await reads()).toBe(4);
 });

@@ -148,7 +148,9 @@ test('bytes from the host and the download are decoded with no blob where the en
         window.Blob = class extends NativeBlob {
           constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
             super(parts, options);
-            if (options?.type?.startsWith('image/')) w.__imageBlobs++;
+            // The avatars' placeholder is rastered once at the page's start into a BMP file of its own; the
+            // avatars are PNG.
+            if (options?.type?.startsWith('image/') && options.type !== 'image/bmp') w.__imageBlobs++;
           }
         };
       }, imageDecoder);

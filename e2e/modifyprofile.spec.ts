@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drag, line } from './drag';
 import {
   dragWheel,
   hostCalls,
@@ -290,6 +291,34 @@ for (const [platform, statusBar] of [
     await expect(moduleFrame(page).getByTestId('app-bar')).toHaveCSS('padding-top', `${statusBar}px`);
   });
 }
+
+test('a mouse drag on a wheel let go outside the phone frame ends when the mouse comes back over it', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openSimulator(page);
+  await openEditor(page);
+  const frame = moduleFrame(page);
+  await rowOf(page, 'profile-info', '身高').click();
+  const wheel = frame.getByTestId('picker-column-0').locator('[data-wheel]');
+  await expect(wheel).toBeVisible();
+  await waitForStill(page);
+  const phone = (await page.getByTestId('module-frame').boundingBox())!;
+  const box = (await wheel.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const turned = { x: centre.x, y: centre.y - 100 };
+  // Up by two rows, then out to the simulator's panel beside the phone, where the button is let go.
+  const outside = { x: phone.x + phone.width + 60, y: turned.y };
+  await drag(page, { points: [...line(centre, turned, 10), ...line(turned, outside, 6).slice(1)], stepMs: 16 });
+  // The web view's document heard none of that release; the mouse comes back over the wheel with no button.
+  await page.mouse.move(turned.x, turned.y, { steps: 4 });
+  await waitForStill(page);
+  const rest = Number(await wheel.getAttribute('data-offset'));
+  expect(rest % 50).toBe(0);
+  await page.mouse.move(centre.x, centre.y + 100, { steps: 10 });
+  await waitForStill(page);
+  expect(Number(await wheel.getAttribute('data-offset'))).toBe(rest);
+});
 
 test('the simulator panel pauses editing: the save is refused and the page stays', async ({ page }) => {
   test.setTimeout(60_000);

@@ -1,1 +1,2 @@
-export { showToast, TOAST_FADE_IN, TOAST_SHOWN, TOAST_FADE_OUT } from './zorvik_toast';
+export { ToastLoadError, Toasts, showToast, toasts } from './toast';
+export { TOAST_FADE_IN, TOAST_SHOWN, TOAST_FADE_OUT } from './toast_timing';

@@ -12,7 +12,11 @@ import {
   setFrameScheduler,
   useBuildContext,
 } from '../platform/toolkit';
-import { TOAST_FADE_IN, TOAST_FADE_OUT, TOAST_SHOWN, showToast } from './zorvik_toast';
+import { TOAST_FADE_IN, TOAST_FADE_OUT, TOAST_SHOWN } from './toast_timing';
+import * as toastView from './zorvik_toast';
+import { ToastLoadError, Toasts } from './toast';
+
+const { showToast } = toastView;
 
 let clock: FakeFrameClock;
 
@@ -138,5 +142,62 @@ describe('showToast', () => {
     expect(layer.style.padding).toBe('0px 44px');
     expect(layer.closest<HTMLElement>('[data-overlay-entry="toast"]')!.style.pointerEvents).toBe('none');
     expect((toasts()[0]!.firstChild as HTMLElement).style.webkitLineClamp).toBe('5');
+  });
+});
+
+/** The toast's code behind an import the test settles by hand. */
+function heldToasts() {
+  const asked: Array<{ resolve: (view: typeof toastView) => void; reject: (e: unknown) => void }> = [];
+  const failures: ToastLoadError[] = [];
+  const shown = new Toasts(
+    () => new Promise((resolve, reject) => asked.push({ resolve, reject })),
+    (error) => failures.push(error),
+  );
+  return { asked, failures, shown };
+}
+
+describe('Toasts, whose code comes after the first frame', () => {
+  it('shows a toast asked for before its code came once it is there; of two, the last stays', async () => {
+    const { context, overlay } = mountPage();
+    const { asked, shown } = heldToasts();
+    act(() => {
+      shown.show(context(), '第一条');
+      shown.show(context(), '第二条');
+    });
+    expect(asked).toHaveLength(1);
+    expect(toasts()).toHaveLength(0);
+    await act(async () => asked[0]!.resolve(toastView));
+    expect(toasts().map((t) => t.textContent)).toEqual(['第二条']);
+    expect(overlay.entries).toHaveLength(2);
+    // Once there, a toast shows in the same task, and nothing is fetched again.
+    act(() => shown.show(context(), '第三条'));
+    expect(toasts().map((t) => t.textContent)).toEqual(['第三条']);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('shows nothing for a page that went before the code came', async () => {
+    const { context, overlay } = mountPage();
+    const { asked, shown } = heldToasts();
+    const gone: BuildContext = { ...context(), mounted: true } as BuildContext;
+    act(() => shown.show(gone, '第一条'));
+    (gone as { mounted: boolean }).mounted = false;
+    await act(async () => asked[0]!.resolve(toastView));
+    expect(toasts()).toHaveLength(0);
+    expect(overlay.entries).toHaveLength(1);
+  });
+
+  it('a failed fetch shows no toast and is reported once; the next toast fetches again and shows', async () => {
+    const { context } = mountPage();
+    const { asked, failures, shown } = heldToasts();
+    act(() => shown.show(context(), '第一条'));
+    await act(async () => asked[0]!.reject(new TypeError('Failed to fetch dynamically imported module')));
+    act(() => shown.show(context(), '第二条'));
+    await act(async () => asked[1]!.reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(toasts()).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.message).toContain('The toast did not load: Failed to fetch');
+    act(() => shown.show(context(), '第三条'));
+    await act(async () => asked[2]!.resolve(toastView));
+    expect(toasts().map((t) => t.textContent)).toEqual(['第三条']);
   });
 });

@@ -8,18 +8,15 @@ import {
   useMedia,
   useOwnedState,
 } from '../platform/toolkit';
-
-/** Milliseconds of the fade in, the stay and the fade out. */
-export const TOAST_FADE_IN = 300;
-export const TOAST_SHOWN = 3000;
-export const TOAST_FADE_OUT = 150;
+import { TOAST_FADE_IN, TOAST_FADE_OUT, TOAST_SHOWN } from './toast_timing';
 
 // One toast in the whole module: the current toast leaves this slot to be dismissed by the next one.
 let onForceDismiss: (() => void) | null = null;
 
 /**
  * Shows `message` for about three and a half seconds in the overlay of the asking page. Returns at once.
- * A new toast removes the current one at once, whichever page showed it.
+ * A new toast removes the current one at once, whichever page showed it. Pages reach it through `toasts`
+ * (`toast.ts`), which fetches this file.
  */
 export function showToast(
   context: BuildContext | null | undefined,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { connectSimHost } from '../../host/core/testing';
@@ -185,6 +185,30 @@ describe('TandryApp view', () => {
     await step(() => driver.setParams('a', { page: 2 }));
     expect(builds).toEqual(['a {"page":2}']);
     expect(piece('a').textContent).toBe('a 375x812 {"page":2}');
+  });
+
+  it("tries a feature's page again when new params build its app view anew, after a build of it failed", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Profile(): ReactNode {
+      const fragment = useFragmentWidget();
+      if (fragment?.params.uid === undefined) throw new TypeError('no uid');
+      return <p>{`uid ${String(fragment.params.uid)}`}</p>;
+    }
+    render(
+      <TandryApp
+        fragmentBuilder={(uuid, params) =>
+          new Fragment({ uuid, params, builder: () => <ToolkitApp title="" home={<Profile />} /> })
+        }
+        environment={{ scheduler, reportUncaughtError: (error) => errors.push(error) }}
+      />,
+    );
+    await flush();
+    await step(() => driver.open('a', {}, 375, 812));
+    expect(piece('a').querySelector('[role="alert"]')?.textContent).toContain('TypeError: no uid');
+
+    await step(() => driver.setParams('a', { uid: '7' }));
+    expect(piece('a').textContent).toBe('uid 7');
+    expect(piece('a').querySelector('[role="alert"]')).toBeNull();
   });
 
   it('wraps a fragment view in an app view of its own unless the view is the app view itself', async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { assetPaths } from '../../../src/assets/asset_resolver';
 // The features' own images come with their pages' code: the demo shows them beside the common ones.
@@ -13,7 +14,12 @@ import { cacheFolderName } from '../../../src/fast_image/file_cache';
 import { FastNetworkImage } from '../../../src/fast_image/fast_network_image';
 import { createLoopbackPair, setDefaultMessenger } from '../../../src/platform/channels';
 import { MediaScope, copyMedia, defaultMediaMetrics } from '../../../src/platform/toolkit';
-import { AppImage, AppImagePlaceholder } from '../../../src/quellora_flutter/common/widgets/app_image';
+import {
+  AppImage,
+  AppImagePlaceholder,
+  preparePlaceholder,
+} from '../../../src/quellora_flutter/common/widgets/app_image';
+import { makeVectorRaster } from '../../../src/quellora_flutter/common/widgets/raster_maker';
 import { createStandardHost } from '../../core';
 import { httpServerControl, imageServiceOf } from '../../core/images';
 
@@ -41,6 +47,7 @@ images.setServerControl(httpServerControl(base));
 images.formFor = (url) => (url.includes('lane=net') ? 'absent' : null);
 
 type Lane = 'host' | 'net';
+const AVATAR_SIDE = 48;
 const urlsOf = (lane: Lane, n: number, offset = 0): string[] =>
   Array.from({ length: n }, (_, i) =>
     lane === 'host' ? `${base}avatar/${offset + i}.png` : `${base}avatar/${100 + offset + i}.png?lane=net`,
@@ -97,7 +104,7 @@ function Demo(): ReactNode {
     generation: 0,
     host: urlsOf('host', count('host', 24)),
     net: urlsOf('net', count('net', 24)),
-    size: 48,
+    size: AVATAR_SIDE,
   });
   setDemo = setState;
   const icons = assetPaths().filter((p) => p.endsWith('.svg'));
@@ -112,44 +119,48 @@ function Demo(): ReactNode {
             <Avatars lane="net" urls={state.net} size={state.size} />
           </div>
         ) : null}
-        <h2 style={title}>占位图与图标</h2>
-        <div style={{ display: 'flex', gap: 10, padding: '0 16px', alignItems: 'center' }} data-testid="placeholders">
-          <AppImage url="" width={48} height={48} type={AppImagePlaceholder.smallAvatar} />
-          <AppImage url="" width={48} height={48} type={AppImagePlaceholder.largeAvatar} />
-          <AppImage url="" width={48} height={48} type={AppImagePlaceholder.gift} />
-          <div style={{ width: 48, height: 48, outline: '1px dashed #DDD' }}>
-            <AppImage url="" type={AppImagePlaceholder.regular} />
-          </div>
-          <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} color={0xfffc3d6a} />
-        </div>
-        <div
-          style={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            gap: 8,
-            padding: '10px 16px',
-            alignItems: 'center',
-            background: '#F4F4F4',
-            margin: '10px 0 0',
-          }}
-          data-testid="icons"
-        >
-          {icons.map((path) => (
-            <div
-              key={path}
-              title={path}
-              style={{
-                width: 36,
-                height: 36,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: path.includes('camera') ? '#888' : 'transparent',
-              }}
-            >
-              <AppImage url={path} width={32} height={32} />
+        {/* A transform of its own (not a layer): a list mounted or emptied above moves it by that transform's offset,
+            and its 25 drawings are not painted again. */}
+        <div style={{ transform: 'translate(0)' }}>
+          <h2 style={title}>占位图与图标</h2>
+          <div style={{ display: 'flex', gap: 10, padding: '0 16px', alignItems: 'center' }} data-testid="placeholders">
+            <AppImage url="" width={48} height={48} type={AppImagePlaceholder.smallAvatar} />
+            <AppImage url="" width={48} height={48} type={AppImagePlaceholder.largeAvatar} />
+            <AppImage url="" width={48} height={48} type={AppImagePlaceholder.gift} />
+            <div style={{ width: 48, height: 48, outline: '1px dashed #DDD' }}>
+              <AppImage url="" type={AppImagePlaceholder.regular} />
             </div>
-          ))}
+            <AppImage url="assets/common/images/icon_back.svg" width={24} height={24} color={0xfffc3d6a} />
+          </div>
+          <div
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 8,
+              padding: '10px 16px',
+              alignItems: 'center',
+              background: '#F4F4F4',
+              margin: '10px 0 0',
+            }}
+            data-testid="icons"
+          >
+            {icons.map((path) => (
+              <div
+                key={path}
+                title={path}
+                style={{
+                  width: 36,
+                  height: 36,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  background: path.includes('camera') ? '#888' : 'transparent',
+                }}
+              >
+                <AppImage url={path} width={32} height={32} />
+              </div>
+            ))}
+          </div>
         </div>
       </div>
     </MediaScope>
@@ -203,7 +214,9 @@ const demo = {
   opfsFiles,
   clearOpfs,
   placeholdersShown: () => document.querySelectorAll('[data-lane] [data-image-placeholder]').length,
-  unmount: () => setDemo((s) => ({ ...s, mounted: false })),
+  // Gone when this returns: a remount asked for before React drew the unmount would be drawn in the same
+  // commit, and the old views, still showing their images, would hand them to the new ones.
+  unmount: () => flushSync(() => setDemo((s) => ({ ...s, mounted: false }))),
   mount: () => setDemo((s) => ({ ...s, mounted: true, generation: s.generation + 1 })),
   /** Shows `n` avatars in one list (the other empty) and resolves with the time until all are drawn. */
   show: (lane: Lane, n: number, offset = 0): Promise<number> => {
@@ -248,6 +261,8 @@ const demo = {
 (window as unknown as { __imagesDemo: typeof demo }).__imagesDemo = demo;
 
 async function start(): Promise<void> {
+  // The avatars' placeholder rastered ahead, as the list pages have theirs: fifty boxes paint one bitmap.
+  preparePlaceholder(AppImagePlaceholder.smallAvatar, AVATAR_SIDE, AVATAR_SIDE, makeVectorRaster);
   if (query.get('offline') === '1') await images.setOffline(true);
   else await images.setOffline(false);
   createRoot(document.getElementById('root')!).render(<Demo />);

@@ -217,9 +217,34 @@ function ToolbarView({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: BREZOAppBar.preferredSize().height }}>
-        {hasLead && <div style={{ width: 56, flex: 'none', display: 'flex', justifyContent: 'center' }}>{lead}</div>}
-        <div style={{ flex: 1, minWidth: 0, paddingLeft: 16, paddingRight: 16, overflow: 'hidden' }}>{title}</div>
+        {hasLead && (
+          <div style={{ width: LEADING_WIDTH, flex: 'none', display: 'flex', justifyContent: 'center' }}>{lead}</div>
+        )}
+        {currentPlatform() === 'ios' ? (
+          <CentredTitle title={title} leadingWidth={hasLead ? LEADING_WIDTH : 0} />
+        ) : (
+          <div style={{ flex: 1, minWidth: 0, paddingLeft: 16, paddingRight: 16, overflow: 'hidden' }}>{title}</div>
+        )}
       </div>
     </header>
+  );
+}
+
+const LEADING_WIDTH = 56;
+/** The space the toolkit's bar keeps between its title and the views beside it. */
+const MIDDLE_SPACING = 16;
+
+/**
+ * The title as the toolkit's bar lays it out on iOS: centred on the whole bar, pushed right only as far as
+ * it must to keep 16 from the leading view, and cut only when it does not fit between them. The gap on the
+ * right starts as wide as the leading view and gives way first.
+ */
+function CentredTitle({ title, leadingWidth }: { title: ReactNode; leadingWidth: number }): ReactNode {
+  return (
+    <>
+      <div style={{ flex: '1 1 0', minWidth: MIDDLE_SPACING }} />
+      <div style={{ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>{title}</div>
+      <div style={{ flex: `1 100000 ${leadingWidth}px`, minWidth: MIDDLE_SPACING }} />
+    </>
   );
 }

@@ -86,6 +86,12 @@ export function attachScrollGestures(
 
   const onMove = (e: PointerEvent) => {
     if (!t || e.pointerId !== t.pointerId) return;
+    // A mouse let go where this document does not hear it (outside the web view's frame) comes back with
+    // no button held: that move is the release.
+    if (t.pointerType === 'mouse' && (e.buttons & 1) === 0) {
+      onUp(e);
+      return;
+    }
     const pos = along(e);
     if (!t.drag) {
       const moved = Math.abs(pos - (vertical ? t.startY : t.startX));

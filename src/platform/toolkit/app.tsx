@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { AppBinding } from './binding';
+import { ErrorBoundary } from './error_boundary';
 import { useOwnedState } from './owned_state';
 import {
   type Locale,
@@ -81,7 +82,14 @@ export function resolveAppLocale(
 const HomeContext = createContext<ReactNode>(null);
 
 function HomeSlot(): ReactNode {
-  return useContext(HomeContext);
+  const home = useContext(HomeContext);
+  // A navigator that its app view builds anew builds its pages anew: a home whose build failed is tried
+  // again when the app view brings a new one (new params, the host's locale), not kept as the error view.
+  return (
+    <ErrorBoundary name="route /" resetKey={home}>
+      {home}
+    </ErrorBoundary>
+  );
 }
 
 const homeSlot = <HomeSlot />;

@@ -7,12 +7,13 @@ export type StatusBarStyle = 'light' | 'dark';
 
 const channel = new MethodChannel(toolkitPlatformChannel);
 
-/** Regions currently marked, oldest first: the newest one decides the status bar's look. */
-const regions: StatusBarStyle[] = [];
+/** Regions currently marked, oldest first: the newest one decides the status bar's look. Each mounted view
+ * holds an entry of its own, so a view that goes takes out its own and not a newer one of the same style. */
+const regions: { style: StatusBarStyle }[] = [];
 let sentStyle: StatusBarStyle | null = null;
 
 function sync(): void {
-  const style = regions[regions.length - 1];
+  const style = regions[regions.length - 1]?.style;
   if (!style || style === sentStyle) return;
   sentStyle = style;
   channel.invokeMethod('setSystemUIOverlayStyle', { style }).catch(() => {
@@ -35,10 +36,11 @@ export function statusBarStyleFor(brightness: 'light' | 'dark'): StatusBarStyle 
 /** Marks the calling view's area with `style` while it is mounted; the newest marked area wins. */
 export function useStatusBarStyle(style: StatusBarStyle): void {
   useEffect(() => {
-    regions.push(style);
+    const region = { style };
+    regions.push(region);
     sync();
     return () => {
-      const at = regions.lastIndexOf(style);
+      const at = regions.indexOf(region);
       if (at >= 0) regions.splice(at, 1);
       sync();
     };

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
+import { toasts } from '../../flutter_zorvik_ui';
 import { TabBarView } from '../../platform/material/tab_bar_view';
 import { TabController } from '../../platform/material/tab_controller';
 import { type BuildContext, argb } from '../../platform/toolkit';
@@ -46,8 +47,9 @@ export class FollowPageState extends PageState<FollowPageProps, FollowPresenter>
 
   override initState(): void {
     prepareFollowRows();
-    // The unfollow's confirmation opens only on a tap.
+    // The unfollow's confirmation and the follow's toast come only after a tap.
     dialogs.prefetchWhenIdle();
+    toasts.prefetchWhenIdle();
     this.tabController = new TabController({ length: this.titles.length, initialIndex: 0 });
     this.stopTabListener = this.tabController.addListener(() => {
       const index = this.tabController.index;

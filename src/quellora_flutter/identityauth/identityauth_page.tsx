@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { BREZO, type BroadcastStreamSubscription } from '../../brezo/brezo';
 import { Log } from '../../flutter_log';
-import { showToast } from '../../flutter_zorvik_ui';
+import { showToast, toasts } from '../../flutter_zorvik_ui';
 import { CircularProgressIndicator } from '../../platform/material/progress';
 import { type BuildContext, argb } from '../../platform/toolkit';
 import { PageState, definePage } from '../common/arch';
@@ -54,8 +54,9 @@ export class IdentityauthPageState extends PageState<IdentityauthPageProps, Iden
 
   override initState(): void {
     MeStatEvent.reportEvent(IdentityStat.pageShown);
-    // Its alerts open only once the site has answered a tap.
+    // Its alerts and toasts come only once the site has answered a tap.
     dialogs.prefetchWhenIdle();
+    toasts.prefetchWhenIdle();
     this.nameController.addListener(() => {
       const text = this.nameController.text;
       this.nameValid = StringUtils.isZHCN(text) && text.length <= NAME_LIMIT;

@@ -6,6 +6,7 @@ import { type BuildContext, argb, useWillPop } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { RoomStatEvent } from '../common/stat';
 import { dialogs } from '../common/dialogs';
+import { toasts } from '../../flutter_zorvik_ui';
 import { AppImage } from '../common/widgets/app_image';
 import {
   ResType,
@@ -71,7 +72,7 @@ export class ModifyguestprofilePageState extends PageState<ModifyguestprofilePag
 
   override initState(): void {
     this.scrollController = new ContentScrollController();
-    for (const part of [profilePickers, dialogs, protocolBridge]) part.prefetchWhenIdle();
+    for (const part of [profilePickers, dialogs, protocolBridge, toasts]) part.prefetchWhenIdle();
     super.initState();
   }
 

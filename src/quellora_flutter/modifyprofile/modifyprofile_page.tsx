@@ -10,6 +10,7 @@ import { type BuildContext, argb } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
 import { dialogs } from '../common/dialogs';
+import { toasts } from '../../flutter_zorvik_ui';
 import { profilePickers } from './widgets/profile_pickers';
 import { textEditor } from './widgets/text_editor';
 import { protocolBridge } from './manager/protocol_bridge';
@@ -72,7 +73,7 @@ export class ModifyprofilePageState extends PageState<ModifyprofilePageProps, Mo
   override initState(): void {
     Log.d(TAG, 'addAvatarStatusListener');
     MeStatEvent.reportEvent(ModifyprofileStat.opened);
-    for (const part of [profilePickers, dialogs, textEditor, protocolBridge]) part.prefetchWhenIdle();
+    for (const part of [profilePickers, dialogs, textEditor, protocolBridge, toasts]) part.prefetchWhenIdle();
     this.subscription = BREZO.broadcaster.listenBroadcastStream(UPDATE_AVATAR_BROADCAST, (data) =>
       this.onAvatarBroadcast(data),
     );

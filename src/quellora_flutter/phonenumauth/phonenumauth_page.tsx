@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BREZO } from '../../brezo/brezo';
+import { toasts } from '../../flutter_zorvik_ui';
 import { PageRoute, type BuildContext, argb } from '../../platform/toolkit';
 import { DataStatus, PageState, definePage } from '../common/arch';
 import { MeStatEvent } from '../common/stat';
@@ -30,6 +31,8 @@ export class PhonenumauthPageState extends PageState<PhonenumauthPageProps, Phon
 
   override initState(): void {
     MeStatEvent.reportEvent(PhoneStat.pageShown);
+    // Its toasts come only once a code request or a check has been answered.
+    toasts.prefetchWhenIdle();
     super.initState();
   }
 

@@ -4,9 +4,9 @@ import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { prepareAssetRaster } from './asset_raster';
 import { makeVectorRaster } from './raster_maker';
+import { ICON_FEMALE, ICON_MALE, SIGN } from './row_drawing_boxes';
 
-export const ICON_FEMALE = 'assets/common/images/icon_female.svg';
-export const ICON_MALE = 'assets/common/images/icon_male.svg';
+export { ICON_FEMALE, ICON_MALE };
 
 export interface AgeBadgeProps {
   /** Pink with the female sign; otherwise (also when the sex is unset) blue with the male sign. */
@@ -17,9 +17,6 @@ export interface AgeBadgeProps {
   /** Room before the badge, where the row puts it right after the name. */
   marginLeft?: number;
 }
-
-/** The sign's box: 12 px square, 5 px in from the badge's left edge, 2 px before the age. */
-const SIGN = { width: 12, height: 12, inset: 5, gap: 2 };
 
 const cssUrl = (url: string): string => `url("${url.replace(/"/g, '%22')}")`;
 

@@ -23,6 +23,7 @@ import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRas
 import { ensureStyle, joinClasses, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
+import { PLACEHOLDER_BACKDROP, SMALL_AVATAR_PLACEHOLDER } from './row_drawing_boxes';
 
 /** The picture shown while there is no image. */
 export const AppImagePlaceholder = defineEnum('AppImagePlaceholder', [
@@ -35,7 +36,7 @@ export const AppImagePlaceholder = defineEnum('AppImagePlaceholder', [
 export type AppImagePlaceholder = EnumValue<typeof AppImagePlaceholder>;
 
 const placeholderAssets = new Map<AppImagePlaceholder, string>([
-  [AppImagePlaceholder.smallAvatar, 'assets/common/images/icon_avatar_default.svg'],
+  [AppImagePlaceholder.smallAvatar, SMALL_AVATAR_PLACEHOLDER],
   [AppImagePlaceholder.largeAvatar, 'assets/common/images/icon_avatar_large.svg'],
   [AppImagePlaceholder.gift, 'assets/common/images/icon_gift_default.svg'],
 ]);
@@ -191,9 +192,6 @@ export function assetImage(props: VectorAssetProps): ReactNode {
     </div>
   );
 }
-
-/** What a placeholder's drawing lies on: its box is white. */
-const PLACEHOLDER_BACKDROP = '#FFFFFF';
 
 // A drawn placeholder's fixed looks as a class: every row of a list shows one, and inline style is a property
 // write per element and value, and a style of its own for the engine to compute. Only its size and drawing

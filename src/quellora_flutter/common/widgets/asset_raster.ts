@@ -9,8 +9,10 @@
 
 import { bytesToBase64 } from '../../../platform/channels';
 import type { RasterBox } from '../../../platform/images';
+import { currentDevicePixelRatio, rasterBoxKey as boxKey } from './raster_key';
 
 export type { RasterBox };
+export { currentDevicePixelRatio };
 
 /**
  * Makes the file of a drawing's raster for a box at a device pixel ratio; null where it cannot. The pages
@@ -27,15 +29,6 @@ const rasters = new Map<string, Map<string, string | null>>();
 const kept: HTMLImageElement[] = [];
 /** Who waits for a raster being made. */
 const waiting = new Map<string, Array<(url: string) => void>>();
-
-/** The screen's device pixel ratio, 1 where there is none. */
-export function currentDevicePixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-}
-
-function boxKey(box: RasterBox, ratio: number): string {
-  return `${box.width}x${box.height}@${ratio} ${box.backdrop ?? ''}`;
-}
 
 function rastersOf(src: string): Map<string, string | null> {
   let made = rasters.get(src);

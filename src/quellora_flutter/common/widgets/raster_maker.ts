@@ -11,6 +11,7 @@ import {
   vectorDrawing,
 } from '../../../platform/images/vector_drawing';
 import type { RasterMaker } from './asset_raster';
+import { takeRasterMadeAhead } from './row_drawings_ahead';
 
 /**
  * The drawing replayed on a canvas where its source can be read (no SVG document on the page's thread),
@@ -30,6 +31,9 @@ async function drawingOf(src: string): Promise<VectorDrawing> {
   };
 }
 
-/** The drawing at `src` rastered for `box` at `ratio`, as a bitmap file. */
+/**
+ * The drawing at `src` rastered for `box` at `ratio`, as a bitmap file: the one the main entry's worker made
+ * for it, else made here.
+ */
 export const makeVectorRaster: RasterMaker = async (src: string, box: RasterBox, ratio: number) =>
-  rasterDrawing(await drawingOf(src), box, ratio);
+  (await takeRasterMadeAhead(src, box, ratio)) ?? rasterDrawing(await drawingOf(src), box, ratio);

@@ -3,15 +3,14 @@
  * at the list rows' avatar sizes and the age badge's signs. A list page asks for them at its first build, and
  * in an open each raster was a task of 10 to 30 ms at 4x CPU that the rows' reply waited behind; the main
  * entry asks for them when the module is idle after its start. A page opened before that asks for them
- * itself, as before, and a raster made already is not made again.
+ * itself, as before, and a raster made already is not made again. The main entry has a worker make their
+ * files at its start (`row_drawings_ahead.ts`); what is asked for here then takes those.
  */
 
 import { prepareAgeBadge } from './age_badge';
 import { AppImagePlaceholder, preparePlaceholder } from './app_image';
 import { makeVectorRaster } from './raster_maker';
-
-/** The sides of the list rows' avatars: the follow and visitor rows' 52, the friend rows' 60. */
-export const ROW_AVATAR_SIDES: readonly number[] = [52, 60];
+import { ROW_AVATAR_SIDES } from './row_drawing_boxes';
 
 /** Rasters the rows' drawings, all in one task (see `prepareAssetRaster`). */
 export function prepareRowDrawings(): void {
