@@ -22,7 +22,7 @@ for (const ratio of [1, 2, 3]) {
   test.describe(`at a device pixel ratio of ${ratio}`, () => {
     test.use({ deviceScaleFactor: ratio });
 
-    test("the rows' sign and placeholder rasters are the drawings' own pixels at the screen's ratio", async ({
+    test("the rows' sign and placeholder rasters and the back arrow's are the drawings' own pixels at the screen's ratio", async ({
       page,
     }) => {
       await openSimulator(page);
@@ -50,8 +50,22 @@ for (const ratio of [1, 2, 3]) {
         height: (el as HTMLElement).offsetHeight,
       }));
       made.push({ name: 'placeholder', url, svg: drawing('icon_avatar_default'), width, height, backdrop: '#FFFFFF' });
+      // The app bar's back arrow, made ahead with the rows' drawings: a page built once the worker has
+      // answered (the signs' rasters came from it) draws it from its raster.
+      await openFeature(page, 'follow-2', 'quellora_flutter/follow', { isMatchMaker: 1 });
+      const back = frame.locator('[data-fragment-uuid="follow-2"] [data-asset="assets/common/images/icon_back.svg"]');
+      const backImage = await back.evaluate((el) => (el as HTMLElement).style.backgroundImage);
+      expect(backImage).toContain('data:image/bmp');
+      made.push({
+        name: 'back arrow',
+        url: /url\("(.*)"\)/.exec(backImage)![1]!,
+        svg: drawing('icon_back'),
+        width: 24,
+        height: 24,
+        backdrop: null,
+      });
 
-      const compared = await list.evaluate(async (_, made) => {
+      const compared = await frame.locator('body').evaluate(async (_, made) => {
         const ratio = devicePixelRatio;
         const pixelsOf = (source: CanvasImageSource, w: number, h: number) => {
           const g = new OffscreenCanvas(w, h).getContext('2d')!;
@@ -88,8 +102,8 @@ for (const ratio of [1, 2, 3]) {
         expect(c.size, c.name).toBe(c.box);
         expect(c.inked, c.name).toBeGreaterThan(10 * ratio);
         // The signs come out the same to the bit; the placeholder's clip edge is soft in both and rounds
-        // apart by a few levels.
-        expect(c.most, c.name).toBeLessThanOrEqual(c.name === 'placeholder' ? 8 : 0);
+        // apart by a few levels, as do the back arrow's round stroke ends.
+        expect(c.most, c.name).toBeLessThanOrEqual(c.name === 'placeholder' || c.name === 'back arrow' ? 8 : 0);
       }
     });
   });
@@ -138,7 +152,7 @@ test("the module's start rasters the list rows' drawings off the page's thread, 
   page,
 }) => {
   await countPageRasters(page);
-  const worker = page.waitForEvent('worker', (w) => w.url().includes('row_drawings_worker'));
+  const worker = page.waitForEvent('worker', (w) => w.url().includes('rasters_ahead_worker'));
   await openSimulator(page);
   await worker;
   await openListPages(page);
@@ -152,7 +166,7 @@ test("without the rows' drawings' worker the module rasters them on its thread w
   page,
 }) => {
   await countPageRasters(page);
-  await page.route('**/row_drawings_worker*', (route) => route.abort());
+  await page.route('**/rasters_ahead_worker*', (route) => route.abort());
   await openSimulator(page);
   const frame = moduleFrame(page);
   const reads = () =>

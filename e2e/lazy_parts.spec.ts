@@ -17,6 +17,8 @@ const DIALOGS = '/assets/alert_view-';
 const TEXT_EDITOR = '/assets/modify_textfield_view-';
 // The server bridge that a save needs: the connection with its wire, and the profile update's messages.
 const BRIDGE = ['/assets/flutter_qxconnection-', '/assets/pcs_update_user_extra-'];
+// The toast's view, which the editor's saves show.
+const TOAST = '/assets/zorvik_toast-';
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
@@ -38,8 +40,9 @@ test('the editor fetches its wheels, dialog and text editor once, after its firs
   await openFeature(page, 'profile-1', 'quellora_flutter/modifyprofile');
   const frame = moduleFrame(page);
   await expect(frame.getByTestId('basic-info')).toBeVisible({ timeout: 15_000 });
-  // Idle time after the first frame fetches them, and the server bridge, with no tap.
-  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR, ...BRIDGE])
+  // Idle time after the first frame fetches them, the server bridge and the toast, with no tap: each when
+  // the page is next idle, so on a busy page the last may come well after the first.
+  for (const part of [PICKERS, DIALOGS, TEXT_EDITOR, ...BRIDGE, TOAST])
     await expect.poll(() => fetched(scripts, part)).toBe(1);
 
   const settled = scripts.length;

@@ -42,6 +42,11 @@ export class Toasts {
     return this.code.loaded !== null;
   }
 
+  /** Fetches the toast's code now, unless it is under way or there; rejects as a toast's own fetch would. */
+  async load(): Promise<void> {
+    await this.code.load();
+  }
+
   /** Fetches the toast's code when the page's thread is idle after its next frame. */
   prefetchWhenIdle(): void {
     this.code.prefetchWhenIdle({ timeoutMs: 2000, afterFrame: true });

@@ -7,7 +7,7 @@ import { WebViewMessenger, setDefaultMessenger } from '../platform/channels';
 import { AppBinding, loadDomRenderer, preloadImage, warmTextFontsWhenIdle, whenIdle } from '../platform/toolkit';
 import backArrowUrl from '../assets/common/images/icon_back.svg?url';
 import { MyAppConfig, prefetchFeaturesCommonCode, prepareRowDrawingsAhead } from './app_config';
-import { rasterRowDrawingsAhead } from './common/widgets/row_drawings_ahead';
+import { rasterDrawingsAhead } from './common/widgets/rasters_ahead';
 import { MethodChannelRouter } from './method_channel_router';
 import { runApp } from './run_app';
 
@@ -25,9 +25,9 @@ export function main(): void {
   // The first trace is on its way: React DOM's renderer, which only the root view needs, is evaluated
   // while the host answers it, not before it is sent.
   void loadDomRenderer();
-  // On a thread of its own: in a cold start the first list page's rows would otherwise wait for their
-  // drawings' rasters on this one.
-  rasterRowDrawingsAhead();
+  // On a thread of its own: in a cold start the first page's back arrow and a list page's rows' drawings
+  // would otherwise be made on this one, in the open.
+  rasterDrawingsAhead();
 }
 
 export function mainInternal(): void {

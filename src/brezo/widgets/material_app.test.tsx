@@ -384,19 +384,34 @@ describe('theme and page transitions', () => {
 });
 
 describe('app home', () => {
-  it.each<[string, CodecValue | undefined, number]>([
-    ['absent', undefined, 2],
-    ['true', true, 1],
-    ['the text "true"', 'true', 2],
-    ['the number 1', 1, 2],
-  ])('with the hybrid-container flag %s registers %i navigator markers', async (_name, flag, markers) => {
+  it.each<[string, number, CodecValue | undefined]>([
+    ['absent', 2, undefined],
+    ['null', 2, null],
+    ['true', 1, true],
+    ['false', 2, false],
+  ])('with the hybrid-container flag %s registers %i navigator markers', async (_name, markers, flag) => {
     await showInFragment(
       () => <BREZOApp home={<Page name="home" />} />,
       flag === undefined ? {} : { $isHybridContainer: flag },
     );
     expect(NavigatorMarker.navigatorStates).toHaveLength(markers);
     expect(screen.getByTestId('page-home')).toBeTruthy();
+    expect(crashReports).toEqual([]);
   });
+
+  it.each<[string, CodecValue]>([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+  ])(
+    'with the hybrid-container flag %s fails to build: the error view, and the error reported',
+    async (_name, flag) => {
+      await showInFragment(() => <BREZOApp home={<Page name="home" />} />, { $isHybridContainer: flag });
+      expect(screen.queryByTestId('page-home')).toBeNull();
+      expect(document.querySelector('[role="alert"]')).not.toBeNull();
+      expect(crashReports.length).toBeGreaterThan(0);
+      expect(crashReports[0]).toContain('"$isHybridContainer" is not a bool');
+    },
+  );
 
   it('gives the pages the navigator around the app view', async () => {
     let inherited: ReturnType<typeof useBREZOAppInheritedWidget> = null;

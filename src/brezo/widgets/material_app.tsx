@@ -34,15 +34,23 @@ import {
   useOwnedState,
 } from '../../platform/toolkit';
 import { TandryAppHome } from '../../tandry/app_home';
-import { BREZO } from '../modules/facade';
+import { type ApplicationParams, BREZO } from '../modules/facade';
 import { reportUncaughtError } from '../modules/channel';
 import { DebugInfoWidget } from './debug_info';
 
 /**
- * The start parameter that marks a page shown in a hybrid page container rather than a fragment; only the
- * truth value true counts, anything else (absent, "true", 1) means a fragment.
+ * The start parameter that marks a page shown in a hybrid page container rather than a fragment: a bool,
+ * absent (or null) meaning false.
  */
 export const HYBRID_CONTAINER_PARAM = '$isHybridContainer';
+
+/** The hybrid-container flag; a flag of another kind (the text "true", 1) fails the app home's build. */
+function hybridContainerFlag(params: ApplicationParams): boolean {
+  const flag = Object.hasOwn(params, HYBRID_CONTAINER_PARAM) ? params[HYBRID_CONTAINER_PARAM] : undefined;
+  if (flag === undefined || flag === null) return false;
+  if (typeof flag !== 'boolean') throw new TypeError(`"${HYBRID_CONTAINER_PARAM}" is not a bool`);
+  return flag;
+}
 
 /** The start parameter that shows the debug overlay, when it is the truth value true. */
 export const SHOW_DEBUG_INFO_PARAM = 'showDebugInfo';
@@ -314,7 +322,7 @@ export function BREZOApp(props: BREZOAppProps): ReactNode {
   // page: nothing between this view and its home hands down inherited values or the fragment.
   const [inheritedData, inheritedValues] = useInheritedApp(enclosing);
   const params = BREZO.applicationParams({ fragment: useFragment() });
-  const hybrid = Object.hasOwn(params, HYBRID_CONTAINER_PARAM) && params[HYBRID_CONTAINER_PARAM] === true;
+  const hybrid = hybridContainerFlag(params);
   const debug = params[SHOW_DEBUG_INFO_PARAM] === true;
   // Kept while its inputs stay: a new home element redraws the whole page, and the host's locale
   // arriving (with the first rows, as a rule) must not do that.

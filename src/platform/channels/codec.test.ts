@@ -732,6 +732,16 @@ describe('strings travel exactly', () => {
     ['four-byte sequences only', '😀𠀀\u{10ffff}\u{10000}'],
     ['U+FEFF in front of a four-byte sequence', '\ufeff😀'],
     ['a pair first, then Chinese', '😀确é'],
+    // Texts of up to six UTF-16 units are made from their units one by one; seven go through a list.
+    ['one Chinese character', '确'],
+    ['two Chinese characters', '小雨'],
+    ['three units', '用户0'],
+    ['four units with a pair', '😀确é'],
+    ['five units', '浙江 杭州'],
+    ['six units of pairs', '😀𠀀\u{10ffff}'],
+    ['seven units', '😀𠀀\u{10ffff}a'],
+    ['six Chinese characters', '确'.repeat(6)],
+    ['seven Chinese characters', '确'.repeat(7)],
   ])('%s decode as the reference decoder reads them', (_name, text) => {
     expectDecodedAsReference(new TextEncoder().encode(text));
   });

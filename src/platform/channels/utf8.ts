@@ -62,8 +62,29 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       return null;
     }
   }
+  // Short texts (a name, a tag of two Chinese characters, a city) without the slice and the spread.
+  if (n <= 6) return shortText(units, n);
   // A slice is one copy of packed numbers; shortening the shared array instead makes it grow again later.
   return String.fromCharCode.apply(null, units.slice(0, n));
+}
+
+function shortText(units: readonly number[], n: number): string {
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(units[0]!);
+    case 2:
+      return String.fromCharCode(units[0]!, units[1]!);
+    case 3:
+      return String.fromCharCode(units[0]!, units[1]!, units[2]!);
+    case 4:
+      return String.fromCharCode(units[0]!, units[1]!, units[2]!, units[3]!);
+    case 5:
+      return String.fromCharCode(units[0]!, units[1]!, units[2]!, units[3]!, units[4]!);
+    default:
+      return String.fromCharCode(units[0]!, units[1]!, units[2]!, units[3]!, units[4]!, units[5]!);
+  }
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   setFrameScheduler,
   setPlatform,
 } from '../../platform/toolkit';
+import { toasts } from '../../flutter_zorvik_ui';
 import { packBirthday } from './manager/encodings';
 import { loadOptionAssetText } from './manager/options';
 import { PCSUpdateUserExtraReq } from './manager/protocol/pcs_update_user_extra';
@@ -35,8 +36,9 @@ let clock: FakeFrameClock;
 // One host for the file: the module's broadcaster listens to the first host it meets for good.
 beforeAll(async () => {
   t = connectProfileHost();
-  // The option asset is a module of its own, loaded once: later pages find it at once.
-  await loadOptionAssetText();
+  // The option asset is a module of its own, loaded once: later pages find it at once. The toast's code
+  // is there too, as after the page's idle time: its checks read the toast right after a save's answer.
+  await Promise.all([loadOptionAssetText(), toasts.load()]);
 });
 afterAll(() => t.disconnect());
 

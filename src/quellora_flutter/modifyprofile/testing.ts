@@ -6,6 +6,7 @@ import { type ProfileServerState, profileService } from '../../../host/core/prot
 import { installRouterHost } from '../../../host/core/router';
 import { type LogRecord, type StatHost, installStatHost } from '../../../host/core/stat';
 import { createLoopbackPair, setDefaultMessenger } from '../../platform/channels';
+import { toasts } from '../../flutter_zorvik_ui';
 import { dialogs } from '../common/dialogs';
 import { profilePickers } from './widgets/profile_pickers';
 import { textEditor } from './widgets/text_editor';
@@ -83,9 +84,9 @@ export function connectProfileHost(): ProfileTestHost {
 }
 
 /**
- * The editors' pickers, dialogs and text editor fetched, as the page fetches them in idle time after its
- * first frame: the section tests tap at once, where a user's first tap comes later.
+ * The editors' pickers, dialogs, text editor and toast fetched, as the page fetches them in idle time after
+ * its first frame: the section tests tap at once, where a user's first tap comes later.
  */
 export async function loadProfileParts(): Promise<void> {
-  await Promise.all([profilePickers.load(), dialogs.load(), textEditor.load()]);
+  await Promise.all([profilePickers.load(), dialogs.load(), textEditor.load(), toasts.load()]);
 }

@@ -4,7 +4,7 @@ import { ensureStyle, prepareStyle } from '../../../platform/material/styles';
 import { resolveAsset } from '../../../assets/asset_resolver';
 import { prepareAssetRaster } from './asset_raster';
 import { makeVectorRaster } from './raster_maker';
-import { ICON_FEMALE, ICON_MALE, SIGN } from './row_drawing_boxes';
+import { ICON_FEMALE, ICON_MALE, SIGN } from './drawings_ahead';
 
 export { ICON_FEMALE, ICON_MALE };
 

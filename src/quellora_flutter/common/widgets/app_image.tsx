@@ -19,11 +19,17 @@ import { FastNetworkImage } from '../../../fast_image/fast_network_image';
 import { modulePath } from '../../../fast_image/module_path_part';
 import { type DecodedImage, DecodedImageView, instantiateImageCodec } from '../../../platform/images';
 import { type BoxFit, boxFitToCss } from '../../../fast_image/painting';
-import { type RasterMaker, assetRaster, currentDevicePixelRatio, prepareAssetRaster } from './asset_raster';
+import {
+  type RasterMaker,
+  assetRaster,
+  currentDevicePixelRatio,
+  prepareAssetRaster,
+  readyAssetRaster,
+} from './asset_raster';
 import { ensureStyle, joinClasses, prepareStyle } from '../../../platform/material/styles';
 import { MediaContext, argb, defaultMediaMetrics } from '../../../platform/toolkit';
 import { type EnumValue, defineEnum } from '../utils/enum_utils';
-import { PLACEHOLDER_BACKDROP, SMALL_AVATAR_PLACEHOLDER } from './row_drawing_boxes';
+import { PLACEHOLDER_BACKDROP, SMALL_AVATAR_PLACEHOLDER } from './drawings_ahead';
 
 /** The picture shown while there is no image. */
 export const AppImagePlaceholder = defineEnum('AppImagePlaceholder', [
@@ -107,6 +113,11 @@ interface VectorAssetProps {
   color?: number | null;
   width?: number | null;
   height?: number | null;
+  /**
+   * Drawn from a raster of the drawing for its box where one is there now (`readyAssetRaster`): the same
+   * pixels, without the drawing's document. Contained, untinted drawings of a fixed size only.
+   */
+  rastered?: boolean;
 }
 
 /**
@@ -157,6 +168,10 @@ function vectorAsset(props: VectorAssetProps): ReactNode {
     );
   }
   const backgroundSize = backgroundSizes[fit];
+  const raster =
+    props.rastered && fit === 'contain' && typeof props.width === 'number' && typeof props.height === 'number'
+      ? readyAssetRaster(src, { width: props.width, height: props.height })
+      : null;
   if (backgroundSize === undefined)
     return (
       <img
@@ -172,7 +187,7 @@ function vectorAsset(props: VectorAssetProps): ReactNode {
       data-asset={props.path}
       style={{
         ...size,
-        backgroundImage: `url("${src}")`,
+        backgroundImage: `url("${raster ?? src}")`,
         backgroundSize,
         backgroundRepeat: 'no-repeat',
         backgroundPosition: 'center',

@@ -10,6 +10,7 @@
 import { bytesToBase64 } from '../../../platform/channels';
 import type { RasterBox } from '../../../platform/images';
 import { currentDevicePixelRatio, rasterBoxKey as boxKey } from './raster_key';
+import { landedRasterMadeAhead } from './rasters_ahead';
 
 export type { RasterBox };
 export { currentDevicePixelRatio };
@@ -39,6 +40,28 @@ function rastersOf(src: string): Map<string, string | null> {
 /** The raster's URL of the drawing at `src` for `box`, once it has been made; null until then. */
 export function assetRaster(src: string, box: RasterBox): string | null {
   return rasters.get(src)?.get(boxKey(box, currentDevicePixelRatio())) ?? null;
+}
+
+/**
+ * The raster's URL of the drawing at `src` for `box` where there is one now: made already, or made by the main
+ * entry's worker (`rasters_ahead.ts`) and taken here, as a data URL that a view's first frame paints at once.
+ * Null otherwise; nothing is made.
+ */
+export function readyAssetRaster(src: string, box: RasterBox): string | null {
+  const made = assetRaster(src, box);
+  if (made) return made;
+  const ratio = currentDevicePixelRatio();
+  const key = boxKey(box, ratio);
+  const drawn = rastersOf(src);
+  if (drawn.has(key)) return null;
+  const file = landedRasterMadeAhead(src, box, ratio);
+  if (!file) return null;
+  const url = `data:image/bmp;base64,${bytesToBase64(new Uint8Array(file))}`;
+  const loaded = new Image();
+  loaded.src = url;
+  kept.push(loaded);
+  drawn.set(key, url);
+  return url;
 }
 
 /**

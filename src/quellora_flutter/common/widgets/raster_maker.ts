@@ -11,7 +11,7 @@ import {
   vectorDrawing,
 } from '../../../platform/images/vector_drawing';
 import type { RasterMaker } from './asset_raster';
-import { takeRasterMadeAhead } from './row_drawings_ahead';
+import { takeRasterMadeAhead } from './rasters_ahead';
 
 /**
  * The drawing replayed on a canvas where its source can be read (no SVG document on the page's thread),

@@ -1,7 +1,7 @@
 /**
- * The drawings the list pages' rows show and the boxes they are drawn in: the small avatar's placeholder at
- * the rows' avatar sizes and the age badge's signs. Plain data, so that the worker that rasters them ahead
- * (`row_drawings_worker.ts`) knows them without the views that draw them.
+ * The drawings a worker rasters from the main entry's start (`rasters_ahead.ts`), and the boxes they are drawn
+ * in: the list rows' small avatar placeholder at the rows' avatar sizes and the age badge's signs, and the back
+ * arrow of every page's app bar. Plain data, so that the worker knows them without the views that draw them.
  */
 
 import { resolveAsset } from '../../../assets/asset_resolver';
@@ -20,15 +20,21 @@ export const SIGN = { width: 12, height: 12, inset: 5, gap: 2 };
 /** The sides of the list rows' avatars: the follow and visitor rows' 52, the friend rows' 60. */
 export const ROW_AVATAR_SIDES: readonly number[] = [52, 60];
 
-/** A drawing's built URL and the box a row draws it in. */
-export interface RowDrawing {
+/** The back arrow of a page's app bar, and its box. */
+export const BACK_ICON = 'assets/common/images/icon_back.svg';
+export const BACK_ICON_BOX: RasterBox = { width: 24, height: 24 };
+
+/** A drawing's built URL and the box a view draws it in. */
+export interface DrawingBox {
   src: string;
   box: RasterBox;
 }
 
-/** Every drawing the list rows raster, in the order the rows' pages ask for them. */
-export function rowDrawings(): RowDrawing[] {
-  const drawings: RowDrawing[] = [];
+/** Every drawing rastered ahead: the back arrow first (every page's first build shows it), then the rows'. */
+export function drawingsAhead(): DrawingBox[] {
+  const drawings: DrawingBox[] = [];
+  const back = resolveAsset(BACK_ICON);
+  if (back) drawings.push({ src: back, box: BACK_ICON_BOX });
   const placeholder = resolveAsset(SMALL_AVATAR_PLACEHOLDER);
   if (placeholder)
     for (const side of ROW_AVATAR_SIDES)

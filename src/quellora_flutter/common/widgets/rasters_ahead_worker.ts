@@ -1,16 +1,16 @@
 /**
- * Rasters the list rows' drawings off the page's thread (see `row_drawings_ahead.ts`): each drawing's vector
- * replayed on an off-screen canvas and read back as a bitmap file, handed to the page in one message.
+ * Rasters the drawings of `drawings_ahead.ts` off the page's thread (see `rasters_ahead.ts`): each drawing's
+ * vector replayed on an off-screen canvas and read back as a bitmap file, handed to the page in one message.
  */
 
 import type { RasterBox } from '../../../platform/images';
 import { rasterDrawing, svgDataSource, vectorDrawing } from '../../../platform/images/vector_drawing';
-import type { RowDrawingFile, RowDrawingsRequest } from './row_drawings_ahead';
-import { rowDrawings } from './row_drawing_boxes';
+import type { RasterFile, RastersAheadRequest } from './rasters_ahead';
+import { drawingsAhead } from './drawings_ahead';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<RowDrawingsRequest>) => void) | null;
-  postMessage(message: RowDrawingFile[], transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<RastersAheadRequest>) => void) | null;
+  postMessage(message: RasterFile[], transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -27,7 +27,7 @@ function rasterOf(src: string, box: RasterBox, ratio: number): ArrayBuffer | nul
 }
 
 scope.onmessage = (event) => {
-  const files = rowDrawings().map(({ src, box }) => ({ src, box, file: rasterOf(src, box, event.data.ratio) }));
+  const files = drawingsAhead().map(({ src, box }) => ({ src, box, file: rasterOf(src, box, event.data.ratio) }));
   scope.postMessage(
     files,
     files.flatMap(({ file }) => (file ? [file] : [])),
