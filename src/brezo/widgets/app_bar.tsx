@@ -3,6 +3,7 @@ import { HybridContainer } from '../../platform/hybrid';
 import {
   type BuildContext,
   type ModalRoute,
+  type Platform,
   type Size,
   argb,
   currentPlatform,
@@ -33,11 +34,16 @@ function routeCanPop(route: ModalRoute | null | undefined): boolean {
   return !route.isFirst || route.willHandlePopInternally;
 }
 
-/** The toolkit's back arrow. */
+/** The toolkit's back icon by platform: the arrow on Android, the chevron at the glyph's left on iOS. */
+const BACK_ICON_PATHS: Record<Platform, string> = {
+  android: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  ios: 'M11.67 3.87 9.9 2.1 0 12l9.9 9.9 1.77-1.77L3.54 12z',
+};
+
 function BackArrowIcon({ color }: { color: number }): ReactNode {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden focusable="false" style={{ display: 'block' }}>
-      <path fill={argb(color)} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+      <path fill={argb(color)} d={BACK_ICON_PATHS[currentPlatform()]} />
     </svg>
   );
 }
