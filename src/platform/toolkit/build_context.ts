@@ -1,4 +1,5 @@
 import { useContext, useLayoutEffect, useReducer, useRef } from 'react';
+import { scheduleBuild } from './build_batch';
 import { type FragmentData, FragmentContext } from './fragment_scope';
 import { type InheritedValues, InheritedValuesContext } from './inherited';
 import { type Locale, LocaleContext, LabelsContext, type StandardLabels } from './locale';
@@ -166,7 +167,7 @@ export class ViewContext implements BuildContext {
 
   markNeedsBuild(): void {
     const values = this.values;
-    if (values.mounted) values.redraw();
+    if (values.mounted) scheduleBuild(values.redraw);
   }
 }
 
