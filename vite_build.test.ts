@@ -303,8 +303,6 @@ describe("the image loader's own path", () => {
 
 /** Code no page runs before its first frame: a page fetches it after that frame, or at its first use. */
 const afterTheFirstFrame: Array<[string, RegExp, string[]]> = [
-  // A page's first frame shows its images' placeholders; their bytes come later.
-  ['the image decoder', /\/src\/platform\/images\/decoder\.ts$/, ['index.html', 'follow', 'friendslist', 'giftrecord']],
   // No first frame moves: a release or a pull past an edge starts them.
   [
     "the scroll engine's motions",

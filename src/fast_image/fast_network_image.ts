@@ -5,7 +5,6 @@ import { FastImageStat, currentTime } from './fast_image_stat';
 import { modulePath } from './module_path_part';
 import {
   type DecodedImage,
-  DecoderLoadError,
   type ImageChunkEvent,
   type ImageStreamCompleter,
   OneFrameImageStreamCompleter,
@@ -94,10 +93,7 @@ export class FastNetworkImage implements ImageProvider {
     if (!FastImage.useNativeDownloader) return this._loadAsyncByDefault(key, chunkEvents);
     try {
       return await this._loadAsyncByNative(key, chunkEvents);
-    } catch (error) {
-      // The module's own path decodes with the same decoder: without the decoder's code (its fetch is
-      // reported once) the image fails as a download does.
-      if (error instanceof DecoderLoadError) throw new FastImageDownloadError(errorText(error), key.url);
+    } catch {
       // Whatever went wrong on the host's side, the module's own path gets its turn.
       return this._loadAsyncByDefault(key, chunkEvents);
     }

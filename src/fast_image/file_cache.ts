@@ -1,7 +1,6 @@
 import SparkMD5 from 'spark-md5';
 import { CancelToken } from '../platform/http';
-import { type DecodedImage, instantiateImageCodec } from '../platform/images';
-import { mayBeAnimated, sniffImage } from '../platform/images/decoder';
+import { type DecodedImage, instantiateImageCodec, mayBeAnimated, sniffImage } from '../platform/images';
 import { StoredImageReaderStopped, storedImageReader } from '../platform/images/stored_image_reader';
 import { type StoredFile, type TemporaryDirectory, getTemporaryDirectory } from '../platform/storage';
 

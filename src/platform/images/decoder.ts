@@ -8,9 +8,7 @@
  * known format.
  */
 
-import { ImageDecodeError } from './decode_error';
-
-export { ImageDecodeError };
+import { decodeLanding } from './decode_landing';
 
 export interface DecodedImage {
   /** An object URL of the encoded bytes, which an image element draws; null for a bitmap. */
@@ -27,6 +25,13 @@ export interface DecodedImage {
   objectUrl(): string;
   /** Revokes the object URL and closes the bitmap. Idempotent. */
   dispose(): void;
+}
+
+export class ImageDecodeError extends Error {
+  override name = 'ImageDecodeError';
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
 }
 
 interface Sniffed {
@@ -169,6 +174,17 @@ export function bitmapImage(bitmap: ImageBitmap, mimeType: string, encoded: Blob
 /** What the decoder takes: the encoded bytes, or a blob of them (a cached file). */
 export type EncodedImage = Uint8Array | Blob;
 
+/**
+ * Starts decoding. Fails synchronously when `data` is no byte array or blob (as a decoder that
+ * cannot even take its input), asynchronously when the bytes are no image.
+ */
+export function instantiateImageCodec(data: unknown, options: DecodeOptions = {}): Promise<DecodedImage> {
+  if (!(data instanceof Uint8Array) && !(typeof Blob !== 'undefined' && data instanceof Blob)) {
+    throw new TypeError(`Image data is not a byte array: ${data === null ? 'null' : typeof data}`);
+  }
+  return decodeLanding.track(decode(data, options));
+}
+
 export interface DecodeOptions {
   /**
    * The MIME type of a still image, when the caller knows the bytes (it wrote them): a blob of them
@@ -211,11 +227,7 @@ export function mayBeAnimated(head: Uint8Array, mimeType: string): boolean {
   }
 }
 
-/**
- * Decodes `data`, which the caller has checked is a byte array or a blob: `instantiateImageCodec`
- * (`image_codec.ts`) checks it, and fetches this file with its first image.
- */
-export async function decode(data: EncodedImage, options: DecodeOptions = {}): Promise<DecodedImage> {
+async function decode(data: EncodedImage, options: DecodeOptions): Promise<DecodedImage> {
   const length = data instanceof Uint8Array ? data.length : data.size;
   if (length === 0) throw new ImageDecodeError('Invalid image data: empty');
   const realDecoder = hasElementDecoder();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { instantiateImageCodec } from './image_codec';
+import { instantiateImageCodec } from './decoder';
 import { ImageCache } from './image_cache';
 import { type ImageStreamListener, OneFrameImageStreamCompleter } from './image_stream';
 

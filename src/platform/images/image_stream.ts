@@ -1,7 +1,6 @@
 import { BroadcastStreamController } from '../async/stream';
 import { ErrorDetails, ToolkitError } from '../toolkit';
 import type { DecodedImage } from './decoder';
-import { imageCodec } from './image_codec';
 
 /** A decoded image with the scale it is drawn at. */
 export interface ImageInfo {
@@ -172,8 +171,6 @@ export class OneFrameImageStreamCompleter extends ImageStreamCompleter {
     options: { scale: number; debugLabel?: string; information?: () => ImageErrorInformation },
   ) {
     super(options.debugLabel);
-    // Its bytes will want the decoder: fetched after the first frame, unless they come first and ask for it.
-    imageCodec.prefetchWhenIdle();
     image.then(
       (decoded) => this.setImage({ image: decoded, scale: options.scale }),
       (error: unknown) => this.reportError(error, 'resolving an image codec', options.information?.() ?? []),

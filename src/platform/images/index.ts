@@ -10,11 +10,15 @@ export {
   type ImageStreamListener,
   type KeepAliveHandle,
 } from './image_stream';
-export { ImageDecodeError } from './decode_error';
-// The decoder itself (`./decoder`) comes with a page's first image; its formats' readers are imported from
-// it by the image loader's file cache, which is fetched later too.
-export { DecoderLoadError, ImageCodec, imageCodec, instantiateImageCodec } from './image_codec';
-export type { DecodeOptions, DecodedImage, EncodedImage } from './decoder';
+export {
+  ImageDecodeError,
+  instantiateImageCodec,
+  mayBeAnimated,
+  sniffImage,
+  type DecodeOptions,
+  type DecodedImage,
+  type EncodedImage,
+} from './decoder';
 export { DecodedImageView, decodedImageView } from './decoded_image_view';
 // The stored-image reader (`./stored_image_reader`) is imported by the image loader's file cache alone, which
 // pages fetch when they need it, not with every image.

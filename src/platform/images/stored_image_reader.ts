@@ -5,8 +5,7 @@
  * no such worker (no workers, no file system or no bitmaps in workers), there is no reader and the
  * page reads its files itself.
  */
-import { ImageDecodeError } from './decode_error';
-import { type DecodedImage, bitmapImage } from './decoder';
+import { type DecodedImage, ImageDecodeError, bitmapImage } from './decoder';
 import { SettledBatch } from './stored_image_batch';
 import type { StoredImageReplies, StoredImageReply, StoredImageRequest } from './stored_image_protocol';
 

@@ -91,8 +91,6 @@ describe('AppImage', () => {
     expect(container.querySelector('[data-image-placeholder].app-image-placeholder')).not.toBeNull();
     await settle();
     expect(requested()).toEqual(['https://img.test/a.png?resize=21&dw=160']);
-    // The first image of the page waits for the decoder's code as well.
-    await waitFor(() => expect(container.querySelector('[data-app-image] img')).not.toBeNull());
     const box = container.querySelector('[data-app-image]') as HTMLElement;
     expect(box.style).toMatchObject({ width: '60px', height: '60px' });
     expect(box.querySelector('img')?.style.opacity).toBe('1');
@@ -248,12 +246,8 @@ describe('AppImage', () => {
     await waitFor(() => expect(view.container.querySelector('img')).not.toBeNull());
     const first = view.container.querySelector('img')!.src;
     view.rerender(image('/uploads/b.png'));
-    // Between the two pictures the new path's view shows its placeholder: wait for its picture.
-    await waitFor(() => {
-      const src = view.container.querySelector('img')?.src;
-      expect(src).toMatch(/^blob:/);
-      expect(src).not.toBe(first);
-    });
+    await waitFor(() => expect(view.container.querySelector('img')?.src).not.toBe(first));
+    expect(view.container.querySelector('img')?.src).toMatch(/^blob:/);
     view.rerender(image('/uploads/none.png'));
     await waitFor(() => expect(view.container.querySelector('[data-placeholder]')).not.toBeNull());
     expect(view.container.querySelector('img')).toBeNull();
