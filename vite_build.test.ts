@@ -305,6 +305,12 @@ describe("the image loader's own path", () => {
 const afterTheFirstFrame: Array<[string, RegExp, string[]]> = [
   // A page's first frame shows its images' placeholders; their bytes come later.
   ['the image decoder', /\/src\/platform\/images\/decoder\.ts$/, ['index.html', 'follow', 'friendslist', 'giftrecord']],
+  // No first frame moves: a release or a pull past an edge starts them.
+  [
+    "the scroll engine's motions",
+    /\/src\/platform\/scroll\/simulation\.ts$/,
+    ['index.html', 'follow', 'friendslist', 'giftrecord', 'modifyprofile'],
+  ],
   // No page shows a toast in its first frame.
   [
     'the toast',

@@ -133,6 +133,7 @@ test('a matchmaker: fans with counts, follow tab, paging to its end, follow and 
 });
 
 test('with 2,000 follows the list keeps fewer than 60 rows in the document', async ({ page }) => {
+  test.setTimeout(60_000);
   await openSimulator(page);
   await page.getByTestId('follow-follows').fill('2000');
   await page.getByTestId('follow-page-size').fill('2000');

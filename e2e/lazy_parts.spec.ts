@@ -19,6 +19,8 @@ const TEXT_EDITOR = '/assets/modify_textfield_view-';
 const BRIDGE = ['/assets/flutter_qxconnection-', '/assets/pcs_update_user_extra-'];
 // The toast's view, which the editor's saves show.
 const TOAST = '/assets/zorvik_toast-';
+// The scroll engine's motions, which the editor (no list of its own) fetches with its first wheel.
+const MOTIONS = '/assets/simulation-';
 const LOAD_FAILED_TOAST = '加载失败，请检查网络后重试';
 
 const fetched = (scripts: string[], prefix: string) => scripts.filter((s) => s.startsWith(prefix)).length;
@@ -60,7 +62,8 @@ test('the editor fetches its wheels, dialog and text editor once, after its firs
   // A second editor of the same feature fetches nothing either.
   await openFeature(page, 'profile-2', 'quellora_flutter/modifyprofile');
   await expect(frame.locator('[data-fragment-uuid="profile-2"]').getByTestId('basic-info')).toBeVisible();
-  expect(scripts.slice(settled)).toEqual([]);
+  expect(scripts.slice(settled).filter((s) => !s.startsWith(MOTIONS))).toEqual([]);
+  expect(fetched(scripts, MOTIONS)).toBeLessThanOrEqual(1);
   expect(await crashReports(page)).toEqual([]);
 });
 

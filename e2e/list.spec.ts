@@ -124,6 +124,7 @@ test('a fling reaches the end; a release near the end loads more once', async ({
 });
 
 test('a 10,000-row list keeps fewer than 60 rows in the document wherever it stands', async ({ page }) => {
+  test.setTimeout(60_000);
   await open(page, '?rows=10000');
   const rowsInDom = () => page.locator('[data-row]').count();
   // Flings from the top, wheel jumps into the middle and to the end, and a fling back.

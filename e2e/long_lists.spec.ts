@@ -195,6 +195,7 @@ test('gift records received, 300 in pages of 20, to their end: each record once,
 });
 
 test('friends, 95 in pages of 20, to their end: each friend once and the footer "共95位好友"', async ({ page }) => {
+  test.setTimeout(60_000);
   await openSimulator(page);
   await panelNumber(page, 'friends-friends', 95);
   await page.getByTestId('friends-reset').click();

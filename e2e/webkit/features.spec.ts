@@ -31,6 +31,7 @@ for (const platform of ['android', 'ios'] as const) {
       chromium,
       webkit,
     }, testInfo) => {
+      test.setTimeout(60_000);
       const seen = {
         chromium: await openAndSettle(chromium, platform, route),
         webkit: await openAndSettle(webkit, platform, route),

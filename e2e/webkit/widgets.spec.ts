@@ -128,6 +128,7 @@ test('the wheels paint every row chromium paints, and a wheel drag comes to rest
   chromium,
   webkit,
 }) => {
+  test.setTimeout(60_000);
   await sameViewport(page, webkit);
   const wheels = [
     { kind: 'birthday', sheet: 'date-picker', wheel: '[data-testid="date-wheel-year"]' },

@@ -28,12 +28,14 @@ export const FEATURE_CHUNKS: readonly FeatureChunk[] = [
 
 /**
  * Fetches and runs the code every feature's own code runs on (page state, images, statistics, the app bar:
- * one file), so that a container opened later asks only for its feature's own files; the main entry asks
+ * one file, and the image decoder), so that a container opened later asks only for its feature's own files; the main entry asks
  * for it in idle time once it runs. A container opened before that fetches it with its feature, as it did;
  * a failure here is left to that fetch, which reports it and shows the error view.
  */
 export function prefetchFeaturesCommonCode(): void {
   import('./common/arch/page_state').catch(() => {});
+  // The image decoder, which every feature's avatars need as soon as their bytes come.
+  import('../platform/images/decoder').catch(() => {});
 }
 
 /**

@@ -25,10 +25,9 @@ describe('ImageCodec', () => {
     asked[0]!.resolve(decoder);
     expect([(await first).width, (await second).width]).toEqual([40, 60]);
     expect(codec.loaded).toBe(true);
-    // Once it is there an image asks for nothing more, nor does the idle-time fetch.
+    // Once it is there an image asks for nothing more, nor does a new image stream.
     expect((await codec.instantiate(avatarPng(3, 20))).height).toBe(20);
-    codec.prefetchWhenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    codec.prepare();
     expect(asked).toHaveLength(1);
   });
 
@@ -59,15 +58,15 @@ describe('ImageCodec', () => {
     expect((await fourth).width).toBe(30);
   });
 
-  it('fetches in idle time once when asked before any image', async () => {
+  it('fetches once when image streams ask for it before any bytes, and a decode then waits for that fetch', async () => {
     const { asked, importDecoder } = heldImport();
     const codec = new ImageCodec(importDecoder, () => {});
-    codec.prefetchWhenIdle();
-    codec.prefetchWhenIdle();
-    expect(asked).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    codec.prepare();
+    codec.prepare();
     expect(asked).toHaveLength(1);
-    void codec.instantiate(avatarPng(1));
+    const image = codec.instantiate(avatarPng(1, 24));
     expect(asked).toHaveLength(1);
+    asked[0]!.resolve(decoder);
+    expect((await image).width).toBe(24);
   });
 });

@@ -16,9 +16,9 @@ export class DecoderLoadError extends Error {
 /**
  * The decoder's code (the formats' headers, the bitmap and element decoders) is not among a page's first
  * files: its first frame shows the images' placeholders, and their bytes come later from the host. It is
- * fetched in idle time after the first frame, or by the first image whose bytes come before that, which
- * waits for it. A failed fetch is reported once, as an uncaught error; each image then fails as
- * undecodable bytes do, and the next one fetches again.
+ * fetched when the first image stream is made, beside the request for that image's bytes, and an image
+ * whose bytes come before it waits for it. A failed fetch is reported once, as an uncaught error; each
+ * image then fails as undecodable bytes do, and the next one fetches again.
  */
 export class ImageCodec {
   private readonly code: LazyModule<Decoder, DecoderLoadError>;
@@ -36,9 +36,13 @@ export class ImageCodec {
     return this.code.loaded !== null;
   }
 
-  /** Fetches the decoder in idle time after the page's next frame, so that the first image finds it there. */
-  prefetchWhenIdle(): void {
-    this.code.prefetchWhenIdle({ timeoutMs: 2000, afterFrame: true });
+  /**
+   * Fetches the decoder now, unless it is under way or there: an image stream asks for it when it is made,
+   * so that it has come by the time the bytes do (a fetch that the host's round trip hides). A failure is
+   * reported by the fetch, and the next image fetches again.
+   */
+  prepare(): void {
+    this.code.load().catch(() => {});
   }
 
   /**

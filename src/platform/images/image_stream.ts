@@ -172,8 +172,8 @@ export class OneFrameImageStreamCompleter extends ImageStreamCompleter {
     options: { scale: number; debugLabel?: string; information?: () => ImageErrorInformation },
   ) {
     super(options.debugLabel);
-    // Its bytes will want the decoder: fetched after the first frame, unless they come first and ask for it.
-    imageCodec.prefetchWhenIdle();
+    // Its bytes will want the decoder: fetched while they are on their way.
+    imageCodec.prepare();
     image.then(
       (decoded) => this.setImage({ image: decoded, scale: options.scale }),
       (error: unknown) => this.reportError(error, 'resolving an image codec', options.information?.() ?? []),

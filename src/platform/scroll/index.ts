@@ -16,14 +16,12 @@ export {
   type Simulation,
   type SpringDescription,
   type Tolerance,
-  BouncingScrollSimulation,
-  FrictionSimulation,
-  ScrollSpringSimulation,
-  SpringSimulation,
   defaultTolerance,
   scrollTolerance,
   springWithDampingRatio,
-} from './simulation';
+} from './motion_terms';
+// The motions themselves (`./simulation`) come after the first frame, or with the first release that needs them.
+export { type ScrollMotions, ScrollMotionLoadError, scrollMotionCode, scrollMotions } from './motion_code';
 export { VelocityTracker } from './velocity_tracker';
 export {
   type Drag,

@@ -8,6 +8,7 @@ import {
   frictionFactor,
   type ScrollMetrics,
 } from './physics';
+import * as motions from './simulation';
 import {
   BouncingScrollSimulation,
   FrictionSimulation,
@@ -116,11 +117,11 @@ describe('ballistic simulation', () => {
   const physics = new BouncingScrollPhysics({ devicePixelRatio: 1 });
 
   it('rests without a simulation when slow and in range', () => {
-    expect(physics.createBallisticSimulation(metrics(300), 5)).toBeNull();
+    expect(physics.createBallisticSimulation(metrics(300), 5, motions)).toBeNull();
   });
 
   it('starts with 0.91 of the release velocity', () => {
-    const sim = physics.createBallisticSimulation(metrics(300), 1000)!;
+    const sim = physics.createBallisticSimulation(metrics(300), 1000, motions)!;
     expect(sim.dx(0)).toBeCloseTo(910, 6);
   });
 
@@ -132,7 +133,7 @@ describe('ballistic simulation', () => {
     // Friction ends once slower than the tolerance (20 px/s at one pixel per point).
     ['flung gently inside', 300, 500, 300 + (0.91 * 500 - 20) / -Math.log(0.135)],
   ])('%s comes to rest where expected', (_name, start, velocity, rest) => {
-    const sim = physics.createBallisticSimulation(metrics(start), velocity)!;
+    const sim = physics.createBallisticSimulation(metrics(start), velocity, motions)!;
     expect(sim).not.toBeNull();
     let t = 0;
     while (!sim.isDone(t) && t < 10) t += 1 / 60;
@@ -223,12 +224,12 @@ describe('snapping', () => {
   const restOf = (pixels: number, velocity: number) => {
     // As a position does: run each simulation to rest, then ask again with no velocity.
     let x = pixels;
-    let sim = snap.createBallisticSimulation(wheel(x), velocity);
+    let sim = snap.createBallisticSimulation(wheel(x), velocity, motions);
     for (let round = 0; sim && round < 5; round++) {
       let t = 0;
       while (!sim.isDone(t) && t < 20) t += 1 / 60;
       x = sim.x(t);
-      sim = snap.createBallisticSimulation(wheel(x), 0);
+      sim = snap.createBallisticSimulation(wheel(x), 0, motions);
     }
     return x;
   };
@@ -247,7 +248,30 @@ describe('snapping', () => {
   });
 
   it('rests without a simulation when already on an item', () => {
-    expect(snap.createBallisticSimulation(wheel(150), 0)).toBeNull();
+    expect(snap.createBallisticSimulation(wheel(150), 0, motions)).toBeNull();
+    expect(snap.restsAt(wheel(150), 0)).toBe(true);
+  });
+
+  it('says a release rests, with no motions, only where it makes no simulation', () => {
+    const bouncing = new BouncingScrollPhysics({ devicePixelRatio: 2 });
+    fc.assert(
+      fc.property(
+        fc.double({ min: -200, max: 1200, noNaN: true }),
+        fc.oneof(fc.constant(0), fc.double({ min: -50, max: 50, noNaN: true })),
+        fc.constantFrom(0, 1, 3),
+        (pixels, velocity, items) => {
+          const physics = [bouncing, snap][items % 2]!;
+          const m = wheel(items === 3 ? Math.round(pixels / 50) * 50 : pixels);
+          if (physics.restsAt(m, velocity)) expect(physics.createBallisticSimulation(m, velocity, motions)).toBeNull();
+        },
+      ),
+    );
+    // At rest in the range and on an item: no motion, nor its code.
+    expect([bouncing.restsAt(metrics(300), 0), snap.restsAt(wheel(125), 0), bouncing.restsAt(metrics(-5), 0)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([

@@ -1,13 +1,11 @@
+import type { ScrollMotions } from './motion_code';
 import {
-  BouncingScrollSimulation,
-  FrictionSimulation,
-  ScrollSpringSimulation,
   scrollTolerance,
   springWithDampingRatio,
   type Simulation,
   type SpringDescription,
   type Tolerance,
-} from './simulation';
+} from './motion_terms';
 
 export type Axis = 'vertical' | 'horizontal';
 
@@ -37,8 +35,13 @@ export interface ScrollPhysics {
   applyPhysicsToUserOffset(metrics: ScrollMetrics, offset: number): number;
   /** The part of a move to `value` that an edge refuses (0: the move is taken in full). */
   applyBoundaryConditions(metrics: ScrollMetrics, value: number): number;
-  /** The motion after a release with `velocity` (pixels per second, in pixels' direction), or null to rest. */
-  createBallisticSimulation(metrics: ScrollMetrics, velocity: number): Simulation | null;
+  /**
+   * The motion after a release with `velocity` (pixels per second, in pixels' direction), or null to rest;
+   * `motions` is the motions' code, which comes after the page's first frame.
+   */
+  createBallisticSimulation(metrics: ScrollMetrics, velocity: number, motions: ScrollMotions): Simulation | null;
+  /** True only where `createBallisticSimulation` gives null: a release that needs no motion, nor its code. */
+  restsAt(metrics: ScrollMetrics, velocity: number): boolean;
   /** The velocity a new fling inherits from one that a drag interrupted. */
   carriedMomentum(existingVelocity: number): number;
   /** How far a drag must move before the content follows it, at the start and after each stop. */
@@ -122,9 +125,13 @@ export class BouncingScrollPhysics implements ScrollPhysics {
     return 0;
   }
 
-  createBallisticSimulation(m: ScrollMetrics, velocity: number): Simulation | null {
-    if (Math.abs(velocity) >= this.tolerance.velocity || outOfRange(m)) {
-      return new BouncingScrollSimulation({
+  restsAt(m: ScrollMetrics, velocity: number): boolean {
+    return Math.abs(velocity) < this.tolerance.velocity && !outOfRange(m);
+  }
+
+  createBallisticSimulation(m: ScrollMetrics, velocity: number, motions: ScrollMotions): Simulation | null {
+    if (!this.restsAt(m, velocity)) {
+      return new motions.BouncingScrollSimulation({
         position: m.pixels,
         velocity: velocity * 0.91,
         leadingExtent: m.minScrollExtent,
@@ -185,14 +192,22 @@ export class SnappingScrollPhysics implements ScrollPhysics {
     return Math.round(clipped / this.itemExtent);
   }
 
-  createBallisticSimulation(m: ScrollMetrics, velocity: number): Simulation | null {
+  restsAt(m: ScrollMetrics, velocity: number): boolean {
+    return (
+      this.parent.restsAt(m, velocity) &&
+      Math.abs(velocity) < this.tolerance.velocity &&
+      this.itemAt(m, m.pixels) * this.itemExtent === m.pixels
+    );
+  }
+
+  createBallisticSimulation(m: ScrollMetrics, velocity: number, motions: ScrollMotions): Simulation | null {
     if ((velocity <= 0 && m.pixels <= m.minScrollExtent) || (velocity >= 0 && m.pixels >= m.maxScrollExtent)) {
-      return this.parent.createBallisticSimulation(m, velocity);
+      return this.parent.createBallisticSimulation(m, velocity, motions);
     }
-    const test = this.parent.createBallisticSimulation(m, velocity);
+    const test = this.parent.createBallisticSimulation(m, velocity, motions);
     const rest = test ? test.x(Infinity) : m.pixels;
     if (test && (rest === m.minScrollExtent || rest === m.maxScrollExtent)) {
-      return this.parent.createBallisticSimulation(m, velocity);
+      return this.parent.createBallisticSimulation(m, velocity, motions);
     }
     const target = this.itemAt(m, rest) * this.itemExtent;
     const tol = this.tolerance;
@@ -206,8 +221,8 @@ export class SnappingScrollPhysics implements ScrollPhysics {
       Math.sign(target - m.pixels) !== Math.sign(velocity)
     ) {
       // A scroll spring lands exactly on the item, not within a pixel of it.
-      return new ScrollSpringSimulation(spring, m.pixels, target, velocity, tol);
+      return new motions.ScrollSpringSimulation(spring, m.pixels, target, velocity, tol);
     }
-    return FrictionSimulation.through(m.pixels, target, velocity, tol.velocity * Math.sign(velocity));
+    return motions.FrictionSimulation.through(m.pixels, target, velocity, tol.velocity * Math.sign(velocity));
   }
 }

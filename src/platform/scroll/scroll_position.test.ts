@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeFrameClock, FrameScheduler } from '../toolkit/frame_scheduler';
+import { type ScrollMotionLoadError, type ScrollMotions, scrollMotionCode, scrollMotions } from './motion_code';
 import { BouncingScrollPhysics } from './physics';
 import { ScrollPosition, type ScrollNotification, type ScrollPositionOptions } from './scroll_position';
+import * as motions from './simulation';
+
+// The motions' code is there, as after a page's idle time: the tests below step a fling frame by frame from
+// its release. "a release before the motions' code came" takes it away.
+beforeAll(async () => {
+  await scrollMotions.load();
+});
 
 function setup(opts: Partial<ScrollPositionOptions> = {}) {
   const clock = new FakeFrameClock(1000);
@@ -251,5 +259,83 @@ describe('snapping', () => {
     expect(position.metrics.itemIndex).toBe(-1);
     position.goBallistic(0);
     expect(position.activityKind).toBe('idle');
+  });
+});
+
+describe("a release before the motions' code came", () => {
+  /** A position whose motions' code comes when the test lets it. */
+  function withHeldMotions(opts: Partial<ScrollPositionOptions> = {}) {
+    const asked: Array<{ resolve: (m: ScrollMotions) => void; reject: (e: unknown) => void }> = [];
+    const failures: ScrollMotionLoadError[] = [];
+    const motionCode = scrollMotionCode(
+      () => new Promise<ScrollMotions>((resolve, reject) => asked.push({ resolve, reject })),
+      (error) => failures.push(error),
+    );
+    return { asked, failures, ...setup({ motionCode, ...opts }) };
+  }
+  const fetchFailed = () => new TypeError('Failed to fetch dynamically imported module');
+
+  it('holds where it was let go, then flings as it would have once the code is there', async () => {
+    const { asked, position, clock, log, settle } = withHeldMotions({ initialPixels: 200 });
+    const drag = position.drag(0)!;
+    drag.update(-60, 16);
+    drag.end(-1500);
+    expect(asked).toHaveLength(1);
+    expect(position.activityKind).toBe('awaitingMotion');
+    clock.frame(16);
+    expect(position.pixels).toBe(260);
+    asked[0]!.resolve(motions);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(position.activityKind).toBe('ballistic');
+    settle();
+    expect(position.pixels).toBeGreaterThan(400);
+    // One start for the drag and the fling it became, one end when it rests.
+    expect(log.filter((n) => n.kind !== 'update').map((n) => n.kind)).toEqual(['start', 'end']);
+  });
+
+  it('needs no code where a release rests, and a finger meanwhile takes over', async () => {
+    const { asked, position } = withHeldMotions({ initialPixels: 200 });
+    position.drag(0)!.end(0);
+    expect(position.activityKind).toBe('idle');
+    position.jumpTo(300);
+    expect(asked).toHaveLength(0);
+    const drag = position.drag(0)!;
+    drag.update(-30, 16);
+    drag.end(-2000);
+    position.hold();
+    asked[0]!.resolve(motions);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(position.activityKind).toBe('hold');
+    expect(position.pixels).toBe(330);
+  });
+
+  it('a failed fetch rests inside the range, is reported once, and the next release fetches again', async () => {
+    const { asked, failures, position, log } = withHeldMotions({ initialPixels: 0 });
+    const pull = position.drag(0)!;
+    pull.update(80, 16);
+    expect(position.pixels).toBeLessThan(0);
+    pull.end(0);
+    asked[0]!.reject(fetchFailed());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(position.pixels).toBe(0);
+    expect(position.activityKind).toBe('idle');
+    expect(log.at(-1)?.kind).toBe('end');
+    const drag = position.drag(0)!;
+    drag.update(-40, 16);
+    drag.end(-1500);
+    asked[1]!.reject(fetchFailed());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.message).toContain('The scroll motions did not load');
+    drag.cancel();
+    const again = position.drag(0)!;
+    again.update(-40, 16);
+    again.end(-1500);
+    asked[2]!.resolve(motions);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(position.activityKind).toBe('ballistic');
   });
 });

@@ -1,5 +1,7 @@
+import type { LazyModule } from '../toolkit/lazy_module';
+import { type ScrollMotionLoadError, type ScrollMotions, scrollMotions } from './motion_code';
+import type { Simulation } from './motion_terms';
 import { SnappingScrollPhysics, outOfRange, type Axis, type ScrollMetrics, type ScrollPhysics } from './physics';
-import type { Simulation } from './simulation';
 
 /** One-off frame callbacks with the frame's time stamp in milliseconds (the toolkit's `FrameScheduler`). */
 export interface FrameSource {
@@ -44,10 +46,12 @@ type Activity =
   | { kind: 'idle' }
   | { kind: 'hold' }
   | { kind: 'drag'; drag: DragController }
-  | { kind: 'ballistic'; run: SimulationRun };
+  | { kind: 'ballistic'; run: SimulationRun }
+  /** A release whose motion waits for the motions' code: the content holds where it was let go. */
+  | { kind: 'awaitingMotion' };
 
 function isScrolling(a: Activity): boolean {
-  return a.kind === 'drag' || a.kind === 'ballistic';
+  return a.kind === 'drag' || a.kind === 'ballistic' || a.kind === 'awaitingMotion';
 }
 
 export interface ScrollPositionOptions {
@@ -60,6 +64,8 @@ export interface ScrollPositionOptions {
   viewportDimension?: number;
   /** Rest only on multiples of this extent (a wheel's rows); metrics then carry `itemIndex`. */
   snapItemExtent?: number;
+  /** The motions' code, fetched after the first frame; the page's one copy unless given. */
+  motionCode?: LazyModule<ScrollMotions, ScrollMotionLoadError>;
 }
 
 /**
@@ -71,6 +77,7 @@ export class ScrollPosition {
   readonly physics: ScrollPhysics;
   readonly axis: Axis;
   private readonly frames: FrameSource;
+  private readonly motionCode: LazyModule<ScrollMotions, ScrollMotionLoadError>;
   private _pixels: number;
   private _min: number;
   private _max: number;
@@ -89,6 +96,8 @@ export class ScrollPosition {
     this._min = opts.minScrollExtent ?? 0;
     this._max = Math.max(this._min, opts.maxScrollExtent ?? 0);
     this._viewport = opts.viewportDimension ?? 0;
+    this.motionCode = opts.motionCode ?? scrollMotions;
+    this.motionCode.prefetchWhenIdle({ timeoutMs: 2000, afterFrame: true });
   }
 
   get pixels(): number {
@@ -230,7 +239,34 @@ export class ScrollPosition {
   /** Starts the motion that follows a release with `velocity` (pixels' direction), or rests. */
   goBallistic(velocity: number): void {
     if (this.disposed) return;
-    const sim = this.physics.createBallisticSimulation(this.metrics, velocity);
+    const motions = this.motionCode.loaded;
+    if (motions) {
+      this.startBallistic(motions, velocity);
+      return;
+    }
+    if (this.physics.restsAt(this.metrics, velocity)) {
+      this.goIdle();
+      return;
+    }
+    // Let go before the motions' code came: the content holds, and moves as it would have once it is there
+    // (unless a finger or a jump has taken it over meanwhile).
+    const waiting: Activity = { kind: 'awaitingMotion' };
+    this.beginActivity(waiting);
+    this.motionCode.load().then(
+      (loaded) => {
+        if (this.activity === waiting && !this.disposed) this.startBallistic(loaded, velocity);
+      },
+      () => {
+        // Reported once by the loader: the content rests inside its range.
+        if (this.activity !== waiting || this.disposed) return;
+        this.setPixels(Math.min(Math.max(this._pixels, this._min), this._max));
+        this.goIdle();
+      },
+    );
+  }
+
+  private startBallistic(motions: ScrollMotions, velocity: number): void {
+    const sim = this.physics.createBallisticSimulation(this.metrics, velocity, motions);
     if (sim) this.beginActivity({ kind: 'ballistic', run: new SimulationRun(this, sim) });
     else this.goIdle();
   }
