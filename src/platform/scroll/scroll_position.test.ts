@@ -311,6 +311,23 @@ describe("a release before the motions' code came", () => {
     expect(position.pixels).toBe(330);
   });
 
+  it('a wheel whose motions failed to come rests on its nearest row, not between two', async () => {
+    const { asked, position, log } = withHeldMotions({
+      snapItemExtent: 50,
+      maxScrollExtent: 50 * 40,
+      viewportDimension: 280,
+      initialPixels: 100,
+    });
+    const drag = position.drag(0)!;
+    drag.update(-37, 16);
+    drag.end(-1500);
+    asked[0]!.reject(fetchFailed());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(position.activityKind).toBe('idle');
+    expect(position.pixels).toBe(150);
+    expect(log.at(-1)).toMatchObject({ kind: 'end', metrics: { itemIndex: 3 } });
+  });
+
   it('a failed fetch rests inside the range, is reported once, and the next release fetches again', async () => {
     const { asked, failures, position, log } = withHeldMotions({ initialPixels: 0 });
     const pull = position.drag(0)!;

@@ -257,9 +257,14 @@ export class ScrollPosition {
         if (this.activity === waiting && !this.disposed) this.startBallistic(loaded, velocity);
       },
       () => {
-        // Reported once by the loader: the content rests inside its range.
+        // Reported once by the loader: the content rests inside its range, a wheel on its nearest row.
         if (this.activity !== waiting || this.disposed) return;
-        this.setPixels(Math.min(Math.max(this._pixels, this._min), this._max));
+        const physics = this.physics;
+        const rest =
+          physics instanceof SnappingScrollPhysics
+            ? physics.itemAt(this.metrics, this._pixels) * physics.itemExtent
+            : this._pixels;
+        this.setPixels(Math.min(Math.max(rest, this._min), this._max));
         this.goIdle();
       },
     );
