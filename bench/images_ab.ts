@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { round } from './images.bench';
 import { inTurns, median } from './measure';
-import { launchChromium, productionBuild, serveBuild } from './site';
+import { launchChromium, productionBuild, servedBeforeAfter } from './site';
 
 const { values: args } = parseArgs({
   options: {
@@ -30,13 +30,8 @@ if (args.build) {
 if (!args.before) throw new Error('--before DIR: the build to compare with');
 const PORT = Number(args.port);
 const ROUNDS = Number(args.rounds);
-const afterDir = args.after ? resolve(args.after) : `/tmp/images-ab-after-${PORT}`;
-if (!args.after) await productionBuild(afterDir);
 
-const builds = [
-  { name: 'before', served: await serveBuild(resolve(args.before), PORT) },
-  { name: 'after', served: await serveBuild(afterDir, PORT + 1) },
-];
+const builds = await servedBeforeAfter('images-ab', args.before, args.after, PORT);
 type Round = Awaited<ReturnType<typeof round>>;
 const rounds: Record<string, Round[]> = { before: [], after: [] };
 const browser = await launchChromium();

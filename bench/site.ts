@@ -116,6 +116,30 @@ export async function serveBuild(outDir: string, port = 0): Promise<Served> {
   };
 }
 
+/** One of the two builds an A/B tool runs in turns. */
+export interface ServedBuild {
+  name: 'before' | 'after';
+  served: Served;
+}
+
+/**
+ * The two builds an A/B tool compares, served on `port` and the next one: `before` as given, `after` as given
+ * or, when not, a build of the working tree made now into a folder named after the tool and port.
+ */
+export async function servedBeforeAfter(
+  tool: string,
+  before: string,
+  after: string | undefined,
+  port: number,
+): Promise<ServedBuild[]> {
+  const afterDir = after ? resolve(after) : `/tmp/${tool}-after-${port}`;
+  if (!after) await productionBuild(afterDir);
+  return [
+    { name: 'before', served: await serveBuild(resolve(before), port) },
+    { name: 'after', served: await serveBuild(afterDir, port + 1) },
+  ];
+}
+
 interface Site extends Served {
   outDir: string;
 }

@@ -7,11 +7,10 @@
 //   node bench/standalone_ab.mjs --before DIR [--after DIR (default: a build of the working tree)]
 //                                [--pages follow,friendslist,identityauth] [--rounds 6] [--port 4350 (and the next one)]
 // A build for --before: `node bench/startup_ab.mjs --build DIR` builds the working tree there.
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { FOLLOW_FIRST_ROWS, HOST_PAGE, firstFrameOf, firstFrameProbe, webViewFrame } from './feature_first_frame';
-import { launchChromium, productionBuild, serveBuild } from './site';
+import { launchChromium, servedBeforeAfter } from './site';
 import { attachWebViews } from './webview_sessions';
 import { inTurns, median } from './measure';
 
@@ -28,8 +27,6 @@ if (!args.before) throw new Error('--before DIR: the build to compare with');
 const PORT = Number(args.port);
 const ROUNDS = Number(args.rounds);
 const pages = args.pages.split(',').filter(Boolean);
-const afterDir = args.after ? resolve(args.after) : `/tmp/standalone-ab-after-${PORT}`;
-if (!args.after) await productionBuild(afterDir);
 
 /** Milliseconds from the web view's navigation to the standalone page's first frame, at 4x CPU. */
 async function coldStart(browser: Browser, origin: string, feature: string): Promise<number> {
@@ -47,10 +44,7 @@ async function coldStart(browser: Browser, origin: string, feature: string): Pro
   }
 }
 
-const builds = [
-  { name: 'before', served: await serveBuild(resolve(args.before), PORT) },
-  { name: 'after', served: await serveBuild(afterDir, PORT + 1) },
-];
+const builds = await servedBeforeAfter('standalone-ab', args.before, args.after, PORT);
 const times = new Map<string, number[]>();
 const browser = await launchChromium();
 try {

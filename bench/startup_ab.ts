@@ -10,7 +10,7 @@
 // A build for --before: `node bench/startup_ab.mjs --build DIR` builds the working tree there and stops.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { launchChromium, productionBuild, serveBuild } from './site';
+import { launchChromium, productionBuild, servedBeforeAfter } from './site';
 import { coldRun, openRun } from './startup.bench';
 import { inTurns, median } from './measure';
 
@@ -33,13 +33,8 @@ if (args.build) {
 if (!args.before) throw new Error('--before DIR: the build to compare with');
 const PORT = Number(args.port);
 const ROUNDS = Number(args.rounds);
-const afterDir = args.after ? resolve(args.after) : `/tmp/startup-ab-after-${PORT}`;
-if (!args.after) await productionBuild(afterDir);
 
-const builds = [
-  { name: 'before', served: await serveBuild(resolve(args.before), PORT) },
-  { name: 'after', served: await serveBuild(afterDir, PORT + 1) },
-];
+const builds = await servedBeforeAfter('startup-ab', args.before, args.after, PORT);
 const browser = await launchChromium();
 const open: Record<string, number[]> = { before: [], after: [] };
 const longest: Record<string, number[]> = { before: [], after: [] };
