@@ -9,14 +9,8 @@ import {
   type ScrollMetrics,
 } from './physics';
 import * as motions from './simulation';
-import {
-  BouncingScrollSimulation,
-  FrictionSimulation,
-  ScrollSpringSimulation,
-  SpringSimulation,
-  scrollTolerance,
-  springWithDampingRatio,
-} from './simulation';
+import { scrollTolerance, springWithDampingRatio } from './motion_terms';
+import { BouncingScrollSimulation, FrictionSimulation, ScrollSpringSimulation, SpringSimulation } from './simulation';
 import { VelocityTracker, leastSquaresQuadratic } from './velocity_tracker';
 
 const metrics = (pixels: number, over: Partial<ScrollMetrics> = {}): ScrollMetrics => ({

@@ -2,15 +2,6 @@
 // at the first release that needs it (`scrollMotions` in `motion_code.ts`).
 import { type SpringDescription, type Tolerance, type Simulation, defaultTolerance } from './motion_terms';
 
-export {
-  type Simulation,
-  type SpringDescription,
-  type Tolerance,
-  defaultTolerance,
-  scrollTolerance,
-  springWithDampingRatio,
-} from './motion_terms';
-
 function nearZero(value: number, epsilon: number): boolean {
   return Math.abs(value) < epsilon;
 }
